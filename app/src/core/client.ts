@@ -1,0 +1,99 @@
+import type { LocalStore } from "./store.ts";
+
+// The one way to the order server. Calls never throw at a screen: they answer a Reply, and a
+// screen that gets { ok: false } shows nothing new, as the protocol asks.
+
+export type Pairs = ReadonlyArray<readonly [string, string]>;
+export type Fields = Pairs | HTMLFormElement;
+
+export type Reply = { ok: true; status: number; text: string } | { ok: false; status: number | null };
+
+export interface ServerClient {
+  /** POST, form-encoded (or multipart with `multipart: true`). */
+  post(path: string, fields?: Fields, options?: { multipart?: boolean }): Promise<Reply>;
+  /** GET with the fields in the query text. */
+  get(path: string, fields?: Pairs): Promise<Reply>;
+  /** Where `path` lives on the order server, e.g. a picture under the base address. */
+  url(path: string): string;
+}
+
+export function toPairs(fields: Fields | undefined): Array<[string, string]> {
+  if (!fields) return [];
+  if (typeof HTMLFormElement !== "undefined" && fields instanceof HTMLFormElement) {
+    return [...new FormData(fields)].map(([k, v]) => [k, typeof v === "string" ? v : ""]);
+  }
+  return (fields as Pairs).map(([k, v]) => [k, v]);
+}
+
+export interface ClientOptions {
+  baseUrl: string;
+  store: LocalStore;
+  /** Called when the order server refuses the session token (HTTP 401). */
+  onUnauthorized: () => void;
+  fetchImpl?: typeof fetch;
+}
+
+export function createClient({ baseUrl, store, onUnauthorized, fetchImpl }: ClientOptions): ServerClient {
+  const doFetch = fetchImpl ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init));
+  const headers = (): Record<string, string> => {
+    const token = store.get("session_token");
+    return token ? { Authorization: `Bearer ${token}` } : {};
+  };
+  const send = async (url: string, init: RequestInit): Promise<Reply> => {
+    try {
+      const res = await doFetch(url, { ...init, headers: { ...headers(), ...(init.headers as object) } });
+      if (res.status === 401 && store.get("session_token")) {
+        onUnauthorized();
+        return { ok: false, status: 401 };
+      }
+      if (!res.ok) return { ok: false, status: res.status };
+      return { ok: true, status: res.status, text: await res.text() };
+    } catch {
+      return { ok: false, status: null };
+    }
+  };
+  return {
+    url: (path) => baseUrl + path,
+    post(path, fields, options) {
+      const pairs = toPairs(fields);
+      if (options?.multipart) {
+        const body = new FormData();
+        for (const [k, v] of pairs) body.append(k, v);
+        return send(baseUrl + path, { method: "POST", body });
+      }
+      return send(baseUrl + path, {
+        method: "POST",
+        headers: { "Content-Type": "application/x-www-form-urlencoded" },
+        body: new URLSearchParams(pairs).toString(),
+      });
+    },
+    get(path, fields) {
+      const q = new URLSearchParams(toPairs(fields)).toString();
+      return send(baseUrl + path + (q ? `?${q}` : ""), { method: "GET" });
+    },
+  };
+}
+
+/** The reply parsed as JSON, or undefined for a failed call or text that is not JSON. */
+export function readJson(reply: Reply | string): unknown {
+  const text = typeof reply === "string" ? reply : reply.ok ? reply.text : undefined;
+  if (text === undefined) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The reply as a JSON object, or undefined. */
+export function readObject(reply: Reply | string): Record<string, unknown> | undefined {
+  const v = readJson(reply);
+  return v !== null && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
+}
+
+/** A member as display text: strings as they are, numbers in JS's shortest form, else "". */
+export function textOf(v: unknown): string {
+  if (typeof v === "string") return v;
+  if (typeof v === "number" && Number.isFinite(v)) return String(v);
+  return "";
+}

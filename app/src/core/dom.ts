@@ -1,0 +1,45 @@
+// A small typed element builder. Text goes in with textContent, never as markup.
+type Attrs = Record<string, string | number | boolean | null | undefined>;
+type Child = Node | string | null | undefined | false;
+
+export function h<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  attrs: Attrs = {},
+  ...children: Child[]
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  for (const [k, v] of Object.entries(attrs)) {
+    if (v === null || v === undefined || v === false) continue;
+    if (k === "class") node.className = String(v);
+    else if (k === "text") node.textContent = String(v);
+    else if (v === true) node.setAttribute(k, "");
+    else node.setAttribute(k, String(v));
+  }
+  append(node, ...children);
+  return node;
+}
+
+export function append(parent: Node, ...children: Child[]): void {
+  for (const c of children) {
+    if (c === null || c === undefined || c === false) continue;
+    parent.appendChild(typeof c === "string" ? document.createTextNode(c) : c);
+  }
+}
+
+/** A field of a form by name, typed as an input. */
+export function field(form: HTMLFormElement, name: string): HTMLInputElement {
+  const f = form.elements.namedItem(name);
+  if (!(f instanceof HTMLInputElement || f instanceof HTMLSelectElement || f instanceof HTMLTextAreaElement)) {
+    throw new Error(`form field ${name} is missing`);
+  }
+  return f as HTMLInputElement;
+}
+
+/** Form fields as ordered pairs: named fields, ticked boxes only, in form order. */
+export function formPairs(form: HTMLFormElement): Array<[string, string]> {
+  return [...new FormData(form)].map(([k, v]) => [k, typeof v === "string" ? v : ""]);
+}
+
+export function show(node: HTMLElement, visible: boolean): void {
+  node.hidden = !visible;
+}

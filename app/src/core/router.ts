@@ -1,0 +1,158 @@
+import { CUSTOMER, homeScreen } from "@dk/common/roles";
+import { resetLoader } from "../shell/loader.ts";
+import { buildFrame } from "../shell/frame.ts";
+import type { Settings } from "./base_config.ts";
+import type { ServerClient } from "./client.ts";
+import type { Screen, ScreenContext, Session } from "./screen.ts";
+import type { LocalStore } from "./store.ts";
+
+// Screens load lazily by path: screens/index.ts is "index", customer/order.ts "customer/order".
+const modules = import.meta.glob<{ screen: Screen }>(["../screens/*.ts", "../customer/*.ts", "../admin/*.ts"]);
+
+export function screenPath(moduleKey: string): string {
+  const m = /^\.\.\/(screens|customer|admin)\/([a-z0-9_]+)\.ts$/.exec(moduleKey);
+  if (!m) return "";
+  return m[1] === "screens" ? m[2]! : `${m[1]}/${m[2]}`;
+}
+
+const loaders = new Map<string, () => Promise<{ screen: Screen }>>();
+for (const [key, load] of Object.entries(modules)) loaders.set(screenPath(key), load);
+
+/** "#/customer/order?12" gives path "customer/order" and query "12", the query untouched. */
+export function parseHash(hash: string): { path: string; query: string } {
+  const raw = hash.replace(/^#\/?/, "");
+  const q = raw.indexOf("?");
+  const path = q < 0 ? raw : raw.slice(0, q);
+  return { path: path || "index", query: q < 0 ? "" : raw.slice(q + 1) };
+}
+
+export function hashFor(path: string, query = ""): string {
+  return `#/${path}${query ? `?${query}` : ""}`;
+}
+
+export interface RouterDeps {
+  host: HTMLElement;
+  store: LocalStore;
+  server: ServerClient;
+  settings: Settings;
+  /** Tells the order server the session is over; the store is cleared either way. */
+  endSession(): Promise<void>;
+}
+
+/** The role gate: where a signed-in screen sends a user it does not serve, or null to stay. */
+export function gate(shell: Screen["shell"], userType: string | null): string | null {
+  if (shell === "none") return null;
+  if (!userType) return "index";
+  const serves = shell === "customer" ? userType === CUSTOMER : userType === "0" || userType === "2";
+  return serves ? null : homeScreen(userType);
+}
+
+export function startRouter(deps: RouterDeps): { open(path: string, query?: string): void } {
+  let dispose: (() => void) | null = null;
+  let generation = 0;
+
+  const open = (path: string, query = "") => {
+    const next = hashFor(path, query);
+    // Screens replace each other: going back never returns to a screen that was left.
+    if (window.location.hash === next) void render();
+    else window.location.replace(next);
+  };
+
+  const render = async () => {
+    const mine = ++generation;
+    const { path, query } = parseHash(window.location.hash);
+    const load = loaders.get(path);
+    if (!load) return open("index");
+    let screen: Screen;
+    try {
+      screen = (await load()).screen;
+    } catch (err) {
+      console.error(`screen ${path} failed to load`, err);
+      return;
+    }
+    if (mine !== generation) return;
+
+    const userType = deps.store.get("user_type");
+    const away = gate(screen.shell, userType);
+    if (away) return open(away);
+
+    dispose?.();
+    resetLoader();
+    const cleanups: Array<() => void> = [];
+    let disposed = false;
+    dispose = () => {
+      disposed = true;
+      for (const fn of cleanups.splice(0).reverse()) {
+        try {
+          fn();
+        } catch (err) {
+          console.error(err);
+        }
+      }
+    };
+
+    deps.host.replaceChildren();
+    document.title = screen.title;
+    const session: Session = {
+      userId: deps.store.get("user_id") ?? "",
+      username: deps.store.get("username") ?? "",
+      userType: userType ?? "",
+    };
+    const root =
+      screen.shell === "none"
+        ? deps.host.appendChild(document.createElement("main"))
+        : buildFrame(deps.host, {
+            shell: screen.shell,
+            username: session.username,
+            userType: session.userType,
+            currentPath: path,
+            open: (p) => open(p),
+            logout: () => {
+              void deps.endSession().finally(() => {
+                deps.store.clear();
+                open("index");
+              });
+            },
+          });
+    root.classList.add("screen", `screen-${path.replace("/", "-")}`);
+
+    const ctx: ScreenContext = {
+      path,
+      query,
+      root,
+      store: deps.store,
+      server: deps.server,
+      settings: deps.settings,
+      today: new Date(),
+      session,
+      open,
+      reload: () => open(path, query),
+      onDispose: (fn) => cleanups.push(fn),
+      every: (ms, fn) => {
+        const id = window.setInterval(fn, ms);
+        cleanups.push(() => window.clearInterval(id));
+      },
+      after: (ms, fn) => {
+        const id = window.setTimeout(fn, ms);
+        cleanups.push(() => window.clearTimeout(id));
+      },
+      listen: (target: EventTarget, type: string, fn: (e: Event) => void) => {
+        target.addEventListener(type, fn);
+        cleanups.push(() => target.removeEventListener(type, fn));
+      },
+      get disposed() {
+        return disposed;
+      },
+    };
+    try {
+      await screen.mount(ctx);
+    } catch (err) {
+      // One boundary for a screen's start: report once, keep the app usable.
+      console.error(`screen ${path} failed to start`, err);
+    }
+  };
+
+  window.addEventListener("hashchange", () => void render());
+  void render();
+  return { open };
+}

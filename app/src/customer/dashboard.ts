@@ -1,0 +1,9 @@
+import type { Screen } from "../core/screen.ts";
+
+export const screen: Screen = {
+  shell: "customer",
+  title: "Dovrel&kest - Dashboard",
+  mount(ctx) {
+    ctx.root.textContent = "Dashboard";
+  },
+};

@@ -1,0 +1,265 @@
+import { h } from "../core/dom.ts";
+
+// The form checker every form uses. Rules per field, tried in order; the first that fails
+// shows its message in red after the field's group, and the group is marked. A filled field is
+// checked when it loses focus, then at each edit once it shows a message; the whole form at
+// submission, where the server-asked rules are awaited before the form is sent. Fields inside
+// hidden groups take no part.
+
+export const STANDARD_MESSAGES = {
+  required: "This field is required.",
+  email: "Please enter a valid email address.",
+  number: "Please enter a valid number.",
+  digits: "Please enter only digits.",
+  equalTo: "Please enter the same value again.",
+  minlength: (n: number) => `Please enter at least ${n} characters.`,
+  min: (n: number) => `Please enter a value greater than or equal to ${n}.`,
+  max: (n: number) => `Please enter a value less than or equal to ${n}.`,
+  range: (a: number, b: number) => `Please enter a value between ${a} and ${b}.`,
+  remote: "Please fix this field.",
+} as const;
+
+export type Rule =
+  /** With `when`, required only while `when` holds (conditional required). */
+  | { type: "required"; message?: string; when?: () => boolean }
+  | { type: "digits"; message?: string }
+  | { type: "number"; message?: string }
+  | { type: "minlength"; n: number; message?: string }
+  | { type: "min"; n: number; message?: string }
+  | { type: "max"; n: number; message?: string }
+  | { type: "range"; min: number; max: number; message?: string }
+  | { type: "email"; message?: string }
+  | { type: "equalTo"; other: string; message?: string }
+  /** Asked of the order server; asked again only for a value it has not answered yet. */
+  | { type: "remote"; ask: (value: string) => Promise<boolean>; message?: string };
+
+export interface FieldSpec {
+  rules: Rule[];
+  /** Where the message goes instead of after the field's group. */
+  slot?: HTMLElement;
+}
+
+export interface CheckerOptions {
+  fields: Record<string, Rule[] | FieldSpec>;
+  /** Move the focus to the first invalid field on a refused submission. */
+  focusInvalid?: boolean;
+  /** Runs when a submission has passed every rule. */
+  onValid: (form: HTMLFormElement) => void | Promise<void>;
+}
+
+export interface Checker {
+  /** Checks every field (waiting for the server-asked rules); true when all pass. */
+  validate(): Promise<boolean>;
+  checkField(name: string): Promise<boolean>;
+  /** Removes every message and mark, and forgets what the server answered. */
+  reset(): void;
+  /** Forgets the server's answers without touching the screen (after a record is saved). */
+  forgetAnswers(): void;
+}
+
+// The e-mail form the checker accepts (the common HTML5-style pattern).
+const EMAIL =
+  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+const NUMBER = /^(?:-?\d+|-?\d{1,3}(?:,\d{3})+)?(?:\.\d+)?$/;
+
+type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
+
+function isHidden(el: Element): boolean {
+  return el.closest("[hidden]") !== null;
+}
+
+export function attachChecker(form: HTMLFormElement, options: CheckerOptions): Checker {
+  form.noValidate = true;
+  const specs = new Map<string, FieldSpec>();
+  for (const [name, s] of Object.entries(options.fields)) specs.set(name, Array.isArray(s) ? { rules: s } : s);
+
+  const answers = new Map<string, Map<string, Promise<boolean>>>();
+  const shown = new Set<string>();
+  const messages = new Map<string, HTMLElement>();
+
+  const controls = (name: string): Control[] =>
+    [...form.querySelectorAll<Control>("input, select, textarea")].filter((c) => c.name === name);
+  const visibleControls = (name: string) => controls(name).filter((c) => !isHidden(c));
+  const groupOf = (c: Control): HTMLElement => (c.closest(".form-group") as HTMLElement | null) ?? c;
+  const isChoice = (c: Control) => c instanceof HTMLInputElement && (c.type === "checkbox" || c.type === "radio");
+
+  const valueOf = (name: string): { value: string; count: number; choice: boolean } => {
+    const cs = visibleControls(name);
+    if (cs.length > 0 && isChoice(cs[0]!)) {
+      const ticked = cs.filter((c) => (c as HTMLInputElement).checked);
+      return { value: ticked.map((c) => c.value).join(","), count: ticked.length, choice: true };
+    }
+    const v = cs[0]?.value ?? "";
+    return { value: v, count: v.length, choice: false };
+  };
+
+  const otherValue = (name: string) => controls(name)[0]?.value ?? "";
+
+  const place = (name: string, text: string | null) => {
+    const cs = visibleControls(name).length ? visibleControls(name) : controls(name);
+    const first = cs[0];
+    if (!first) return;
+    const group = groupOf(first);
+    let msg = messages.get(name);
+    if (text === null) {
+      msg?.remove();
+      messages.delete(name);
+      shown.delete(name);
+      group.classList.remove("has-error");
+      for (const c of cs) c.removeAttribute("aria-invalid");
+      return;
+    }
+    if (!msg) {
+      msg = h("label", { class: "error-message", role: "alert" });
+      if (first.id) msg.setAttribute("for", first.id);
+      messages.set(name, msg);
+    }
+    msg.textContent = text;
+    const slot = specs.get(name)?.slot;
+    if (slot) {
+      if (msg.parentElement !== slot) slot.replaceChildren(msg);
+    } else if (msg.previousElementSibling !== group) {
+      group.after(msg);
+    }
+    group.classList.add("has-error");
+    for (const c of cs) c.setAttribute("aria-invalid", "true");
+    shown.add(name);
+  };
+
+  /** The message of the first failing rule, or null when the field passes. */
+  const evaluate = async (name: string): Promise<string | null> => {
+    const spec = specs.get(name);
+    if (!spec) return null;
+    const cs = visibleControls(name);
+    if (cs.length === 0) return null;
+    const { value, count, choice } = valueOf(name);
+    const empty = choice ? count === 0 : value.trim() === "";
+    for (const rule of spec.rules) {
+      if (rule.type === "required") {
+        if ((rule.when ? rule.when() : true) && empty) return rule.message ?? STANDARD_MESSAGES.required;
+        continue;
+      }
+      // An optional field left empty is not checked at all.
+      if (empty) return null;
+      switch (rule.type) {
+        case "digits":
+          if (!/^\d+$/.test(value)) return rule.message ?? STANDARD_MESSAGES.digits;
+          break;
+        case "number":
+          if (!NUMBER.test(value)) return rule.message ?? STANDARD_MESSAGES.number;
+          break;
+        case "minlength":
+          if (count < rule.n) return rule.message ?? STANDARD_MESSAGES.minlength(rule.n);
+          break;
+        case "min":
+          if (!(Number(value) >= rule.n)) return rule.message ?? STANDARD_MESSAGES.min(rule.n);
+          break;
+        case "max":
+          if (!(Number(value) <= rule.n)) return rule.message ?? STANDARD_MESSAGES.max(rule.n);
+          break;
+        case "range": {
+          const n = Number(value);
+          if (!(n >= rule.min && n <= rule.max)) return rule.message ?? STANDARD_MESSAGES.range(rule.min, rule.max);
+          break;
+        }
+        case "email":
+          if (!EMAIL.test(value)) return rule.message ?? STANDARD_MESSAGES.email;
+          break;
+        case "equalTo":
+          if (value !== otherValue(rule.other)) return rule.message ?? STANDARD_MESSAGES.equalTo;
+          break;
+        case "remote": {
+          let memo = answers.get(name);
+          if (!memo) answers.set(name, (memo = new Map()));
+          let answer = memo.get(value);
+          if (!answer) {
+            answer = rule.ask(value).catch(() => {
+              memo!.delete(value);
+              return false;
+            });
+            memo.set(value, answer);
+          }
+          if (!(await answer)) return rule.message ?? STANDARD_MESSAGES.remote;
+          break;
+        }
+      }
+    }
+    return null;
+  };
+
+  // Answers may come back out of order: only the latest check of a field may draw.
+  const seq = new Map<string, number>();
+  const checkField = async (name: string): Promise<boolean> => {
+    const mine = (seq.get(name) ?? 0) + 1;
+    seq.set(name, mine);
+    const message = await evaluate(name);
+    if (seq.get(name) === mine) place(name, message);
+    return message === null;
+  };
+
+  const validate = async (): Promise<boolean> => {
+    const names = [...specs.keys()];
+    const results = await Promise.all(names.map((n) => checkField(n)));
+    const ok = results.every(Boolean);
+    if (!ok && options.focusInvalid) {
+      const firstBad = names.find((_, i) => !results[i]);
+      if (firstBad) visibleControls(firstBad)[0]?.focus();
+    }
+    return ok;
+  };
+
+  const nameOf = (t: EventTarget | null): string | null => {
+    const c = t as Control | null;
+    return c && "name" in c && specs.has(c.name) && c.form === form ? c.name : null;
+  };
+
+  form.addEventListener("focusout", (e) => {
+    const name = nameOf(e.target);
+    if (!name) return;
+    const c = e.target as Control;
+    if (isChoice(c)) return;
+    if (c.value !== "" || shown.has(name)) void checkField(name);
+  });
+  const onEdit = (e: Event) => {
+    const name = nameOf(e.target);
+    if (!name) return;
+    if (isChoice(e.target as Control) || shown.has(name)) void checkField(name);
+    // A field compared with this one is checked again too, once it shows a message.
+    for (const [other, spec] of specs) {
+      if (other !== name && shown.has(other) && spec.rules.some((r) => r.type === "equalTo" && r.other === name)) {
+        void checkField(other);
+      }
+    }
+  };
+  form.addEventListener("input", onEdit);
+  form.addEventListener("change", (e) => {
+    const c = e.target as Control;
+    if (c instanceof HTMLSelectElement || isChoice(c)) onEdit(e);
+  });
+
+  let submitting = false;
+  form.addEventListener("submit", (e) => {
+    e.preventDefault();
+    if (submitting) return;
+    submitting = true;
+    void validate()
+      .then(async (ok) => {
+        if (ok) await options.onValid(form);
+      })
+      .finally(() => {
+        submitting = false;
+      });
+  });
+
+  return {
+    validate,
+    checkField,
+    reset() {
+      for (const name of [...messages.keys()]) place(name, null);
+      answers.clear();
+    },
+    forgetAnswers() {
+      answers.clear();
+    },
+  };
+}

@@ -1,0 +1,108 @@
+import { type Day, parseYmd, WEEKDAY_CODES, weekday } from "./dates.ts";
+
+// Which days a standing order delivers. The calendar marks days with `isMarked`; the order
+// server builds the day's quantities and the delivery sheet with `shiftsOn`, so both agree.
+
+export const DAY_TYPES = { daily: "1", weekdays: "2", weekends: "3", alternate: "4" } as const;
+
+/** The schedule as `customer_api/cancelled_dates` answers it. */
+export interface Schedule {
+  valid_date: string;
+  canceled_dates: readonly string[];
+  day_type: string;
+  alter_day: readonly string[];
+}
+
+/** Whether a pattern delivers on a weekday (0 Sunday .. 6 Saturday). */
+export function patternDelivers(dayType: string, alterDays: readonly string[], wd: number): boolean {
+  switch (dayType) {
+    case "1":
+      return true;
+    case "2":
+      return wd >= 1 && wd <= 5;
+    case "3":
+      return wd === 0 || wd === 6;
+    case "4":
+      return alterDays.includes(WEEKDAY_CODES[wd]!);
+    default:
+      return false;
+  }
+}
+
+/** The calendar's marking rule: dates compared as YYYY-MM-DD texts. */
+export function isMarked(schedule: Schedule, dayYmd: string, wd: number): boolean {
+  if (dayYmd < schedule.valid_date) return false;
+  if (schedule.canceled_dates.includes(dayYmd)) return false;
+  return patternDelivers(schedule.day_type, schedule.alter_day, wd);
+}
+
+export type Shift = "mrng" | "eve";
+export const SHIFTS: readonly Shift[] = ["mrng", "eve"];
+
+/** One version of a standing order's terms, in force from `valid_from` until the next version. */
+export interface OrderTerms {
+  valid_from: string; // ymd
+  day_type: string;
+  alter_days: readonly string[];
+  product_type: string;
+  mrng_ml: number | null;
+  eve_ml: number | null;
+}
+
+export interface Booking {
+  date: string; // ymd
+  product_type: string;
+  mrng_ml: number | null;
+  eve_ml: number | null;
+}
+
+export interface ShiftDelivery {
+  product_type: string;
+  ml: number;
+  source: "order" | "booking";
+}
+
+export interface DayInput {
+  /** Every version of the active standing order, in any order; empty when there is none. */
+  terms: readonly OrderTerms[];
+  /** Date-wise bookings on this day. */
+  bookings: readonly Booking[];
+  /** Shifts of the standing order cancelled on this day. */
+  cancelled: ReadonlySet<Shift> | readonly Shift[];
+}
+
+/** The version of the terms in force on a day, or null before the first one. */
+export function termsOn(terms: readonly OrderTerms[], dayYmd: string): OrderTerms | null {
+  let best: OrderTerms | null = null;
+  for (const t of terms) {
+    if (t.valid_from <= dayYmd && (best === null || t.valid_from >= best.valid_from)) best = t;
+  }
+  return best;
+}
+
+/**
+ * What arrives in each shift on a day: the standing order's quantity when its pattern
+ * delivers and the shift is not cancelled, plus every date-wise booking of the day.
+ */
+export function shiftsOn(day: Day, input: DayInput): Record<Shift, ShiftDelivery[]> {
+  const dayYmd = `${String(day.y).padStart(4, "0")}-${String(day.m).padStart(2, "0")}-${String(day.d).padStart(2, "0")}`;
+  const cancelled = new Set(input.cancelled);
+  const out: Record<Shift, ShiftDelivery[]> = { mrng: [], eve: [] };
+  const t = termsOn(input.terms, dayYmd);
+  if (t && patternDelivers(t.day_type, t.alter_days, weekday(day))) {
+    if (t.mrng_ml && !cancelled.has("mrng"))
+      out.mrng.push({ product_type: t.product_type, ml: t.mrng_ml, source: "order" });
+    if (t.eve_ml && !cancelled.has("eve"))
+      out.eve.push({ product_type: t.product_type, ml: t.eve_ml, source: "order" });
+  }
+  for (const b of input.bookings) {
+    if (b.date !== dayYmd) continue;
+    if (b.mrng_ml) out.mrng.push({ product_type: b.product_type, ml: b.mrng_ml, source: "booking" });
+    if (b.eve_ml) out.eve.push({ product_type: b.product_type, ml: b.eve_ml, source: "booking" });
+  }
+  return out;
+}
+
+export function parseDay(dayYmd: string): Day | null {
+  return parseYmd(dayYmd);
+}

@@ -1,0 +1,121 @@
+import { execFileSync } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, onTestFailed } from "vitest";
+import { buildApp } from "../server/src/app.ts";
+import { testConfig, type Config } from "../server/src/config.ts";
+import { type Db, migrate, openDatabase } from "../server/src/db/connection.ts";
+import { seedDemoIfEmpty } from "../server/src/db/seed.ts";
+import type { Mail } from "../server/src/mail/mailer.ts";
+
+export const PHONE = { width: 390, height: 844 } as const;
+const APP_DIR = path.resolve(import.meta.dirname, "../app/dist");
+const ARTIFACTS = path.resolve(import.meta.dirname, "artifacts");
+
+/** Chromium from CHROME_PATH, else the one on PATH. */
+export function chromiumPath(): string {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      return execFileSync("which", [name], { encoding: "utf8" }).trim();
+    } catch {}
+  }
+  throw new Error("No Chromium found: install Debian's chromium or set CHROME_PATH");
+}
+
+export interface AppServer {
+  url: string;
+  db: Db;
+  mails: Mail[];
+  dataDir: string;
+  /** The demo seed's "today", YYYY-MM-DD. */
+  today: string;
+}
+
+export interface E2E {
+  server: AppServer;
+  browser: Browser;
+  /** A fresh phone-size page (own store) for each call. */
+  newPage(): Promise<Page>;
+}
+
+/**
+ * For one test file: the real server on a free port with a fresh database holding the demo
+ * data, and Chromium. Pages get a phone viewport, animations reduced, and a screenshot of each
+ * failure in e2e/artifacts.
+ */
+export function useApp(overrides: Partial<Config> = {}): E2E {
+  const state = {} as E2E & { contexts: BrowserContext[]; close: () => Promise<void> };
+  state.contexts = [];
+  beforeAll(async () => {
+    if (!fs.existsSync(path.join(APP_DIR, "index.html"))) throw new Error("build the app first: npm run build");
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "dk-e2e-"));
+    const db = openDatabase(dataDir);
+    await migrate(db);
+    const today = new Date().toISOString().slice(0, 10);
+    await seedDemoIfEmpty(db, localToday());
+    const mails: Mail[] = [];
+    const app = await buildApp({
+      db,
+      config: testConfig(dataDir, { appDir: APP_DIR, ...overrides }),
+      mailer: { send: async (m) => void mails.push(m) },
+    });
+    await app.listen({ port: 0, host: "127.0.0.1" });
+    const address = app.server.address();
+    const port = typeof address === "object" && address ? address.port : 0;
+    state.server = { url: `http://127.0.0.1:${port}/`, db, mails, dataDir, today: localToday() || today };
+    state.browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+    });
+    state.close = async () => {
+      await state.browser.close();
+      await app.close();
+      await db.destroy();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    };
+  });
+  afterEach(async () => {
+    for (const c of state.contexts.splice(0)) await c.close();
+  });
+  afterAll(async () => {
+    await state.close?.();
+  });
+  state.newPage = async () => {
+    const context = await state.browser.newContext({ viewport: PHONE, reducedMotion: "reduce", isMobile: true, hasTouch: true });
+    state.contexts.push(context);
+    const page = await context.newPage();
+    onTestFailed(async ({ task }) => {
+      fs.mkdirSync(ARTIFACTS, { recursive: true });
+      const name = task.name.replace(/[^a-z0-9]+/gi, "_").slice(0, 80);
+      await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`), fullPage: true }).catch(() => {});
+    });
+    return page;
+  };
+  return state;
+}
+
+/** Today on this machine's clock, as the phone (the same machine) sees it. */
+export function localToday(): string {
+  const d = new Date();
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+}
+
+/** Signs in through the login screen and waits for the home screen of the role. */
+export async function signIn(page: Page, base: string, phone: string, password: string): Promise<void> {
+  await page.goto(`${base}#/index`);
+  await page.fill('input[name="username"]', phone);
+  await page.fill('input[name="password"]', password);
+  await page.click('button:has-text("Sign in")');
+  await page.waitForURL(/#\/(customer|admin)\/dashboard/);
+}
+
+export const DEMO = {
+  admin: { phone: "9000000000", password: "demo-admin" },
+  executive: { phone: "9000000201", password: "demo-staff" },
+  executive2: { phone: "9000000202", password: "demo-staff" },
+  customer: { phone: "9000001001", password: "demo-cust" },
+} as const;

@@ -1,0 +1,152 @@
+import type { Generated, Insertable, Selectable, Updateable } from "kysely";
+
+// One interface per table; the database type joins them.
+
+/** Every account: admin "0", customer "1", delivery executive "2", executive manager "3". */
+export interface UserTable {
+  id: Generated<number>;
+  user_type: string;
+  /** Customers' first name; staff keep their display name in `username`. */
+  firstname: Generated<string>;
+  lastname: Generated<string>;
+  username: Generated<string>;
+  mobile_no: string;
+  al_mobile_no: Generated<string>;
+  email: Generated<string>;
+  password_hash: string;
+  flat_no: Generated<string>;
+  apartment: Generated<string>;
+  street: Generated<string>;
+  pincode: Generated<string>;
+  /** Staff's free-text address. */
+  address: Generated<string>;
+  cust_code: string | null;
+  /** "0" active, "1" inactive, "2" deleted (kept for the records that point at it). */
+  status: Generated<string>;
+  /** Customers: the delivery executive who serves them. */
+  del_exe_id: number | null;
+  /** Delivery executives: their executive manager. */
+  exe_mgr_id: number | null;
+  wallet_paise: Generated<number>;
+  latitude: number | null;
+  longitude: number | null;
+  created_at: string;
+}
+
+export interface SessionTable {
+  /** SHA-256 of the token; the token itself is never stored. */
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+  last_seen_at: string;
+}
+
+/** A customer's standing order; its terms live in versions (order_terms). */
+export interface OrderTable {
+  id: Generated<number>;
+  cust_id: number;
+  /** "0" active (delivers), "1" inactive. */
+  status: Generated<string>;
+  /** 1 while the dairy has not yet looked at the new order (the pending list). */
+  pending: Generated<number>;
+  created_at: string;
+}
+
+/** A version of an order's terms, in force from `valid_from` (YYYY-MM-DD) until the next. */
+export interface OrderTermsTable {
+  id: Generated<number>;
+  order_id: number;
+  valid_from: string;
+  day_type: string;
+  /** Comma-joined weekday codes of the alternate-days pattern. */
+  alter_days: Generated<string>;
+  product_type: string;
+  mrng_ml: number | null;
+  eve_ml: number | null;
+  created_at: string;
+}
+
+/** A date-wise booking: milk on one date, apart from the standing order. */
+export interface BookingTable {
+  id: Generated<number>;
+  cust_id: number;
+  date: string;
+  product_type: string;
+  mrng_ml: number | null;
+  eve_ml: number | null;
+  created_at: string;
+}
+
+/** A shift of the standing order cancelled on a date. */
+export interface CancellationTable {
+  cust_id: number;
+  date: string;
+  shift: string;
+  created_at: string;
+}
+
+/** The one-time sample, one per customer. */
+export interface SampleTable {
+  id: Generated<number>;
+  cust_id: number;
+  date: string;
+  product_type: string;
+  ml: number;
+  created_at: string;
+}
+
+/** A delivery's state and cans, per customer, date and shift, once staff have touched it. */
+export interface DeliveryTable {
+  id: Generated<number>;
+  cust_id: number;
+  date: string;
+  shift: string;
+  /** "0" pending, "1" delivered, "2" undelivered. */
+  state: Generated<string>;
+  cans: Generated<number>;
+  updated_by: number | null;
+  updated_at: string;
+}
+
+/** A month's bill. */
+export interface BillTable {
+  id: Generated<number>;
+  cust_id: number;
+  /** "YYYY-MM". */
+  month: string;
+  amount_paise: number;
+  /** Customer side: "0" pending, "1" paid, "2" failed. */
+  payment_status: Generated<string>;
+  /** Staff side: "0" active, "1" inactive, "2" completed. */
+  active_payment: Generated<string>;
+  created_at: string;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  cust_id: number;
+  feedback: string;
+  created_at: string;
+}
+
+export interface Database {
+  users: UserTable;
+  sessions: SessionTable;
+  orders: OrderTable;
+  order_terms: OrderTermsTable;
+  bookings: BookingTable;
+  cancellations: CancellationTable;
+  samples: SampleTable;
+  deliveries: DeliveryTable;
+  bills: BillTable;
+  feedback: FeedbackTable;
+}
+
+export type User = Selectable<UserTable>;
+export type NewUser = Insertable<UserTable>;
+export type UserUpdate = Updateable<UserTable>;
+export type Order = Selectable<OrderTable>;
+export type OrderTerms = Selectable<OrderTermsTable>;
+export type Booking = Selectable<BookingTable>;
+export type Delivery = Selectable<DeliveryTable>;
+export type Bill = Selectable<BillTable>;

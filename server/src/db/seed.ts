@@ -1,0 +1,27 @@
+import { dayOf, ymd } from "@dk/common/dates";
+import { DEMO_PASSWORDS, seedAccounts } from "../accounts/seed.ts";
+import { seedDeliveries } from "../deliveries/seed.ts";
+import { seedMaps } from "../maps/seed.ts";
+import { seedOrders } from "../orders/seed.ts";
+import type { Db } from "./connection.ts";
+
+/** Demo data for a first start; a database that has any account is left alone. */
+export async function seedDemoIfEmpty(db: Db, today = ymd(dayOf(new Date()))): Promise<boolean> {
+  const any = await db.selectFrom("users").select("id").limit(1).executeTakeFirst();
+  if (any) return false;
+  await db.transaction().execute(async (trx) => {
+    const accounts = await seedAccounts(trx);
+    await seedOrders(trx, accounts, today);
+    await seedDeliveries(trx, accounts, today);
+    await seedMaps(trx, accounts, today);
+  });
+  console.log(
+    [
+      "Demo data created (demo only: change or delete these accounts before real use):",
+      `  admin               9000000000 / ${DEMO_PASSWORDS.admin}`,
+      `  delivery executives 9000000201, 9000000202 / ${DEMO_PASSWORDS.staff}`,
+      `  customers           9000001001 to 9000001040 / ${DEMO_PASSWORDS.customer}`,
+    ].join("\n"),
+  );
+  return true;
+}
