@@ -2,10 +2,10 @@ import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, onTestFailed } from "vitest";
 import { buildApp } from "../server/src/app.ts";
-import { testConfig, type Config } from "../server/src/config.ts";
+import { type Config, testConfig } from "../server/src/config.ts";
 import { type Db, migrate, openDatabase } from "../server/src/db/connection.ts";
 import { seedDemoIfEmpty } from "../server/src/db/seed.ts";
 import type { Mail } from "../server/src/mail/mailer.ts";
@@ -50,7 +50,8 @@ export function useApp(overrides: Partial<Config> = {}): E2E {
   const state = {} as E2E & { contexts: BrowserContext[]; close: () => Promise<void> };
   state.contexts = [];
   beforeAll(async () => {
-    if (!fs.existsSync(path.join(APP_DIR, "index.html"))) throw new Error("build the app first: npm run build");
+    if (!fs.existsSync(path.join(APP_DIR, "index.html")))
+      throw new Error("build the app first: npm run build");
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "dk-e2e-"));
     const db = openDatabase(dataDir);
     await migrate(db);
@@ -69,7 +70,14 @@ export function useApp(overrides: Partial<Config> = {}): E2E {
     state.browser = await chromium.launch({
       executablePath: chromiumPath(),
       headless: true,
-      args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+      args: [
+        "--disable-gpu",
+        "--disable-quic",
+        "--no-first-run",
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+      ],
     });
     state.close = async () => {
       await state.browser.close();
@@ -85,7 +93,12 @@ export function useApp(overrides: Partial<Config> = {}): E2E {
     await state.close?.();
   });
   state.newPage = async () => {
-    const context = await state.browser.newContext({ viewport: PHONE, reducedMotion: "reduce", isMobile: true, hasTouch: true });
+    const context = await state.browser.newContext({
+      viewport: PHONE,
+      reducedMotion: "reduce",
+      isMobile: true,
+      hasTouch: true,
+    });
     state.contexts.push(context);
     const page = await context.newPage();
     onTestFailed(async ({ task }) => {

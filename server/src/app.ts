@@ -5,7 +5,10 @@ import multipart from "@fastify/multipart";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
+import profileRoutes from "./accounts/profile_routes.ts";
 import accountsRoutes from "./accounts/routes.ts";
+import billingRoutes from "./billing/routes.ts";
+import cancellationsRoutes from "./cancellations/routes.ts";
 import type { Config } from "./config.ts";
 import type { Db } from "./db/connection.ts";
 import deliveriesRoutes from "./deliveries/routes.ts";
@@ -13,6 +16,7 @@ import { ReplyError } from "./http/replies.ts";
 import { createMailer, type Mailer } from "./mail/mailer.ts";
 import mapsRoutes from "./maps/routes.ts";
 import ordersRoutes from "./orders/routes.ts";
+import samplesRoutes from "./samples/routes.ts";
 import staffRoutes from "./staff/routes.ts";
 
 declare module "fastify" {
@@ -83,18 +87,28 @@ export async function buildApp({ db, config, mailer }: AppDeps): Promise<Fastify
     }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) req.log.error({ err }, "request failed");
-    const message = err.validation ? "Some fields are missing or invalid." : status === 500 ? "Something went wrong." : err.message;
+    const message = err.validation
+      ? "Some fields are missing or invalid."
+      : status === 500
+        ? "Something went wrong."
+        : err.message;
     return reply.code(status).send({ Response: "Error", message });
   });
 
   await app.register(
     async (api) => {
       await api.register(accountsRoutes);
+      await api.register(profileRoutes);
       await api.register(ordersRoutes);
+      await api.register(cancellationsRoutes);
+      await api.register(samplesRoutes);
+      await api.register(billingRoutes);
       await api.register(deliveriesRoutes);
       await api.register(staffRoutes);
       await api.register(mapsRoutes);
-      api.setNotFoundHandler((_req, reply) => reply.code(404).send({ Response: "Error", message: "Unknown call." }));
+      api.setNotFoundHandler((_req, reply) =>
+        reply.code(404).send({ Response: "Error", message: "Unknown call." }),
+      );
     },
     { prefix: API_PREFIX },
   );
@@ -115,7 +129,9 @@ export async function buildApp({ db, config, mailer }: AppDeps): Promise<Fastify
   if (config.appDir && fs.existsSync(config.appDir)) {
     await app.register(fastifyStatic, { root: config.appDir, prefix: "/", index: ["index.html"] });
   } else {
-    app.get("/", async (_req, reply) => reply.type("text/plain").send("The app is not built: run npm run build."));
+    app.get("/", async (_req, reply) =>
+      reply.type("text/plain").send("The app is not built: run npm run build."),
+    );
   }
   app.setNotFoundHandler((_req, reply) => reply.code(404).type("text/plain").send("Not found"));
 

@@ -33,7 +33,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port: int(env.PORT, 8080),
     host: env.HOST || "127.0.0.1",
     dataDir,
-    appDir: env.APP_DIR === "" ? null : path.resolve(env.APP_DIR || new URL("../../app/dist", import.meta.url).pathname),
+    appDir:
+      env.APP_DIR === ""
+        ? null
+        : path.resolve(env.APP_DIR || new URL("../../app/dist", import.meta.url).pathname),
     smtpUrl: env.SMTP_URL || "",
     mailFrom: env.MAIL_FROM || "Dovrel & Kest <no-reply@localhost>",
     routeApiUrl: env.ROUTE_API_URL || "",
@@ -49,5 +52,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 
 /** A configuration for tests: a fresh data folder, no app, quiet logs. */
 export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Config {
-  return { ...loadConfig({}), dataDir, appDir: null, demo: false, logLevel: "silent", authRateLimit: 1000, ...overrides };
+  return {
+    ...loadConfig({}),
+    dataDir,
+    appDir: null,
+    demo: false,
+    logLevel: "silent",
+    authRateLimit: 1000,
+    ...overrides,
+  };
 }

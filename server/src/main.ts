@@ -28,4 +28,6 @@ process.on("SIGTERM", () => void shutdown("SIGTERM"));
 process.on("SIGINT", () => void shutdown("SIGINT"));
 
 await app.listen({ port: config.port, host: config.host });
-console.log(`Dovrel & Kest is running at http://${config.host === "0.0.0.0" ? "localhost" : config.host}:${config.port}/`);
+console.log(
+  `Dovrel & Kest is running at http://${config.host === "0.0.0.0" ? "localhost" : config.host}:${config.port}/`,
+);

@@ -3,13 +3,13 @@ import os from "node:os";
 import path from "node:path";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import { afterEach } from "vitest";
+import { insertUser } from "../src/accounts/queries.ts";
 import { buildApp } from "../src/app.ts";
 import { hashPassword } from "../src/auth/passwords.ts";
 import { createSession } from "../src/auth/sessions.ts";
 import { type Config, testConfig } from "../src/config.ts";
 import { type Db, migrate, openDatabase } from "../src/db/connection.ts";
 import type { Mail, Mailer } from "../src/mail/mailer.ts";
-import { insertUser } from "../src/accounts/queries.ts";
 
 export const PASSWORD = "secret1";
 
@@ -30,7 +30,11 @@ export interface TestServer {
   mails: Mail[];
   users: Seeded;
   /** Posts a form-encoded body; `fields` as pairs so lists and order are exact. */
-  post(url: string, fields: Array<[string, string]> | Record<string, string>, token?: string): Promise<LightMyRequestResponse>;
+  post(
+    url: string,
+    fields: Array<[string, string]> | Record<string, string>,
+    token?: string,
+  ): Promise<LightMyRequestResponse>;
 }
 
 const open: TestServer[] = [];
@@ -80,18 +84,61 @@ async function seedUsers(db: Db): Promise<Seeded> {
     const id = await insertUser(db, fields);
     return { id, token: await createSession(db, id) };
   };
-  const admin = await make({ user_type: "0", username: "admin", mobile_no: "9999900000", email: "admin@test.example", password_hash: hash });
-  const manager = await make({ user_type: "3", username: "Manager One", mobile_no: "9999900003", email: "mgr@test.example", password_hash: hash });
-  const executive = await make({ user_type: "2", username: "Exec One", mobile_no: "9999900002", email: "exec@test.example", password_hash: hash, exe_mgr_id: manager.id });
-  const executive2 = await make({ user_type: "2", username: "Exec Two", mobile_no: "9999900004", email: "exec2@test.example", password_hash: hash, exe_mgr_id: manager.id });
+  const admin = await make({
+    user_type: "0",
+    username: "admin",
+    mobile_no: "9999900000",
+    email: "admin@test.example",
+    password_hash: hash,
+  });
+  const manager = await make({
+    user_type: "3",
+    username: "Manager One",
+    mobile_no: "9999900003",
+    email: "mgr@test.example",
+    password_hash: hash,
+  });
+  const executive = await make({
+    user_type: "2",
+    username: "Exec One",
+    mobile_no: "9999900002",
+    email: "exec@test.example",
+    password_hash: hash,
+    exe_mgr_id: manager.id,
+  });
+  const executive2 = await make({
+    user_type: "2",
+    username: "Exec Two",
+    mobile_no: "9999900004",
+    email: "exec2@test.example",
+    password_hash: hash,
+    exe_mgr_id: manager.id,
+  });
   const customer = await make({
-    user_type: "1", firstname: "Asha", username: "Asha", mobile_no: "9999900001", email: "asha@test.example", password_hash: hash,
-    flat_no: "7", apartment: "Rose Villa", street: "Temple Street", pincode: "625001", cust_code: "C001", del_exe_id: executive.id,
-    latitude: 9.93, longitude: 78.12,
+    user_type: "1",
+    firstname: "Asha",
+    username: "Asha",
+    mobile_no: "9999900001",
+    email: "asha@test.example",
+    password_hash: hash,
+    flat_no: "7",
+    apartment: "Rose Villa",
+    street: "Temple Street",
+    pincode: "625001",
+    cust_code: "C001",
+    del_exe_id: executive.id,
+    latitude: 9.93,
+    longitude: 78.12,
   });
   const customer2 = await make({
-    user_type: "1", firstname: "Bala", username: "Bala", mobile_no: "9999900005", email: "bala@test.example", password_hash: hash,
-    cust_code: "C002", del_exe_id: executive2.id,
+    user_type: "1",
+    firstname: "Bala",
+    username: "Bala",
+    mobile_no: "9999900005",
+    email: "bala@test.example",
+    password_hash: hash,
+    cust_code: "C002",
+    del_exe_id: executive2.id,
   });
   return { admin, manager, executive, executive2, customer, customer2 };
 }

@@ -88,7 +88,9 @@ export function readJson(reply: Reply | string): unknown {
 /** The reply as a JSON object, or undefined. */
 export function readObject(reply: Reply | string): Record<string, unknown> | undefined {
   const v = readJson(reply);
-  return v !== null && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
+  return v !== null && typeof v === "object" && !Array.isArray(v)
+    ? (v as Record<string, unknown>)
+    : undefined;
 }
 
 /** A member as display text: strings as they are, numbers in JS's shortest form, else "". */

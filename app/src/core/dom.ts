@@ -29,7 +29,9 @@ export function append(parent: Node, ...children: Child[]): void {
 /** A field of a form by name, typed as an input. */
 export function field(form: HTMLFormElement, name: string): HTMLInputElement {
   const f = form.elements.namedItem(name);
-  if (!(f instanceof HTMLInputElement || f instanceof HTMLSelectElement || f instanceof HTMLTextAreaElement)) {
+  if (
+    !(f instanceof HTMLInputElement || f instanceof HTMLSelectElement || f instanceof HTMLTextAreaElement)
+  ) {
     throw new Error(`form field ${name} is missing`);
   }
   return f as HTMLInputElement;

@@ -1,13 +1,17 @@
 import { CUSTOMER, homeScreen } from "@dk/common/roles";
-import { resetLoader } from "../shell/loader.ts";
 import { buildFrame } from "../shell/frame.ts";
+import { resetLoader } from "../shell/loader.ts";
 import type { Settings } from "./base_config.ts";
 import type { ServerClient } from "./client.ts";
 import type { Screen, ScreenContext, Session } from "./screen.ts";
 import type { LocalStore } from "./store.ts";
 
 // Screens load lazily by path: screens/index.ts is "index", customer/order.ts "customer/order".
-const modules = import.meta.glob<{ screen: Screen }>(["../screens/*.ts", "../customer/*.ts", "../admin/*.ts"]);
+const modules = import.meta.glob<{ screen: Screen }>([
+  "../screens/*.ts",
+  "../customer/*.ts",
+  "../admin/*.ts",
+]);
 
 export function screenPath(moduleKey: string): string {
   const m = /^\.\.\/(screens|customer|admin)\/([a-z0-9_]+)\.ts$/.exec(moduleKey);

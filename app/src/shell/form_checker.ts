@@ -71,7 +71,8 @@ function isHidden(el: Element): boolean {
 export function attachChecker(form: HTMLFormElement, options: CheckerOptions): Checker {
   form.noValidate = true;
   const specs = new Map<string, FieldSpec>();
-  for (const [name, s] of Object.entries(options.fields)) specs.set(name, Array.isArray(s) ? { rules: s } : s);
+  for (const [name, s] of Object.entries(options.fields))
+    specs.set(name, Array.isArray(s) ? { rules: s } : s);
 
   const answers = new Map<string, Map<string, Promise<boolean>>>();
   const shown = new Set<string>();
@@ -81,7 +82,8 @@ export function attachChecker(form: HTMLFormElement, options: CheckerOptions): C
     [...form.querySelectorAll<Control>("input, select, textarea")].filter((c) => c.name === name);
   const visibleControls = (name: string) => controls(name).filter((c) => !isHidden(c));
   const groupOf = (c: Control): HTMLElement => (c.closest(".form-group") as HTMLElement | null) ?? c;
-  const isChoice = (c: Control) => c instanceof HTMLInputElement && (c.type === "checkbox" || c.type === "radio");
+  const isChoice = (c: Control) =>
+    c instanceof HTMLInputElement && (c.type === "checkbox" || c.type === "radio");
 
   const valueOf = (name: string): { value: string; count: number; choice: boolean } => {
     const cs = visibleControls(name);
@@ -159,7 +161,8 @@ export function attachChecker(form: HTMLFormElement, options: CheckerOptions): C
           break;
         case "range": {
           const n = Number(value);
-          if (!(n >= rule.min && n <= rule.max)) return rule.message ?? STANDARD_MESSAGES.range(rule.min, rule.max);
+          if (!(n >= rule.min && n <= rule.max))
+            return rule.message ?? STANDARD_MESSAGES.range(rule.min, rule.max);
           break;
         }
         case "email":
@@ -226,7 +229,11 @@ export function attachChecker(form: HTMLFormElement, options: CheckerOptions): C
     if (isChoice(e.target as Control) || shown.has(name)) void checkField(name);
     // A field compared with this one is checked again too, once it shows a message.
     for (const [other, spec] of specs) {
-      if (other !== name && shown.has(other) && spec.rules.some((r) => r.type === "equalTo" && r.other === name)) {
+      if (
+        other !== name &&
+        shown.has(other) &&
+        spec.rules.some((r) => r.type === "equalTo" && r.other === name)
+      ) {
         void checkField(other);
       }
     }

@@ -10,10 +10,22 @@ function ensure(): HTMLElement {
   if (overlay?.isConnected) return overlay;
   overlay = h(
     "div",
-    { class: "loader-overlay", role: "progressbar", "aria-label": "Loading", "aria-busy": "true", hidden: true },
+    {
+      class: "loader-overlay",
+      role: "progressbar",
+      "aria-label": "Loading",
+      "aria-busy": "true",
+      hidden: true,
+    },
     h("div", { class: "loader-panel loader-panel-top" }),
     h("div", { class: "loader-panel loader-panel-bottom" }),
-    h("div", { class: "loader-spinner" }, h("span", { class: "arc arc1" }), h("span", { class: "arc arc2" }), h("span", { class: "arc arc3" })),
+    h(
+      "div",
+      { class: "loader-spinner" },
+      h("span", { class: "arc arc1" }),
+      h("span", { class: "arc arc2" }),
+      h("span", { class: "arc arc3" }),
+    ),
   );
   document.body.appendChild(overlay);
   return overlay;

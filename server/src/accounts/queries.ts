@@ -3,7 +3,12 @@ import type { NewUser, User } from "../db/schema.ts";
 
 /** A live (not deleted) account with this mobile number. */
 export function findByMobile(db: Db, mobile: string): Promise<User | undefined> {
-  return db.selectFrom("users").selectAll().where("mobile_no", "=", mobile).where("status", "<>", "2").executeTakeFirst();
+  return db
+    .selectFrom("users")
+    .selectAll()
+    .where("mobile_no", "=", mobile)
+    .where("status", "<>", "2")
+    .executeTakeFirst();
 }
 
 export function findById(db: Db, id: number): Promise<User | undefined> {
@@ -22,7 +27,11 @@ export async function numberTaken(db: Db, number: string, exceptUserId?: number)
 }
 
 export async function emailTaken(db: Db, email: string, exceptUserId?: number): Promise<boolean> {
-  let q = db.selectFrom("users").select("id").where("status", "<>", "2").where("email", "=", email.trim().toLowerCase());
+  let q = db
+    .selectFrom("users")
+    .select("id")
+    .where("status", "<>", "2")
+    .where("email", "=", email.trim().toLowerCase());
   if (exceptUserId !== undefined) q = q.where("id", "<>", exceptUserId);
   return (await q.executeTakeFirst()) !== undefined;
 }

@@ -1,5 +1,5 @@
-import type { Db } from "../db/connection.ts";
 import { hashPassword } from "../auth/passwords.ts";
+import type { Db } from "../db/connection.ts";
 import { insertUser } from "./queries.ts";
 
 // Demo accounts for `npm start` on an empty database. The passwords are demo only and are
@@ -29,10 +29,46 @@ const STREETS: ReadonlyArray<[string, number, number]> = [
 ];
 
 const FIRST_NAMES = [
-  "Anitha", "Bharath", "Chitra", "Dinesh", "Eswari", "Farook", "Gayathri", "Hari", "Indira", "Jagan",
-  "Kavitha", "Logesh", "Meena", "Naveen", "Oviya", "Prakash", "Radha", "Saravanan", "Tamil", "Uma",
-  "Vasanth", "Yamuna", "Arun", "Deepa", "Ganesh", "Jothi", "Karthik", "Mala", "Nithya", "Pandi",
-  "Revathi", "Sundar", "Thenmozhi", "Vignesh", "Banu", "Charles", "Durga", "Elango", "Fathima", "Gopal",
+  "Anitha",
+  "Bharath",
+  "Chitra",
+  "Dinesh",
+  "Eswari",
+  "Farook",
+  "Gayathri",
+  "Hari",
+  "Indira",
+  "Jagan",
+  "Kavitha",
+  "Logesh",
+  "Meena",
+  "Naveen",
+  "Oviya",
+  "Prakash",
+  "Radha",
+  "Saravanan",
+  "Tamil",
+  "Uma",
+  "Vasanth",
+  "Yamuna",
+  "Arun",
+  "Deepa",
+  "Ganesh",
+  "Jothi",
+  "Karthik",
+  "Mala",
+  "Nithya",
+  "Pandi",
+  "Revathi",
+  "Sundar",
+  "Thenmozhi",
+  "Vignesh",
+  "Banu",
+  "Charles",
+  "Durga",
+  "Elango",
+  "Fathima",
+  "Gopal",
 ];
 
 export async function seedAccounts(db: Db): Promise<DemoAccounts> {
@@ -42,16 +78,50 @@ export async function seedAccounts(db: Db): Promise<DemoAccounts> {
     hashPassword(DEMO_PASSWORDS.customer),
   ]);
   const adminId = await insertUser(db, {
-    user_type: "0", username: "admin", firstname: "Admin", mobile_no: "9000000000",
-    email: "admin@dairy.example", password_hash: adminHash,
+    user_type: "0",
+    username: "admin",
+    firstname: "Admin",
+    mobile_no: "9000000000",
+    email: "admin@dairy.example",
+    password_hash: adminHash,
   });
   const managerIds = [
-    await insertUser(db, { user_type: "3", username: "Ravi Kumar", mobile_no: "9000000101", email: "ravi@dairy.example", password_hash: staffHash, address: "12 Anna Nagar, Madurai" }),
-    await insertUser(db, { user_type: "3", username: "Lakshmi Devi", mobile_no: "9000000102", email: "lakshmi@dairy.example", password_hash: staffHash, address: "4 KK Nagar, Madurai" }),
+    await insertUser(db, {
+      user_type: "3",
+      username: "Ravi Kumar",
+      mobile_no: "9000000101",
+      email: "ravi@dairy.example",
+      password_hash: staffHash,
+      address: "12 Anna Nagar, Madurai",
+    }),
+    await insertUser(db, {
+      user_type: "3",
+      username: "Lakshmi Devi",
+      mobile_no: "9000000102",
+      email: "lakshmi@dairy.example",
+      password_hash: staffHash,
+      address: "4 KK Nagar, Madurai",
+    }),
   ];
   const executiveIds = [
-    await insertUser(db, { user_type: "2", username: "Murugan", mobile_no: "9000000201", email: "murugan@dairy.example", password_hash: staffHash, exe_mgr_id: managerIds[0]!, address: "8 Goripalayam, Madurai" }),
-    await insertUser(db, { user_type: "2", username: "Selvi", mobile_no: "9000000202", email: "selvi@dairy.example", password_hash: staffHash, exe_mgr_id: managerIds[1]!, address: "21 Tallakulam, Madurai" }),
+    await insertUser(db, {
+      user_type: "2",
+      username: "Murugan",
+      mobile_no: "9000000201",
+      email: "murugan@dairy.example",
+      password_hash: staffHash,
+      exe_mgr_id: managerIds[0]!,
+      address: "8 Goripalayam, Madurai",
+    }),
+    await insertUser(db, {
+      user_type: "2",
+      username: "Selvi",
+      mobile_no: "9000000202",
+      email: "selvi@dairy.example",
+      password_hash: staffHash,
+      exe_mgr_id: managerIds[1]!,
+      address: "21 Tallakulam, Madurai",
+    }),
   ];
   const customerIds: number[] = [];
   for (let i = 0; i < FIRST_NAMES.length; i++) {

@@ -42,7 +42,10 @@ function field(req: FastifyRequest, name: string): unknown {
  * The one guard of every signed-in call: a valid bearer token (else 401), a role among
  * `roles` (else 403), and by default the posted identity equal to the token's account.
  */
-export function requireRole(roles: readonly UserType[], options: GuardOptions = {}): preHandlerAsyncHookHandler {
+export function requireRole(
+  roles: readonly UserType[],
+  options: GuardOptions = {},
+): preHandlerAsyncHookHandler {
   const identity = options.identity ?? "self";
   return async function guard(req: FastifyRequest, reply: FastifyReply) {
     const token = bearerToken(req);

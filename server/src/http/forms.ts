@@ -19,7 +19,11 @@ export function form(spec: FormSpec) {
     properties[name] = { type: "string", maxLength: spec.maxLength?.[name] ?? MAX_FIELD };
   }
   for (const name of spec.lists ?? []) {
-    properties[name] = { type: "array", maxItems: MAX_ITEMS, items: { type: "string", maxLength: MAX_FIELD } };
+    properties[name] = {
+      type: "array",
+      maxItems: MAX_ITEMS,
+      items: { type: "string", maxLength: MAX_FIELD },
+    };
   }
   return { type: "object", required: [...(spec.required ?? [])], properties } as const;
 }

@@ -61,7 +61,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn("eve_ml", "integer")
     .addColumn("created_at", "text", (c) => c.notNull())
     .execute();
-  await db.schema.createIndex("order_terms_order").on("order_terms").columns(["order_id", "valid_from"]).execute();
+  await db.schema
+    .createIndex("order_terms_order")
+    .on("order_terms")
+    .columns(["order_id", "valid_from"])
+    .execute();
 
   await db.schema
     .createTable("bookings")
