@@ -10,6 +10,7 @@ import accountsRoutes from "./accounts/routes.ts";
 import billingRoutes from "./billing/routes.ts";
 import cancellationsRoutes from "./cancellations/routes.ts";
 import type { Config } from "./config.ts";
+import customersRoutes from "./customers/routes.ts";
 import type { Db } from "./db/connection.ts";
 import deliveriesRoutes from "./deliveries/routes.ts";
 import { ReplyError } from "./http/replies.ts";
@@ -103,6 +104,7 @@ export async function buildApp({ db, config, mailer }: AppDeps): Promise<Fastify
       await api.register(cancellationsRoutes);
       await api.register(samplesRoutes);
       await api.register(billingRoutes);
+      await api.register(customersRoutes);
       await api.register(deliveriesRoutes);
       await api.register(staffRoutes);
       await api.register(mapsRoutes);

@@ -1,5 +1,6 @@
 import { dayOf, ymd } from "@dk/common/dates";
 import { DEMO_PASSWORDS, seedAccounts } from "../accounts/seed.ts";
+import { seedCustomers } from "../customers/seed.ts";
 import { seedDeliveries } from "../deliveries/seed.ts";
 import { seedMaps } from "../maps/seed.ts";
 import { seedOrders } from "../orders/seed.ts";
@@ -12,6 +13,7 @@ export async function seedDemoIfEmpty(db: Db, today = ymd(dayOf(new Date()))): P
   await db.transaction().execute(async (trx) => {
     const accounts = await seedAccounts(trx);
     await seedOrders(trx, accounts, today);
+    await seedCustomers(trx, accounts, today);
     await seedDeliveries(trx, accounts, today);
     await seedMaps(trx, accounts, today);
   });
