@@ -1,0 +1,98 @@
+import { milkType } from "./milk.ts";
+
+// Quantities are whole millilitres and prices whole paise, so every sum is exact. Typed
+// decimals are read as text, digit by digit, never by multiplying a float.
+
+export type ShiftPrefix = "m" | "e";
+
+/** The values of a shift's quantity boxes: 500 ml, 750 ml, and "1" for the litre field. */
+export const QUANTITY_BOXES = ["500", "750", "1"] as const;
+export type QuantityBox = (typeof QUANTITY_BOXES)[number];
+
+/** Bounds of the litre field ("1L" box) per shift, in litres and in millilitres. */
+export const LITRE_FIELD: Readonly<
+  Record<ShiftPrefix, { min: number; max: number; minMl: number; maxMl: number }>
+> = {
+  m: { min: 1, max: 3.75, minMl: 1000, maxMl: 3750 },
+  e: { min: 1, max: 3.5, minMl: 1000, maxMl: 3500 },
+};
+
+/** The largest shift total: every box ticked and the litre field at its bound. */
+export const SHIFT_MAX_ML: Readonly<Record<ShiftPrefix, number>> = { m: 5000, e: 4750 };
+
+const DECIMAL = /^\s*(\d*)(?:\.(\d*))?\s*$/;
+
+/** A non-negative decimal text as whole millilitres ("2.01" is 2010); a fraction of a ml is dropped. */
+export function parseLitres(text: string): number | null {
+  const m = DECIMAL.exec(text);
+  if (!m) return null;
+  const whole = m[1] ?? "";
+  const frac = m[2] ?? "";
+  if (whole === "" && frac === "") return null;
+  const ml = Number(whole || "0") * 1000 + Number((frac + "000").slice(0, 3));
+  return Number.isSafeInteger(ml) ? ml : null;
+}
+
+/** Millilitres as litres in shortest decimal form: 1250 is "1.25", 1000 is "1", 0 is "0". */
+export function litresText(ml: number): string {
+  const sign = ml < 0 ? "-" : "";
+  const abs = Math.abs(ml);
+  const whole = Math.floor(abs / 1000);
+  const frac = String(abs % 1000)
+    .padStart(3, "0")
+    .replace(/0+$/, "");
+  return sign + String(whole) + (frac ? `.${frac}` : "");
+}
+
+/** The protocol text of a shift's quantity: exactly "500" or "750" is ml, every other value litres. */
+export function quantityValue(ml: number): string {
+  return ml === 500 || ml === 750 ? String(ml) : litresText(ml);
+}
+
+/** Reads a protocol quantity text back as millilitres. */
+export function readQuantityValue(text: string): number | null {
+  if (text === "500" || text === "750") return Number(text);
+  return parseLitres(text);
+}
+
+/** How a shift's total is shown: above 750 ml in litres with " Litre", else ml with "ML". */
+export function shiftTotal(ml: number): { total: string; unit: "ML" | " Litre" } {
+  return ml > 750 ? { total: litresText(ml), unit: " Litre" } : { total: String(ml), unit: "ML" };
+}
+
+/**
+ * The sum of a shift's ticked boxes, with the litre field standing for the "1" box.
+ * Null when the litre field is needed and holds no number.
+ */
+export function boxesMl(ticked: readonly string[], litres: string): number | null {
+  let sum = 0;
+  for (const box of QUANTITY_BOXES) {
+    if (!ticked.includes(box)) continue;
+    if (box === "1") {
+      const ml = parseLitres(litres);
+      if (ml === null) return null;
+      sum += ml;
+    } else {
+      sum += Number(box);
+    }
+  }
+  return sum;
+}
+
+/** One day's price of `ml` of a milk type, in paise; null for an unknown type. */
+export function pricePaise(productType: string, ml: number): number | null {
+  const t = milkType(productType);
+  if (!t) return null;
+  // 250 divides every per-250 ml price in paise (1250, 1500, 3000), so this is already whole.
+  return Math.round((ml * t.paisePer250ml) / 250);
+}
+
+/** Paise as rupees in shortest decimal form: 6250 is "62.5", 5000 is "50", 10050 is "100.5". */
+export function formatRupees(paise: number): string {
+  const sign = paise < 0 ? "-" : "";
+  const abs = Math.abs(paise);
+  const frac = String(abs % 100)
+    .padStart(2, "0")
+    .replace(/0+$/, "");
+  return sign + String(Math.floor(abs / 100)) + (frac ? `.${frac}` : "");
+}

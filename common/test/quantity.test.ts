@@ -1,0 +1,161 @@
+import { describe, expect, it } from "vitest";
+import {
+  boxesMl,
+  formatRupees,
+  LITRE_FIELD,
+  litresText,
+  parseLitres,
+  pricePaise,
+  quantityValue,
+  readQuantityValue,
+  SHIFT_MAX_ML,
+  shiftTotal,
+} from "../src/quantity.ts";
+
+describe("parseLitres", () => {
+  it.each([
+    ["1", 1000],
+    ["2.01", 2010],
+    ["1.1", 1100],
+    ["3.75", 3750],
+    ["1.25", 1250],
+    ["0.5", 500],
+    [".5", 500],
+    ["1.", 1000],
+    ["1.2345", 1234],
+    ["1.0009", 1000],
+    [" 2 ", 2000],
+    ["0", 0],
+  ])("%s L is %i ml", (text, ml) => {
+    expect(parseLitres(text)).toBe(ml);
+  });
+
+  it.each([[""], ["."], ["abc"], ["1,5"], ["-1"], ["1e3"], ["1.2.3"], ["+1"]])(
+    "%j is no quantity",
+    (text) => {
+      expect(parseLitres(text)).toBeNull();
+    },
+  );
+});
+
+describe("quantity values", () => {
+  it.each([
+    [500, "500"],
+    [750, "750"],
+    [1000, "1"],
+    [1250, "1.25"],
+    [2010, "2.01"],
+    [5000, "5"],
+    [4750, "4.75"],
+    [0, "0"],
+  ])("%i ml travels as %s", (ml, text) => {
+    expect(quantityValue(ml)).toBe(text);
+    expect(readQuantityValue(text)).toBe(ml);
+  });
+
+  it("reads any value other than exactly 500 or 750 as litres", () => {
+    expect(readQuantityValue("1")).toBe(1000);
+    expect(readQuantityValue("500.0")).toBe(500_000);
+    expect(readQuantityValue("")).toBeNull();
+  });
+
+  it("writes litres with at most three decimals and no trailing zeros", () => {
+    expect(litresText(1100)).toBe("1.1");
+    expect(litresText(3005)).toBe("3.005");
+    expect(litresText(250)).toBe("0.25");
+  });
+});
+
+// The worked values: boxes -> total, unit and the one-day price of each milk type.
+describe.each([
+  { label: "500", ticked: ["500"], litres: "", total: "500", unit: "ML", prices: ["25", "30", "60"] },
+  { label: "750", ticked: ["750"], litres: "", total: "750", unit: "ML", prices: ["37.5", "45", "90"] },
+  { label: "1L with 1", ticked: ["1"], litres: "1", total: "1", unit: " Litre", prices: ["50", "60", "120"] },
+  {
+    label: "500 and 750",
+    ticked: ["500", "750"],
+    litres: "",
+    total: "1.25",
+    unit: " Litre",
+    prices: ["62.5", "75", "150"],
+  },
+  {
+    label: "1L with 1.1",
+    ticked: ["1"],
+    litres: "1.1",
+    total: "1.1",
+    unit: " Litre",
+    prices: ["55", "66", "132"],
+  },
+  {
+    label: "1L with 2.01",
+    ticked: ["1"],
+    litres: "2.01",
+    total: "2.01",
+    unit: " Litre",
+    prices: ["100.5", "120.6", "241.2"],
+  },
+  {
+    label: "all with 3.75",
+    ticked: ["500", "750", "1"],
+    litres: "3.75",
+    total: "5",
+    unit: " Litre",
+    prices: ["250", "300", "600"],
+  },
+  {
+    label: "all with 3.5",
+    ticked: ["500", "750", "1"],
+    litres: "3.5",
+    total: "4.75",
+    unit: " Litre",
+    prices: ["237.5", "285", "570"],
+  },
+  { label: "none", ticked: [], litres: "", total: "0", unit: "ML", prices: ["0", "0", "0"] },
+])("$label", ({ ticked, litres, total, unit, prices }) => {
+  const ml = boxesMl(ticked, litres)!;
+
+  it(`shows ${total}${unit}`, () => {
+    expect(shiftTotal(ml)).toEqual({ total, unit });
+  });
+
+  it.each([
+    ["1", 0],
+    ["2", 1],
+    ["3", 2],
+  ])("costs the listed price for milk type %s", (type, i) => {
+    expect(formatRupees(pricePaise(type, ml)!)).toBe(prices[i]);
+  });
+});
+
+describe("limits and edges", () => {
+  it("keeps 750 in ml and turns 751 into litres", () => {
+    expect(shiftTotal(750)).toEqual({ total: "750", unit: "ML" });
+    expect(shiftTotal(751)).toEqual({ total: "0.751", unit: " Litre" });
+  });
+
+  it("has the morning and evening maxima of every box plus the litre bound", () => {
+    expect(SHIFT_MAX_ML.m).toBe(500 + 750 + LITRE_FIELD.m.maxMl);
+    expect(SHIFT_MAX_ML.e).toBe(500 + 750 + LITRE_FIELD.e.maxMl);
+  });
+
+  it("needs a number in the litre field only when the 1L box is ticked", () => {
+    expect(boxesMl(["1"], "")).toBeNull();
+    expect(boxesMl(["500"], "junk")).toBe(500);
+  });
+
+  it("has no price for an unknown milk type", () => {
+    expect(pricePaise("4", 500)).toBeNull();
+    expect(pricePaise("", 500)).toBeNull();
+  });
+
+  it.each([
+    [0, "0"],
+    [5, "0.05"],
+    [12060, "120.6"],
+    [10050, "100.5"],
+    [123456, "1234.56"],
+  ])("%i paise is %s rupees", (paise, text) => {
+    expect(formatRupees(paise)).toBe(text);
+  });
+});
