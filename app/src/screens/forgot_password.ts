@@ -1,0 +1,71 @@
+import { homeScreen } from "@dk/common/roles";
+import { readJson } from "../core/client.ts";
+import { field, h } from "../core/dom.ts";
+import type { Screen } from "../core/screen.ts";
+import { confirmBox } from "../shell/dialogs.ts";
+import { attachChecker } from "../shell/form_checker.ts";
+import { withLoader } from "../shell/loader.ts";
+import { authCard, inputGroup } from "./parts/auth_page.ts";
+import { NO_REPLY_TEXT } from "./parts/login_reply.ts";
+import { askServer } from "./parts/remote_checks.ts";
+
+export const SENT_TEXT = "Thank you! Your password has been sent to your registered email!";
+
+export const screen: Screen = {
+  shell: "none",
+  title: "Dovrel&kest - Forgot Password",
+  mount(ctx) {
+    const stored = ctx.store.get("user_type");
+    if (stored) return ctx.open(homeScreen(stored));
+
+    const card = authCard(ctx.root, "Forgot Password");
+    const back = h("button", { type: "button", class: "btn btn-block", text: "Back" });
+    const failure = h("p", { class: "red-line", role: "alert" });
+    const form = h(
+      "form",
+      { class: "auth-form" },
+      // Any text goes to the server: there is no rule on the form of the address.
+      inputGroup({ name: "email", placeholder: "Email", type: "text", inputmode: "email", autocomplete: "email" }),
+      failure,
+      h(
+        "div",
+        { class: "form-actions" },
+        h("button", { type: "submit", class: "btn btn-primary btn-block", text: "Submit" }),
+        back,
+      ),
+    );
+    card.append(form);
+    back.addEventListener("click", () => ctx.open("index"));
+
+    const sent = confirmBox(ctx.root, SENT_TEXT, () => ctx.open("index"));
+
+    attachChecker(form, {
+      focusInvalid: true,
+      fields: {
+        email: [
+          { type: "required", message: "Email is required" },
+          {
+            type: "remote",
+            ask: askServer(ctx.server, "api/email_check", "email", [
+              ["field", "email"],
+              ["action", "password"],
+            ]),
+            message: "This email doesn't exist.",
+          },
+        ],
+      },
+      onValid: () =>
+        withLoader(async () => {
+          const reply = await ctx.server.post("api/forgot_password", [["email", field(form, "email").value]]);
+          if (ctx.disposed) return;
+          // Every reply that parses ends in the box, whatever it says.
+          if (readJson(reply) !== undefined) {
+            failure.textContent = "";
+            sent.open();
+          } else {
+            failure.textContent = NO_REPLY_TEXT;
+          }
+        }),
+    });
+  },
+};

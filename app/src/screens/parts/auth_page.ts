@@ -1,0 +1,46 @@
+import { h } from "../../core/dom.ts";
+import "../auth.css";
+
+// The frame the three sign-in screens share: a centred card with the logo and the heading.
+
+export function authCard(root: HTMLElement, heading: string): HTMLElement {
+  root.classList.add("auth");
+  const card = h(
+    "section",
+    { class: "card auth-card" },
+    h("img", { class: "logo", src: "./assets/img/logo.svg", alt: "Dovrel & Kest", width: 96, height: 96 }),
+    h("h1", { text: heading }),
+  );
+  root.append(card);
+  return card;
+}
+
+export interface InputSpec {
+  name: string;
+  placeholder: string;
+  type?: "text" | "password" | "email" | "tel";
+  maxlength?: number;
+  inputmode?: "numeric" | "email" | "text";
+  autocomplete?: string;
+}
+
+/** One field in its group; the placeholder doubles as the field's accessible name. */
+export function inputGroup(spec: InputSpec): HTMLElement {
+  const id = `f-${spec.name}`;
+  return h(
+    "div",
+    { class: "form-group" },
+    h("input", {
+      id,
+      name: spec.name,
+      type: spec.type ?? "text",
+      placeholder: spec.placeholder,
+      "aria-label": spec.placeholder,
+      maxlength: spec.maxlength,
+      inputmode: spec.inputmode,
+      autocomplete: spec.autocomplete ?? "off",
+      autocapitalize: "off",
+      spellcheck: "false",
+    }),
+  );
+}

@@ -1,0 +1,95 @@
+import { readObject } from "../core/client.ts";
+import { formPairs, h } from "../core/dom.ts";
+import type { Screen } from "../core/screen.ts";
+import { confirmBox, notice } from "../shell/dialogs.ts";
+import { attachChecker, type Rule } from "../shell/form_checker.ts";
+import { withLoader } from "../shell/loader.ts";
+import { authCard, inputGroup } from "./parts/auth_page.ts";
+import { askServer } from "./parts/remote_checks.ts";
+
+export const REGISTERED_TEXT = "Thank you! Your information has been registerd successfully!";
+
+export const screen: Screen = {
+  shell: "none",
+  title: "Dovrel&kest - Signup",
+  mount(ctx) {
+    const card = authCard(ctx.root, "Registration");
+    const back = h("button", { type: "button", class: "btn btn-block", text: "Back" });
+    const form = h(
+      "form",
+      { class: "auth-form" },
+      inputGroup({ name: "firstname", placeholder: "Name *", autocomplete: "name" }),
+      inputGroup({
+        name: "mobile_no",
+        placeholder: "Mobile Number *",
+        type: "tel",
+        maxlength: 10,
+        inputmode: "numeric",
+      }),
+      inputGroup({
+        name: "al_mobile_no",
+        placeholder: "Alternate Mobile Number",
+        type: "tel",
+        maxlength: 10,
+        inputmode: "numeric",
+      }),
+      inputGroup({ name: "email", placeholder: "Email Address", type: "email", autocomplete: "email" }),
+      inputGroup({ name: "password", placeholder: "Password *", type: "password", autocomplete: "new-password" }),
+      inputGroup({
+        name: "c_password",
+        placeholder: "Confirm Password *",
+        type: "password",
+        autocomplete: "new-password",
+      }),
+      h(
+        "div",
+        { class: "form-actions" },
+        h("button", { type: "submit", class: "btn btn-primary btn-block", text: "Submit" }),
+        back,
+      ),
+    );
+    card.append(form);
+    back.addEventListener("click", () => ctx.open("index"));
+
+    const done = confirmBox(ctx.root, REGISTERED_TEXT, () => ctx.open("index"));
+
+    const numberRules = (name: string): Rule[] => [
+      { type: "digits" },
+      { type: "minlength", n: 10, message: "Please enter a valid mobile number." },
+      {
+        type: "remote",
+        ask: askServer(ctx.server, "api/number_check", name, [
+          ["field", name],
+          ["action", "signup"],
+        ]),
+        message: "This number is aleady registerd.",
+      },
+    ];
+    const required = "This field is required.";
+
+    attachChecker(form, {
+      fields: {
+        firstname: [{ type: "required", message: required }],
+        mobile_no: [{ type: "required", message: required }, ...numberRules("mobile_no")],
+        al_mobile_no: numberRules("al_mobile_no"),
+        email: [{ type: "email", message: "Please provide a valid email." }],
+        password: [
+          { type: "required", message: required },
+          { type: "minlength", n: 6, message: "Please specify a secure password." },
+        ],
+        c_password: [
+          { type: "required", message: "This field is required.." },
+          { type: "equalTo", other: "password", message: "Confirm password should be the same as password." },
+        ],
+      },
+      onValid: () =>
+        withLoader(async () => {
+          const reply = await ctx.server.post("customer_api/signup", formPairs(form));
+          if (ctx.disposed) return;
+          if (!reply.ok) return notice("Could not reach the server. Please try again.");
+          // Any other answer leaves the form as it is, so the user may submit again.
+          if (readObject(reply)?.Response === "Success") done.open();
+        }),
+    });
+  },
+};
