@@ -1,0 +1,225 @@
+import { addMonths, type Day, dmyToYmd, MONTH_NAMES, WEEKDAY_SHORT, ymd } from "@dk/common/dates";
+import { h } from "../core/dom.ts";
+import { monthGrid } from "./month_grid.ts";
+import "./date_picker.css";
+
+// Two pickers over one month grid: an inline one that is always open and holds many dates,
+// and a pop-up one that writes a single date into its field. Dates before `minDate` are drawn
+// but cannot be picked. Every date leaves as DD-MM-YYYY.
+
+/** Picked dates as one text: chronological, without repeats or blanks, comma-joined. */
+export function pickedText(dates: readonly string[]): string {
+  const seen = new Set<string>();
+  const keyed: Array<[string, string]> = [];
+  for (const raw of dates) {
+    const d = raw.trim();
+    if (d === "" || seen.has(d)) continue;
+    seen.add(d);
+    keyed.push([dmyToYmd(d) ?? d, d]);
+  }
+  keyed.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
+  return keyed.map(([, d]) => d).join(",");
+}
+
+interface MonthView {
+  element: HTMLElement;
+  /** Draws the shown month again (after a pick). */
+  redraw(): void;
+  show(y: number, m: number): void;
+}
+
+/** A month with arrows; `isPicked` and `onPick` decide what a tap does. */
+function monthView(o: {
+  minDate: Day;
+  isPicked(dmy: string): boolean;
+  onPick(dmy: string): void;
+  /** Replaces the title with the caller's own controls (the pop-up's select lists). */
+  header?: (shown: { y: number; m: number }) => HTMLElement;
+}): MonthView {
+  const minYmd = ymd(o.minDate);
+  let shown = { y: o.minDate.y, m: o.minDate.m };
+  const prev = h("button", { type: "button", class: "dp-arrow", "aria-label": "Previous month", text: "‹" });
+  const next = h("button", { type: "button", class: "dp-arrow", "aria-label": "Next month", text: "›" });
+  const title = h("div", { class: "dp-title", "aria-live": "polite" });
+  const grid = h("div", { class: "dp-grid", role: "grid" });
+  const element = h("div", { class: "date-picker" }, h("div", { class: "dp-head" }, prev, title, next), grid);
+
+  const draw = () => {
+    title.replaceChildren(o.header ? o.header(shown) : `${MONTH_NAMES[shown.m - 1]} ${shown.y}`);
+    prev.disabled = shown.y < o.minDate.y || (shown.y === o.minDate.y && shown.m <= o.minDate.m);
+    const head = h(
+      "div",
+      { class: "dp-row dp-weekdays", role: "row" },
+      ...WEEKDAY_SHORT.map((w) => h("span", { class: "dp-wd", role: "columnheader", text: w.slice(0, 2) })),
+    );
+    const rows = monthGrid(shown.y, shown.m).map((week) =>
+      h(
+        "div",
+        { class: "dp-row", role: "row" },
+        ...week.map((cell) => {
+          if (cell.kind === "other") return h("span", { class: "dp-cell dp-blank", "aria-hidden": "true" });
+          const open = cell.ymd >= minYmd;
+          const picked = o.isPicked(cell.dmy);
+          const b = h("button", {
+            type: "button",
+            class: `dp-cell${picked ? " picked" : ""}`,
+            "data-date": cell.dmy,
+            "aria-label": cell.dmy,
+            "aria-pressed": String(picked),
+            disabled: !open,
+            text: String(cell.day.d),
+          });
+          if (open) b.addEventListener("click", () => o.onPick(cell.dmy));
+          return b;
+        }),
+      ),
+    );
+    grid.replaceChildren(head, ...rows);
+  };
+  const step = (n: number) => {
+    const d = addMonths({ ...shown, d: 1 }, n);
+    shown = { y: d.y, m: d.m };
+    draw();
+  };
+  prev.addEventListener("click", () => step(-1));
+  next.addEventListener("click", () => step(1));
+  draw();
+  return {
+    element,
+    redraw: draw,
+    show(y, m) {
+      shown = { y, m };
+      draw();
+    },
+  };
+}
+
+export interface InlineDatePicker {
+  readonly element: HTMLElement;
+  /** The picked dates, DD-MM-YYYY, chronological. */
+  picked(): string[];
+  clear(): void;
+}
+
+/** Always open, one month at a time; a tap picks a date, a second tap drops it, across months. */
+export function inlineDatePicker(
+  parent: HTMLElement,
+  o: { minDate: Day; onChange(picked: string[]): void },
+): InlineDatePicker {
+  const picked = new Set<string>();
+  const list = () => {
+    const t = pickedText([...picked]);
+    return t === "" ? [] : t.split(",");
+  };
+  const view = monthView({
+    minDate: o.minDate,
+    isPicked: (d) => picked.has(d),
+    onPick(d) {
+      if (picked.has(d)) picked.delete(d);
+      else picked.add(d);
+      view.redraw();
+      o.onChange(list());
+    },
+  });
+  view.element.classList.add("dp-inline");
+  parent.append(view.element);
+  return {
+    element: view.element,
+    picked: list,
+    clear() {
+      picked.clear();
+      view.redraw();
+      o.onChange([]);
+    },
+  };
+}
+
+export interface PopupDatePicker {
+  readonly element: HTMLElement;
+  open(): void;
+  close(): void;
+  readonly isOpen: boolean;
+}
+
+/**
+ * Opens below its field on a tap, with month and year lists over the grid; a pick writes
+ * DD-MM-YYYY into the field and closes. The year list runs `years` years from minDate's year.
+ */
+export function popupDatePicker(
+  input: HTMLInputElement,
+  o: { minDate: Day; years?: number },
+): PopupDatePicker {
+  const years = o.years ?? 15;
+  input.readOnly = true;
+  input.setAttribute("inputmode", "none");
+  input.autocomplete = "off";
+
+  const header = (shown: { y: number; m: number }) => {
+    const month = h(
+      "select",
+      { class: "dp-select", "aria-label": "Month" },
+      ...MONTH_NAMES.map((name, i) => h("option", { value: String(i + 1), text: name.slice(0, 3) })),
+    );
+    month.value = String(shown.m);
+    const year = h(
+      "select",
+      { class: "dp-select", "aria-label": "Year" },
+      ...Array.from({ length: years }, (_, i) => {
+        const y = String(o.minDate.y + i);
+        return h("option", { value: y, text: y });
+      }),
+    );
+    year.value = String(shown.y);
+    const go = () => view.show(Number(year.value), Number(month.value));
+    month.addEventListener("change", go);
+    year.addEventListener("change", go);
+    return h("span", { class: "dp-selects" }, month, year);
+  };
+
+  const view = monthView({
+    minDate: o.minDate,
+    isPicked: (d) => d === input.value,
+    onPick(d) {
+      input.value = d;
+      input.dispatchEvent(new Event("input", { bubbles: true }));
+      input.dispatchEvent(new Event("change", { bubbles: true }));
+      api.close();
+    },
+    header,
+  });
+  const element = view.element;
+  element.classList.add("dp-popup");
+  element.hidden = true;
+  element.setAttribute("role", "dialog");
+  element.setAttribute("aria-label", "Pick a date");
+  input.after(element);
+
+  const onOutside = (e: Event) => {
+    const t = e.target as Node | null;
+    if (t && !element.contains(t) && t !== input) api.close();
+  };
+  const api: PopupDatePicker = {
+    element,
+    open() {
+      if (!element.hidden) return;
+      const at = dmyToYmd(input.value);
+      const [y, m] = at ? at.split("-").map(Number) : [o.minDate.y, o.minDate.m];
+      view.show(y!, m!);
+      element.hidden = false;
+      document.addEventListener("pointerdown", onOutside, true);
+    },
+    close() {
+      element.hidden = true;
+      document.removeEventListener("pointerdown", onOutside, true);
+    },
+    get isOpen() {
+      return !element.hidden;
+    },
+  };
+  input.addEventListener("click", () => api.open());
+  input.addEventListener("focus", () => api.open());
+  input.addEventListener("keydown", (e) => {
+    if (e.key === "Escape") api.close();
+  });
+  return api;
+}

@@ -1,0 +1,141 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { inlineDatePicker, pickedText, popupDatePicker } from "../src/widgets/date_picker.ts";
+
+const MIN = { y: 2019, m: 3, d: 5 };
+
+const cell = (root: ParentNode, dmy: string) => root.querySelector<HTMLButtonElement>(`[data-date="${dmy}"]`);
+const title = (root: ParentNode) => root.querySelector(".dp-title")!.textContent;
+const arrow = (root: ParentNode, label: string) =>
+  root.querySelector<HTMLButtonElement>(`[aria-label="${label}"]`)!;
+
+beforeEach(() => {
+  document.body.replaceChildren();
+});
+
+describe("pickedText", () => {
+  it.each([
+    [
+      "chronological across months and years",
+      ["06-03-2019", "05-03-2019", "01-01-2020", "31-12-2019"],
+      "05-03-2019,06-03-2019,31-12-2019,01-01-2020",
+    ],
+    ["without blanks or repeats", [" ", "06-03-2019", "", "06-03-2019"], "06-03-2019"],
+    ["empty for no dates", [], ""],
+  ])("%s", (_label, dates, text) => {
+    expect(pickedText(dates)).toBe(text);
+  });
+});
+
+describe("inline picker", () => {
+  const setup = () => {
+    const changes: string[][] = [];
+    const p = inlineDatePicker(document.body, { minDate: MIN, onChange: (d) => changes.push(d) });
+    return { p, changes };
+  };
+
+  it("opens on the first allowed month with earlier dates shown but not pickable", () => {
+    const { p } = setup();
+    expect(title(p.element)).toBe("March 2019");
+    expect(cell(p.element, "04-03-2019")!.disabled).toBe(true);
+    expect(cell(p.element, "05-03-2019")!.disabled).toBe(false);
+    cell(p.element, "04-03-2019")!.click();
+    expect(p.picked()).toEqual([]);
+  });
+
+  it("picks, drops and reports the dates in order", () => {
+    const { p, changes } = setup();
+    cell(p.element, "06-03-2019")!.click();
+    cell(p.element, "05-03-2019")!.click();
+    expect(p.picked()).toEqual(["05-03-2019", "06-03-2019"]);
+    expect(changes.at(-1)).toEqual(["05-03-2019", "06-03-2019"]);
+    expect(cell(p.element, "06-03-2019")!.getAttribute("aria-pressed")).toBe("true");
+    cell(p.element, "06-03-2019")!.click();
+    expect(changes.at(-1)).toEqual(["05-03-2019"]);
+    expect(cell(p.element, "06-03-2019")!.classList.contains("picked")).toBe(false);
+  });
+
+  it("keeps picks across months and cannot step before the first allowed month", () => {
+    const { p } = setup();
+    expect(arrow(p.element, "Previous month").disabled).toBe(true);
+    cell(p.element, "31-03-2019")!.click();
+    arrow(p.element, "Next month").click();
+    expect(title(p.element)).toBe("April 2019");
+    // April's grid leaves March's days blank, so a date is tapped only in its own month.
+    expect(cell(p.element, "31-03-2019")).toBeNull();
+    cell(p.element, "02-04-2019")!.click();
+    arrow(p.element, "Previous month").click();
+    expect(cell(p.element, "31-03-2019")!.classList.contains("picked")).toBe(true);
+    expect(p.picked()).toEqual(["31-03-2019", "02-04-2019"]);
+  });
+
+  it("clears every pick", () => {
+    const { p, changes } = setup();
+    cell(p.element, "07-03-2019")!.click();
+    p.clear();
+    expect(p.picked()).toEqual([]);
+    expect(changes.at(-1)).toEqual([]);
+    expect(p.element.querySelectorAll(".picked")).toHaveLength(0);
+  });
+
+  it("steps over a year end", () => {
+    const p = inlineDatePicker(document.body, { minDate: { y: 2019, m: 12, d: 30 }, onChange: () => {} });
+    arrow(p.element, "Next month").click();
+    expect(title(p.element)).toBe("January 2020");
+  });
+});
+
+describe("pop-up picker", () => {
+  const setup = (years?: number) => {
+    const group = document.createElement("div");
+    const input = document.createElement("input");
+    input.name = "date";
+    group.append(input);
+    document.body.append(group);
+    const p = popupDatePicker(input, { minDate: MIN, years });
+    return { input, p };
+  };
+
+  it("opens on a tap, writes DD-MM-YYYY and closes on a pick", () => {
+    const { input, p } = setup();
+    const seen: string[] = [];
+    input.addEventListener("change", () => seen.push(input.value));
+    expect(p.isOpen).toBe(false);
+    input.click();
+    expect(p.isOpen).toBe(true);
+    cell(p.element, "09-03-2019")!.click();
+    expect(input.value).toBe("09-03-2019");
+    expect(seen).toEqual(["09-03-2019"]);
+    expect(p.isOpen).toBe(false);
+  });
+
+  it("refuses dates before the first allowed one", () => {
+    const { input, p } = setup();
+    input.click();
+    cell(p.element, "01-03-2019")!.click();
+    expect(input.value).toBe("");
+    expect(p.isOpen).toBe(true);
+  });
+
+  it("moves with its month and year lists, the years running from the first allowed year", () => {
+    const { input, p } = setup(3);
+    input.click();
+    const year = p.element.querySelectorAll("select")[1];
+    expect([...year!.options].map((o) => o.value)).toEqual(["2019", "2020", "2021"]);
+    year!.value = "2021";
+    year!.dispatchEvent(new Event("change"));
+    // The lists are drawn anew with each month shown.
+    const month = p.element.querySelectorAll("select")[0]!;
+    month.value = "7";
+    month.dispatchEvent(new Event("change"));
+    expect(p.element.querySelector(".dp-title select")).not.toBeNull();
+    cell(p.element, "15-07-2021")!.click();
+    expect(input.value).toBe("15-07-2021");
+  });
+
+  it("reopens on the month of the date it holds", () => {
+    const { input, p } = setup();
+    input.value = "20-06-2020";
+    input.click();
+    expect(cell(p.element, "20-06-2020")!.classList.contains("picked")).toBe(true);
+  });
+});
