@@ -76,6 +76,8 @@ export function attachChecker(form: HTMLFormElement, options: CheckerOptions): C
 
   const answers = new Map<string, Map<string, Promise<boolean>>>();
   const shown = new Set<string>();
+  // Fields that have shown a message once: from then on each edit checks them again.
+  const armed = new Set<string>();
   const messages = new Map<string, HTMLElement>();
 
   const controls = (name: string): Control[] =>
@@ -126,6 +128,7 @@ export function attachChecker(form: HTMLFormElement, options: CheckerOptions): C
     group.classList.add("has-error");
     for (const c of cs) c.setAttribute("aria-invalid", "true");
     shown.add(name);
+    armed.add(name);
   };
 
   /** The message of the first failing rule, or null when the field passes. */
@@ -221,12 +224,12 @@ export function attachChecker(form: HTMLFormElement, options: CheckerOptions): C
     if (!name) return;
     const c = e.target as Control;
     if (isChoice(c)) return;
-    if (c.value !== "" || shown.has(name)) void checkField(name);
+    if (c.value !== "" || armed.has(name)) void checkField(name);
   });
   const onEdit = (e: Event) => {
     const name = nameOf(e.target);
     if (!name) return;
-    if (isChoice(e.target as Control) || shown.has(name)) void checkField(name);
+    if (isChoice(e.target as Control) || armed.has(name)) void checkField(name);
     // A field compared with this one is checked again too, once it shows a message.
     for (const [other, spec] of specs) {
       if (
@@ -263,6 +266,7 @@ export function attachChecker(form: HTMLFormElement, options: CheckerOptions): C
     checkField,
     reset() {
       for (const name of [...messages.keys()]) place(name, null);
+      armed.clear();
       answers.clear();
     },
     forgetAnswers() {
