@@ -1,0 +1,57 @@
+import { type Db, now } from "../src/db/connection.ts";
+
+// Small writers for the delivery tests: orders, bookings and cancellations straight into the tables.
+
+export interface TermsFixture {
+  valid_from: string;
+  day_type: string;
+  alter_days?: string;
+  product_type: string;
+  mrng_ml: number | null;
+  eve_ml: number | null;
+}
+
+export async function addOrder(
+  db: Db,
+  custId: number,
+  versions: TermsFixture[],
+  status = "0",
+): Promise<number> {
+  const order = await db
+    .insertInto("orders")
+    .values({ cust_id: custId, status, pending: 0, created_at: now() })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  for (const v of versions) {
+    await db
+      .insertInto("order_terms")
+      .values({ order_id: order.id, alter_days: "", ...v, created_at: now() })
+      .execute();
+  }
+  return order.id;
+}
+
+export async function book(
+  db: Db,
+  custId: number,
+  date: string,
+  productType: string,
+  mrngMl: number | null,
+  eveMl: number | null,
+): Promise<void> {
+  await db
+    .insertInto("bookings")
+    .values({
+      cust_id: custId,
+      date,
+      product_type: productType,
+      mrng_ml: mrngMl,
+      eve_ml: eveMl,
+      created_at: now(),
+    })
+    .execute();
+}
+
+export async function cancel(db: Db, custId: number, date: string, shift: "mrng" | "eve"): Promise<void> {
+  await db.insertInto("cancellations").values({ cust_id: custId, date, shift, created_at: now() }).execute();
+}
