@@ -1,0 +1,461 @@
+import type { Pairs, Reply, ServerClient } from "../core/client.ts";
+import { readObject, textOf } from "../core/client.ts";
+import { h } from "../core/dom.ts";
+import { withLoader } from "../shell/loader.ts";
+import "./list_table.css";
+
+// The list control of every list: one request for the whole list, then paging and searching on
+// the phone. Cells are rendered once per fetch, so controls inside them keep their state across
+// pages and searches; each row's lower-cased search text is computed at the same time, so a
+// keystroke only filters strings and draws one page.
+
+export type Row = Record<string, unknown>;
+
+export const PAGE_SIZE = 10;
+
+export interface RenderContext {
+  /** The signed-in role, for renderers that differ by role. */
+  readonly role: string;
+  readonly table: ListTable;
+}
+
+export interface Column {
+  title: string;
+  /** The row member shown, when there is no renderer. */
+  data?: string;
+  /** Builds the cell from the whole row; a string is shown as text. */
+  render?(row: Row, ctx: RenderContext): Node | string | null | undefined;
+  /** Searchable text of the cell, where the drawn text is not what should be found. */
+  text?(row: Row): string;
+  hidden?: boolean;
+  className?: string;
+}
+
+export interface ListTexts {
+  loading: string;
+  empty: string;
+  noMatch: string;
+  failed: string;
+}
+
+export const DEFAULT_TEXTS: ListTexts = {
+  loading: "Loading the list…",
+  empty: "Nothing to show yet.",
+  noMatch: "No entries match your search.",
+  failed: "The list could not be loaded. Check the connection and try again.",
+};
+
+export interface ListDefinition {
+  columns: readonly Column[];
+  /** "words" (default): every word somewhere in the row; "pattern": the text is a RegExp. */
+  search?: "words" | "pattern";
+  /** Runs after every draw, also after a change of page or search text. */
+  afterDraw?(table: ListTable): void;
+  /** Runs once, after the first fetch has been drawn. */
+  firstLoad?(table: ListTable): void;
+  role?: string;
+  texts?: Partial<ListTexts>;
+  /** Ties the table to its screen: late replies are dropped once the screen is left. */
+  lifecycle?: { readonly disposed: boolean; onDispose(fn: () => void): void };
+  className?: string;
+}
+
+export interface FetchedListDefinition extends ListDefinition {
+  server: ServerClient;
+  path: string;
+  /** Extra request fields; a function is read anew at each fetch. */
+  fields?: Pairs | (() => Pairs);
+  /** When the loader overlay is raised: every fetch (default), the first only, or never. */
+  overlay?: "every" | "first" | "none";
+}
+
+export interface ListTable {
+  readonly element: HTMLElement;
+  /** Fetches the whole list again; without keepPage the view returns to the first page. */
+  refetch(keepPage?: boolean): Promise<void>;
+  setColumnVisible(index: number, visible: boolean): void;
+  isColumnVisible(index: number): boolean;
+  /** The rendered rows of the last fetch, all of them or only those drawn on the current page. */
+  renderedRows(scope?: "all" | "page"): HTMLTableRowElement[];
+  /** The rows of the last good fetch, in the reply's order. */
+  rows(): readonly Row[];
+  /** The current page, from 1. */
+  page(): number;
+  pageCount(): number;
+  goToPage(page: number): void;
+  search(text: string): void;
+  destroy(): void;
+}
+
+interface Entry {
+  row: Row;
+  tr: HTMLTableRowElement;
+  cells: HTMLTableCellElement[];
+  /** Lower-cased text of every column, hidden ones included, joined by blanks. */
+  text: string;
+  /** The column visibility this row's cells were last synced to. */
+  shownVersion: number;
+}
+
+// Form controls and pictures give no searchable text.
+const SILENT = new Set(["INPUT", "SELECT", "TEXTAREA", "BUTTON", "svg", "IMG", "SCRIPT", "STYLE"]);
+
+export function nodeText(node: Node): string {
+  if (node.nodeType === Node.TEXT_NODE) return node.nodeValue ?? "";
+  if (node.nodeType !== Node.ELEMENT_NODE && node.nodeType !== Node.DOCUMENT_FRAGMENT_NODE) return "";
+  if (node.nodeType === Node.ELEMENT_NODE && SILENT.has((node as Element).tagName)) return "";
+  const parts: string[] = [];
+  for (let c = node.firstChild; c; c = c.nextSibling) {
+    const t = nodeText(c);
+    if (t) parts.push(t);
+  }
+  // Separate pieces (lines of an address) so a phrase never runs two pieces together.
+  return parts.join(" ");
+}
+
+/** Splits a words-mode search text: blanks separate words, a double-quoted phrase is one word. */
+export function searchWords(text: string): string[] {
+  const words: string[] = [];
+  const re = /"([^"]*)"?|(\S+)/g;
+  for (let m = re.exec(text); m; m = re.exec(text)) {
+    const w = (m[1] ?? m[2] ?? "").trim().toLowerCase();
+    if (w) words.push(w);
+  }
+  return words;
+}
+
+type Matcher = ((text: string) => boolean) | null;
+
+/** The row test for a search text; null matches every row; undefined for a broken pattern. */
+export function matcher(mode: "words" | "pattern", text: string): Matcher | undefined {
+  if (mode === "pattern") {
+    if (text === "") return null;
+    try {
+      const re = new RegExp(text, "i");
+      return (t) => re.test(t);
+    } catch {
+      return undefined;
+    }
+  }
+  const words = searchWords(text);
+  if (words.length === 0) return null;
+  if (words.length === 1) {
+    const w = words[0]!;
+    return (t) => t.includes(w);
+  }
+  return (t) => {
+    for (const w of words) if (!t.includes(w)) return false;
+    return true;
+  };
+}
+
+/** Page numbers to show, with 0 for a gap: the ends, and two either side of the current page. */
+export function pageWindow(current: number, count: number): number[] {
+  if (count <= 7) return Array.from({ length: count }, (_, i) => i + 1);
+  const from = Math.max(2, Math.min(current - 1, count - 4));
+  const to = Math.min(count - 1, Math.max(current + 1, 5));
+  const out = [1];
+  if (from > 2) out.push(0);
+  for (let p = from; p <= to; p++) out.push(p);
+  if (to < count - 1) out.push(0);
+  out.push(count);
+  return out;
+}
+
+/** The rows of a list reply, or undefined when it is not an object with a `data` array. */
+export function listRows(reply: Reply): Row[] | undefined {
+  const data = readObject(reply)?.data;
+  if (!Array.isArray(data)) return undefined;
+  return data.map((r) => (r !== null && typeof r === "object" && !Array.isArray(r) ? (r as Row) : {}));
+}
+
+function buildTable(
+  parent: HTMLElement,
+  def: ListDefinition,
+): {
+  api: ListTable;
+  load(rows: readonly Row[], keepPage: boolean): void;
+  setStatus(kind: "loading" | "failed" | null): void;
+  setRefetch(fn: (keepPage: boolean) => Promise<void>): void;
+  isDestroyed(): boolean;
+} {
+  const texts = { ...DEFAULT_TEXTS, ...def.texts };
+  const mode = def.search ?? "words";
+  const columns = def.columns;
+  const visible = columns.map((c) => !c.hidden);
+  let visibleVersion = 0;
+
+  let entries: Entry[] = [];
+  let filtered: Entry[] = [];
+  let searchText = "";
+  let current: Matcher = null;
+  let page = 1;
+  let loaded = false;
+  let destroyed = false;
+  let status: "loading" | "failed" | null = null;
+  let refetchImpl: (keepPage: boolean) => Promise<void> = async () => {};
+
+  const input = h("input", {
+    type: "search",
+    class: "list-table-search",
+    placeholder: "  Search",
+    autocomplete: "off",
+    spellcheck: "false",
+    enterkeyhint: "search",
+    "aria-label": "Search",
+  });
+  const headCells = columns.map((c) =>
+    h("th", { scope: "col", class: c.className, hidden: c.hidden ? true : undefined }, c.title),
+  );
+  const tbody = h("tbody");
+  const table = h("table", { class: "list-table" }, h("thead", {}, h("tr", {}, ...headCells)), tbody);
+  const statusLine = h("p", { class: "list-table-status", role: "status", hidden: true });
+  const pager = h("nav", { class: "list-table-pager", "aria-label": "Pages" });
+  const element = h(
+    "div",
+    { class: `list-table-wrap ${def.className ?? ""}`.trim() },
+    h("div", { class: "list-table-searchbar" }, input),
+    statusLine,
+    h("div", { class: "list-table-scroll" }, table),
+    pager,
+  );
+  parent.append(element);
+
+  const pageCount = () => Math.max(1, Math.ceil(filtered.length / PAGE_SIZE));
+
+  const applyFilter = () => {
+    filtered = current ? entries.filter((e) => current!(e.text)) : entries;
+  };
+
+  const syncColumns = (e: Entry) => {
+    if (e.shownVersion === visibleVersion) return;
+    for (let i = 0; i < e.cells.length; i++) e.cells[i]!.hidden = !visible[i];
+    e.shownVersion = visibleVersion;
+  };
+
+  const messageRow = (text: string) => {
+    const span = Math.max(1, visible.filter(Boolean).length);
+    return h("tr", { class: "list-table-message" }, h("td", { colspan: span }, text));
+  };
+
+  const pageButton = (
+    label: string,
+    target: number,
+    opts: { current?: boolean; off?: boolean; aria?: string },
+  ) => {
+    const b = h(
+      "button",
+      {
+        type: "button",
+        class: `list-table-page${opts.current ? " current" : ""}`,
+        "aria-current": opts.current ? "page" : undefined,
+        "aria-disabled": opts.off ? "true" : undefined,
+        "aria-label": opts.aria,
+        "data-page": target,
+      },
+      label,
+    );
+    return b;
+  };
+
+  const drawPager = () => {
+    const count = pageCount();
+    const nodes: Node[] = [pageButton("←", page - 1, { off: page <= 1, aria: "Previous page" })];
+    for (const p of pageWindow(page, count)) {
+      nodes.push(
+        p === 0
+          ? h("span", { class: "list-table-gap", "aria-hidden": "true" }, "…")
+          : pageButton(String(p), p, { current: p === page, aria: `Page ${p}` }),
+      );
+    }
+    nodes.push(pageButton("→", page + 1, { off: page >= count, aria: "Next page" }));
+    pager.replaceChildren(...nodes);
+  };
+
+  const draw = () => {
+    if (destroyed) return;
+    const count = pageCount();
+    if (page > count) page = count;
+    if (page < 1) page = 1;
+    const start = (page - 1) * PAGE_SIZE;
+    const shown = filtered.slice(start, start + PAGE_SIZE);
+    if (shown.length > 0) {
+      for (const e of shown) syncColumns(e);
+      tbody.replaceChildren(...shown.map((e) => e.tr));
+    } else if (!loaded) {
+      tbody.replaceChildren(messageRow(status === "failed" ? texts.failed : texts.loading));
+    } else {
+      tbody.replaceChildren(messageRow(entries.length === 0 ? texts.empty : texts.noMatch));
+    }
+    drawPager();
+    def.afterDraw?.(api);
+  };
+
+  const setStatus = (kind: "loading" | "failed" | null) => {
+    status = kind;
+    statusLine.hidden = kind !== "failed" || !loaded;
+    statusLine.textContent = kind === "failed" ? texts.failed : "";
+    element.classList.toggle("is-loading", kind === "loading");
+    element.setAttribute("aria-busy", kind === "loading" ? "true" : "false");
+    if (!loaded) draw();
+  };
+
+  const renderEntry = (row: Row, ctx: RenderContext): Entry => {
+    const cells: HTMLTableCellElement[] = [];
+    const parts: string[] = [];
+    for (let i = 0; i < columns.length; i++) {
+      const c = columns[i]!;
+      const td = h("td", { class: c.className, hidden: visible[i] ? undefined : true });
+      let text: string;
+      if (c.render) {
+        const out = c.render(row, ctx);
+        if (typeof out === "string") {
+          td.textContent = out;
+          text = out;
+        } else if (out) {
+          td.append(out);
+          text = c.text ? c.text(row) : nodeText(out);
+        } else {
+          text = c.text ? c.text(row) : "";
+        }
+      } else {
+        text = c.data ? textOf(row[c.data]) : "";
+        td.textContent = text;
+        if (c.text) text = c.text(row);
+      }
+      cells.push(td);
+      parts.push(text);
+    }
+    const tr = h("tr");
+    tr.append(...cells);
+    return { row, tr, cells, text: parts.join(" ").toLowerCase(), shownVersion: visibleVersion };
+  };
+
+  const load = (rows: readonly Row[], keepPage: boolean) => {
+    if (destroyed) return;
+    const ctx: RenderContext = { role: def.role ?? "", table: api };
+    entries = rows.map((r) => renderEntry(r, ctx));
+    applyFilter();
+    if (!keepPage) page = 1;
+    const first = !loaded;
+    loaded = true;
+    status = null;
+    statusLine.hidden = true;
+    draw();
+    if (first) def.firstLoad?.(api);
+  };
+
+  const search = (text: string) => {
+    if (input.value !== text) input.value = text;
+    const m = matcher(mode, text);
+    // A pattern that does not compile leaves the list as it was until it is mended.
+    if (m === undefined) {
+      input.setAttribute("aria-invalid", "true");
+      return;
+    }
+    input.removeAttribute("aria-invalid");
+    if (text === searchText) return;
+    searchText = text;
+    current = m;
+    applyFilter();
+    page = 1;
+    draw();
+  };
+
+  input.addEventListener("input", () => search(input.value));
+  pager.addEventListener("click", (e) => {
+    const b = (e.target as Element).closest?.("button");
+    if (!b || b.getAttribute("aria-disabled") === "true") return;
+    api.goToPage(Number(b.getAttribute("data-page")));
+  });
+
+  const api: ListTable = {
+    element,
+    refetch: (keepPage = false) => refetchImpl(keepPage),
+    setColumnVisible(index, show) {
+      if (index < 0 || index >= columns.length || visible[index] === show) return;
+      visible[index] = show;
+      visibleVersion++;
+      headCells[index]!.hidden = !show;
+      for (const e of filtered.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE)) syncColumns(e);
+      const msg = tbody.querySelector("tr.list-table-message td");
+      if (msg) msg.setAttribute("colspan", String(Math.max(1, visible.filter(Boolean).length)));
+    },
+    isColumnVisible: (index) => visible[index] === true,
+    renderedRows(scope = "all") {
+      const list = scope === "page" ? filtered.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE) : entries;
+      return list.map((e) => {
+        syncColumns(e);
+        return e.tr;
+      });
+    },
+    rows: () => entries.map((e) => e.row),
+    page: () => page,
+    pageCount,
+    goToPage(p) {
+      const count = pageCount();
+      if (!Number.isInteger(p) || p < 1 || p > count || p === page) return;
+      page = p;
+      draw();
+    },
+    search,
+    destroy() {
+      destroyed = true;
+      element.remove();
+    },
+  };
+
+  def.lifecycle?.onDispose(() => {
+    destroyed = true;
+  });
+
+  return {
+    api,
+    load,
+    setStatus,
+    setRefetch: (fn) => void (refetchImpl = fn),
+    isDestroyed: () => destroyed || def.lifecycle?.disposed === true,
+  };
+}
+
+/** A list table over a list request: draws the empty control and starts the first fetch at once. */
+export function createListTable(parent: HTMLElement, def: FetchedListDefinition): ListTable {
+  const t = buildTable(parent, def);
+  const overlay = def.overlay ?? "every";
+  let latest = 0;
+  let fetches = 0;
+
+  const fetchList = async (keepPage: boolean): Promise<void> => {
+    const seq = ++latest;
+    const first = fetches++ === 0;
+    const fields = typeof def.fields === "function" ? def.fields() : (def.fields ?? []);
+    const call = () => def.server.post(def.path, fields);
+    t.setStatus("loading");
+    const reply =
+      overlay === "every" || (overlay === "first" && first) ? await withLoader(call) : await call();
+    // Overlapping fetches end on the latest one; an older reply arriving late is dropped.
+    if (seq !== latest || t.isDestroyed()) return;
+    const rows = listRows(reply);
+    if (!rows) {
+      t.setStatus("failed");
+      return;
+    }
+    t.load(rows, keepPage);
+  };
+
+  t.setRefetch(fetchList);
+  void fetchList(false);
+  return t.api;
+}
+
+/** A list table over rows the screen already holds; re-fetching redraws those rows afresh. */
+export function createListTableFromRows(
+  parent: HTMLElement,
+  rows: readonly Row[],
+  def: ListDefinition,
+): ListTable {
+  const t = buildTable(parent, def);
+  t.setRefetch(async (keepPage) => t.load(rows, keepPage));
+  t.load(rows, false);
+  return t.api;
+}

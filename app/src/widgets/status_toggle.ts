@@ -1,0 +1,178 @@
+import type { ServerClient } from "../core/client.ts";
+import { textOf } from "../core/client.ts";
+import { h } from "../core/dom.ts";
+import { type ConfirmBox, confirmBox } from "../shell/dialogs.ts";
+import type { Row } from "./list_table.ts";
+import "./status_toggle.css";
+
+// The row actions of the staff lists: the status toggle and the delete icon. Both post
+// `api/change_status` and answer with a state code in plain text.
+
+export type IconName = "active" | "inactive" | "delete" | "loading";
+
+const SVG = "http://www.w3.org/2000/svg";
+
+function svg(paths: Array<[string, Record<string, string>]>, className: string): SVGSVGElement {
+  const el = document.createElementNS(SVG, "svg");
+  el.setAttribute("viewBox", "0 0 24 24");
+  el.setAttribute("width", "28");
+  el.setAttribute("height", "28");
+  el.setAttribute("aria-hidden", "true");
+  el.setAttribute("focusable", "false");
+  el.setAttribute("class", `row-icon ${className}`);
+  for (const [tag, attrs] of paths) {
+    const p = document.createElementNS(SVG, tag);
+    for (const [k, v] of Object.entries(attrs)) p.setAttribute(k, v);
+    el.append(p);
+  }
+  return el;
+}
+
+/** The row icons, drawn inline so they need no request and follow the palette. */
+export function icon(name: IconName): SVGSVGElement {
+  switch (name) {
+    case "active":
+      return svg(
+        [
+          ["rect", { x: "1.5", y: "6", width: "21", height: "12", rx: "6", class: "track" }],
+          ["circle", { cx: "16.5", cy: "12", r: "4.2", class: "knob" }],
+        ],
+        "icon-active",
+      );
+    case "inactive":
+      return svg(
+        [
+          ["rect", { x: "1.5", y: "6", width: "21", height: "12", rx: "6", class: "track" }],
+          ["circle", { cx: "7.5", cy: "12", r: "4.2", class: "knob" }],
+        ],
+        "icon-inactive",
+      );
+    case "delete":
+      return svg(
+        [
+          ["path", { d: "M4 7h16M9.5 7V4.5h5V7M6.5 7l1 13h9l1-13", class: "stroke" }],
+          ["path", { d: "M10.2 11v5.5M13.8 11v5.5", class: "stroke" }],
+        ],
+        "icon-delete",
+      );
+    case "loading":
+      return svg([["circle", { cx: "12", cy: "12", r: "8", class: "spin" }]], "icon-loading");
+  }
+}
+
+const LABELS: Record<IconName, string> = {
+  active: "Active, tap to switch off",
+  inactive: "Inactive, tap to switch on",
+  delete: "Delete",
+  loading: "Working…",
+};
+
+/** Which icon a row's status shows: people lists show inactive for anything but "0". */
+export function statusIcon(status: string, kind: "people" | "orders"): IconName | null {
+  if (status === "0") return "active";
+  if (status === "1" || kind === "people") return "inactive";
+  return null;
+}
+
+export interface RowActionOptions {
+  server: ServerClient;
+  /** The list's table word: "orders", "customer", "delivery_exe" or "exe_manager". */
+  tb: string;
+  row: Row;
+  /** Re-fetches the list, keeping the page or not as the list does. */
+  refetch(): void;
+  /**
+   * A reply code the action does not handle itself ("3", or "2" on a toggle); `show` puts an
+   * icon back. Return true when handled; an unhandled code leaves the small loader until the
+   * re-fetch redraws the row.
+   */
+  onCode?(code: string, show: (name: IconName) => void): boolean;
+}
+
+interface ActionButton {
+  button: HTMLButtonElement;
+  show(name: IconName): void;
+}
+
+function actionButton(name: IconName, className: string): ActionButton {
+  const button = h("button", { type: "button", class: `row-action ${className}` });
+  const show = (n: IconName) => {
+    // The delete button only ever shows its own icon or the small loader.
+    const shown: IconName = name === "delete" && n !== "loading" ? "delete" : n;
+    button.replaceChildren(icon(shown));
+    button.setAttribute("aria-label", LABELS[shown]);
+    button.setAttribute("aria-busy", shown === "loading" ? "true" : "false");
+    button.dataset.icon = shown;
+  };
+  show(name);
+  return { button, show };
+}
+
+async function post(o: RowActionOptions, status: string, a: ActionButton, handle: (code: string) => boolean) {
+  a.show("loading");
+  const reply = await o.server.post("api/change_status", [
+    ["tb", o.tb],
+    ["id", textOf(o.row.id)],
+    ["status", status],
+  ]);
+  // A failed call leaves the small loader until the list is next fetched.
+  if (!reply.ok) return;
+  const code = reply.text.trim();
+  if (!handle(code)) o.onCode?.(code, a.show);
+  o.refetch();
+}
+
+/**
+ * The status toggle: the active icon for "0", the inactive one for "1" (people lists: anything
+ * else too); on the orders list other values give an empty cell (null).
+ */
+export function statusToggle(o: RowActionOptions & { kind: "people" | "orders" }): HTMLButtonElement | null {
+  const status = textOf(o.row.status);
+  const first = statusIcon(status, o.kind);
+  if (!first) return null;
+  const a = actionButton(first, "status-toggle");
+  let busy = false;
+  a.button.addEventListener("click", () => {
+    if (busy) return;
+    busy = true;
+    void post(o, status, a, (code) => {
+      if (code === "0" || code === "1") {
+        a.show(code === "0" ? "active" : "inactive");
+        return true;
+      }
+      return false;
+    });
+  });
+  return a.button;
+}
+
+export interface DeleteOptions extends RowActionOptions {
+  /** The list's deletion message, e.g. "Customer has been deleted successfully". */
+  message: string;
+  box: ConfirmBox;
+}
+
+/** The delete icon: no question asked; a "2" reply opens the deletion message in the box. */
+export function deleteAction(o: DeleteOptions): HTMLButtonElement {
+  const a = actionButton("delete", "row-delete");
+  let busy = false;
+  a.button.addEventListener("click", () => {
+    if (busy) return;
+    busy = true;
+    void post(o, "2", a, (code) => {
+      if (code !== "2") return false;
+      o.box.open(o.message);
+      return true;
+    });
+  });
+  return a.button;
+}
+
+/** The confirmation box of a list's row actions: OK closes it and re-fetches the list. */
+export function rowActionBox(parent: HTMLElement, refetch: () => void): ConfirmBox {
+  const box: ConfirmBox = confirmBox(parent, "", () => {
+    box.close();
+    refetch();
+  });
+  return box;
+}

@@ -1,0 +1,556 @@
+import { afterEach, describe, expect, it } from "vitest";
+import type { Fields, Reply, ServerClient } from "../src/core/client.ts";
+import { h } from "../src/core/dom.ts";
+import { isLoaderShown, resetLoader } from "../src/shell/loader.ts";
+import {
+  type Column,
+  createListTable,
+  createListTableFromRows,
+  type FetchedListDefinition,
+  type ListTable,
+  matcher,
+  pageWindow,
+  type Row,
+  searchWords,
+} from "../src/widgets/list_table.ts";
+import { deleteAction, rowActionBox, statusToggle } from "../src/widgets/status_toggle.ts";
+
+// A hand-driven order server: every call waits until the test answers it.
+interface Call {
+  path: string;
+  body: Array<[string, string]>;
+  answer(reply: Reply): Promise<void>;
+}
+
+function fakeServer() {
+  const calls: Call[] = [];
+  const server: ServerClient = {
+    url: (p) => p,
+    get: () => Promise.resolve({ ok: false, status: null }),
+    post(path: string, fields?: Fields) {
+      return new Promise<Reply>((resolve) => {
+        const body = Array.isArray(fields) ? fields.map(([k, v]) => [k, v] as [string, string]) : [];
+        calls.push({
+          path,
+          body,
+          answer: async (r) => {
+            resolve(r);
+            await settle();
+          },
+        });
+      });
+    },
+  };
+  return { server, calls };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+const ok = (value: unknown): Reply => ({ ok: true, status: 200, text: JSON.stringify(value) });
+const okText = (text: string): Reply => ({ ok: true, status: 200, text });
+const failed: Reply = { ok: false, status: 500 };
+
+const people = (n: number, extra: (i: number) => Row = () => ({})): Row[] =>
+  Array.from({ length: n }, (_, i) => ({ id: String(i + 1), name: `Person ${i + 1}`, ...extra(i) }));
+
+const nameCols: Column[] = [
+  { title: "Id", data: "id" },
+  { title: "Name", data: "name" },
+];
+
+function mount(def: Partial<FetchedListDefinition> = {}) {
+  const f = fakeServer();
+  const parent = h("div");
+  document.body.append(parent);
+  const table = createListTable(parent, {
+    server: f.server,
+    path: "api/get_list",
+    columns: nameCols,
+    ...def,
+  });
+  return { ...f, parent, table };
+}
+
+const bodyTexts = (t: ListTable) => t.renderedRows("page").map((tr) => tr.cells[1]?.textContent);
+const input = (parent: HTMLElement) => parent.querySelector<HTMLInputElement>("input.list-table-search")!;
+const type = async (parent: HTMLElement, text: string) => {
+  const i = input(parent);
+  i.value = text;
+  i.dispatchEvent(new Event("input"));
+  await settle();
+};
+const pageButtons = (parent: HTMLElement) =>
+  [...parent.querySelectorAll<HTMLButtonElement>(".list-table-pager button")].map((b) => b.textContent);
+const clickPage = (parent: HTMLElement, label: string) =>
+  [...parent.querySelectorAll<HTMLButtonElement>(".list-table-pager button")]
+    .find((b) => b.textContent === label)!
+    .click();
+
+afterEach(() => {
+  document.body.replaceChildren();
+  resetLoader();
+});
+
+describe("search text parsing", () => {
+  it.each([
+    ["plain words", "anna  Street", ["anna", "street"]],
+    ["a quoted phrase is one word", 'gandhi "temple street" 12', ["gandhi", "temple street", "12"]],
+    ["an unclosed quote runs to the end", '"rose vil', ["rose vil"]],
+    ["blanks only", "   ", []],
+  ])("%s", (_label, text, words) => {
+    expect(searchWords(text)).toEqual(words);
+  });
+
+  it.each([
+    ["words in any order", "words", "street temple", "7 temple street", true],
+    ["a phrase keeps its order", "words", '"street temple"', "7 temple street", false],
+    ["case is ignored", "words", "TEMPLE", "7 temple street", true],
+    ["every word must occur", "words", "temple lake", "7 temple street", false],
+    ["a pattern is one expression", "pattern", "street temple", "7 temple street", false],
+    ["a pattern ignores case", "pattern", "^7 T.*T$", "7 temple street", true],
+  ] as const)("%s", (_label, mode, text, row, found) => {
+    const m = matcher(mode, text);
+    expect(m).toBeTypeOf("function");
+    expect(m!(row.toLowerCase())).toBe(found);
+  });
+
+  it("gives no matcher for empty text and undefined for a broken pattern", () => {
+    expect(matcher("words", "")).toBeNull();
+    expect(matcher("pattern", "")).toBeNull();
+    expect(matcher("pattern", "(unclosed")).toBeUndefined();
+  });
+});
+
+describe("page number window", () => {
+  it.each([
+    [1, 1, [1]],
+    [3, 7, [1, 2, 3, 4, 5, 6, 7]],
+    [1, 20, [1, 2, 3, 4, 5, 0, 20]],
+    [10, 20, [1, 0, 9, 10, 11, 0, 20]],
+    [20, 20, [1, 0, 16, 17, 18, 19, 20]],
+  ])("page %i of %i", (current, count, shown) => {
+    expect(pageWindow(current, count)).toEqual(shown);
+  });
+});
+
+describe("list table", () => {
+  it("posts the extra fields once, and an empty body without any", async () => {
+    const a = mount({
+      fields: [
+        ["user_id", "0"],
+        ["user_type", "0"],
+      ],
+    });
+    const b = mount();
+    expect(a.calls.map((c) => [c.path, c.body])).toEqual([
+      [
+        "api/get_list",
+        [
+          ["user_id", "0"],
+          ["user_type", "0"],
+        ],
+      ],
+    ]);
+    expect(b.calls[0]!.body).toEqual([]);
+  });
+
+  it("reads function fields anew at each fetch", async () => {
+    let shift = "mrng";
+    const t = mount({ fields: () => [["shift", shift]] });
+    await t.calls[0]!.answer(ok({ data: [] }));
+    shift = "eve";
+    void t.table.refetch(true);
+    expect(t.calls.map((c) => c.body)).toEqual([[["shift", "mrng"]], [["shift", "eve"]]]);
+  });
+
+  it("shows ten rows a page in the reply's order, with arrows and numbers", async () => {
+    const t = mount();
+    await t.calls[0]!.answer(ok({ data: people(23) }));
+    expect(bodyTexts(t.table)).toEqual(people(10).map((r) => r.name));
+    expect(pageButtons(t.parent)).toEqual(["←", "1", "2", "3", "→"]);
+    clickPage(t.parent, "3");
+    expect(bodyTexts(t.table)).toEqual(["Person 21", "Person 22", "Person 23"]);
+    clickPage(t.parent, "→");
+    expect(t.table.page()).toBe(3);
+    clickPage(t.parent, "←");
+    clickPage(t.parent, "←");
+    clickPage(t.parent, "←");
+    expect(t.table.page()).toBe(1);
+    expect(t.parent.querySelector('[aria-current="page"]')?.textContent).toBe("1");
+  });
+
+  it("has an unlabelled search box with the two-space placeholder and no sorting or count", async () => {
+    const t = mount();
+    await t.calls[0]!.answer(ok({ data: people(3) }));
+    expect(input(t.parent).placeholder).toBe("  Search");
+    expect(t.parent.querySelector("label")).toBeNull();
+    expect(t.parent.querySelector("select")).toBeNull();
+    expect(t.parent.textContent).not.toMatch(/Showing|entries/);
+  });
+
+  it("shows an empty reply as an empty list with one page", async () => {
+    const t = mount({ texts: { empty: "No customers yet." } });
+    await t.calls[0]!.answer(ok({ data: [] }));
+    expect(t.table.pageCount()).toBe(1);
+    expect(pageButtons(t.parent)).toEqual(["←", "1", "→"]);
+    expect(t.parent.querySelector("tbody")!.textContent).toBe("No customers yet.");
+  });
+
+  it("finds rows by a hidden column and by a renderer's text, not by its raw member", async () => {
+    const rows = [
+      { id: "1", name: "Asha", address: "7&Rose Villa&Temple Street", product_type: "3" },
+      { id: "2", name: "Bala", address: "2&Lake View&Lake Road", product_type: "1" },
+    ];
+    const t = mount({
+      columns: [
+        { title: "Name", data: "name" },
+        { title: "Address", data: "address", hidden: true },
+        { title: "Milk", render: (r) => (r.product_type === "3" ? "A2" : "Premium") },
+      ],
+    });
+    await t.calls[0]!.answer(ok({ data: rows }));
+    expect(t.parent.querySelectorAll("thead th:not([hidden])")).toHaveLength(2);
+    await type(t.parent, "temple");
+    expect(t.table.renderedRows("page").map((tr) => tr.cells[0]!.textContent)).toEqual(["Asha"]);
+    await type(t.parent, "premium");
+    expect(t.table.renderedRows("page").map((tr) => tr.cells[0]!.textContent)).toEqual(["Bala"]);
+    await type(t.parent, "3");
+    expect(t.table.renderedRows("page")).toHaveLength(0);
+    expect(t.parent.querySelector("tbody")!.textContent).toBe("No entries match your search.");
+  });
+
+  it("takes no text from controls inside cells", async () => {
+    const t = mount({
+      columns: [
+        { title: "Name", data: "name" },
+        {
+          title: "Pick",
+          render: () =>
+            h(
+              "span",
+              {},
+              h("select", {}, h("option", {}, "Delivered")),
+              h("button", { type: "button" }, "Edit"),
+            ),
+        },
+      ],
+    });
+    await t.calls[0]!.answer(ok({ data: people(2) }));
+    await type(t.parent, "delivered");
+    expect(t.table.renderedRows("page")).toHaveLength(0);
+    await type(t.parent, "edit");
+    expect(t.table.renderedRows("page")).toHaveLength(0);
+  });
+
+  it("goes back to the first page when the search changes, and keeps the search across re-fetches", async () => {
+    const t = mount();
+    await t.calls[0]!.answer(ok({ data: people(30) }));
+    clickPage(t.parent, "2");
+    await type(t.parent, "person 1");
+    expect(t.table.page()).toBe(1);
+    expect(bodyTexts(t.table)).toEqual([
+      "Person 1",
+      "Person 10",
+      "Person 11",
+      "Person 12",
+      "Person 13",
+      "Person 14",
+      "Person 15",
+      "Person 16",
+      "Person 17",
+      "Person 18",
+    ]);
+    clickPage(t.parent, "2");
+    expect(bodyTexts(t.table)).toEqual(["Person 19"]);
+    void t.table.refetch(false);
+    await t.calls[1]!.answer(
+      ok({
+        data: [
+          { id: "9", name: "Person 1x" },
+          { id: "8", name: "Other" },
+        ],
+      }),
+    );
+    expect(bodyTexts(t.table)).toEqual(["Person 1x"]);
+    expect(input(t.parent).value).toBe("person 1");
+  });
+
+  it("leaves the list as it was while a pattern does not compile", async () => {
+    const t = mount({ search: "pattern" });
+    await t.calls[0]!.answer(ok({ data: people(12) }));
+    await type(t.parent, "son 1[0-2]");
+    expect(bodyTexts(t.table)).toEqual(["Person 10", "Person 11", "Person 12"]);
+    await type(t.parent, "son 1[0-2");
+    expect(bodyTexts(t.table)).toEqual(["Person 10", "Person 11", "Person 12"]);
+    expect(input(t.parent).getAttribute("aria-invalid")).toBe("true");
+    await type(t.parent, "son [2]$");
+    expect(bodyTexts(t.table)).toEqual(["Person 2"]);
+    expect(input(t.parent).hasAttribute("aria-invalid")).toBe(false);
+  });
+
+  it.each([
+    ["keeps the page", true, 3],
+    ["goes to the first page", false, 1],
+  ])("a re-fetch %s", async (_label, keep, expected) => {
+    const t = mount();
+    await t.calls[0]!.answer(ok({ data: people(35) }));
+    clickPage(t.parent, "3");
+    void t.table.refetch(keep);
+    await t.calls[1]!.answer(ok({ data: people(35) }));
+    expect(t.table.page()).toBe(expected);
+  });
+
+  it("shows the last page when a kept page lies beyond the new end", async () => {
+    const t = mount();
+    await t.calls[0]!.answer(ok({ data: people(35) }));
+    clickPage(t.parent, "4");
+    void t.table.refetch(true);
+    await t.calls[1]!.answer(ok({ data: people(15) }));
+    expect(t.table.page()).toBe(2);
+    expect(bodyTexts(t.table)).toEqual(
+      people(15)
+        .slice(10)
+        .map((r) => r.name),
+    );
+  });
+
+  it("renders cells once per fetch, so controls keep their state across pages and searches", async () => {
+    let renders = 0;
+    const t = mount({
+      columns: [
+        {
+          title: "Pick",
+          render: (r) => {
+            renders++;
+            return h("input", { type: "checkbox", name: "customers[]", value: String(r.id) });
+          },
+        },
+        { title: "Name", data: "name" },
+      ],
+    });
+    await t.calls[0]!.answer(ok({ data: people(25) }));
+    const box = (id: string) =>
+      t.table
+        .renderedRows("all")
+        .map((tr) => tr.querySelector("input")!)
+        .find((i) => i.value === id)!;
+    box("3").checked = true;
+    box("14").checked = true;
+    clickPage(t.parent, "2");
+    await type(t.parent, "person 3");
+    await type(t.parent, "");
+    expect(renders).toBe(25);
+    expect(t.table.renderedRows("all").filter((tr) => tr.querySelector("input")!.checked)).toHaveLength(2);
+    void t.table.refetch(false);
+    await t.calls[1]!.answer(ok({ data: people(25) }));
+    expect(renders).toBe(50);
+    expect(t.table.renderedRows("all").some((tr) => tr.querySelector("input")!.checked)).toBe(false);
+  });
+
+  it("runs the after-draw step on every draw and the first-load step once", async () => {
+    const log: string[] = [];
+    const t = mount({
+      afterDraw: (tb) => log.push(`draw ${tb.page()}`),
+      firstLoad: () => log.push("first"),
+    });
+    log.length = 0;
+    await t.calls[0]!.answer(ok({ data: people(15) }));
+    clickPage(t.parent, "2");
+    await type(t.parent, "person");
+    void t.table.refetch(true);
+    await t.calls[1]!.answer(ok({ data: people(15) }));
+    expect(log).toEqual(["draw 1", "first", "draw 2", "draw 1", "draw 1"]);
+  });
+
+  it("shows and hides a column by its position on every page", async () => {
+    const t = mount({
+      columns: [...nameCols, { title: "Code", data: "code", hidden: true }],
+      firstLoad: (tb) => tb.setColumnVisible(2, true),
+    });
+    await t.calls[0]!.answer(ok({ data: people(12, (i) => ({ code: `C${i}` })) }));
+    const thCode = t.parent.querySelectorAll("thead th")[2] as HTMLElement;
+    expect(thCode.hidden).toBe(false);
+    t.table.setColumnVisible(0, false);
+    clickPage(t.parent, "2");
+    const row = t.table.renderedRows("page")[0]!;
+    expect([...row.cells].map((c) => c.hidden)).toEqual([true, false, false]);
+    expect((t.parent.querySelectorAll("thead th")[0] as HTMLElement).hidden).toBe(true);
+  });
+
+  it.each([
+    ["a network failure", failed],
+    ["text that is not JSON", okText("<html>")],
+    ["an object without a data array", ok({ data: "none" })],
+  ])("keeps the old rows and says so after %s, overlay down", async (_label, reply) => {
+    const t = mount();
+    await t.calls[0]!.answer(ok({ data: people(3) }));
+    void t.table.refetch(true);
+    expect(isLoaderShown()).toBe(true);
+    await t.calls[1]!.answer(reply);
+    expect(isLoaderShown()).toBe(false);
+    expect(bodyTexts(t.table)).toEqual(["Person 1", "Person 2", "Person 3"]);
+    const status = t.parent.querySelector<HTMLElement>(".list-table-status")!;
+    expect(status.hidden).toBe(false);
+    expect(status.textContent).toMatch(/could not be loaded/);
+  });
+
+  it("shows the failure in an empty list after a failed first fetch", async () => {
+    const t = mount();
+    await t.calls[0]!.answer(failed);
+    expect(t.table.rows()).toEqual([]);
+    expect(t.parent.querySelector("tbody")!.textContent).toMatch(/could not be loaded/);
+  });
+
+  it.each([
+    ["every", [true, true]],
+    ["first", [true, false]],
+    ["none", [false, false]],
+  ] as const)("raises the overlay per mode %s", async (overlay, raised) => {
+    const t = mount({ overlay });
+    const seen = [isLoaderShown()];
+    await t.calls[0]!.answer(ok({ data: [] }));
+    void t.table.refetch(false);
+    seen.push(isLoaderShown());
+    await t.calls[1]!.answer(ok({ data: [] }));
+    expect(seen).toEqual(raised);
+    expect(isLoaderShown()).toBe(false);
+  });
+
+  it("ends on the latest fetch when an older reply arrives late", async () => {
+    const t = mount();
+    await t.calls[0]!.answer(ok({ data: people(1) }));
+    void t.table.refetch(false);
+    void t.table.refetch(false);
+    await t.calls[2]!.answer(ok({ data: [{ id: "1", name: "Newest" }] }));
+    await t.calls[1]!.answer(ok({ data: [{ id: "1", name: "Older" }] }));
+    expect(bodyTexts(t.table)).toEqual(["Newest"]);
+    expect(isLoaderShown()).toBe(false);
+  });
+
+  it("ignores a reply that arrives after its screen was left", async () => {
+    const f = fakeServer();
+    const parent = h("div");
+    const disposers: Array<() => void> = [];
+    const life = { disposed: false, onDispose: (fn: () => void) => void disposers.push(fn) };
+    let firstLoads = 0;
+    createListTable(parent, {
+      server: f.server,
+      path: "api/get_list",
+      columns: nameCols,
+      lifecycle: life,
+      firstLoad: () => firstLoads++,
+    });
+    life.disposed = true;
+    for (const d of disposers) d();
+    await f.calls[0]!.answer(ok({ data: people(2) }));
+    expect(firstLoads).toBe(0);
+    expect(parent.querySelectorAll("tbody tr.list-table-message")).toHaveLength(1);
+  });
+
+  it("serves rows the screen already holds, with no request", async () => {
+    const parent = h("div");
+    const t = createListTableFromRows(parent, people(14), { columns: nameCols });
+    expect(t.pageCount()).toBe(2);
+    t.search("person 14");
+    expect(bodyTexts(t)).toEqual(["Person 14"]);
+  });
+});
+
+describe("status toggle and delete", () => {
+  const setup = (row: Row, kind: "people" | "orders" = "people", onCode?: (c: string) => boolean) => {
+    const f = fakeServer();
+    let refetches = 0;
+    const button = statusToggle({
+      server: f.server,
+      tb: "customer",
+      row,
+      kind,
+      refetch: () => refetches++,
+      onCode: onCode ? (c) => onCode(c) : undefined,
+    });
+    return { ...f, button, refetches: () => refetches };
+  };
+
+  it.each([
+    ["people", "0", "active"],
+    ["people", "1", "inactive"],
+    ["people", "7", "inactive"],
+    ["people", null, "inactive"],
+    ["orders", "0", "active"],
+    ["orders", "1", "inactive"],
+    ["orders", "5", null],
+  ] as const)("a %s row with status %s shows %s", (kind, status, shown) => {
+    const { button } = setup({ id: "4", status }, kind);
+    expect(button?.dataset.icon ?? null).toBe(shown);
+  });
+
+  it("posts tb, id and the fetched status, shows the small loader, then the reply's icon, then re-fetches", async () => {
+    const t = setup({ id: 4, status: "0" });
+    t.button!.click();
+    expect(t.button!.dataset.icon).toBe("loading");
+    expect(t.calls.map((c) => [c.path, c.body])).toEqual([
+      [
+        "api/change_status",
+        [
+          ["tb", "customer"],
+          ["id", "4"],
+          ["status", "0"],
+        ],
+      ],
+    ]);
+    t.button!.click();
+    expect(t.calls).toHaveLength(1);
+    await t.calls[0]!.answer(okText("1"));
+    expect(t.button!.dataset.icon).toBe("inactive");
+    expect(t.refetches()).toBe(1);
+  });
+
+  it("leaves the small loader after a failed call and does not re-fetch", async () => {
+    const t = setup({ id: "4", status: "1" });
+    t.button!.click();
+    await t.calls[0]!.answer(failed);
+    expect(t.button!.dataset.icon).toBe("loading");
+    expect(t.refetches()).toBe(0);
+  });
+
+  it("hands other codes to the list, and leaves the loader when the list does not handle them", async () => {
+    const seen: string[] = [];
+    const t = setup({ id: "4", status: "0" }, "people", (c) => {
+      seen.push(c);
+      return false;
+    });
+    t.button!.click();
+    await t.calls[0]!.answer(okText("3"));
+    expect(seen).toEqual(["3"]);
+    expect(t.button!.dataset.icon).toBe("loading");
+    expect(t.refetches()).toBe(1);
+  });
+
+  it("deletes without asking, shows the message, re-fetches at once and again on OK", async () => {
+    const f = fakeServer();
+    const parent = h("div");
+    let refetches = 0;
+    const box = rowActionBox(parent, () => refetches++);
+    const del = deleteAction({
+      server: f.server,
+      tb: "customer",
+      row: { id: "9", status: "0" },
+      box,
+      message: "Customer has been deleted successfully",
+      refetch: () => refetches++,
+    });
+    del.click();
+    expect(del.dataset.icon).toBe("loading");
+    expect(f.calls[0]!.body).toEqual([
+      ["tb", "customer"],
+      ["id", "9"],
+      ["status", "2"],
+    ]);
+    await f.calls[0]!.answer(okText("2"));
+    expect(box.isOpen).toBe(true);
+    expect(box.element.textContent).toContain("Customer has been deleted successfully");
+    expect(refetches).toBe(1);
+    box.element.querySelector("button")!.click();
+    expect(box.isOpen).toBe(false);
+    expect(refetches).toBe(2);
+  });
+});
