@@ -1,0 +1,72 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { blocking, isLoaderShown, resetLoader, showLoader, withLoader } from "../src/shell/loader.ts";
+
+afterEach(() => resetLoader());
+
+const blockerShown = () => {
+  const b = document.querySelector<HTMLElement>(".input-blocker");
+  return b !== null && !b.hidden;
+};
+
+describe("withLoader", () => {
+  it("shows the overlay during the work and lowers it after", async () => {
+    let during = false;
+    const v = await withLoader(async () => {
+      during = isLoaderShown();
+      return 42;
+    });
+    expect(v).toBe(42);
+    expect(during).toBe(true);
+    expect(isLoaderShown()).toBe(false);
+  });
+
+  it("lowers the overlay when the work fails, and passes the failure on", async () => {
+    await expect(
+      withLoader(async () => {
+        throw new Error("broken reply");
+      }),
+    ).rejects.toThrow("broken reply");
+    expect(isLoaderShown()).toBe(false);
+  });
+
+  it("stays up until the last of overlapping calls is done", async () => {
+    let finishA!: () => void;
+    let finishB!: () => void;
+    const a = withLoader(() => new Promise<void>((r) => (finishA = r)));
+    const b = withLoader(() => new Promise<void>((r) => (finishB = r)));
+    finishA();
+    await a;
+    expect(isLoaderShown()).toBe(true);
+    finishB();
+    await b;
+    expect(isLoaderShown()).toBe(false);
+  });
+
+  it("the overlay covers the screen with two panels and a spinner of three arcs", async () => {
+    await withLoader(async () => {
+      const o = document.querySelector(".loader-overlay")!;
+      expect(o.querySelectorAll(".loader-panel")).toHaveLength(2);
+      expect(o.querySelectorAll(".loader-spinner .arc")).toHaveLength(3);
+    });
+  });
+
+  it("resetLoader lowers every raise at once", () => {
+    showLoader();
+    showLoader();
+    resetLoader();
+    expect(isLoaderShown()).toBe(false);
+  });
+});
+
+describe("blocking", () => {
+  it("blocks input during the work, also when it fails", async () => {
+    let during = false;
+    await blocking(async () => {
+      during = blockerShown();
+    });
+    expect(during).toBe(true);
+    expect(blockerShown()).toBe(false);
+    await expect(blocking(() => Promise.reject(new Error("x")))).rejects.toThrow("x");
+    expect(blockerShown()).toBe(false);
+  });
+});
