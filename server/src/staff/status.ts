@@ -1,0 +1,89 @@
+import { CUSTOMER, EXECUTIVE, MANAGER } from "@dk/common/roles";
+import { endAllSessions } from "../auth/sessions.ts";
+import type { Db } from "../db/connection.ts";
+
+// Switching a record on or off, and the soft delete of people, behind `api/change_status`.
+
+export const STATUS_TABLES = ["orders", "customer", "delivery_exe", "exe_manager"] as const;
+export type StatusTable = (typeof STATUS_TABLES)[number];
+
+const PEOPLE: Record<Exclude<StatusTable, "orders">, string> = {
+  customer: CUSTOMER,
+  delivery_exe: EXECUTIVE,
+  exe_manager: MANAGER,
+};
+
+export const ACTIVE = "0";
+export const INACTIVE = "1";
+export const DELETED = "2";
+/** The answer when an executive still serves customers, or a manager still leads executives. */
+export const REFUSED = "3";
+
+export type StatusOutcome =
+  | { ok: true; code: typeof ACTIVE | typeof INACTIVE | typeof DELETED | typeof REFUSED }
+  | { ok: false; reason: "unknown" | "deleted" | "not_allowed" };
+
+export function isStatusTable(tb: string): tb is StatusTable {
+  return (STATUS_TABLES as readonly string[]).includes(tb);
+}
+
+/** The state after a switch: "0" turns "1", anything else "0". */
+export function switched(status: string): typeof ACTIVE | typeof INACTIVE {
+  return status === ACTIVE ? INACTIVE : ACTIVE;
+}
+
+/** Live people under a staff member: customers of an executive, executives of a manager. */
+async function hasDependants(db: Db, tb: StatusTable, id: number): Promise<boolean> {
+  if (tb === "delivery_exe" || tb === "exe_manager") {
+    const column = tb === "delivery_exe" ? "del_exe_id" : "exe_mgr_id";
+    const type = tb === "delivery_exe" ? CUSTOMER : EXECUTIVE;
+    const row = await db
+      .selectFrom("users")
+      .select("id")
+      .where(column, "=", id)
+      .where("user_type", "=", type)
+      .where("status", "<>", DELETED)
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+  return false;
+}
+
+/**
+ * Switches the record named by `tb` and `id` away from `status` (the state the caller saw), or
+ * deletes it when `status` is "2". Orders cannot be deleted; deleted people stay deleted.
+ */
+export async function changeStatus(
+  db: Db,
+  tb: StatusTable,
+  id: number,
+  status: string,
+): Promise<StatusOutcome> {
+  return db.transaction().execute(async (trx): Promise<StatusOutcome> => {
+    if (tb === "orders") {
+      if (status === DELETED) return { ok: false, reason: "not_allowed" };
+      const order = await trx.selectFrom("orders").select("id").where("id", "=", id).executeTakeFirst();
+      if (!order) return { ok: false, reason: "unknown" };
+      const next = switched(status);
+      // Any switch means the dairy has looked at the order: it leaves the pending list.
+      await trx.updateTable("orders").set({ status: next, pending: 0 }).where("id", "=", id).execute();
+      return { ok: true, code: next };
+    }
+
+    const user = await trx
+      .selectFrom("users")
+      .select(["id", "status"])
+      .where("id", "=", id)
+      .where("user_type", "=", PEOPLE[tb])
+      .executeTakeFirst();
+    if (!user) return { ok: false, reason: "unknown" };
+    if (user.status === DELETED) return { ok: false, reason: "deleted" };
+
+    const next = status === DELETED ? DELETED : switched(status);
+    if (next !== ACTIVE && (await hasDependants(trx, tb, id))) return { ok: true, code: REFUSED };
+    await trx.updateTable("users").set({ status: next }).where("id", "=", id).execute();
+    if (next !== ACTIVE) await endAllSessions(trx, id);
+    return { ok: true, code: next };
+  });
+}
