@@ -34,13 +34,16 @@ export interface AppDeps {
   db: Db;
   config: Config;
   mailer?: Mailer;
+  /** Where the log goes instead of stdout (tests read it back). */
+  logStream?: NodeJS.WritableStream;
 }
 
 /** Builds the order server; `main.ts` and the tests both use it. */
-export async function buildApp({ db, config, mailer }: AppDeps): Promise<FastifyInstance> {
+export async function buildApp({ db, config, mailer, logStream }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: config.logLevel,
+      ...(logStream ? { stream: logStream } : {}),
       // Tokens and passwords never reach the log.
       redact: ["req.headers.authorization", "req.headers.cookie"],
     },
