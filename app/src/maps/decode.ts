@@ -1,0 +1,62 @@
+// Encoded polylines of precision 5: each coordinate is the difference from the previous point in
+// hundred-thousandths of a degree, written as 5-bit groups, one printable character each.
+
+/**
+ * Decoded points as one flat array, latitude then longitude per point:
+ * [lat0, lng0, lat1, lng1, ...]. The point count is `length / 2`.
+ */
+export type Points = Float64Array;
+
+/** How many points `text` holds; a value cut off by the end of the text still counts. */
+function pointCount(text: string): number {
+  const n = text.length;
+  let values = 0;
+  for (let i = 0; i < n; i++) if (text.charCodeAt(i) - 63 < 32) values++;
+  if (n > 0 && text.charCodeAt(n - 1) - 63 >= 32) values++;
+  return (values + 1) >> 1;
+}
+
+/**
+ * Turns an encoded polyline into points. Running values are exact integers and are divided by
+ * 100000 (a product with 0.00001 differs in the last digit for some values). A missing character
+ * counts as a final group of 0, so a text that ends inside a point still yields it.
+ */
+export function decode(text: string): Points {
+  const out = new Float64Array(pointCount(text) * 2);
+  const n = text.length;
+  let i = 0;
+  let k = 0;
+  let lat = 0;
+  let lng = 0;
+  while (i < n) {
+    let result = 0;
+    let shift = 0;
+    let b: number;
+    do {
+      b = i < n ? text.charCodeAt(i++) - 63 : 0;
+      result |= (b & 31) << shift;
+      shift += 5;
+    } while (b >= 32);
+    lat += result & 1 ? ~(result >> 1) : result >> 1;
+
+    result = 0;
+    shift = 0;
+    do {
+      b = i < n ? text.charCodeAt(i++) - 63 : 0;
+      result |= (b & 31) << shift;
+      shift += 5;
+    } while (b >= 32);
+    lng += result & 1 ? ~(result >> 1) : result >> 1;
+
+    out[k++] = lat / 100000;
+    out[k++] = lng / 100000;
+  }
+  return out;
+}
+
+/** The points as [latitude, longitude] pairs, for map layers that take pairs. */
+export function toPairs(points: Points): Array<[number, number]> {
+  const pairs = new Array<[number, number]>(points.length >> 1);
+  for (let p = 0, k = 0; k < points.length; p++, k += 2) pairs[p] = [points[k]!, points[k + 1]!];
+  return pairs;
+}

@@ -1,0 +1,112 @@
+import { describe, expect, it } from "vitest";
+import { decode, toPairs } from "../src/maps/decode.ts";
+
+// An encoder written here, from the format's rules, to round-trip random routes.
+function encodeValue(v: number): string {
+  let x = v < 0 ? ~(v << 1) : v << 1;
+  let out = "";
+  while (x >= 0x20) {
+    out += String.fromCharCode((0x20 | (x & 0x1f)) + 63);
+    x >>>= 5;
+  }
+  return out + String.fromCharCode(x + 63);
+}
+
+function encode(points: ReadonlyArray<readonly [number, number]>): string {
+  let lat = 0;
+  let lng = 0;
+  let out = "";
+  for (const [a, b] of points) {
+    out += encodeValue(a - lat) + encodeValue(b - lng);
+    lat = a;
+    lng = b;
+  }
+  return out;
+}
+
+/** A seeded generator, so a failing route can be replayed. */
+function rng(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+describe("decode", () => {
+  it.each([
+    ["an empty text", "", []],
+    ["one zero point", "??", [[0, 0]]],
+    ["a small positive latitude", "A?", [[0.00001, 0]]],
+    ["a small negative latitude", "B?", [[-0.00002, 0]]],
+    ["a text that ends before the longitude", "A", [[0.00001, 0]]],
+    ["a text that ends inside a continued value", "A_", [[0.00001, 0]]],
+    [
+      "the published sample",
+      "_p~iF~ps|U_ulLnnqC_mqNvxq`@",
+      [
+        [38.5, -120.2],
+        [40.7, -120.95],
+        [43.252, -126.453],
+      ],
+    ],
+  ])("%s", (_label, text, expected) => {
+    expect(toPairs(decode(text))).toEqual(expected);
+  });
+
+  it("keeps repeated positions as separate equal points", () => {
+    const text = encode([
+      [995779, 7815631],
+      [995779, 7815631],
+      [995779, 7815631],
+    ]);
+    expect(toPairs(decode(text))).toEqual([
+      [9.95779, 78.15631],
+      [9.95779, 78.15631],
+      [9.95779, 78.15631],
+    ]);
+  });
+
+  it("divides the running integer instead of multiplying it", () => {
+    const [lat] = decode(encode([[995779, 0]]));
+    expect(lat).toBe(9.95779);
+    expect(lat).not.toBe(995779 * 0.00001);
+  });
+
+  it("works on 32-bit differences, also the widest ones", () => {
+    // The sign takes the lowest bit, so 2^30 - 1 is the widest step either way.
+    const big = 2 ** 30 - 1;
+    expect(toPairs(decode(encode([[big, -big], [0, 0]])))).toEqual([
+      [big / 100000, -big / 100000],
+      [0, 0],
+    ]);
+  });
+
+  it.each([1, 2, 3, 4, 5])("round-trips random route %i exactly", (seed) => {
+    const next = rng(seed);
+    const ints: Array<[number, number]> = [];
+    let lat = Math.round((next() * 180 - 90) * 1e5);
+    let lng = Math.round((next() * 360 - 180) * 1e5);
+    const count = 1 + Math.floor(next() * 500);
+    for (let i = 0; i < count; i++) {
+      // Mostly short steps as on a road, now and then a long jump or a repeat.
+      const r = next();
+      const step = r < 0.05 ? 0 : r < 0.1 ? 5_000_000 : 300;
+      lat = Math.max(-9_000_000, Math.min(9_000_000, lat + Math.round((next() - 0.5) * 2 * step)));
+      lng = Math.max(-18_000_000, Math.min(18_000_000, lng + Math.round((next() - 0.5) * 2 * step)));
+      ints.push([lat, lng]);
+    }
+    const points = decode(encode(ints));
+    expect(points.length).toBe(ints.length * 2);
+    expect(toPairs(points)).toEqual(ints.map(([a, b]) => [a / 100000, b / 100000]));
+  });
+
+  it("returns exactly one slot per coordinate", () => {
+    const text = encode([
+      [100, 200],
+      [300, 400],
+    ]);
+    expect(decode(text)).toBeInstanceOf(Float64Array);
+    expect(decode(text).length).toBe(4);
+  });
+});
