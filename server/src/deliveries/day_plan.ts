@@ -168,6 +168,18 @@ async function loadPlans(db: Db, dateYmd: string, filter: DayPlanFilter): Promis
   return plans;
 }
 
+/** The version in force on a day, or the first one to come when none has begun yet. */
+export function inForce<T extends { valid_from: string }>(versions: readonly T[], dayYmd: string): T {
+  let best: T | null = null;
+  let next: T | null = null;
+  for (const v of versions) {
+    if (v.valid_from <= dayYmd) {
+      if (!best || v.valid_from >= best.valid_from) best = v;
+    } else if (!next || v.valid_from < next.valid_from) next = v;
+  }
+  return (best ?? next ?? versions[0])!;
+}
+
 /** The schedule of a customer with no deliverable standing order: it marks no day. */
 export const EMPTY_SCHEDULE: Schedule = { valid_date: "", canceled_dates: [], day_type: "0", alter_day: [] };
 
@@ -203,7 +215,7 @@ export async function schedule(db: Db, custId: number, todayYmd: string): Promis
   if (termRows.length === 0) return EMPTY_SCHEDULE;
   const versions = termRows.map((r) => toTerms({ cust_id: custId, ...r }));
 
-  const shown = termsOn(versions, todayYmd) ?? versions.find((v) => v.valid_from > todayYmd) ?? versions[0]!;
+  const shown = inForce(versions, todayYmd);
 
   const byDate = new Map<string, Set<string>>();
   for (const c of cancelRows) {

@@ -1,0 +1,302 @@
+import { describe, expect, it } from "vitest";
+import { addOrder, book, cancel } from "./delivery_fixtures.ts";
+import { startServer, type TestServer } from "./helpers.ts";
+
+// 2026-03-02 is a Monday. customer is served by executive, customer2 by executive2.
+const DAY = "02-03-2026";
+
+async function withOrders(): Promise<TestServer> {
+  const s = await startServer();
+  await addOrder(s.db, s.users.customer.id, [
+    { valid_from: "2026-03-01", day_type: "1", product_type: "1", mrng_ml: 500, eve_ml: 1250 },
+  ]);
+  await addOrder(s.db, s.users.customer2.id, [
+    { valid_from: "2026-03-01", day_type: "2", product_type: "3", mrng_ml: 750, eve_ml: null },
+  ]);
+  return s;
+}
+
+const sheet = async (s: TestServer, token: string, fields: Record<string, string>) => {
+  const res = await s.post("api/admin_all_orders", fields, token);
+  expect(res.statusCode).toBe(200);
+  return res.json().data as Array<Record<string, string>>;
+};
+
+describe("api/admin_all_orders", () => {
+  it("lists the executive's own customers with every member the screen reads", async () => {
+    const s = await withOrders();
+    const { executive, customer } = s.users;
+    const rows = await sheet(s, executive.token, {
+      user_type: "2",
+      user_id: String(executive.id),
+      shift: "0",
+      order_date: DAY,
+    });
+    expect(rows).toEqual([
+      {
+        id: "20260302-mrng",
+        cust_id: String(customer.id),
+        code: "C001",
+        type: "Premium",
+        order: "500ML",
+        date: DAY,
+        cans: "0",
+        address: "7&Rose Villa&Temple Street&625001",
+        status: "Pending",
+        m_delivered: "0",
+        e_delivered: "0",
+        customer: "Asha",
+      },
+    ]);
+    const eve = await sheet(s, executive.token, { shift: "1", order_date: DAY });
+    expect(eve.map((r) => [r.id, r.order])).toEqual([["20260302-eve", "1.25 Litre"]]);
+  });
+
+  it("lists every customer for the admin, ordered by code, and only those of the shift", async () => {
+    const s = await withOrders();
+    const admin = s.users.admin.token;
+    expect(
+      (await sheet(s, admin, { user_type: "0", user_id: "0", shift: "0", order_date: DAY })).map(
+        (r) => r.code,
+      ),
+    ).toEqual(["C001", "C002"]);
+    expect((await sheet(s, admin, { shift: "1", order_date: DAY })).map((r) => r.code)).toEqual(["C001"]);
+    // Saturday: customer2's weekday order rests.
+    expect((await sheet(s, admin, { shift: "0", order_date: "07-03-2026" })).map((r) => r.code)).toEqual([
+      "C001",
+    ]);
+  });
+
+  it("joins an order and a booking of another milk type in one row", async () => {
+    const s = await withOrders();
+    await book(s.db, s.users.customer.id, "2026-03-02", "2", 1000, null);
+    const rows = await sheet(s, s.users.admin.token, { shift: "0", order_date: DAY });
+    expect(rows[0]).toMatchObject({ code: "C001", type: "Premium + Single cow", order: "500ML + 1 Litre" });
+  });
+
+  it.each([
+    ["", "empty"],
+    ["2026-03-02", "another form"],
+    ["31-02-2026", "no such day"],
+    ["x", "junk"],
+  ])("answers an empty list for the date %j (%s)", async (order_date) => {
+    const s = await withOrders();
+    expect(await sheet(s, s.users.admin.token, { shift: "0", order_date })).toEqual([]);
+  });
+
+  it("refuses customers, strangers and a posted identity that is not the caller's", async () => {
+    const s = await withOrders();
+    const fields = { shift: "0", order_date: DAY };
+    expect((await s.post("api/admin_all_orders", fields, s.users.customer.token)).statusCode).toBe(403);
+    expect((await s.post("api/admin_all_orders", fields)).statusCode).toBe(401);
+    const spoof = { ...fields, user_type: "0", user_id: "0" };
+    expect((await s.post("api/admin_all_orders", spoof, s.users.executive.token)).statusCode).toBe(403);
+  });
+});
+
+describe("api/update_delivery and delivery_api/update_can", () => {
+  const mark = (s: TestServer, token: string, over: Record<string, string> = {}) =>
+    s.post(
+      "api/update_delivery",
+      { cust_id: String(s.users.customer.id), status: "1", shift: "mrng", date: DAY, ...over },
+      token,
+    );
+
+  it("marks a delivery, shows it on the sheet, and repeating it changes nothing", async () => {
+    const s = await withOrders();
+    const token = s.users.executive.token;
+    for (let i = 0; i < 2; i++) expect((await mark(s, token)).json().Response).toBe("Success");
+    expect((await mark(s, token, { shift: "eve", status: "2" })).statusCode).toBe(200);
+    const rows = await s.db.selectFrom("deliveries").selectAll().execute();
+    expect(rows.map((r) => [r.shift, r.state])).toEqual([
+      ["mrng", "1"],
+      ["eve", "2"],
+    ]);
+    const [m] = await sheet(s, token, { shift: "0", order_date: DAY });
+    expect([m!.m_delivered, m!.e_delivered, m!.status]).toEqual(["1", "2", "Delivered"]);
+  });
+
+  it.each([
+    ["pending", "admin", { status: "0" }, 400],
+    ["an unknown shift", "admin", { shift: "noon" }, 400],
+    ["a bad date", "admin", { date: "2026-03-02" }, 400],
+    ["a bad customer id", "admin", { cust_id: "1 or 1=1" }, 400],
+    ["a shift without delivery", "admin", { shift: "eve", cust_id: "customer2" }, 403],
+    ["a day before the order", "admin", { date: "28-02-2026" }, 403],
+    ["another executive's customer", "executive", { cust_id: "customer2" }, 403],
+  ] as const)("refuses %s", async (_label, who, over, code) => {
+    const s = await withOrders();
+    const fields: Record<string, string> = { ...over };
+    if (fields.cust_id === "customer2") fields.cust_id = String(s.users.customer2.id);
+    const res = await mark(s, s.users[who].token, fields);
+    expect(res.statusCode).toBe(code);
+    expect(res.json().Response).toBe("Error");
+    expect(await s.db.selectFrom("deliveries").selectAll().execute()).toEqual([]);
+  });
+
+  it("refuses a customer marking the own delivery", async () => {
+    const s = await withOrders();
+    expect((await mark(s, s.users.customer.token)).statusCode).toBe(403);
+  });
+
+  it("counts cans by the row's delivery key and refuses bad counts", async () => {
+    const s = await withOrders();
+    const token = s.users.executive.token;
+    const [row] = await sheet(s, token, { shift: "1", order_date: DAY });
+    const can = (quan: string, id = row!.id, cust = row!.cust_id, t = token) =>
+      s.post("delivery_api/update_can", { id, cust_id: cust, quan }, t);
+    expect((await can("3")).json().Response).toBe("Success");
+    expect((await sheet(s, token, { shift: "1", order_date: DAY }))[0]!.cans).toBe("3");
+    expect((await sheet(s, token, { shift: "0", order_date: DAY }))[0]!.cans).toBe("0");
+    expect((await can("0")).statusCode).toBe(200);
+    expect((await sheet(s, token, { shift: "1", order_date: DAY }))[0]!.cans).toBe("0");
+
+    for (const bad of ["-1", "1.5", "", "abc"]) expect((await can(bad)).statusCode).toBe(400);
+    expect((await can("1", "20260302-noon")).statusCode).toBe(400);
+    expect((await can("1", "20260230-eve")).statusCode).toBe(400);
+    // customer2 gets no evening milk, and is not this executive's customer either.
+    expect((await can("1", row!.id, String(s.users.customer2.id))).statusCode).toBe(403);
+    expect((await can("1", row!.id, row!.cust_id, s.users.executive2.token)).statusCode).toBe(403);
+    expect((await can("1", row!.id, row!.cust_id, s.users.customer.token)).statusCode).toBe(403);
+    expect((await sheet(s, token, { shift: "1", order_date: DAY }))[0]!.cans).toBe("0");
+  });
+
+  it("keeps every mark and count posted at once by two executives", async () => {
+    const s = await startServer();
+    const { executive, executive2 } = s.users;
+    // Ten more customers, split between the two executives.
+    const ids: Array<[number, string]> = [];
+    for (let i = 0; i < 10; i++) {
+      const exe = i % 2 === 0 ? executive : executive2;
+      const u = await s.db
+        .insertInto("users")
+        .values({
+          user_type: "1",
+          mobile_no: `98000000${String(i).padStart(2, "0")}`,
+          password_hash: "x",
+          cust_code: `K${i}`,
+          del_exe_id: exe.id,
+          created_at: new Date().toISOString(),
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      await addOrder(s.db, u.id, [
+        { valid_from: "2026-03-01", day_type: "1", product_type: "1", mrng_ml: 500, eve_ml: null },
+      ]);
+      ids.push([u.id, exe.token]);
+    }
+    await Promise.all(
+      ids.flatMap(([id, token], i) => [
+        mark(s, token, { cust_id: String(id), status: i % 3 === 0 ? "2" : "1" }),
+        s.post(
+          "delivery_api/update_can",
+          { id: "20260302-mrng", cust_id: String(id), quan: String(i + 1) },
+          token,
+        ),
+      ]),
+    );
+    const rows = await s.db
+      .selectFrom("deliveries")
+      .select(["cust_id", "state", "cans"])
+      .orderBy("cust_id")
+      .execute();
+    expect(rows).toEqual(
+      ids.map(([id], i) => ({ cust_id: id, state: i % 3 === 0 ? "2" : "1", cans: i + 1 })),
+    );
+  });
+});
+
+describe("api/get_cust_delivery", () => {
+  const day = (s: TestServer, token: string, order_date: string) =>
+    s.post("api/get_cust_delivery", { order_date }, token);
+
+  it("gives the customer the own litres per milk type and shift", async () => {
+    const s = await withOrders();
+    await book(s.db, s.users.customer.id, "2026-03-02", "3", 1000, 500);
+    const res = await day(s, s.users.customer.token, DAY);
+    expect(res.json()).toEqual({
+      mrng: { PM: "0.5", SCM: "0", A2: "1" },
+      eve: { PM: "1.25", SCM: "0", A2: "0.5" },
+    });
+  });
+
+  it("gives the admin the dairy's totals and an executive the own customers'", async () => {
+    const s = await withOrders();
+    expect((await day(s, s.users.admin.token, DAY)).json()).toEqual({
+      mrng: { PM: "0.5", SCM: "0", A2: "0.75" },
+      eve: { PM: "1.25", SCM: "0", A2: "0" },
+    });
+    expect((await day(s, s.users.executive2.token, DAY)).json().mrng).toEqual({
+      PM: "0",
+      SCM: "0",
+      A2: "0.75",
+    });
+  });
+
+  it.each([
+    ["a day before any order", "28-02-2026"],
+    ["a day that is not a date", "2026-03-02"],
+  ])("answers the text null for %s", async (_label, date) => {
+    const s = await withOrders();
+    const res = await day(s, s.users.customer.token, date);
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe("null");
+  });
+
+  it("answers null on a day whose every shift is cancelled", async () => {
+    const s = await withOrders();
+    await cancel(s.db, s.users.customer.id, "2026-03-02", "mrng");
+    await cancel(s.db, s.users.customer.id, "2026-03-02", "eve");
+    expect((await day(s, s.users.customer.token, DAY)).body).toBe("null");
+  });
+});
+
+describe("customer_api/cancelled_dates", () => {
+  const get = (s: TestServer, token: string, fields: Record<string, string> = {}) =>
+    s.post("customer_api/cancelled_dates", fields, token);
+
+  it("gives a customer the own schedule", async () => {
+    const s = await withOrders();
+    await cancel(s.db, s.users.customer2.id, "2026-03-04", "mrng");
+    const res = await get(s, s.users.customer2.token, {
+      user_type: "1",
+      user_id: String(s.users.customer2.id),
+    });
+    expect(res.json()).toEqual({
+      valid_date: "2026-03-01",
+      canceled_dates: ["2026-03-04"],
+      day_type: "2",
+      alter_day: [],
+    });
+  });
+
+  it("gives a customer without an order a schedule that marks nothing", async () => {
+    const s = await startServer();
+    expect((await get(s, s.users.customer.token)).json().day_type).toBe("0");
+  });
+
+  it("gives staff the union of their customers' patterns", async () => {
+    const s = await withOrders();
+    expect((await get(s, s.users.admin.token, { user_type: "0", user_id: "0" })).json()).toEqual({
+      valid_date: "2026-03-01",
+      canceled_dates: [],
+      day_type: "1",
+      alter_day: [],
+    });
+    expect((await get(s, s.users.executive2.token)).json()).toEqual({
+      valid_date: "2026-03-01",
+      canceled_dates: [],
+      day_type: "4",
+      alter_day: ["mon", "tue", "wed", "thu", "fri"],
+    });
+  });
+
+  it("refuses another user's id", async () => {
+    const s = await withOrders();
+    const res = await get(s, s.users.customer.token, {
+      user_type: "1",
+      user_id: String(s.users.customer2.id),
+    });
+    expect(res.statusCode).toBe(403);
+  });
+});
