@@ -143,7 +143,7 @@ describe("api/update_delivery and delivery_api/update_can", () => {
     const s = await withOrders();
     const token = s.users.executive.token;
     const [row] = await sheet(s, token, { shift: "1", order_date: DAY });
-    const can = (quan: string, id = row!.id, cust = row!.cust_id, t = token) =>
+    const can = (quan: string, id: string = row!.id!, cust: string = row!.cust_id!, t = token) =>
       s.post("delivery_api/update_can", { id, cust_id: cust, quan }, t);
     expect((await can("3")).json().Response).toBe("Success");
     expect((await sheet(s, token, { shift: "1", order_date: DAY }))[0]!.cans).toBe("3");
