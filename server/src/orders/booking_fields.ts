@@ -1,0 +1,93 @@
+import { WEEKDAY_CODES } from "@dk/common/dates";
+import { milkType } from "@dk/common/milk";
+import {
+  boxesMl,
+  LITRE_FIELD,
+  parseLitres,
+  pricePaise,
+  QUANTITY_BOXES,
+  type ShiftPrefix,
+} from "@dk/common/quantity";
+import { type Body, list, text } from "../http/forms.ts";
+
+// Reads the booking block's fields as the app posts them. Only the milk type, the ticked
+// shifts, the ticked quantity boxes and the litre fields count: the posted totals and prices
+// are for the customer's eyes and are worked out again here.
+
+export interface BookedQuantities {
+  product_type: string;
+  mrng_ml: number | null;
+  eve_ml: number | null;
+  /** One day's price of both shifts, in paise. */
+  day_paise: number;
+}
+
+export type Read<T> = { ok: true; value: T } | { ok: false; message: string };
+
+const SHIFT_NAME: Record<ShiftPrefix, string> = { m: "morning", e: "evening" };
+
+function shiftMl(body: Body, prefix: ShiftPrefix): Read<number> {
+  const ticked = list(body, `${prefix}quan[]`);
+  if (ticked.length === 0) return { ok: false, message: "Please select a quantity" };
+  if (
+    ticked.some((v) => !(QUANTITY_BOXES as readonly string[]).includes(v)) ||
+    new Set(ticked).size !== ticked.length
+  )
+    return { ok: false, message: "Please select a quantity" };
+  const litres = text(body, `${prefix}custom`).trim();
+  const bounds = LITRE_FIELD[prefix];
+  if (ticked.includes("1")) {
+    const ml = parseLitres(litres);
+    // Compared as typed, so 3.7501 is refused like the app's range check refuses it.
+    if (ml === null || Number(litres) < bounds.min || Number(litres) > bounds.max)
+      return {
+        ok: false,
+        message: `Please enter the ${SHIFT_NAME[prefix]} litres as a number from ${bounds.min} to ${bounds.max}.`,
+      };
+  }
+  return { ok: true, value: boxesMl(ticked, litres)! };
+}
+
+/** The milk type and the quantity of each ticked shift, priced by the server. */
+export function readQuantities(body: Body): Read<BookedQuantities> {
+  const product_type = text(body, "product_type");
+  if (!milkType(product_type)) return { ok: false, message: "Please provide a milk type." };
+  const shifts = list(body, "shift[]");
+  if (shifts.length === 0 || shifts.some((s) => s !== "mrng" && s !== "eve"))
+    return { ok: false, message: "Please select a shift" };
+  let mrng_ml: number | null = null;
+  let eve_ml: number | null = null;
+  if (shifts.includes("mrng")) {
+    const r = shiftMl(body, "m");
+    if (!r.ok) return r;
+    mrng_ml = r.value;
+  }
+  if (shifts.includes("eve")) {
+    const r = shiftMl(body, "e");
+    if (!r.ok) return r;
+    eve_ml = r.value;
+  }
+  const day_paise = pricePaise(product_type, (mrng_ml ?? 0) + (eve_ml ?? 0))!;
+  return { ok: true, value: { product_type, mrng_ml, eve_ml, day_paise } };
+}
+
+export interface DayPattern {
+  day_type: string;
+  /** Weekday codes in week order; only kept for the alternate-days pattern. */
+  alter_days: string[];
+}
+
+/** The delivery pattern: "1" daily, "2" weekdays, "3" weekends, "4" chosen weekdays. */
+export function readPattern(body: Body): Read<DayPattern> {
+  const day_type = text(body, "day_type");
+  if (!["1", "2", "3", "4"].includes(day_type))
+    return { ok: false, message: "Please choose the days of delivery." };
+  const codes = list(body, "alter_day[]");
+  if (codes.some((c) => !(WEEKDAY_CODES as readonly string[]).includes(c)))
+    return { ok: false, message: "Please choose the weekdays of delivery." };
+  if (day_type !== "4") return { ok: true, value: { day_type, alter_days: [] } };
+  const alter_days = WEEKDAY_CODES.filter((c) => codes.includes(c));
+  if (alter_days.length === 0)
+    return { ok: false, message: "Please choose at least one weekday for alternate days." };
+  return { ok: true, value: { day_type, alter_days } };
+}

@@ -1,0 +1,94 @@
+import { type Db, now } from "../db/connection.ts";
+import type { Order, OrderTerms } from "../db/schema.ts";
+
+export function findOrder(db: Db, custId: number): Promise<Order | undefined> {
+  return db.selectFrom("orders").selectAll().where("cust_id", "=", custId).executeTakeFirst();
+}
+
+/** Every version of an order's terms, oldest first. */
+export function termsOf(db: Db, orderId: number): Promise<OrderTerms[]> {
+  return db
+    .selectFrom("order_terms")
+    .selectAll()
+    .where("order_id", "=", orderId)
+    .orderBy("valid_from")
+    .orderBy("id")
+    .execute();
+}
+
+/** The customer's order row, made on the first order; a new one waits on the pending list. */
+export async function ensureOrder(db: Db, custId: number): Promise<{ id: number; created: boolean }> {
+  const found = await findOrder(db, custId);
+  if (found) return { id: found.id, created: false };
+  const row = await db
+    .insertInto("orders")
+    .values({ cust_id: custId, status: "0", pending: 1, created_at: now() })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return { id: row.id, created: true };
+}
+
+export interface TermsFields {
+  day_type: string;
+  alter_days: readonly string[];
+  product_type: string;
+  mrng_ml: number | null;
+  eve_ml: number | null;
+}
+
+/** Puts a version in force from `fromYmd`, replacing every version that starts on or after it. */
+export async function replaceTermsFrom(
+  db: Db,
+  orderId: number,
+  fromYmd: string,
+  t: TermsFields,
+): Promise<void> {
+  await db
+    .deleteFrom("order_terms")
+    .where("order_id", "=", orderId)
+    .where("valid_from", ">=", fromYmd)
+    .execute();
+  await db
+    .insertInto("order_terms")
+    .values({
+      order_id: orderId,
+      valid_from: fromYmd,
+      day_type: t.day_type,
+      alter_days: t.alter_days.join(","),
+      product_type: t.product_type,
+      mrng_ml: t.mrng_ml,
+      eve_ml: t.eve_ml,
+      created_at: now(),
+    })
+    .execute();
+}
+
+export interface BookingFields {
+  product_type: string;
+  mrng_ml: number | null;
+  eve_ml: number | null;
+}
+
+export async function insertBookings(
+  db: Db,
+  custId: number,
+  datesYmd: readonly string[],
+  b: BookingFields,
+): Promise<void> {
+  if (datesYmd.length === 0) return;
+  const created_at = now();
+  await db
+    .insertInto("bookings")
+    .values(datesYmd.map((date) => ({ cust_id: custId, date, ...b, created_at })))
+    .execute();
+}
+
+/** Whether the customer's delivery address is complete. */
+export async function hasDeliveryAddress(db: Db, custId: number): Promise<boolean> {
+  const u = await db
+    .selectFrom("users")
+    .select(["flat_no", "apartment", "street", "pincode"])
+    .where("id", "=", custId)
+    .executeTakeFirst();
+  return !!u && [u.flat_no, u.apartment, u.street, u.pincode].every((v) => v.trim() !== "");
+}

@@ -1,0 +1,96 @@
+import { addDays, dayOf, dmy, parseDmy, parseYmd, ymd } from "@dk/common/dates";
+import { formatRupees, quantityValue } from "@dk/common/quantity";
+import type { Db } from "../db/connection.ts";
+import type { Body } from "../http/forms.ts";
+import { failure, success } from "../http/replies.ts";
+import { readPattern, readQuantities } from "./booking_fields.ts";
+import {
+  ensureOrder,
+  findOrder,
+  hasDeliveryAddress,
+  insertBookings,
+  replaceTermsFrom,
+  termsOf,
+} from "./queries.ts";
+
+/** Today on the server's clock, YYYY-MM-DD. */
+export const serverToday = (): string => ymd(dayOf(new Date()));
+
+const tomorrowOf = (todayYmd: string): string => ymd(addDays(parseYmd(todayYmd)!, 1));
+const addressFlag = async (db: Db, custId: number) => ((await hasDeliveryAddress(db, custId)) ? "0" : "1");
+
+/**
+ * The standing order as the order form shows it: its newest version, which is the one the
+ * customer last asked for. A customer without an order gets an object without the order's keys.
+ */
+export async function placedOrder(db: Db, custId: number): Promise<Record<string, unknown>> {
+  const order = await findOrder(db, custId);
+  if (!order) return {};
+  const versions = await termsOf(db, order.id);
+  const t = versions.at(-1);
+  if (!t) return {};
+  return {
+    order_id: String(order.id),
+    day_type: t.day_type,
+    alter_days: t.alter_days === "" ? [] : t.alter_days.split(","),
+    product_type: t.product_type,
+    mrng_order: t.mrng_ml ? { mrng_quantity: quantityValue(t.mrng_ml) } : null,
+    eve_order: t.eve_ml ? { eve_quantity: quantityValue(t.eve_ml) } : null,
+  };
+}
+
+/**
+ * Places or changes the standing order. A change takes effect from tomorrow: every version
+ * starting tomorrow or later is replaced and no day up to today is rewritten. A first order
+ * delivers from tomorrow too; `pending` only puts it on the staff's pending list.
+ */
+export async function placeOrder(db: Db, custId: number, body: Body, todayYmd: string) {
+  const pattern = readPattern(body);
+  if (!pattern.ok) return failure(pattern.message);
+  const q = readQuantities(body);
+  if (!q.ok) return failure(q.message);
+  const from = tomorrowOf(todayYmd);
+  const created = await db.transaction().execute(async (trx) => {
+    const order = await ensureOrder(trx, custId);
+    await replaceTermsFrom(trx, order.id, from, {
+      ...pattern.value,
+      product_type: q.value.product_type,
+      mrng_ml: q.value.mrng_ml,
+      eve_ml: q.value.eve_ml,
+    });
+    return order.created;
+  });
+  const starts = dmy(parseYmd(from)!);
+  const price = formatRupees(q.value.day_paise);
+  const message = created
+    ? `Thank you! Your order has been placed successfully! It starts on ${starts} at ${price} Rs per day.`
+    : `Thank you! Your order has been changed successfully! The new order starts on ${starts} at ${price} Rs per day.`;
+  return success(message, { address: await addressFlag(db, custId) });
+}
+
+/** Books milk on single dates after today: one booking per date. */
+export async function datewiseOrder(db: Db, custId: number, body: Body, todayYmd: string) {
+  const raw = typeof body.custom_date === "string" ? body.custom_date.trim() : "";
+  if (raw === "") return failure("Please pick at least one date to book.");
+  const dates = new Set<string>();
+  for (const part of raw.split(",")) {
+    const day = parseDmy(part.trim());
+    if (!day) return failure(`"${part.trim()}" is not a date: please pick the dates again.`);
+    if (ymd(day) <= todayYmd)
+      return failure(`${dmy(day)} cannot be booked: please pick dates from tomorrow on.`);
+    dates.add(ymd(day));
+  }
+  const q = readQuantities(body);
+  if (!q.ok) return failure(q.message);
+  const sorted = [...dates].sort();
+  await insertBookings(db, custId, sorted, {
+    product_type: q.value.product_type,
+    mrng_ml: q.value.mrng_ml,
+    eve_ml: q.value.eve_ml,
+  });
+  const n = sorted.length;
+  const message =
+    `Thank you! Your order has been placed successfully! ${n} ${n === 1 ? "date" : "dates"} booked ` +
+    `(${sorted.map((d) => dmy(parseYmd(d)!)).join(", ")}) at ${formatRupees(q.value.day_paise)} Rs per day.`;
+  return success(message, { address: await addressFlag(db, custId) });
+}
