@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { seedDeliveries } from "../src/deliveries/seed.ts";
 import { addOrder, book, cancel } from "./delivery_fixtures.ts";
 import { startServer, type TestServer } from "./helpers.ts";
 
@@ -298,5 +299,31 @@ describe("customer_api/cancelled_dates", () => {
       user_id: String(s.users.customer2.id),
     });
     expect(res.statusCode).toBe(403);
+  });
+});
+
+describe("seedDeliveries", () => {
+  it("marks the past week of what the orders delivered, and nothing from today on", async () => {
+    const s = await withOrders();
+    const { customer, customer2, executive, executive2, admin } = s.users;
+    await seedDeliveries(
+      s.db,
+      {
+        adminId: admin.id,
+        managerIds: [],
+        executiveIds: [executive.id, executive2.id],
+        customerIds: [customer.id, customer2.id],
+      },
+      "2026-03-09",
+    );
+    const rows = await s.db.selectFrom("deliveries").selectAll().orderBy("date").orderBy("id").execute();
+    // customer: both shifts on 02..08; customer2: weekday mornings 02..06.
+    expect(rows.filter((r) => r.cust_id === customer.id)).toHaveLength(14);
+    expect(rows.filter((r) => r.cust_id === customer2.id).map((r) => [r.date, r.shift])).toEqual(
+      ["02", "03", "04", "05", "06"].map((d) => [`2026-03-${d}`, "mrng"]),
+    );
+    expect(rows.every((r) => r.date < "2026-03-09" && (r.state === "1" || r.state === "2"))).toBe(true);
+    expect(rows.some((r) => r.state === "1")).toBe(true);
+    expect(rows.find((r) => r.cust_id === customer2.id)!.updated_by).toBe(executive2.id);
   });
 });
