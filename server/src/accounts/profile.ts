@@ -1,0 +1,81 @@
+import type { Db } from "../db/connection.ts";
+import type { User } from "../db/schema.ts";
+import { failure, success } from "../http/replies.ts";
+import { emailTaken, numberTaken } from "./queries.ts";
+
+// The customer's own record: what the profile screens show and what they may change.
+
+/** The record's display keys; the password hash and internal columns never leave. */
+export const PROFILE_KEYS = [
+  "firstname",
+  "lastname",
+  "mobile_no",
+  "al_mobile_no",
+  "email",
+  "flat_no",
+  "apartment",
+  "street",
+  "pincode",
+] as const;
+
+export function profileOf(user: User): Record<(typeof PROFILE_KEYS)[number], string> {
+  return Object.fromEntries(PROFILE_KEYS.map((k) => [k, user[k] ?? ""])) as Record<
+    (typeof PROFILE_KEYS)[number],
+    string
+  >;
+}
+
+export const PROFILE_UPDATED = "Your profile has been updated successfully!";
+export const ADDRESS_UPDATED = "Thank you! Your address has been updated successfully!";
+
+const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export interface ProfileFields {
+  firstname: string;
+  lastname: string;
+  al_mobile_no: string;
+  email: string;
+}
+
+/** Name, alternate number and e-mail; the mobile number, which signs the account in, stays. */
+export async function updateProfile(db: Db, user: User, f: ProfileFields) {
+  const firstname = f.firstname.trim();
+  const lastname = f.lastname.trim();
+  const al = f.al_mobile_no.trim();
+  const email = f.email.trim().toLowerCase();
+  if (!firstname) return failure("Please enter your first name.");
+  if (al) {
+    if (!/^\d{10,15}$/.test(al)) return failure("Please enter a valid alternate mobile number.");
+    if (al === user.mobile_no || (await numberTaken(db, al, user.id)))
+      return failure("This number is aleady registerd.");
+  }
+  if (!email) return failure("Please enter your email address.");
+  if (!EMAIL_FORM.test(email)) return failure("Please provide a valid email.");
+  if (await emailTaken(db, email, user.id)) return failure("This email is already registered.");
+  await db
+    .updateTable("users")
+    .set({ firstname, lastname, al_mobile_no: al, email })
+    .where("id", "=", user.id)
+    .execute();
+  return success(PROFILE_UPDATED);
+}
+
+export interface AddressFields {
+  flat_no: string;
+  apartment: string;
+  street: string;
+  pincode: string;
+}
+
+/** Stores the four parts of a customer's delivery address; each one is needed. */
+export async function updateAddress(db: Db, custId: number, a: AddressFields) {
+  const parts = {
+    flat_no: a.flat_no.trim(),
+    apartment: a.apartment.trim(),
+    street: a.street.trim(),
+    pincode: a.pincode.trim(),
+  };
+  if (Object.values(parts).some((p) => p === "")) return failure("Please fill in every part of the address.");
+  await db.updateTable("users").set(parts).where("id", "=", custId).execute();
+  return success(ADDRESS_UPDATED);
+}
