@@ -1,0 +1,26 @@
+// Runs the benchmarks listed here, one after the other, each in its own process.
+// Add a line for a new benchmark. Run: npm run bench
+import { spawnSync } from "node:child_process";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+const BENCHES: string[] = [
+  "page_weight.ts",
+];
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const only = process.argv.slice(2);
+let failed = 0;
+for (const file of BENCHES) {
+  if (only.length && !only.some((o) => file.includes(o))) continue;
+  console.log(`\n== ${file}`);
+  const run = spawnSync(process.execPath, ["--import", "tsx", path.join(here, file)], {
+    stdio: "inherit",
+    cwd: path.resolve(here, ".."),
+  });
+  if (run.status !== 0) {
+    failed++;
+    console.error(`${file} failed (exit ${run.status ?? run.signal})`);
+  }
+}
+process.exit(failed ? 1 : 0);
