@@ -1,0 +1,185 @@
+import { spawn } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { verifyPassword } from "../src/auth/passwords.ts";
+import { createSession } from "../src/auth/sessions.ts";
+import { migrate, openDatabase } from "../src/db/connection.ts";
+
+const SERVER = path.resolve(import.meta.dirname, "..");
+const TSX = path.resolve(SERVER, "../node_modules/.bin/tsx");
+const dirs: string[] = [];
+afterEach(() => {
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+});
+
+function dataDir() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "dk-cli-"));
+  dirs.push(dir);
+  return dir;
+}
+
+/** Runs the accounts tool on a data folder with `stdin` piped in (no terminal). */
+function run(
+  dir: string,
+  args: string[],
+  stdin = "",
+): Promise<{ code: number | null; out: string; err: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(TSX, ["src/cli/accounts.ts", ...args], {
+      cwd: SERVER,
+      env: { ...process.env, DATA_DIR: dir },
+      stdio: ["pipe", "pipe", "pipe"],
+    });
+    let out = "";
+    let err = "";
+    child.stdout.on("data", (c) => (out += c));
+    child.stderr.on("data", (c) => (err += c));
+    child.on("error", reject);
+    child.on("close", (code) => resolve({ code, out, err }));
+    child.stdin.end(stdin);
+  });
+}
+
+async function withDb<T>(dir: string, fn: (db: ReturnType<typeof openDatabase>) => Promise<T>): Promise<T> {
+  const db = openDatabase(dir);
+  try {
+    await migrate(db);
+    return await fn(db);
+  } finally {
+    await db.destroy();
+  }
+}
+
+const userByMobile = (dir: string, mobile: string) =>
+  withDb(dir, (db) => db.selectFrom("users").selectAll().where("mobile_no", "=", mobile).executeTakeFirst());
+
+describe("accounts command-line tool", () => {
+  it("creates an admin with the password from stdin, stored only as a scrypt hash", async () => {
+    const dir = dataDir();
+    const r = await run(
+      dir,
+      [
+        "create",
+        "--role",
+        "admin",
+        "--mobile",
+        "9876543210",
+        "--name",
+        "Owner",
+        "--email",
+        "owner@dairy.example",
+        "--password-stdin",
+      ],
+      "owner-pass\n",
+    );
+    expect(r.code).toBe(0);
+    expect(r.out).toContain("9876543210");
+    const user = await userByMobile(dir, "9876543210");
+    expect(user).toMatchObject({
+      user_type: "0",
+      username: "Owner",
+      email: "owner@dairy.example",
+      status: "0",
+    });
+    expect(user!.password_hash).toMatch(/^scrypt\$/);
+    expect(user!.password_hash).not.toContain("owner-pass");
+    expect(await verifyPassword("owner-pass", user!.password_hash)).toBe(true);
+    expect(r.out + r.err).not.toContain("owner-pass");
+
+    const listed = await run(dir, ["list"]);
+    expect(listed.code).toBe(0);
+    expect(listed.out).toMatch(/1\s+admin\s+9876543210\s+Owner\s+owner@dairy\.example\s+active/);
+    expect(listed.out).not.toContain("scrypt");
+  });
+
+  it("sets a new password and ends the account's sessions", async () => {
+    const dir = dataDir();
+    await run(
+      dir,
+      ["create", "--role", "executive", "--mobile", "9876500001", "--name", "Exec", "--password-stdin"],
+      "first-pass\n",
+    );
+    const user = await userByMobile(dir, "9876500001");
+    await withDb(dir, (db) => createSession(db, user!.id));
+
+    const r = await run(
+      dir,
+      ["set-password", "--mobile", "9876500001", "--password-stdin"],
+      "second-pass\r\n",
+    );
+    expect(r.code).toBe(0);
+    const after = await userByMobile(dir, "9876500001");
+    expect(await verifyPassword("second-pass", after!.password_hash)).toBe(true);
+    expect(await verifyPassword("first-pass", after!.password_hash)).toBe(false);
+    const sessions = await withDb(dir, (db) =>
+      db.selectFrom("sessions").selectAll().where("user_id", "=", user!.id).execute(),
+    );
+    expect(sessions).toEqual([]);
+  });
+
+  it.each([
+    [
+      "a taken number",
+      ["create", "--role", "customer", "--mobile", "9876543210", "--name", "Again", "--password-stdin"],
+      "pass-pass\n",
+      /already/,
+    ],
+    [
+      "an unknown role",
+      ["create", "--role", "owner", "--mobile", "9876543211", "--name", "X", "--password-stdin"],
+      "pass-pass\n",
+      /--role/,
+    ],
+    [
+      "a short number",
+      ["create", "--role", "admin", "--mobile", "98765", "--name", "X", "--password-stdin"],
+      "pass-pass\n",
+      /--mobile/,
+    ],
+    [
+      "no name",
+      ["create", "--role", "admin", "--mobile", "9876543212", "--password-stdin"],
+      "pass-pass\n",
+      /--name/,
+    ],
+    [
+      "a short password",
+      ["create", "--role", "admin", "--mobile", "9876543213", "--name", "X", "--password-stdin"],
+      "abc\n",
+      /at least 6/,
+    ],
+    [
+      "no terminal and no --password-stdin",
+      ["create", "--role", "admin", "--mobile", "9876543214", "--name", "X"],
+      "pass-pass\n",
+      /--password-stdin/,
+    ],
+    [
+      "a password as an argument",
+      ["create", "--role", "admin", "--mobile", "9876543215", "--name", "X", "--password", "pass-pass"],
+      "",
+      /Unknown option/,
+    ],
+    [
+      "an unknown number to set",
+      ["set-password", "--mobile", "9111111111", "--password-stdin"],
+      "pass-pass\n",
+      /no live account/,
+    ],
+    ["an unknown command", ["remove", "--mobile", "9876543210"], "", /Usage/],
+  ])("fails loudly on %s and writes nothing", async (_label, args, stdin, message) => {
+    const dir = dataDir();
+    await run(
+      dir,
+      ["create", "--role", "customer", "--mobile", "9876543210", "--name", "First", "--password-stdin"],
+      "first-pass\n",
+    );
+    const before = await withDb(dir, (db) => db.selectFrom("users").selectAll().execute());
+    const r = await run(dir, args, stdin);
+    expect(r.code).not.toBe(0);
+    expect(r.err).toMatch(message);
+    expect(await withDb(dir, (db) => db.selectFrom("users").selectAll().execute())).toEqual(before);
+  });
+});
