@@ -259,8 +259,9 @@ describe("list table", () => {
       "Person 17",
       "Person 18",
     ]);
+    // Words, not a phrase: "21" holds a "1" too.
     clickPage(t.parent, "2");
-    expect(bodyTexts(t.table)).toEqual(["Person 19"]);
+    expect(bodyTexts(t.table)).toEqual(["Person 19", "Person 21"]);
     void t.table.refetch(false);
     await t.calls[1]!.answer(
       ok({
@@ -344,6 +345,33 @@ describe("list table", () => {
     await t.calls[1]!.answer(ok({ data: people(25) }));
     expect(renders).toBe(50);
     expect(t.table.renderedRows("all").some((tr) => tr.querySelector("input")!.checked)).toBe(false);
+  });
+
+  it("with a column's own text, renders its cells only when first drawn, still once per fetch", async () => {
+    const rendered: string[] = [];
+    const t = mount({
+      columns: [
+        { title: "Name", data: "name" },
+        {
+          title: "Milk",
+          text: (r) => (r.product_type === "3" ? "A2" : "Premium"),
+          render: (r) => {
+            rendered.push(String(r.id));
+            return h("b", {}, r.product_type === "3" ? "A2" : "Premium");
+          },
+        },
+      ],
+    });
+    await t.calls[0]!.answer(ok({ data: people(25, (i) => ({ product_type: i === 20 ? "3" : "1" })) }));
+    expect(rendered).toHaveLength(10);
+    await type(t.parent, "a2");
+    expect(t.table.renderedRows("page").map((tr) => tr.cells[1]!.textContent)).toEqual(["A2"]);
+    await type(t.parent, "");
+    clickPage(t.parent, "1");
+    expect(rendered).toHaveLength(11);
+    expect(t.table.renderedRows("all")).toHaveLength(25);
+    expect(new Set(rendered).size).toBe(25);
+    expect(rendered).toHaveLength(25);
   });
 
   it("runs the after-draw step on every draw and the first-load step once", async () => {

@@ -25,7 +25,10 @@ export interface Column {
   data?: string;
   /** Builds the cell from the whole row; a string is shown as text. */
   render?(row: Row, ctx: RenderContext): Node | string | null | undefined;
-  /** Searchable text of the cell, where the drawn text is not what should be found. */
+  /**
+   * The cell's searchable text. With a renderer, giving it lets the renderer wait until the row
+   * is first drawn or asked for (still once per fetch), which keeps long lists quick to load.
+   */
   text?(row: Row): string;
   hidden?: boolean;
   className?: string;
@@ -89,8 +92,11 @@ export interface ListTable {
 
 interface Entry {
   row: Row;
-  tr: HTMLTableRowElement;
+  /** Built when the row is first needed (drawn or asked for), then kept until the next fetch. */
+  tr: HTMLTableRowElement | null;
   cells: HTMLTableCellElement[];
+  /** Renderer output made while computing the search text, waiting for the row's cells. */
+  early: Array<Node | string | null | undefined> | null;
   /** Lower-cased text of every column, hidden ones included, joined by blanks. */
   text: string;
   /** The column visibility this row's cells were last synced to. */
@@ -228,7 +234,7 @@ function buildTable(
   };
 
   const syncColumns = (e: Entry) => {
-    if (e.shownVersion === visibleVersion) return;
+    if (!e.tr || e.shownVersion === visibleVersion) return;
     for (let i = 0; i < e.cells.length; i++) e.cells[i]!.hidden = !visible[i];
     e.shownVersion = visibleVersion;
   };
@@ -280,8 +286,7 @@ function buildTable(
     const start = (page - 1) * PAGE_SIZE;
     const shown = filtered.slice(start, start + PAGE_SIZE);
     if (shown.length > 0) {
-      for (const e of shown) syncColumns(e);
-      tbody.replaceChildren(...shown.map((e) => e.tr));
+      tbody.replaceChildren(...shown.map(materialize));
     } else if (!loaded) {
       tbody.replaceChildren(messageRow(status === "failed" ? texts.failed : texts.loading));
     } else {
@@ -300,41 +305,60 @@ function buildTable(
     if (!loaded) draw();
   };
 
-  const renderEntry = (row: Row, ctx: RenderContext): Entry => {
-    const cells: HTMLTableCellElement[] = [];
+  const ctx: RenderContext = {
+    role: def.role ?? "",
+    get table() {
+      return api;
+    },
+  };
+
+  const place = (td: HTMLTableCellElement, out: Node | string | null | undefined) => {
+    if (typeof out === "string") td.textContent = out;
+    else if (out) td.append(out);
+  };
+
+  const entryOf = (row: Row): Entry => {
     const parts: string[] = [];
+    let early: Entry["early"] = null;
     for (let i = 0; i < columns.length; i++) {
       const c = columns[i]!;
-      const td = h("td", { class: c.className, hidden: visible[i] ? undefined : true });
-      let text: string;
-      if (c.render) {
+      if (c.text) parts.push(c.text(row));
+      else if (!c.render) parts.push(c.data ? textOf(row[c.data]) : "");
+      else {
         const out = c.render(row, ctx);
-        if (typeof out === "string") {
-          td.textContent = out;
-          text = out;
-        } else if (out) {
-          td.append(out);
-          text = c.text ? c.text(row) : nodeText(out);
-        } else {
-          text = c.text ? c.text(row) : "";
-        }
-      } else {
-        text = c.data ? textOf(row[c.data]) : "";
-        td.textContent = text;
-        if (c.text) text = c.text(row);
+        early ??= [];
+        early[i] = out;
+        parts.push(typeof out === "string" ? out : out ? nodeText(out) : "");
       }
-      cells.push(td);
-      parts.push(text);
     }
-    const tr = h("tr");
-    tr.append(...cells);
-    return { row, tr, cells, text: parts.join(" ").toLowerCase(), shownVersion: visibleVersion };
+    return { row, tr: null, cells: [], early, text: parts.join(" ").toLowerCase(), shownVersion: -1 };
+  };
+
+  const materialize = (e: Entry): HTMLTableRowElement => {
+    if (e.tr) {
+      syncColumns(e);
+      return e.tr;
+    }
+    const tr = document.createElement("tr");
+    for (let i = 0; i < columns.length; i++) {
+      const c = columns[i]!;
+      const td = document.createElement("td");
+      if (c.className) td.className = c.className;
+      if (!visible[i]) td.hidden = true;
+      if (!c.render) td.textContent = c.data ? textOf(e.row[c.data]) : "";
+      else place(td, e.early && i in e.early ? e.early[i] : c.render(e.row, ctx));
+      e.cells.push(td);
+      tr.append(td);
+    }
+    e.early = null;
+    e.tr = tr;
+    e.shownVersion = visibleVersion;
+    return tr;
   };
 
   const load = (rows: readonly Row[], keepPage: boolean) => {
     if (destroyed) return;
-    const ctx: RenderContext = { role: def.role ?? "", table: api };
-    entries = rows.map((r) => renderEntry(r, ctx));
+    entries = rows.map(entryOf);
     applyFilter();
     if (!keepPage) page = 1;
     const first = !loaded;
@@ -384,10 +408,7 @@ function buildTable(
     isColumnVisible: (index) => visible[index] === true,
     renderedRows(scope = "all") {
       const list = scope === "page" ? filtered.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE) : entries;
-      return list.map((e) => {
-        syncColumns(e);
-        return e.tr;
-      });
+      return list.map(materialize);
     },
     rows: () => entries.map((e) => e.row),
     page: () => page,

@@ -1,0 +1,164 @@
+// Time per keystroke of the list table's search, in headless Chromium at phone size.
+// Bundles the real widget with esbuild, mounts it on generated daily-sheet rows and types
+// queries character by character; each sample runs from the input event to the first page
+// drawn and laid out. Run: npx tsx bench/list_search.ts  (CHROME_PATH picks the browser)
+import { fileURLToPath } from "node:url";
+import { build } from "esbuild";
+import { chromium } from "playwright-core";
+
+const here = fileURLToPath(new URL(".", import.meta.url));
+
+const ENTRY = `
+import { createListTableFromRows } from "../app/src/widgets/list_table.ts";
+import { statusToggle } from "../app/src/widgets/status_toggle.ts";
+
+const streets = ["Temple Street", "Lake Road", "North Car Street", "Anna Nagar Main Road", "Gandhi Road",
+  "Bypass Road", "KK Nagar 3rd Street", "Railway Colony", "Tallakulam", "Simmakkal"];
+const flats = ["Rose Villa", "Green Park", "Sri Sai Flats", "Lotus Towers", "Pearl Homes", "Jasmine Court"];
+const names = ["Asha", "Bala", "Chitra", "Deepak", "Ezhil", "Farida", "Ganesh", "Hema", "Indu", "Jaya"];
+const server = { url: (p) => p, get: async () => ({ ok: false, status: null }), post: async () => ({ ok: false, status: null }) };
+
+function rows(n) {
+  const out = [];
+  for (let i = 0; i < n; i++) {
+    out.push({
+      id: String(i + 1),
+      cust_code: "C" + String(i + 1).padStart(5, "0"),
+      firstname: names[i % names.length] + " " + names[(i * 7) % names.length].slice(0, 1),
+      mobile_no: String(9000000000 + i * 37),
+      address: (i % 90 + 1) + "&" + flats[i % flats.length] + "&" + streets[(i * 3) % streets.length],
+      product_type: String((i % 3) + 1),
+      mrng_quantity: i % 4 === 0 ? "" : String((i % 3) + 1),
+      eve_quantity: i % 5 === 0 ? "500" : "",
+      mrng_status: String(i % 3),
+      status: String(i % 2),
+    });
+  }
+  return out;
+}
+
+const milk = { "1": "Premium", "2": "Single cow", "3": "A2" };
+const columns = [
+  { title: "Code", data: "cust_code" },
+  { title: "Name", render: (r) => { const d = document.createElement("div"); d.append(r.firstname, document.createElement("br"), r.mobile_no); return d; } },
+  { title: "Address", data: "address", hidden: true },
+  { title: "Address", text: (r) => r.address.split("&").join(" "), render: (r) => { const d = document.createElement("div"); for (const p of r.address.split("&")) { const l = document.createElement("div"); l.textContent = p; d.append(l); } return d; } },
+  { title: "Milk", render: (r) => milk[r.product_type] ?? "" },
+  { title: "Morning", data: "mrng_quantity" },
+  { title: "Evening", data: "eve_quantity" },
+  { title: "State", text: () => "", render: (r) => { const s = document.createElement("select"); for (const t of ["Pending", "Delivered", "Undelivered"]) { const o = document.createElement("option"); o.textContent = t; s.append(o); } s.value = ["Pending", "Delivered", "Undelivered"][Number(r.mrng_status)]; return s; } },
+  { title: "Status", text: () => "", render: (r) => statusToggle({ server, tb: "customer", row: r, kind: "people", refetch() {} }) },
+];
+
+window.benchMount = (n, mode) => {
+  document.body.replaceChildren();
+  const host = document.createElement("div");
+  host.className = "card";
+  document.body.append(host);
+  const data = rows(n);
+  const t0 = performance.now();
+  window.table = createListTableFromRows(host, data, { columns, search: mode });
+  document.body.offsetHeight;
+  return performance.now() - t0;
+};
+
+window.benchType = (query, rounds) => {
+  const input = document.querySelector("input.list-table-search");
+  const samples = [];
+  for (let r = 0; r < rounds; r++) {
+    for (let i = 1; i <= query.length; i++) {
+      input.value = query.slice(0, i);
+      const t0 = performance.now();
+      input.dispatchEvent(new Event("input", { bubbles: true }));
+      document.body.offsetHeight; // include style and layout of the drawn page
+      samples.push(performance.now() - t0);
+    }
+    input.value = "";
+    input.dispatchEvent(new Event("input", { bubbles: true }));
+  }
+  return { samples, shown: window.table.renderedRows("page").length };
+};
+`;
+
+const QUERIES: Array<{ mode: "words" | "pattern"; query: string }> = [
+  { mode: "words", query: "temple asha" },
+  { mode: "words", query: '"rose villa" c0012' },
+  { mode: "pattern", query: "c00[0-9]2.*lake" },
+];
+
+interface BenchPage {
+  benchMount(rows: number, mode: string): number;
+  benchType(query: string, rounds: number): { samples: number[]; shown: number };
+}
+
+function stat(xs: number[]) {
+  const s = [...xs].sort((a, b) => a - b);
+  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))]!;
+  return { median: at(0.5), p95: at(0.95), max: s[s.length - 1]! };
+}
+
+async function main() {
+  const bundle = await build({
+    stdin: { contents: ENTRY, resolveDir: here, loader: "ts", sourcefile: "bench_entry.ts" },
+    bundle: true,
+    write: false,
+    format: "iife",
+    outdir: "out",
+    target: "es2022",
+    loader: { ".css": "css" },
+    logLevel: "silent",
+  });
+  const js = bundle.outputFiles.find((f) => f.path.endsWith(".js"))!.text;
+  const css = bundle.outputFiles
+    .filter((f) => f.path.endsWith(".css"))
+    .map((f) => f.text)
+    .join("\n");
+
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROME_PATH || "/usr/bin/chromium",
+    args: ["--no-sandbox"],
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.setContent(`<!doctype html><html><head><style>${css}</style></head><body></body></html>`);
+    await page.addScriptTag({ content: js });
+    const lines: string[] = [];
+    for (const n of [10_000, 50_000]) {
+      for (const { mode, query } of QUERIES) {
+        const mountMs = await page.evaluate(
+          ([count, m]) => (window as unknown as BenchPage).benchMount(count, m),
+          [n, mode] as const,
+        );
+        // One warm-up round so the figures are of the steady state, then the measured rounds.
+        await page.evaluate(([q]) => (window as unknown as BenchPage).benchType(q, 1), [query] as const);
+        const { samples, shown } = await page.evaluate(
+          ([q]) => (window as unknown as BenchPage).benchType(q, 5),
+          [query] as const,
+        );
+        const s = stat(samples);
+        lines.push(
+          [
+            String(n).padStart(6),
+            mode.padEnd(8),
+            JSON.stringify(query).padEnd(22),
+            String(samples.length).padStart(4),
+            s.median.toFixed(2).padStart(8),
+            s.p95.toFixed(2).padStart(8),
+            s.max.toFixed(2).padStart(8),
+            mountMs.toFixed(0).padStart(8),
+            String(shown).padStart(5),
+          ].join("  "),
+        );
+      }
+    }
+    console.log("list table search, ms per keystroke (input event to first page drawn and laid out)");
+    console.log(
+      "  rows  mode      query                      n    median       p95       max  mount ms  last",
+    );
+    for (const l of lines) console.log(l);
+  } finally {
+    await browser.close();
+  }
+}
+
+await main();
