@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { createClient, readJson, readObject, type Reply, textOf } from "../src/core/client.ts";
+import { createClient, type Reply, readJson, readObject, textOf } from "../src/core/client.ts";
 import { h } from "../src/core/dom.ts";
 import { LocalStore, memoryStore } from "../src/core/store.ts";
 
@@ -104,7 +104,14 @@ describe("posts", () => {
 
 describe("gets", () => {
   it.each([
-    ["with fields", [["lat", "9.92"], ["lng", "78.14"]] as Array<[string, string]>, `${BASE}map_api/get_address?lat=9.92&lng=78.14`],
+    [
+      "with fields",
+      [
+        ["lat", "9.92"],
+        ["lng", "78.14"],
+      ] as Array<[string, string]>,
+      `${BASE}map_api/get_address?lat=9.92&lng=78.14`,
+    ],
     ["without fields", [] as Array<[string, string]>, `${BASE}map_api/get_address`],
   ])("puts the fields in the query text, %s", async (_label, fields, url) => {
     const { client, calls } = setup();
@@ -126,7 +133,11 @@ describe("replies and failures", () => {
   });
 
   it.each<[string, () => Response | Promise<Response>, Reply]>([
-    ["a network failure", () => Promise.reject(new TypeError("Failed to fetch")), { ok: false, status: null }],
+    [
+      "a network failure",
+      () => Promise.reject(new TypeError("Failed to fetch")),
+      { ok: false, status: null },
+    ],
     ["an HTTP error", () => new Response("boom", { status: 500 }), { ok: false, status: 500 }],
     ["a refusal without a session", () => new Response("", { status: 401 }), { ok: false, status: 401 }],
   ])("returns %s instead of throwing", async (_label, respond, expected) => {

@@ -1,6 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { h } from "../src/core/dom.ts";
-import { attachChecker, type CheckerOptions, type Rule, STANDARD_MESSAGES } from "../src/shell/form_checker.ts";
+import {
+  attachChecker,
+  type CheckerOptions,
+  type Rule,
+  STANDARD_MESSAGES,
+} from "../src/shell/form_checker.ts";
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
@@ -34,7 +39,11 @@ function blur(el: HTMLInputElement) {
   el.dispatchEvent(new FocusEvent("focusout", { bubbles: true }));
 }
 
-function attach(form: HTMLFormElement, fields: CheckerOptions["fields"], extra: Partial<CheckerOptions> = {}) {
+function attach(
+  form: HTMLFormElement,
+  fields: CheckerOptions["fields"],
+  extra: Partial<CheckerOptions> = {},
+) {
   const onValid = vi.fn();
   const checker = attachChecker(form, { fields, onValid, ...extra });
   return { checker, onValid };
@@ -47,24 +56,55 @@ afterEach(() => {
 describe("rules and their messages", () => {
   it.each<[string, Rule[], string, string | null]>([
     ["required, standard", [{ type: "required" }], "", STANDARD_MESSAGES.required],
-    ["required, own message", [{ type: "required", message: "Password is required" }], "  ", "Password is required"],
+    [
+      "required, own message",
+      [{ type: "required", message: "Password is required" }],
+      "  ",
+      "Password is required",
+    ],
     ["digits, standard", [{ type: "digits" }], "98765x", "Please enter only digits."],
     ["digits passes", [{ type: "digits" }], "0123", null],
     ["number, standard", [{ type: "number" }], "1.2.3", "Please enter a valid number."],
     ["number passes a decimal", [{ type: "number" }], "2.01", null],
     ["minlength, standard", [{ type: "minlength", n: 5 }], "abcd", "Please enter at least 5 characters."],
-    ["minlength, own message", [{ type: "minlength", n: 6, message: "Please specify a secure password." }], "abcde", "Please specify a secure password."],
+    [
+      "minlength, own message",
+      [{ type: "minlength", n: 6, message: "Please specify a secure password." }],
+      "abcde",
+      "Please specify a secure password.",
+    ],
     ["minlength passes at the bound", [{ type: "minlength", n: 5 }], "abcde", null],
     ["min, standard", [{ type: "min", n: 1 }], "0", "Please enter a value greater than or equal to 1."],
     ["max, standard", [{ type: "max", n: 10 }], "11", "Please enter a value less than or equal to 10."],
     ["range, standard", [{ type: "range", min: 1, max: 5 }], "6", "Please enter a value between 1 and 5."],
     ["range passes inside", [{ type: "range", min: 1, max: 5 }], "5", null],
     ["email, standard", [{ type: "email" }], "someone@", "Please enter a valid email address."],
-    ["email, own message", [{ type: "email", message: "Please provide a valid email." }], "a b@c.d", "Please provide a valid email."],
+    [
+      "email, own message",
+      [{ type: "email", message: "Please provide a valid email." }],
+      "a b@c.d",
+      "Please provide a valid email.",
+    ],
     ["email passes", [{ type: "email" }], "ravi@dairy.example", null],
     ["optional empty field is not checked", [{ type: "digits" }, { type: "minlength", n: 10 }], "", null],
-    ["first failing rule wins", [{ type: "digits", message: "digits" }, { type: "minlength", n: 10, message: "short" }], "12a", "digits"],
-    ["later rule after earlier pass", [{ type: "digits", message: "digits" }, { type: "minlength", n: 10, message: "short" }], "123", "short"],
+    [
+      "first failing rule wins",
+      [
+        { type: "digits", message: "digits" },
+        { type: "minlength", n: 10, message: "short" },
+      ],
+      "12a",
+      "digits",
+    ],
+    [
+      "later rule after earlier pass",
+      [
+        { type: "digits", message: "digits" },
+        { type: "minlength", n: 10, message: "short" },
+      ],
+      "123",
+      "short",
+    ],
   ])("%s", async (_label, rules, value, expected) => {
     const form = makeForm(group("f"));
     const { checker } = attach(form, { f: rules });
@@ -253,7 +293,10 @@ describe("server-asked rules", () => {
     const form = makeForm(group("mobile_no"));
     const ask = vi.fn(async () => true);
     const { checker } = attach(form, {
-      mobile_no: [{ type: "minlength", n: 10, message: "short" }, { type: "remote", ask }],
+      mobile_no: [
+        { type: "minlength", n: 10, message: "short" },
+        { type: "remote", ask },
+      ],
     });
     input(form, "mobile_no").value = "987654321";
     await checker.validate();
@@ -331,7 +374,9 @@ describe("checkbox groups", () => {
     return h(
       "div",
       { class: "form-group" },
-      ...values.map((v) => h("label", { class: "check" }, h("input", { type: "checkbox", name, value: v }), v)),
+      ...values.map((v) =>
+        h("label", { class: "check" }, h("input", { type: "checkbox", name, value: v }), v),
+      ),
     );
   }
 

@@ -25,7 +25,14 @@ describe("a successful sign-in writes the keys of the role", () => {
     ],
     [
       "customer, the phone number as typed",
-      { Response: "Success", user_type: "1", user_id: "31", del_exe_id: "4", cust_code: "MDU-007", token: "t1" },
+      {
+        Response: "Success",
+        user_type: "1",
+        user_id: "31",
+        del_exe_id: "4",
+        cust_code: "MDU-007",
+        token: "t1",
+      },
       "9000001001",
       {
         user_type: "1",
@@ -65,7 +72,12 @@ describe("a successful sign-in writes the keys of the role", () => {
   });
 
   it("writes over what an earlier sign-in left", () => {
-    const { store, all } = storeWith({ user_type: "1", user_id: "31", username: "9000001001", session_token: "old" });
+    const { store, all } = storeWith({
+      user_type: "1",
+      user_id: "31",
+      username: "9000001001",
+      session_token: "old",
+    });
     applyLogin(store, { Response: "Success", user_type: "0", user_id: "1", token: "new" }, "x");
     expect(all()).toMatchObject({ user_type: "0", user_id: "0", username: "admin", session_token: "new" });
   });
@@ -73,8 +85,16 @@ describe("a successful sign-in writes the keys of the role", () => {
 
 describe("nobody is signed in", () => {
   it.each([
-    ["an Error reply shows the server's words", { Response: "Error", message: "Invalid username or password" }, "Invalid username or password"],
-    ["a role given as a number", { Response: "Success", user_type: 1, user_id: "3", token: "t" }, NO_ROLE_TEXT],
+    [
+      "an Error reply shows the server's words",
+      { Response: "Error", message: "Invalid username or password" },
+      "Invalid username or password",
+    ],
+    [
+      "a role given as a number",
+      { Response: "Success", user_type: 1, user_id: "3", token: "t" },
+      NO_ROLE_TEXT,
+    ],
     ["the manager's role", { Response: "Success", user_type: "3", user_id: "3", token: "t" }, NO_ROLE_TEXT],
     ["no role at all", { Response: "Success", token: "t" }, NO_ROLE_TEXT],
     ["neither Success nor Error", { Response: "Maybe", user_type: "1" }, ODD_REPLY_TEXT],

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { ShellKind } from "../src/core/screen.ts";
 import { gate, hashFor, parseHash, screenPath } from "../src/core/router.ts";
+import type { ShellKind } from "../src/core/screen.ts";
 
 describe("parseHash", () => {
   it.each([

@@ -24,11 +24,11 @@ describe.each([
   it("keeps each key under its own name", () => {
     const kv = backing();
     const store = new LocalStore(kv);
-    KEYS.forEach((k, i) => store.set(k, `v${i}`));
-    KEYS.forEach((k, i) => {
+    for (const [i, k] of KEYS.entries()) store.set(k, `v${i}`);
+    for (const [i, k] of KEYS.entries()) {
       expect(store.get(k)).toBe(`v${i}`);
       expect(kv.getItem(k)).toBe(`v${i}`);
-    });
+    }
   });
 
   it("answers null for a key never written", () => {

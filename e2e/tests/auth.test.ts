@@ -26,7 +26,9 @@ describe("login screen", () => {
     const page = await app.newPage();
     const login = await LoginPage.open(page, base());
     expect(await page.title()).toBe("Dovrel&kest - Login");
-    expect(await page.locator("img.logo").evaluate((img: HTMLImageElement) => img.naturalWidth > 0)).toBe(true);
+    expect(await page.locator("img.logo").evaluate((img: HTMLImageElement) => img.naturalWidth > 0)).toBe(
+      true,
+    );
     expect(await page.locator("h1").textContent()).toBe("Login");
     expect(await login.username.getAttribute("placeholder")).toBe("Phone number");
     expect(await login.password.getAttribute("placeholder")).toBe("Password");
@@ -68,20 +70,25 @@ describe("login screen", () => {
   it.each([
     ["both fields empty", "", "", "username", "Phone number is required", "Password is required"],
     ["a short password", DEMO.customer.phone, "abcd", "password", "", "Please enter at least 5 characters."],
-  ])("refuses %s on the screen and moves the focus", async (_label, user, pass, focused, userMsg, passMsg) => {
-    const page = await app.newPage();
-    const login = await LoginPage.open(page, base());
-    let asked = false;
-    page.on("request", (r) => {
-      if (r.url().includes("api/user_check")) asked = true;
-    });
-    await login.submit(user, pass);
-    await page.locator(".error-message").first().waitFor();
-    expect(await login.message("username")).toBe(userMsg);
-    expect(await login.message("password")).toBe(passMsg);
-    expect(await page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.name)).toBe(focused);
-    expect(asked).toBe(false);
-  });
+  ])(
+    "refuses %s on the screen and moves the focus",
+    async (_label, user, pass, focused, userMsg, passMsg) => {
+      const page = await app.newPage();
+      const login = await LoginPage.open(page, base());
+      let asked = false;
+      page.on("request", (r) => {
+        if (r.url().includes("api/user_check")) asked = true;
+      });
+      await login.submit(user, pass);
+      await page.locator(".error-message").first().waitFor();
+      expect(await login.message("username")).toBe(userMsg);
+      expect(await login.message("password")).toBe(passMsg);
+      expect(await page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.name)).toBe(
+        focused,
+      );
+      expect(asked).toBe(false);
+    },
+  );
 
   it("reopening the app when signed in skips the login and the recovery screen", async () => {
     const page = await app.newPage();
@@ -127,7 +134,14 @@ describe("role gate and logout", () => {
       localStorage.setItem("sample_ord_dt", "01-01-2030");
     }, id);
     expect(Object.keys(await storedKeys(page))).toEqual(
-      expect.arrayContaining(["user_type", "user_id", "username", "session_token", `${id}del_date`, "sample_ord"]),
+      expect.arrayContaining([
+        "user_type",
+        "user_id",
+        "username",
+        "session_token",
+        `${id}del_date`,
+        "sample_ord",
+      ]),
     );
     await logout(page);
     await page.locator('input[name="username"]').waitFor();
@@ -139,14 +153,34 @@ describe("role gate and logout", () => {
 
 describe("sign-up screen", () => {
   it.each([
-    ["a nine-digit mobile number", { mobile_no: "987654321" }, "mobile_no", "Please enter a valid mobile number."],
+    [
+      "a nine-digit mobile number",
+      { mobile_no: "987654321" },
+      "mobile_no",
+      "Please enter a valid mobile number.",
+    ],
     ["a letter in the mobile number", { mobile_no: "98765a4321" }, "mobile_no", "Please enter only digits."],
-    ["a registered mobile number", { mobile_no: DEMO.customer.phone }, "mobile_no", "This number is aleady registerd."],
-    ["a registered alternate number", { al_mobile_no: DEMO.executive.phone }, "al_mobile_no", "This number is aleady registerd."],
+    [
+      "a registered mobile number",
+      { mobile_no: DEMO.customer.phone },
+      "mobile_no",
+      "This number is aleady registerd.",
+    ],
+    [
+      "a registered alternate number",
+      { al_mobile_no: DEMO.executive.phone },
+      "al_mobile_no",
+      "This number is aleady registerd.",
+    ],
     ["a malformed e-mail address", { email: "someone@" }, "email", "Please provide a valid email."],
     ["a five-character password", { password: "abcde" }, "password", "Please specify a secure password."],
     ["an empty confirmation", { password: "abcdef" }, "c_password", "This field is required.."],
-    ["a confirmation that differs", { password: "abcdef", c_password: "abcdeg" }, "c_password", "Confirm password should be the same as password."],
+    [
+      "a confirmation that differs",
+      { password: "abcdef", c_password: "abcdeg" },
+      "c_password",
+      "Confirm password should be the same as password.",
+    ],
   ] as const)("refuses %s", async (_label, values, name, message) => {
     const page = await app.newPage();
     const signup = await SignupPage.open(page, base());
@@ -154,7 +188,13 @@ describe("sign-up screen", () => {
     page.on("request", (r) => {
       if (r.url().includes("customer_api/signup")) sent = true;
     });
-    await signup.fill({ firstname: "Test", mobile_no: "9123400001", password: "secret1", c_password: "secret1", ...values });
+    await signup.fill({
+      firstname: "Test",
+      mobile_no: "9123400001",
+      password: "secret1",
+      c_password: "secret1",
+      ...values,
+    });
     if (name === "c_password" && !("c_password" in values)) await signup.field("c_password").fill("");
     await signup.submit();
     await signup.waitForMessage(name, message);
@@ -184,7 +224,12 @@ describe("sign-up screen", () => {
     page.on("request", (r) => {
       if (r.url().includes("customer_api/signup")) bodies.push(r.postData() ?? "");
     });
-    await signup.fill({ firstname: "Kamala", mobile_no: "9123456780", password: "milk-123", c_password: "milk-123" });
+    await signup.fill({
+      firstname: "Kamala",
+      mobile_no: "9123456780",
+      password: "milk-123",
+      c_password: "milk-123",
+    });
     await signup.submit();
     await signup.confirmation.waitFor();
     expect(await signup.confirmation.textContent()).toBe(
@@ -234,7 +279,9 @@ describe("password recovery screen", () => {
     await forgot.submit("");
     await page.locator(".error-message").waitFor();
     expect(await forgot.message()).toBe("Email is required");
-    expect(await page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.name)).toBe("email");
+    expect(await page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.name)).toBe(
+      "email",
+    );
     expect(asked).toBe(false);
   });
 

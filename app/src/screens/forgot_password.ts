@@ -25,7 +25,13 @@ export const screen: Screen = {
       "form",
       { class: "auth-form" },
       // Any text goes to the server: there is no rule on the form of the address.
-      inputGroup({ name: "email", placeholder: "Email", type: "text", inputmode: "email", autocomplete: "email" }),
+      inputGroup({
+        name: "email",
+        placeholder: "Email",
+        type: "text",
+        inputmode: "email",
+        autocomplete: "email",
+      }),
       failure,
       h(
         "div",

@@ -34,7 +34,12 @@ export const screen: Screen = {
         inputmode: "numeric",
       }),
       inputGroup({ name: "email", placeholder: "Email Address", type: "email", autocomplete: "email" }),
-      inputGroup({ name: "password", placeholder: "Password *", type: "password", autocomplete: "new-password" }),
+      inputGroup({
+        name: "password",
+        placeholder: "Password *",
+        type: "password",
+        autocomplete: "new-password",
+      }),
       inputGroup({
         name: "c_password",
         placeholder: "Confirm Password *",

@@ -87,7 +87,7 @@ export function attachChecker(form: HTMLFormElement, options: CheckerOptions): C
   const isChoice = (c: Control) =>
     c instanceof HTMLInputElement && (c.type === "checkbox" || c.type === "radio");
 
-  const valueOf = (name: string): { value: string; count: number; choice: boolean } => {
+  const readValue = (name: string): { value: string; count: number; choice: boolean } => {
     const cs = visibleControls(name);
     if (cs.length > 0 && isChoice(cs[0]!)) {
       const ticked = cs.filter((c) => (c as HTMLInputElement).checked);
@@ -137,7 +137,7 @@ export function attachChecker(form: HTMLFormElement, options: CheckerOptions): C
     if (!spec) return null;
     const cs = visibleControls(name);
     if (cs.length === 0) return null;
-    const { value, count, choice } = valueOf(name);
+    const { value, count, choice } = readValue(name);
     const empty = choice ? count === 0 : value.trim() === "";
     for (const rule of spec.rules) {
       if (rule.type === "required") {

@@ -6,9 +6,7 @@ export const NO_ROLE_TEXT = "This account cannot sign in on this app. Please con
 export const NO_REPLY_TEXT = "Could not reach the server. Please check your connection and try again.";
 export const ODD_REPLY_TEXT = "The server's answer could not be read. Please try again later.";
 
-export type LoginOutcome =
-  | { kind: "signed_in"; home: string }
-  | { kind: "refused"; message: string };
+export type LoginOutcome = { kind: "signed_in"; home: string } | { kind: "refused"; message: string };
 
 /**
  * Reads the order server's answer to a sign-in and writes the keys of the role into the store.
