@@ -1,5 +1,8 @@
 import { addDays, dayOf, dmy, parseYmd, ymd } from "@dk/common/dates";
 import { describe, expect, it } from "vitest";
+import { seedAccounts } from "../src/accounts/seed.ts";
+import { createSession } from "../src/auth/sessions.ts";
+import { DEMO_WITHOUT_ADDRESS, DEMO_WITHOUT_ORDER, seedOrders } from "../src/orders/seed.ts";
 import { serverToday } from "../src/orders/service.ts";
 import { startServer, type TestServer } from "./helpers.ts";
 
@@ -373,5 +376,54 @@ describe("customer_api/datewise_order", () => {
       Response: "Error",
       message: "Please select a quantity",
     });
+  });
+});
+
+describe("demo orders", () => {
+  it("covers every pattern, shift and milk type and leaves customers to try the address step", async () => {
+    const s = await startServer();
+    const accounts = await seedAccounts(s.db);
+    await seedOrders(s.db, accounts, today());
+    const rows = await s.db
+      .selectFrom("order_terms")
+      .innerJoin("orders", "orders.id", "order_terms.order_id")
+      .select(["orders.cust_id", "valid_from", "day_type", "alter_days", "product_type", "mrng_ml", "eve_ml"])
+      .execute();
+    expect(new Set(rows.map((r) => r.day_type))).toEqual(new Set(["1", "2", "3", "4"]));
+    expect(new Set(rows.map((r) => r.product_type))).toEqual(new Set(["1", "2", "3"]));
+    expect(rows.some((r) => r.mrng_ml && r.eve_ml)).toBe(true);
+    expect(rows.some((r) => r.mrng_ml && !r.eve_ml)).toBe(true);
+    expect(rows.some((r) => !r.mrng_ml && r.eve_ml)).toBe(true);
+    expect(rows.some((r) => r.valid_from > today())).toBe(true);
+    expect(rows.filter((r) => r.day_type === "4").every((r) => r.alter_days !== "")).toBe(true);
+    for (const r of rows) {
+      for (const ml of [r.mrng_ml, r.eve_ml]) if (ml !== null) expect(ml).toBeLessThanOrEqual(5000);
+    }
+
+    const withOrder = new Set(rows.map((r) => r.cust_id));
+    const without = DEMO_WITHOUT_ORDER.map((i) => accounts.customerIds[i]!);
+    expect(without.some((id) => withOrder.has(id))).toBe(false);
+    expect(withOrder.size).toBe(accounts.customerIds.length - without.length);
+    const bare = await s.db
+      .selectFrom("users")
+      .select(["flat_no", "apartment", "street", "pincode"])
+      .where("id", "=", accounts.customerIds[DEMO_WITHOUT_ADDRESS]!)
+      .executeTakeFirstOrThrow();
+    expect(bare).toEqual({ flat_no: "", apartment: "", street: "", pincode: "" });
+
+    // The first demo customer's order is the one the order screen is tried with.
+    const first = json(
+      await s.post("customer_api/get_placed_order", {}, await createSession(s.db, accounts.customerIds[0]!)),
+    );
+    expect(first).toMatchObject({
+      day_type: "4",
+      alter_days: ["mon", "wed", "fri"],
+      product_type: "1",
+      mrng_order: { mrng_quantity: "1.25" },
+      eve_order: { eve_quantity: "750" },
+    });
+    const cancelled = await s.db.selectFrom("cancellations").select("date").execute();
+    const booked = await s.db.selectFrom("bookings").select("date").execute();
+    expect(cancelled.some((c) => c.date > today()) && booked.some((b) => b.date > today())).toBe(true);
   });
 });
