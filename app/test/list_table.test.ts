@@ -474,6 +474,33 @@ describe("list table", () => {
     expect(parent.querySelectorAll("tbody tr.list-table-message")).toHaveLength(1);
   });
 
+  it("does not submit the form it sits in when Enter is pressed in the search box", async () => {
+    const f = fakeServer();
+    const form = h("form");
+    document.body.append(form);
+    let submits = 0;
+    form.addEventListener("submit", (e) => {
+      e.preventDefault();
+      submits++;
+    });
+    createListTable(form, { server: f.server, path: "api/get_list", columns: nameCols });
+    await f.calls[0]!.answer(ok({ data: people(2) }));
+    const key = new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true });
+    input(form).dispatchEvent(key);
+    expect(key.defaultPrevented).toBe(true);
+    expect([...new FormData(form).keys()]).toEqual([]);
+    expect(submits).toBe(0);
+  });
+
+  it("sends nothing more once destroyed", async () => {
+    const t = mount();
+    await t.calls[0]!.answer(ok({ data: people(2) }));
+    t.table.destroy();
+    await t.table.refetch(false);
+    expect(t.calls).toHaveLength(1);
+    expect(t.parent.querySelector(".list-table-wrap")).toBeNull();
+  });
+
   it("serves rows the screen already holds, with no request", async () => {
     const parent = h("div");
     const t = createListTableFromRows(parent, people(14), { columns: nameCols });

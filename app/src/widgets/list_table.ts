@@ -387,6 +387,10 @@ function buildTable(
   };
 
   input.addEventListener("input", () => search(input.value));
+  // Searching happens as the user types; Enter must not submit a form the list sits in.
+  input.addEventListener("keydown", (e) => {
+    if (e.key === "Enter") e.preventDefault();
+  });
   pager.addEventListener("click", (e) => {
     const b = (e.target as Element).closest?.("button");
     if (!b || b.getAttribute("aria-disabled") === "true") return;
@@ -447,6 +451,7 @@ export function createListTable(parent: HTMLElement, def: FetchedListDefinition)
   let fetches = 0;
 
   const fetchList = async (keepPage: boolean): Promise<void> => {
+    if (t.isDestroyed()) return;
     const seq = ++latest;
     const first = fetches++ === 0;
     const fields = typeof def.fields === "function" ? def.fields() : (def.fields ?? []);
