@@ -1,0 +1,253 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { defaultSettings } from "../src/core/base_config.ts";
+import type { Pairs, Reply, ServerClient } from "../src/core/client.ts";
+import type { Screen, ScreenContext } from "../src/core/screen.ts";
+import { LocalStore, memoryStore } from "../src/core/store.ts";
+import { screen as forgotScreen } from "../src/screens/forgot_password.ts";
+import { screen as loginScreen } from "../src/screens/index.ts";
+import { NO_REPLY_TEXT, NO_ROLE_TEXT } from "../src/screens/parts/login_reply.ts";
+import { screen as signupScreen } from "../src/screens/signup.ts";
+import { isLoaderShown, resetLoader } from "../src/shell/loader.ts";
+
+type Answer = Reply | ((fields: Array<[string, string]>) => Reply);
+const json = (v: unknown): Reply => ({ ok: true, status: 200, text: JSON.stringify(v) });
+const offline: Reply = { ok: false, status: null };
+
+function mount(screen: Screen, answers: Record<string, Answer>, stored: Record<string, string> = {}) {
+  const kv = memoryStore();
+  for (const [k, v] of Object.entries(stored)) kv.setItem(k, v);
+  const store = new LocalStore(kv);
+  const posts: Array<{ path: string; fields: Array<[string, string]> }> = [];
+  const server: ServerClient = {
+    async post(path, fields) {
+      const pairs = (fields as Pairs).map(([k, v]) => [k, v] as [string, string]);
+      posts.push({ path, fields: pairs });
+      const a = answers[path];
+      if (!a) throw new Error(`unexpected call ${path}`);
+      return typeof a === "function" ? a(pairs) : a;
+    },
+    get: () => Promise.reject(new Error("no GET expected")),
+    url: (p) => p,
+  };
+  const root = document.body.appendChild(document.createElement("main"));
+  const cleanups: Array<() => void> = [];
+  let disposed = false;
+  const open = vi.fn();
+  const ctx = {
+    path: "index",
+    query: "",
+    root,
+    store,
+    server,
+    settings: defaultSettings("http://dairy.test"),
+    today: new Date(),
+    session: { userId: "", username: "", userType: "" },
+    open,
+    reload: () => {},
+    onDispose: (fn: () => void) => cleanups.push(fn),
+    every: () => {},
+    after: () => {},
+    listen: () => {},
+    get disposed() {
+      return disposed;
+    },
+  } as unknown as ScreenContext;
+  void screen.mount(ctx);
+  const dispose = () => {
+    disposed = true;
+    for (const fn of cleanups.splice(0)) fn();
+  };
+  const input = (name: string) => root.querySelector<HTMLInputElement>(`[name="${name}"]`)!;
+  const fill = (values: Record<string, string>) => {
+    for (const [k, v] of Object.entries(values)) input(k).value = v;
+  };
+  const submit = () => root.querySelector("form")!.requestSubmit();
+  return { root, store, kv, posts, open, dispose, input, fill, submit };
+}
+
+afterEach(() => {
+  document.body.replaceChildren();
+  resetLoader();
+});
+
+describe("login screen", () => {
+  it.each([
+    ["1", "customer/dashboard"],
+    ["2", "admin/dashboard"],
+    ["0", "admin/dashboard"],
+  ])("passes a user with role %s straight to %s", (role, home) => {
+    const s = mount(loginScreen, {}, { user_type: role });
+    expect(s.open).toHaveBeenCalledWith(home);
+    expect(s.root.querySelector("form")).toBeNull();
+  });
+
+  it("posts the two fields in order, and keeps the overlay up until the home screen replaces it", async () => {
+    const s = mount(loginScreen, {
+      "api/user_check": json({ Response: "Success", user_type: "2", user_id: "5", token: "t" }),
+    });
+    s.fill({ username: "9000000201", password: "demo-staff" });
+    s.submit();
+    await vi.waitFor(() => expect(s.open).toHaveBeenCalledWith("admin/dashboard"));
+    expect(s.posts).toEqual([
+      {
+        path: "api/user_check",
+        fields: [
+          ["username", "9000000201"],
+          ["password", "demo-staff"],
+        ],
+      },
+    ]);
+    expect(isLoaderShown()).toBe(true);
+    s.dispose();
+    await vi.waitFor(() => expect(isLoaderShown()).toBe(false));
+    expect(s.store.get("user_id")).toBe("5");
+    const keys = ["user_type", "user_id", "username", "session_token", "password"];
+    expect(keys.map((k) => s.kv.getItem(k))).toEqual(["2", "5", "9000000201", "t", null]);
+  });
+
+  it.each<[string, Reply, string]>([
+    [
+      "an unknown role",
+      json({ Response: "Success", user_type: "9", user_id: "1", token: "t" }),
+      NO_ROLE_TEXT,
+    ],
+    ["a failed call", offline, NO_REPLY_TEXT],
+    [
+      "the server's refusal",
+      json({ Response: "Error", message: "Account switched off." }),
+      "Account switched off.",
+    ],
+  ])(
+    "after %s nobody is signed in, the overlay is down and the red line explains",
+    async (_l, reply, text) => {
+      const s = mount(loginScreen, { "api/user_check": reply });
+      s.fill({ username: "9000001001", password: "whatever" });
+      s.submit();
+      await vi.waitFor(() => expect(s.root.querySelector(".red-line")!.textContent).toBe(text));
+      expect(isLoaderShown()).toBe(false);
+      expect(s.open).not.toHaveBeenCalled();
+      expect(s.store.get("user_type")).toBeNull();
+      expect(s.store.get("session_token")).toBeNull();
+      expect(s.input("password").value).toBe("whatever");
+    },
+  );
+});
+
+describe("sign-up screen", () => {
+  const valid = { firstname: "Kamala", mobile_no: "9123456780", password: "secret1", c_password: "secret1" };
+
+  it("asks about each filled number under its own name, then sends the six fields", async () => {
+    const s = mount(signupScreen, {
+      "api/number_check": json(true),
+      "customer_api/signup": json({ Response: "Success", message: "ok" }),
+    });
+    s.fill({ ...valid, al_mobile_no: "9123456781", email: "k@mail.example" });
+    s.submit();
+    await vi.waitFor(() =>
+      expect(s.root.querySelector(".confirm-layer")!.hasAttribute("hidden")).toBe(false),
+    );
+    const checks = s.posts.filter((p) => p.path === "api/number_check").map((p) => p.fields);
+    expect(checks).toEqual(
+      expect.arrayContaining([
+        [
+          ["mobile_no", "9123456780"],
+          ["field", "mobile_no"],
+          ["action", "signup"],
+        ],
+        [
+          ["al_mobile_no", "9123456781"],
+          ["field", "al_mobile_no"],
+          ["action", "signup"],
+        ],
+      ]),
+    );
+    expect(checks).toHaveLength(2);
+    expect(s.posts.at(-1)).toEqual({
+      path: "customer_api/signup",
+      fields: [
+        ["firstname", "Kamala"],
+        ["mobile_no", "9123456780"],
+        ["al_mobile_no", "9123456781"],
+        ["email", "k@mail.example"],
+        ["password", "secret1"],
+        ["c_password", "secret1"],
+      ],
+    });
+    expect(isLoaderShown()).toBe(false);
+    s.root.querySelector<HTMLButtonElement>(".confirm-box button")!.click();
+    expect(s.open).toHaveBeenCalledWith("index");
+  });
+
+  it.each<[string, Reply]>([
+    ["an Error reply", json({ Response: "Error", message: "Mobile number already exists" })],
+    ["a reply that is no JSON", { ok: true, status: 200, text: "oops" }],
+  ])("after %s the form stays as it is and shows nothing", async (_l, reply) => {
+    const s = mount(signupScreen, { "api/number_check": json(true), "customer_api/signup": reply });
+    s.fill(valid);
+    s.submit();
+    await vi.waitFor(() => expect(s.posts.some((p) => p.path === "customer_api/signup")).toBe(true));
+    await vi.waitFor(() => expect(isLoaderShown()).toBe(false));
+    expect(s.root.querySelector(".confirm-layer")!.hasAttribute("hidden")).toBe(true);
+    expect(s.root.querySelectorAll(".error-message")).toHaveLength(0);
+    expect(s.input("firstname").value).toBe("Kamala");
+    expect(s.open).not.toHaveBeenCalled();
+  });
+
+  it("asks about an unchanged number only once over several submissions", async () => {
+    const s = mount(signupScreen, { "api/number_check": json(false) });
+    s.fill(valid);
+    s.submit();
+    await vi.waitFor(() => expect(s.root.textContent).toContain("This number is aleady registerd."));
+    s.submit();
+    s.submit();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(s.posts.filter((p) => p.path === "api/number_check")).toHaveLength(1);
+  });
+
+  it("Back opens the login in place of the screen", () => {
+    const s = mount(signupScreen, {});
+    [...s.root.querySelectorAll("button")].find((b) => b.textContent === "Back")!.click();
+    expect(s.open).toHaveBeenCalledWith("index");
+  });
+});
+
+describe("password recovery screen", () => {
+  it("passes a signed-in user straight to the home screen", () => {
+    const s = mount(forgotScreen, {}, { user_type: "2" });
+    expect(s.open).toHaveBeenCalledWith("admin/dashboard");
+    expect(s.root.querySelector("form")).toBeNull();
+  });
+
+  it("asks about the address, then confirms for any reply that parses", async () => {
+    const s = mount(forgotScreen, {
+      "api/email_check": json(true),
+      "api/forgot_password": json({ Response: "Error", message: "mail server down" }),
+    });
+    s.fill({ email: "not even an address" });
+    s.submit();
+    await vi.waitFor(() =>
+      expect(s.root.querySelector(".confirm-layer")!.hasAttribute("hidden")).toBe(false),
+    );
+    expect(s.posts.map((p) => p.fields)).toEqual([
+      [
+        ["email", "not even an address"],
+        ["field", "email"],
+        ["action", "password"],
+      ],
+      [["email", "not even an address"]],
+    ]);
+    expect(s.root.querySelector(".confirm-text")!.textContent).toBe(
+      "Thank you! Your password has been sent to your registered email!",
+    );
+    expect(isLoaderShown()).toBe(false);
+  });
+
+  it("a failed call lowers the overlay and shows no confirmation", async () => {
+    const s = mount(forgotScreen, { "api/email_check": json(true), "api/forgot_password": offline });
+    s.fill({ email: "ravi@dairy.example" });
+    s.submit();
+    await vi.waitFor(() => expect(s.root.querySelector(".red-line")!.textContent).toBe(NO_REPLY_TEXT));
+    expect(isLoaderShown()).toBe(false);
+    expect(s.root.querySelector(".confirm-layer")!.hasAttribute("hidden")).toBe(true);
+  });
+});
