@@ -8,7 +8,11 @@ describe("api/profile", () => {
   it("gives a customer the own display keys and never the password hash", async () => {
     const s = await startServer();
     const { customer } = s.users;
-    const res = await s.post("api/profile", { action: "get", user_id: String(customer.id), user_type: "1" }, customer.token);
+    const res = await s.post(
+      "api/profile",
+      { action: "get", user_id: String(customer.id), user_type: "1" },
+      customer.token,
+    );
     expect(res.statusCode).toBe(200);
     const body = res.json();
     expect(body).toEqual({
@@ -91,7 +95,15 @@ describe("api/profile", () => {
     const { customer } = s.users;
     const res = await s.post(
       "api/profile",
-      { action: "update_profile", user_type: "1", user_id: String(customer.id), firstname: "Asha", lastname: "", al_mobile_no: "", email: "asha@test.example" },
+      {
+        action: "update_profile",
+        user_type: "1",
+        user_id: String(customer.id),
+        firstname: "Asha",
+        lastname: "",
+        al_mobile_no: "",
+        email: "asha@test.example",
+      },
       customer.token,
     );
     expect(res.json().Response).toBe("Success");
@@ -118,7 +130,11 @@ describe("api/profile", () => {
     const { customer } = s.users;
     const anon = await s.post("api/profile", { action: "get", user_id: String(customer.id), user_type: "1" });
     expect(anon.statusCode).toBe(401);
-    const unknown = await s.post("api/profile", { action: "drop", user_id: String(customer.id), user_type: "1" }, customer.token);
+    const unknown = await s.post(
+      "api/profile",
+      { action: "drop", user_id: String(customer.id), user_type: "1" },
+      customer.token,
+    );
     expect(unknown.json()).toMatchObject({ Response: "Error" });
   });
 });
@@ -129,10 +145,21 @@ describe("customer_api/update_delivery_address", () => {
     const { customer } = s.users;
     const res = await s.post(
       "customer_api/update_delivery_address",
-      { del_addr: "1", user_id: String(customer.id), user_type: "1", ...ADDRESS, city: "Elsewhere", state: "X", country: "Y" },
+      {
+        del_addr: "1",
+        user_id: String(customer.id),
+        user_type: "1",
+        ...ADDRESS,
+        city: "Elsewhere",
+        state: "X",
+        country: "Y",
+      },
       customer.token,
     );
-    expect(res.json()).toEqual({ Response: "Success", message: "Thank you! Your address has been updated successfully!" });
+    expect(res.json()).toEqual({
+      Response: "Success",
+      message: "Thank you! Your address has been updated successfully!",
+    });
     expect(await findById(s.db, customer.id)).toMatchObject({ ...ADDRESS, address: "" });
   });
 
@@ -152,7 +179,11 @@ describe("customer_api/update_delivery_address", () => {
     const s = await startServer();
     const { customer } = s.users;
     const { pincode: _p, ...three } = ADDRESS;
-    const res = await s.post("customer_api/update_delivery_address", { user_id: String(customer.id), ...three }, customer.token);
+    const res = await s.post(
+      "customer_api/update_delivery_address",
+      { user_id: String(customer.id), ...three },
+      customer.token,
+    );
     expect(res.statusCode).toBe(400);
     expect(res.json().Response).toBe("Error");
   });

@@ -48,7 +48,14 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         body: form({
           required: ["action"],
           optional: ["user_id", "user_type", "firstname", "lastname", "al_mobile_no", "email", "mobile_no"],
-          maxLength: { action: 40, firstname: 100, lastname: 100, al_mobile_no: 20, email: 254, mobile_no: 20 },
+          maxLength: {
+            action: 40,
+            firstname: 100,
+            lastname: 100,
+            al_mobile_no: 20,
+            email: 254,
+            mobile_no: 20,
+          },
         }),
       },
       preHandler: async function (req, reply) {

@@ -5,13 +5,17 @@ import type { User } from "../db/schema.ts";
 // Who may act on a customer's records: the customer on the own records, the admin on any
 // customer's, a delivery executive on the customers that executive serves.
 
-export type CustomerRecord = Pick<User, "id" | "del_exe_id" | "status" | "flat_no" | "apartment" | "street" | "pincode">;
+export type CustomerRecord = Pick<
+  User,
+  "id" | "del_exe_id" | "status" | "flat_no" | "apartment" | "street" | "pincode"
+>;
 
 /** The customer `custId` when `caller` may act on it, else null. Deleted customers are nobody's. */
 export async function customerFor(db: Db, caller: User, custId: number): Promise<CustomerRecord | null> {
   if (!Number.isSafeInteger(custId) || custId <= 0) return null;
   if (caller.user_type === CUSTOMER && caller.id !== custId) return null;
-  if (caller.user_type !== CUSTOMER && caller.user_type !== ADMIN && caller.user_type !== EXECUTIVE) return null;
+  if (caller.user_type !== CUSTOMER && caller.user_type !== ADMIN && caller.user_type !== EXECUTIVE)
+    return null;
   const row = await db
     .selectFrom("users")
     .select(["id", "del_exe_id", "status", "flat_no", "apartment", "street", "pincode"])

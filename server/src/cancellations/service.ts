@@ -1,0 +1,98 @@
+import { addDays, parseDmy, parseYmd, ymd } from "@dk/common/dates";
+import { type OrderTerms, termsOn } from "@dk/common/delivery_days";
+import { milkType } from "@dk/common/milk";
+import { shiftTotal } from "@dk/common/quantity";
+import type { Db } from "../db/connection.ts";
+import { now } from "../db/connection.ts";
+import { splitDays } from "../deliveries/day_plan.ts";
+import { failure, success } from "../http/replies.ts";
+
+// Cancelling the standing order's deliveries on chosen future dates, per shift.
+
+/** "Premium 1.25 Litre", "A2 500 ML": a shift of the terms as the cancellation form labels it. */
+export function shiftLabel(productType: string, ml: number | null): string {
+  if (!ml) return "";
+  const { total, unit } = shiftTotal(ml);
+  const qty = unit === "ML" ? `${total} ML` : `${total}${unit}`;
+  const name = milkType(productType)?.label;
+  return name ? `${name} ${qty}` : qty;
+}
+
+async function activeOrder(db: Db, custId: number) {
+  return db
+    .selectFrom("orders")
+    .select(["id", "status"])
+    .where("cust_id", "=", custId)
+    .where("status", "=", "0")
+    .executeTakeFirst();
+}
+
+/** The terms in force today, or the first version still to come when none has begun. */
+async function currentTerms(db: Db, orderId: number, todayYmd: string): Promise<OrderTerms | null> {
+  const rows = await db
+    .selectFrom("order_terms")
+    .select(["valid_from", "day_type", "alter_days", "product_type", "mrng_ml", "eve_ml"])
+    .where("order_id", "=", orderId)
+    .orderBy("valid_from")
+    .orderBy("id")
+    .execute();
+  const versions: OrderTerms[] = rows.map((r) => ({ ...r, alter_days: splitDays(r.alter_days) }));
+  return termsOn(versions, todayYmd) ?? versions.find((v) => v.valid_from > todayYmd) ?? null;
+}
+
+export async function customerOrder(db: Db, custId: number, todayYmd: string) {
+  const order = await activeOrder(db, custId);
+  const terms = order ? await currentTerms(db, order.id, todayYmd) : null;
+  if (!order || !terms) return { order_id: order ? String(order.id) : "", mrng: "", eve: "" };
+  return {
+    order_id: String(order.id),
+    mrng: shiftLabel(terms.product_type, terms.mrng_ml),
+    eve: shiftLabel(terms.product_type, terms.eve_ml),
+  };
+}
+
+export const CANCELLED = "Thank you! Your order has been canceled successfully!";
+const MAX_DATES = 366;
+
+export interface CancelRequest {
+  orderId: string;
+  dates: string;
+  shifts: readonly string[];
+}
+
+/** Stores every picked date and shift, or nothing when any of them is refused. */
+export async function bulkCancel(db: Db, custId: number, req: CancelRequest, todayYmd: string) {
+  const order = await activeOrder(db, custId);
+  if (!order) return failure("No orders placed.");
+  if (req.orderId !== "" && req.orderId !== String(order.id))
+    return failure("This order is not yours to cancel.");
+
+  const shifts = [...new Set(req.shifts)];
+  if (shifts.length === 0) return failure("Please choose the morning or the evening delivery.");
+  if (shifts.some((s) => s !== "mrng" && s !== "eve")) return failure("Unknown delivery shift.");
+
+  const texts = [...new Set(splitDays(req.dates))];
+  if (texts.length === 0) return failure("Please choose the dates to cancel.");
+  if (texts.length > MAX_DATES) return failure("Please choose fewer dates at a time.");
+  const tomorrow = ymd(addDays(parseYmd(todayYmd)!, 1));
+  const dates: string[] = [];
+  for (const t of texts) {
+    const day = parseDmy(t);
+    if (!day) return failure(`${t} is not a valid date.`);
+    if (ymd(day) < tomorrow) return failure(`${t} cannot be cancelled: only dates from tomorrow on can.`);
+    dates.push(ymd(day));
+  }
+
+  const at = now();
+  const rows = dates.flatMap((date) =>
+    shifts.map((shift) => ({ cust_id: custId, date, shift, created_at: at })),
+  );
+  await db.transaction().execute((trx) =>
+    trx
+      .insertInto("cancellations")
+      .values(rows)
+      .onConflict((oc) => oc.columns(["cust_id", "date", "shift"]).doNothing())
+      .execute(),
+  );
+  return success(CANCELLED);
+}

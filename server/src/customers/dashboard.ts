@@ -1,0 +1,60 @@
+import { dmyToYmd } from "@dk/common/dates";
+import type { ShiftDelivery } from "@dk/common/delivery_days";
+import { formatRupees, shiftTotal } from "@dk/common/quantity";
+import type { Db } from "../db/connection.ts";
+import { now } from "../db/connection.ts";
+import { dayPlans } from "../deliveries/day_plan.ts";
+import { failure, success } from "../http/replies.ts";
+
+// The figures of the customer's home screen, each computed from the records.
+
+/** A shift's total as the dashboard shows it: "500 ML", "1.25 Litre"; "0" when nothing comes. */
+export function quantityText(deliveries: readonly ShiftDelivery[]): string {
+  const ml = deliveries.reduce((sum, d) => sum + d.ml, 0);
+  if (ml === 0) return "0";
+  const { total, unit } = shiftTotal(ml);
+  return unit === "ML" ? `${total} ML` : `${total}${unit}`;
+}
+
+/** What the customer receives in each shift on a DD-MM-YYYY date. */
+export async function dayQuantities(db: Db, custId: number, orderDate: string) {
+  const dateYmd = dmyToYmd(orderDate);
+  if (!dateYmd) return { order_date: orderDate, m_q: "0", e_q: "0" };
+  const [plan] = await dayPlans(db, dateYmd, { custIds: [custId] });
+  return {
+    order_date: orderDate,
+    m_q: quantityText(plan?.mrng ?? []),
+    e_q: quantityText(plan?.eve ?? []),
+  };
+}
+
+export async function walletBalance(db: Db, custId: number) {
+  const row = await db.selectFrom("users").select("wallet_paise").where("id", "=", custId).executeTakeFirst();
+  return { wallet_balance: formatRupees(row?.wallet_paise ?? 0) };
+}
+
+/** The latest bill not yet paid: its amount in rupees and its month ("YYYY-MM"); "0" when none. */
+export async function outstandingBill(db: Db, custId: number) {
+  const bill = await db
+    .selectFrom("bills")
+    .select(["month", "amount_paise"])
+    .where("cust_id", "=", custId)
+    .where("payment_status", "<>", "1")
+    .where("active_payment", "=", "0")
+    .where("amount_paise", ">", 0)
+    .orderBy("month", "desc")
+    .limit(1)
+    .executeTakeFirst();
+  return bill
+    ? { pay_amount: formatRupees(bill.amount_paise), paid_month: bill.month }
+    : { pay_amount: "0", paid_month: "" };
+}
+
+export const FEEDBACK_SENT = "Your feedback has been sent succesfully";
+
+export async function saveFeedback(db: Db, custId: number, feedback: string) {
+  const t = feedback.trim();
+  if (!t) return failure("Please provide a feedback.");
+  await db.insertInto("feedback").values({ cust_id: custId, feedback: t, created_at: now() }).execute();
+  return success(FEEDBACK_SENT);
+}
