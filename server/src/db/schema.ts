@@ -129,6 +129,14 @@ export interface FeedbackTable {
   created_at: string;
 }
 
+/** A delivery executive's last reported position. */
+export interface PositionTable {
+  executive_id: number;
+  latitude: number;
+  longitude: number;
+  updated_at: string;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -140,6 +148,7 @@ export interface Database {
   deliveries: DeliveryTable;
   bills: BillTable;
   feedback: FeedbackTable;
+  positions: PositionTable;
 }
 
 export type User = Selectable<UserTable>;

@@ -1,0 +1,116 @@
+import { builtinRouteAnswer } from "./builtin_routes.ts";
+
+// The route relay: the app hands over a route address, Base64 in a JSON string; the server
+// fetches it only when it lies under the configured route service, and hands the answer back.
+
+export type RelayReply =
+  | { status: "success"; data: string }
+  | { status: "error"; message: string; data?: string };
+
+export interface RelayOptions {
+  /** The route service's base address; addresses under it are the only ones fetched. */
+  routeApiUrl: string;
+  /** When the base is the built-in provider's, it answers instead of the network. */
+  builtinUrl: string;
+  fetchImpl?: typeof fetch;
+  timeoutMs?: number;
+  maxBytes?: number;
+}
+
+const refuse = (message: string): RelayReply => ({ status: "error", message });
+
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/** The route address inside the posted field, or null when it is not a JSON string of Base64. */
+export function unwrapAddress(field: string): string | null {
+  let inner: unknown;
+  try {
+    inner = JSON.parse(field);
+  } catch {
+    return null;
+  }
+  if (typeof inner !== "string" || inner === "" || !BASE64.test(inner)) return null;
+  const bytes = Buffer.from(inner, "base64");
+  const text = bytes.toString("utf8");
+  // Bytes that are not UTF-8 would not encode back the same.
+  return Buffer.from(text, "utf8").equals(bytes) ? text : null;
+}
+
+/** Whether `target` lies under `base`: same scheme, host and port, path below, no user info. */
+export function isUnder(target: URL, base: URL): boolean {
+  return (
+    target.username === "" &&
+    target.password === "" &&
+    target.protocol === base.protocol &&
+    target.hostname === base.hostname &&
+    target.port === base.port &&
+    target.pathname.startsWith(base.pathname.endsWith("/") ? base.pathname : `${base.pathname}/`)
+  );
+}
+
+async function readLimited(res: Response, maxBytes: number): Promise<string | null> {
+  const declared = Number(res.headers.get("content-length"));
+  if (Number.isFinite(declared) && declared > maxBytes) {
+    await res.body?.cancel();
+    return null;
+  }
+  if (!res.body) return "";
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > maxBytes) {
+      await reader.cancel();
+      return null;
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString("utf8");
+}
+
+export async function relayRoute(field: string, o: RelayOptions): Promise<RelayReply> {
+  const address = unwrapAddress(field);
+  if (address === null) return refuse("The route address is not valid.");
+  let target: URL;
+  let base: URL;
+  try {
+    target = new URL(address);
+    base = new URL(o.routeApiUrl);
+  } catch {
+    return refuse("The route address is not valid.");
+  }
+  if (!isUnder(target, base)) return refuse("The route address is not the route service's.");
+
+  if (o.routeApiUrl === o.builtinUrl) {
+    const answer = builtinRouteAnswer(target.pathname.slice(base.pathname.length));
+    return answer === null ? refuse("No route between these points.") : { status: "success", data: answer };
+  }
+
+  let res: Response;
+  try {
+    res = await (o.fetchImpl ?? fetch)(target, {
+      redirect: "manual",
+      signal: AbortSignal.timeout(o.timeoutMs ?? 10_000),
+      headers: { accept: "application/json" },
+    });
+  } catch {
+    return refuse("The route service did not answer.");
+  }
+  if (res.type === "opaqueredirect" || (res.status >= 300 && res.status < 400)) {
+    await res.body?.cancel();
+    return refuse("The route service redirected the request.");
+  }
+  let text: string | null;
+  try {
+    text = await readLimited(res, o.maxBytes ?? 2 * 1024 * 1024);
+  } catch {
+    return refuse("The route service did not answer.");
+  }
+  if (text === null) return refuse("The route service's answer is too large.");
+  // An error page goes back as data too: the app tells a busy route service from other failures.
+  if (!res.ok) return { status: "error", message: `The route service answered ${res.status}.`, data: text };
+  return { status: "success", data: text };
+}
