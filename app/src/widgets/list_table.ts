@@ -247,7 +247,7 @@ function buildTable(
   const pageButton = (
     label: string,
     target: number,
-    opts: { current?: boolean; off?: boolean; aria?: string },
+    opts: { current?: boolean; off?: boolean; title?: string },
   ) => {
     const b = h(
       "button",
@@ -256,7 +256,7 @@ function buildTable(
         class: `list-table-page${opts.current ? " current" : ""}`,
         "aria-current": opts.current ? "page" : undefined,
         "aria-disabled": opts.off ? "true" : undefined,
-        "aria-label": opts.aria,
+        title: opts.title,
         "data-page": target,
       },
       label,
@@ -266,15 +266,15 @@ function buildTable(
 
   const drawPager = () => {
     const count = pageCount();
-    const nodes: Node[] = [pageButton("←", page - 1, { off: page <= 1, aria: "Previous page" })];
+    const nodes: Node[] = [pageButton("←", page - 1, { off: page <= 1, title: "Previous page" })];
     for (const p of pageWindow(page, count)) {
       nodes.push(
         p === 0
           ? h("span", { class: "list-table-gap", "aria-hidden": "true" }, "…")
-          : pageButton(String(p), p, { current: p === page, aria: `Page ${p}` }),
+          : pageButton(String(p), p, { current: p === page }),
       );
     }
-    nodes.push(pageButton("→", page + 1, { off: page >= count, aria: "Next page" }));
+    nodes.push(pageButton("→", page + 1, { off: page >= count, title: "Next page" }));
     pager.replaceChildren(...nodes);
   };
 
