@@ -1,0 +1,200 @@
+import { WEEKDAY_CODES } from "@dk/common/dates";
+import { readObject, textOf } from "../core/client.ts";
+import { field, h } from "../core/dom.ts";
+import type { Screen, ScreenContext } from "../core/screen.ts";
+import { confirmBox } from "../shell/dialogs.ts";
+import { attachChecker } from "../shell/form_checker.ts";
+import { withLoader } from "../shell/loader.ts";
+import { ADDRESS_RULES, addressFields, updateDeliveryAddress } from "../widgets/address_form.ts";
+import { bookingBlock } from "../widgets/booking_block.ts";
+import "../widgets/order_screens.css";
+
+// The standing order: prefilled from the current order, priced live by the booking block.
+// When the order server has no address on file, an address step follows the confirmation.
+
+const DAY_TYPES: ReadonlyArray<[string, string]> = [
+  ["", "Select days"],
+  ["1", "Daily"],
+  ["2", "Weekdays"],
+  ["3", "Weekends"],
+  ["4", "Alternate days"],
+];
+const WEEKDAY_LETTER: Record<(typeof WEEKDAY_CODES)[number], string> = {
+  sun: "S",
+  mon: "M",
+  tue: "T",
+  wed: "W",
+  thu: "T",
+  fri: "F",
+  sat: "S",
+};
+
+const hidden = (name: string, value: string) => h("input", { type: "hidden", name, value });
+
+function orderSection(userId: string) {
+  const block = bookingBlock();
+  const dayType = h(
+    "select",
+    { name: "day_type", id: "day_type", "aria-label": "Days" },
+    ...DAY_TYPES.map(([value, text]) => h("option", { value, text })),
+  );
+  const weekdayRow = h(
+    "div",
+    { class: "form-group weekday-row", id: "weekday-row", hidden: true },
+    h("span", { class: "weekday-label", text: "Days: " }),
+    ...WEEKDAY_CODES.map((code) =>
+      h(
+        "label",
+        { class: "weekday", for: `weekday-${code}` },
+        h("input", { type: "checkbox", name: "alter_day[]", id: `weekday-${code}`, value: code }),
+        h("span", { text: WEEKDAY_LETTER[code], title: code }),
+      ),
+    ),
+  );
+  const form = h(
+    "form",
+    { name: "booking_form", id: "booking_form", class: "order-form" },
+    hidden("cust_id", userId),
+    hidden("order_id", ""),
+    h("div", { class: "form-group" }, h("label", { for: "day_type", text: "Delivery days" }), dayType),
+    weekdayRow,
+    block.milk,
+    block.shifts,
+    h(
+      "div",
+      { class: "form-actions" },
+      h("button", { type: "submit", class: "btn btn-primary", text: "Submit" }),
+    ),
+  );
+  dayType.addEventListener("change", () => {
+    weekdayRow.hidden = dayType.value !== "4";
+  });
+  const section = h(
+    "section",
+    { class: "card order-section" },
+    h("h1", { class: "card-title", text: "Place order" }),
+    form,
+  );
+  return { section, form, block, dayType, weekdayRow };
+}
+
+function addressSection(ctx: ScreenContext) {
+  const readonlyField = (name: string, value: string, placeholder: string) =>
+    h(
+      "div",
+      { class: "form-group" },
+      h("input", {
+        type: "text",
+        name,
+        id: `addr-${name}`,
+        value,
+        placeholder,
+        readonly: true,
+        "aria-label": placeholder,
+      }),
+    );
+  const form = h(
+    "form",
+    { name: "address_form", id: "address_form", class: "address-form" },
+    hidden("del_addr", "0"),
+    hidden("user_id", ctx.session.userId),
+    hidden("user_type", ctx.session.userType),
+    ...addressFields({
+      text: {
+        flat_no: { placeholder: "Flat no/House no *" },
+        apartment: { placeholder: "Apartment Name / Villa no *" },
+        street: { placeholder: "Street *" },
+        pincode: { placeholder: "Pincode *" },
+      },
+    }),
+    readonlyField("city", ctx.settings.city, "City"),
+    readonlyField("state", ctx.settings.state, "State"),
+    readonlyField("country", "India", "Country"),
+    h(
+      "div",
+      { class: "form-actions" },
+      h("button", { type: "submit", class: "btn btn-primary", text: "Submit" }),
+    ),
+  );
+  const section = h(
+    "section",
+    { class: "card address-section", hidden: true },
+    h("h1", { class: "card-title", text: "Delivery Address" }),
+    form,
+  );
+  return { section, form };
+}
+
+/** Fills the order form from `customer_api/get_placed_order`; a key the reply lacks changes nothing. */
+function prefill(order: ReturnType<typeof orderSection>, o: Record<string, unknown>) {
+  if ("order_id" in o) field(order.form, "order_id").value = textOf(o.order_id);
+  if ("day_type" in o) {
+    order.dayType.value = textOf(o.day_type);
+    if (order.dayType.value === "4") {
+      order.weekdayRow.hidden = false;
+      const days = Array.isArray(o.alter_days) ? o.alter_days.map(textOf) : [];
+      for (const box of order.weekdayRow.querySelectorAll<HTMLInputElement>("input[type=checkbox]"))
+        box.checked = days.includes(box.value);
+    }
+  }
+  const quantity = (shift: unknown, key: string): string | null | undefined => {
+    if (shift === undefined) return undefined;
+    if (shift === null || shift === false || typeof shift !== "object") return null;
+    const q = (shift as Record<string, unknown>)[key];
+    return q === undefined ? null : textOf(q);
+  };
+  order.block.prefill({
+    product_type: "product_type" in o ? textOf(o.product_type) : undefined,
+    mrng: quantity(o.mrng_order, "mrng_quantity"),
+    eve: quantity(o.eve_order, "eve_quantity"),
+  });
+}
+
+export const screen: Screen = {
+  shell: "customer",
+  title: "Dovrel&kest - Booking",
+  async mount(ctx) {
+    const order = orderSection(ctx.session.userId);
+    const address = addressSection(ctx);
+    const delAddr = field(address.form, "del_addr");
+    const box = confirmBox(ctx.root, "Thank you! Your order has been placed successfully!", () => {
+      if (delAddr.value === "1") {
+        box.close();
+        order.section.hidden = true;
+        address.section.hidden = false;
+        field(address.form, "flat_no").focus();
+      } else {
+        ctx.open("customer/dashboard");
+      }
+    });
+    ctx.root.prepend(h("div", { class: "order-screen" }, order.section, address.section));
+
+    attachChecker(order.form, {
+      fields: { day_type: [{ type: "required" }], ...order.block.rules },
+      async onValid(form) {
+        const reply = await withLoader(() => ctx.server.post("customer_api/place_order", form));
+        const o = readObject(reply);
+        if (!o || ctx.disposed) return;
+        box.setText(textOf(o.message));
+        if (textOf(o.address) === "1") delAddr.value = "1";
+        box.open();
+      },
+    });
+
+    attachChecker(address.form, {
+      fields: { ...ADDRESS_RULES },
+      async onValid(form) {
+        const r = await withLoader(() => updateDeliveryAddress(ctx.server, form));
+        if (!r || !r.success || ctx.disposed) return;
+        delAddr.value = "0";
+        box.open(r.message);
+      },
+    });
+
+    const reply = await withLoader(() =>
+      ctx.server.post("customer_api/get_placed_order", [["user_id", ctx.session.userId]]),
+    );
+    const o = readObject(reply);
+    if (o && !ctx.disposed) prefill(order, o);
+  },
+};
