@@ -1,5 +1,6 @@
 import { spawn } from "node:child_process";
 import fs from "node:fs";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -182,4 +183,55 @@ describe("accounts command-line tool", () => {
     expect(r.err).toMatch(message);
     expect(await withDb(dir, (db) => db.selectFrom("users").selectAll().execute())).toEqual(before);
   });
+});
+
+const freePort = () =>
+  new Promise<number>((resolve, reject) => {
+    const srv = net.createServer();
+    srv.on("error", reject);
+    srv.listen(0, "127.0.0.1", () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+
+describe("server process", () => {
+  it("finishes a request under way and exits with 0 on SIGTERM", async () => {
+    const dir = dataDir();
+    const port = await freePort();
+    // Its own process group, so that whatever the outcome nothing is left running after the test.
+    const child = spawn("npm", ["start", "-s"], {
+      cwd: SERVER,
+      detached: true,
+      env: { ...process.env, DATA_DIR: dir, PORT: String(port), DEMO: "0", APP_DIR: "", LOG_LEVEL: "warn" },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    try {
+      const exited = new Promise<number | null>((resolve) => child.on("exit", (code) => resolve(code)));
+      await new Promise<void>((resolve, reject) => {
+        child.stdout.on("data", (c) => String(c).includes("is running") && resolve());
+        child.on("exit", () => reject(new Error("the server did not start")));
+      });
+      // A sign-in costs a scrypt, so it is still under way when the signal arrives.
+      const request = fetch(`http://127.0.0.1:${port}/dovrel_kest/api/user_check`, {
+        method: "POST",
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        body: "username=9000000000&password=whatever1",
+      });
+      await new Promise((r) => setTimeout(r, 15));
+      child.kill("SIGTERM");
+      const res = await request;
+      expect(res.status).toBe(200);
+      expect(await res.json()).toMatchObject({ Response: "Error" });
+      expect(await exited).toBe(0);
+      // The server itself is gone too, not only npm.
+      await expect(fetch(`http://127.0.0.1:${port}/config.json`)).rejects.toThrow();
+    } finally {
+      try {
+        process.kill(-child.pid!, "SIGKILL");
+      } catch {
+        // Already gone.
+      }
+    }
+  }, 30_000);
 });
