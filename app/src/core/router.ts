@@ -71,7 +71,9 @@ export function startRouter(deps: RouterDeps): { open(path: string, query?: stri
     try {
       screen = (await load()).screen;
     } catch (err) {
+      // A screen that cannot load (offline, a stale build) must not leave the overlay up.
       console.error(`screen ${path} failed to load`, err);
+      resetLoader();
       return;
     }
     if (mine !== generation) return;
