@@ -1,0 +1,259 @@
+import { addMonths, type Day, dayOf, MONTH_NAMES } from "@dk/common/dates";
+import { isMarked, type Schedule } from "@dk/common/delivery_days";
+import { EXECUTIVE } from "@dk/common/roles";
+import { type Reply, readObject, textOf } from "../core/client.ts";
+import { h } from "../core/dom.ts";
+import type { ScreenContext } from "../core/screen.ts";
+import { blocking, withLoader } from "../shell/loader.ts";
+import { type DayCell, monthGrid } from "./month_grid.ts";
+import "./calendar_widget.css";
+
+// The delivery calendar: a card whose front is a month grid with a dot on each delivery day
+// and whose back is the opened day's morning and evening counts per milk type.
+
+export const FLIP_MS = 500;
+export const LEAVE_MS = 400;
+export const ENTER_DELAY_MS = 16;
+
+export interface CalendarOptions {
+  /** Adds "View details" to the back, which opens the daily orders screen. */
+  viewDetails?: boolean;
+}
+
+export interface CalendarWidget {
+  readonly element: HTMLElement;
+  /** The shown month's first day. */
+  shownMonth(): Day;
+}
+
+/** The schedule reply, or null when it is not an object with the four keys in their forms. */
+export function readSchedule(reply: Reply): Schedule | null {
+  const o = readObject(reply);
+  if (!o) return null;
+  const texts = (v: unknown) =>
+    Array.isArray(v) ? v.filter((x): x is string => typeof x === "string") : null;
+  const canceled = texts(o.canceled_dates);
+  const alter = texts(o.alter_day);
+  if (typeof o.valid_date !== "string" || !canceled || !alter) return null;
+  // A number matches no pattern: only the texts "1" to "4" do.
+  return {
+    valid_date: o.valid_date,
+    canceled_dates: canceled,
+    day_type: typeof o.day_type === "string" ? o.day_type : "",
+    alter_day: alter,
+  };
+}
+
+export function monthTitle(month: Day): string {
+  return `${MONTH_NAMES[month.m - 1]} ${month.y}`;
+}
+
+const MILK_ROWS = [
+  ["PM", "Premium"],
+  ["SCM", "Single Cow"],
+  ["A2", "A2"],
+] as const;
+
+type Direction = "next" | "prev";
+
+export async function mountCalendar(
+  ctx: ScreenContext,
+  parent: HTMLElement,
+  options: CalendarOptions = {},
+): Promise<CalendarWidget> {
+  const { userId, userType } = ctx.session;
+  const today = dayOf(ctx.today);
+  let shown: Day = { y: today.y, m: today.m, d: 1 };
+  let direction: Direction = "next";
+  let schedule: Schedule | null = null;
+  let grid: HTMLElement | null = null;
+  let leaving: HTMLElement | null = null;
+
+  // Front: title between the arrows, and the grid.
+  const title = h("h2", { class: "cal-title", "aria-live": "polite" });
+  const prev = h("button", { type: "button", class: "cal-arrow", "aria-label": "Previous month", text: "‹" });
+  const next = h("button", { type: "button", class: "cal-arrow", "aria-label": "Next month", text: "›" });
+  const gridHost = h("div", { class: "cal-grid-host" });
+  const front = h(
+    "section",
+    { class: "cal-face cal-front", "aria-label": "Delivery calendar" },
+    h("div", { class: "cal-header" }, prev, title, next),
+    gridHost,
+  );
+
+  // Back: the opened day.
+  const dayTitle = h("h2", { class: "cal-day-title" });
+  const none = h("p", { class: "cal-none", text: "No orders placed" });
+  const badges: Record<"mrng" | "eve", Record<string, HTMLElement>> = { mrng: {}, eve: {} };
+  const shiftBlock = (shift: "mrng" | "eve", heading: string) =>
+    h(
+      "div",
+      { class: `cal-shift cal-shift-${shift}` },
+      h("h3", {}, heading, h("span", { class: "cal-unit", text: "litres" })),
+      ...MILK_ROWS.map(([key, label]) => {
+        const badge = h("span", { class: "cal-badge", "data-key": key });
+        badges[shift][key] = badge;
+        return h("div", { class: "cal-milk" }, h("span", { text: label }), badge);
+      }),
+    );
+  const morning = shiftBlock("mrng", "Morning");
+  const evening = shiftBlock("eve", "Evening");
+  const back = h("button", { type: "button", class: "btn", text: "Back" });
+  const details = options.viewDetails
+    ? h("button", { type: "button", class: "btn btn-primary", text: "View details" })
+    : null;
+  const backFace = h(
+    "section",
+    { class: "cal-face cal-back", "aria-label": "Day detail", "aria-hidden": "true" },
+    h("p", { class: "cal-day-label", text: "Deliveries on" }),
+    dayTitle,
+    none,
+    morning,
+    evening,
+    h("div", { class: "cal-actions" }, back, details),
+  );
+
+  const inner = h("div", { class: "cal-inner" }, front, backFace);
+  const element = h("div", { class: "cal-card" }, inner);
+  parent.append(element);
+
+  const flip = (toBack: boolean) => {
+    inner.classList.toggle("flipped", toBack);
+    backFace.setAttribute("aria-hidden", String(!toBack));
+    front.setAttribute("aria-hidden", String(toBack));
+    // The hidden face takes no taps or focus.
+    (toBack ? front : backFace).inert = true;
+    (toBack ? backFace : front).inert = false;
+  };
+  backFace.inert = true;
+
+  const buildGrid = (): HTMLElement => {
+    const weeks = monthGrid(shown.y, shown.m, today);
+    const rows = weeks.map((week) =>
+      h(
+        "div",
+        { class: "cal-week", role: "row" },
+        ...week.map((cell) => {
+          const dot = schedule !== null && isMarked(schedule, cell.ymd, cell.weekday);
+          const b = h(
+            "button",
+            {
+              type: "button",
+              role: "gridcell",
+              class: `cal-day cal-${cell.kind}${dot ? " marked" : ""}`,
+              "data-date": cell.dmy,
+              "aria-label": `${cell.dmy}${dot ? ", delivery" : ""}`,
+              "aria-current": cell.kind === "today" ? "date" : undefined,
+            },
+            h("span", { class: "cal-wd", text: cell.weekdayShort }),
+            h("span", { class: "cal-num", text: cell.label }),
+            h("span", { class: "cal-marks" }, dot ? h("span", { class: "cal-dot" }) : null),
+          );
+          b.addEventListener("click", () => void openDay(cell));
+          return b;
+        }),
+      ),
+    );
+    return h("div", { class: "cal-grid", role: "grid", "data-month": `${shown.y}-${shown.m}` }, ...rows);
+  };
+
+  const step = (delta: 1 | -1) => {
+    shown = addMonths(shown, delta);
+    direction = delta > 0 ? "next" : "prev";
+    title.textContent = monthTitle(shown);
+    // A step during a leave only moves the month; the one build comes when the leave ends.
+    if (leaving) return;
+    leaving = grid;
+    grid = null;
+    if (!leaving) return enter();
+    leaving.classList.add("cal-leave", `cal-leave-${direction}`);
+    ctx.after(LEAVE_MS, () => {
+      leaving?.remove();
+      leaving = null;
+      enter();
+    });
+  };
+
+  const enter = () => {
+    const g = buildGrid();
+    g.classList.add("cal-enter", `cal-enter-${direction}`);
+    gridHost.append(g);
+    grid = g;
+    ctx.after(ENTER_DELAY_MS, () => g.classList.add("cal-entering"));
+    ctx.after(ENTER_DELAY_MS + LEAVE_MS, () =>
+      g.classList.remove("cal-enter", `cal-enter-${direction}`, "cal-entering"),
+    );
+  };
+
+  const fill = (reply: Reply) => {
+    const isNull = reply.ok && reply.text.trim() === "null";
+    const o = isNull ? undefined : readObject(reply);
+    none.hidden = !isNull;
+    morning.hidden = isNull;
+    evening.hidden = isNull;
+    if (o) {
+      for (const shift of ["mrng", "eve"] as const) {
+        const counts = o[shift];
+        const given = counts !== null && typeof counts === "object" && !Array.isArray(counts);
+        for (const [key] of MILK_ROWS) {
+          // A shift missing from the reply shows its block without counts.
+          badges[shift][key]!.textContent = given ? textOf((counts as Record<string, unknown>)[key]) : "";
+        }
+      }
+    }
+  };
+
+  let busy = false;
+  const openDay = async (cell: DayCell) => {
+    if (busy || inner.classList.contains("flipped")) return;
+    ctx.store.setDelDate(userId, cell.dmy);
+    if (userType === EXECUTIVE) {
+      busy = true;
+      // The overlay stays up until the daily orders screen replaces this one.
+      void withLoader(() => new Promise<void>((done) => ctx.onDispose(done)));
+      ctx.open("admin/orders");
+      return;
+    }
+    busy = true;
+    try {
+      const reply = await withLoader(() =>
+        blocking(() =>
+          ctx.server.post("api/get_cust_delivery", [
+            ["order_date", cell.dmy],
+            ["user_type", userType],
+            ["user_id", userId],
+          ]),
+        ),
+      );
+      if (ctx.disposed) return;
+      const usable = reply.ok && (reply.text.trim() === "null" || readObject(reply) !== undefined);
+      if (!usable) return;
+      fill(reply);
+      dayTitle.textContent = cell.dmy;
+      flip(true);
+    } finally {
+      busy = false;
+    }
+  };
+
+  prev.addEventListener("click", () => step(-1));
+  next.addEventListener("click", () => step(1));
+  back.addEventListener("click", () => flip(false));
+  details?.addEventListener("click", () => ctx.open("admin/orders"));
+
+  title.textContent = monthTitle(shown);
+  const reply = await blocking(() =>
+    ctx.server.post("customer_api/cancelled_dates", [
+      ["user_type", userType],
+      ["user_id", userId],
+    ]),
+  );
+  if (!ctx.disposed) {
+    schedule = readSchedule(reply);
+    grid = buildGrid();
+    grid.classList.add("cal-first");
+    gridHost.append(grid);
+  }
+
+  return { element, shownMonth: () => shown };
+}
