@@ -323,6 +323,27 @@ describe("api/forgot_password", () => {
     expect(await tokenWorksFor(s, s.users.customer2.token)).toBe(true);
   });
 
+  it("mails each account that shares an address its own password, naming its number", async () => {
+    const s = await startServer();
+    await s.db
+      .updateTable("users")
+      .set({ email: "ASHA@test.example" })
+      .where("id", "=", s.users.customer2.id)
+      .execute();
+    await s.post("api/forgot_password", { email: "asha@test.example" });
+    const sent = Object.fromEntries(
+      s.mails.map((m) => [
+        /phone number (\d+)/.exec(m.text)?.[1],
+        /new password is: (\S+)/.exec(m.text)?.[1],
+      ]),
+    );
+    expect(Object.keys(sent).sort()).toEqual(["9999900001", "9999900005"]);
+    expect(sent["9999900001"]).not.toBe(sent["9999900005"]);
+    for (const [mobile, password] of Object.entries(sent)) {
+      expect((await login(s, mobile, password)).json().Response).toBe("Success");
+    }
+  });
+
   it("answers an unknown address with the same Success and sends nothing", async () => {
     const s = await startServer();
     const known = (await s.post("api/forgot_password", { email: "asha@test.example" })).json();
