@@ -331,10 +331,10 @@ describe("api/forgot_password", () => {
       .where("id", "=", s.users.customer2.id)
       .execute();
     await s.post("api/forgot_password", { email: "asha@test.example" });
-    const sent = Object.fromEntries(
+    const sent: Record<string, string> = Object.fromEntries(
       s.mails.map((m) => [
         /phone number (\d+)/.exec(m.text)?.[1],
-        /new password is: (\S+)/.exec(m.text)?.[1],
+        /new password is: (\S+)/.exec(m.text)?.[1] ?? "",
       ]),
     );
     expect(Object.keys(sent).sort()).toEqual(["9999900001", "9999900005"]);
