@@ -1,0 +1,33 @@
+import { EXECUTIVE } from "@dk/common/roles";
+import type { Screen } from "../core/screen.ts";
+import { plainAlert } from "../shell/dialogs.ts";
+import { lookupAddress, mapArea, openMap } from "../maps/map_screen.ts";
+import { reportPosition } from "../maps/position_report.ts";
+import { get_route_result } from "../maps/route.ts";
+
+const START = "9.957797527313232,78.15631985664368";
+/** The customer whose door is this map's destination. */
+const DESTINATION_USER = "11";
+
+export const screen: Screen = {
+  shell: "staff",
+  title: "Dovrel&kest - Tracking Map",
+  async mount(ctx) {
+    const area = mapArea(ctx);
+    const found = await lookupAddress(ctx, DESTINATION_USER);
+    if (ctx.disposed) return;
+    if (found.kind === "no_address") {
+      plainAlert("No Address");
+      ctx.open("admin/dashboard");
+      return;
+    }
+    if (found.kind === "unreadable") {
+      area.remove();
+      return;
+    }
+    if (ctx.session.userType === EXECUTIVE) reportPosition(ctx);
+    const deps = await openMap(ctx, area);
+    if (!deps) return;
+    await get_route_result(deps, START, found.destination);
+  },
+};

@@ -1,0 +1,58 @@
+import { readObject } from "../core/client.ts";
+import type { Screen } from "../core/screen.ts";
+import { plainAlert } from "../shell/dialogs.ts";
+import { blocking } from "../shell/loader.ts";
+import { lookupAddress, mapArea, openMap } from "../maps/map_screen.ts";
+import { get_route_result, pointText, type RouteDeps } from "../maps/route.ts";
+
+const REFRESH_MS = 60_000;
+
+export const screen: Screen = {
+  shell: "customer",
+  title: "Dovrel&kest - Track",
+  async mount(ctx) {
+    const userId = ctx.session.userId;
+    const area = mapArea(ctx);
+    const found = await lookupAddress(ctx, userId);
+    if (ctx.disposed) return;
+    if (found.kind === "no_address") {
+      plainAlert("No Address");
+      ctx.open("customer/dashboard");
+      return;
+    }
+    if (found.kind === "unreadable" || !found.start) {
+      area.remove();
+      return;
+    }
+    const destination = found.destination;
+    let start = found.start;
+    let deps: RouteDeps | null = null;
+    let running = false;
+
+    ctx.every(REFRESH_MS, () => {
+      // Refreshes never overlap: a slow one makes the next wait for the period after.
+      if (running) return;
+      running = true;
+      void (async () => {
+        try {
+          const reply = await blocking(() =>
+            ctx.server.get("map_api/get_del_location", [["user_id", userId]]),
+          );
+          if (ctx.disposed) return;
+          const body = readObject(reply);
+          const next = body ? pointText(body.latitude, body.longitude) : null;
+          // An unreadable position changes nothing; the next refresh tries again.
+          if (!next) return;
+          start = next;
+          if (deps) await get_route_result(deps, start, destination);
+        } finally {
+          running = false;
+        }
+      })();
+    });
+
+    deps = await openMap(ctx, area);
+    if (!deps) return;
+    await get_route_result(deps, start, destination);
+  },
+};

@@ -1,0 +1,27 @@
+import L from "leaflet";
+import "leaflet/dist/leaflet.css";
+import iconRetinaUrl from "leaflet/dist/images/marker-icon-2x.png";
+import iconUrl from "leaflet/dist/images/marker-icon.png";
+import shadowUrl from "leaflet/dist/images/marker-shadow.png";
+import { adapterOver } from "./leaflet_adapter.ts";
+import type { LatLng, MapAdapter } from "./map_adapter.ts";
+
+// Leaflet's standard marker from the bundle, so no image comes from a CDN.
+const standardIcon = new L.Icon({
+  ...L.Icon.Default.prototype.options,
+  iconUrl,
+  iconRetinaUrl,
+  shadowUrl,
+});
+
+/** The map on our own Leaflet; tiles that do not load leave markers and lines drawn. */
+export function leafletMap(element: HTMLElement, center: LatLng, tileUrl: string): MapAdapter {
+  const map = L.map(element, { zoomControl: false, center: [center[0], center[1]], zoom: 5 });
+  if (tileUrl) {
+    L.tileLayer(tileUrl, {
+      maxZoom: 19,
+      attribution: "&copy; OpenStreetMap contributors",
+    }).addTo(map);
+  }
+  return adapterOver(L, map, standardIcon);
+}
