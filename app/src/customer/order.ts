@@ -185,7 +185,7 @@ export const screen: Screen = {
       fields: { ...ADDRESS_RULES },
       async onValid(form) {
         const r = await withLoader(() => updateDeliveryAddress(ctx.server, form));
-        if (!r || !r.success || ctx.disposed) return;
+        if (!r?.success || ctx.disposed) return;
         delAddr.value = "0";
         box.open(r.message);
       },
