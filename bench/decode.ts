@@ -71,5 +71,7 @@ console.log(`every coordinate equals the running integer / 100000: ${exact ? "ye
 const a = time("decode (ours)", () => decode(text));
 const b = time("@mapbox/polyline", () => mapbox.decode(text, 5));
 const c = time("@googlemaps/polyline-codec", () => google.decode(text, 5));
-console.log(`ours vs @mapbox/polyline: ${(b / a).toFixed(2)}x, vs @googlemaps/polyline-codec: ${(c / a).toFixed(2)}x`);
+console.log(
+  `ours vs @mapbox/polyline: ${(b / a).toFixed(2)}x, vs @googlemaps/polyline-codec: ${(c / a).toFixed(2)}x`,
+);
 if (!exact) process.exitCode = 1;

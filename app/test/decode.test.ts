@@ -76,7 +76,16 @@ describe("decode", () => {
   it("works on 32-bit differences, also the widest ones", () => {
     // The sign takes the lowest bit, so 2^30 - 1 is the widest step either way.
     const big = 2 ** 30 - 1;
-    expect(toPairs(decode(encode([[big, -big], [0, 0]])))).toEqual([
+    expect(
+      toPairs(
+        decode(
+          encode([
+            [big, -big],
+            [0, 0],
+          ]),
+        ),
+      ),
+    ).toEqual([
       [big / 100000, -big / 100000],
       [0, 0],
     ]);

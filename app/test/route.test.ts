@@ -5,10 +5,10 @@ import type { LineStyle, MapAdapter, MapLayer, MarkerOptions } from "../src/maps
 import {
   get_route_result,
   newRouteState,
+  type RouteDeps,
   readAddress,
   relayField,
   routeAddress,
-  type RouteDeps,
 } from "../src/maps/route.ts";
 import { isLoaderShown } from "../src/shell/loader.ts";
 
@@ -17,14 +17,21 @@ const START = "9.957797527313232,78.15631985664368";
 const QUERY = "?alternatives=true&rtype=0&geometries=polyline&overview=full&exclude=&steps=true&region=ind";
 const SAMPLE = "_p~iF~ps|U_ulLnnqC_mqNvxq`@";
 
-type Layer = MapLayer & { id: number; what: string; style?: LineStyle; marker?: MarkerOptions; lines?: Layer[] };
+type Layer = MapLayer & {
+  id: number;
+  what: string;
+  style?: LineStyle;
+  marker?: MarkerOptions;
+  lines?: Layer[];
+};
 
 /** A map that records what is done to it, in order. */
 function fakeMap() {
   let n = 0;
   const log: string[] = [];
   const onMap = new Set<Layer>();
-  const make = (what: string, extra: Partial<Layer> = {}) => ({ mapLayer: true, id: ++n, what, ...extra }) as Layer;
+  const make = (what: string, extra: Partial<Layer> = {}) =>
+    ({ mapLayer: true, id: ++n, what, ...extra }) as Layer;
   const map: MapAdapter = {
     addMarker(o) {
       const m = make("marker", { marker: o });
@@ -65,7 +72,8 @@ function fakeServer(answer: (fields: ReadonlyArray<readonly [string, string]>) =
 }
 
 const ok = (body: unknown): Reply => ({ ok: true, status: 200, text: JSON.stringify(body) });
-const routes = (...geometries: string[]) => JSON.stringify({ routes: geometries.map((geometry) => ({ geometry })) });
+const routes = (...geometries: string[]) =>
+  JSON.stringify({ routes: geometries.map((geometry) => ({ geometry })) });
 
 function setup(reply: Reply | (() => Reply)) {
   const m = fakeMap();
@@ -120,7 +128,9 @@ describe("address lookup reply", () => {
   });
 
   it("takes the start from start_points", () => {
-    expect(lookup({ latitude: 1, longitude: 2 }, { start_points: { latitude: 10.0001, longitude: 78.2 } })).toEqual({
+    expect(
+      lookup({ latitude: 1, longitude: 2 }, { start_points: { latitude: 10.0001, longitude: 78.2 } }),
+    ).toEqual({
       kind: "found",
       destination: "1,2",
       start: "10.0001,78.2",
@@ -168,7 +178,11 @@ describe("get_route_result", () => {
         position: [9.957797527313232, 78.15631985664368],
         title: "Start Point",
         popup: "Start Point",
-        picture: { url: "https://dairy.example/dovrel_kest/assets/img/3.png", size: [33, 43], popupAnchor: [-3, -15] },
+        picture: {
+          url: "https://dairy.example/dovrel_kest/assets/img/3.png",
+          size: [33, 43],
+          popupAnchor: [-3, -15],
+        },
       },
       { position: [12.5, 77.25], title: "Destination Point", popup: "Destination Point" },
     ]);

@@ -6,7 +6,8 @@ import { BUILTIN_ROUTE_API_URL } from "../src/app.ts";
 import { savePosition } from "../src/maps/queries.ts";
 import { startServer, type TestServer } from "./helpers.ts";
 
-const ROUTE_QUERY = "?alternatives=true&rtype=0&geometries=polyline&overview=full&exclude=&steps=true&region=ind";
+const ROUTE_QUERY =
+  "?alternatives=true&rtype=0&geometries=polyline&overview=full&exclude=&steps=true&region=ind";
 const field = (address: string) => `"${Buffer.from(address, "utf8").toString("base64")}"`;
 
 function get(s: TestServer, url: string, query: Record<string, string>, token?: string) {
@@ -123,7 +124,10 @@ describe("route relay", () => {
   it.each([
     ["Base64 that is not wrapped in quotes", (a: string) => Buffer.from(a).toString("base64")],
     ["a quoted text that is not Base64", () => '"not base64!"'],
-    ["Base64 with its padding cut", (a: string) => `"${Buffer.from(`${a}x`).toString("base64").replace(/=+$/, "")}"`],
+    [
+      "Base64 with its padding cut",
+      (a: string) => `"${Buffer.from(`${a}x`).toString("base64").replace(/=+$/, "")}"`,
+    ],
     ["Base64 of bytes that are not text", () => `"${Buffer.from([0xff, 0xfe, 0xfd]).toString("base64")}"`],
     ["Base64 encoded twice", (a: string) => `"${Buffer.from(field(a)).toString("base64")}"`],
   ])("refuses %s", async (_label, make) => {
@@ -197,7 +201,11 @@ describe("built-in route provider", () => {
     ["another service", "geocode/78.1,9.9;78.2,9.8"],
   ])("refuses %s", async (_label, rest) => {
     const s = await startServer();
-    const reply = await s.post("map_api/get_response", { url: field(BUILTIN_ROUTE_API_URL + rest) }, s.users.customer.token);
+    const reply = await s.post(
+      "map_api/get_response",
+      { url: field(BUILTIN_ROUTE_API_URL + rest) },
+      s.users.customer.token,
+    );
     expect(reply.json().status).not.toBe("success");
   });
 
@@ -215,7 +223,12 @@ describe("address lookup", () => {
     const s = await startServer();
     const { customer, executive } = s.users;
     await savePosition(s.db, executive.id, { latitude: 9.94, longitude: 78.13 });
-    const res = await get(s, "map_api/get_address", { user_id: String(customer.id), itemCount: "1" }, customer.token);
+    const res = await get(
+      s,
+      "map_api/get_address",
+      { user_id: String(customer.id), itemCount: "1" },
+      customer.token,
+    );
     const body = res.json();
     expect(body.status).toBe("success");
     expect(dest(body)).toMatchObject({ latitude: 9.93, longitude: 78.12 });
@@ -225,21 +238,36 @@ describe("address lookup", () => {
   it("starts at the dairy while the executive has reported nothing", async () => {
     const s = await startServer();
     const { customer } = s.users;
-    const res = await get(s, "map_api/get_address", { user_id: String(customer.id), itemCount: "1" }, customer.token);
+    const res = await get(
+      s,
+      "map_api/get_address",
+      { user_id: String(customer.id), itemCount: "1" },
+      customer.token,
+    );
     expect(res.json().start_points).toEqual({ latitude: 9.957797527313232, longitude: 78.15631985664368 });
   });
 
   it("answers a customer without coordinates with a status other than success", async () => {
     const s = await startServer();
     const { customer2 } = s.users;
-    const res = await get(s, "map_api/get_address", { user_id: String(customer2.id), itemCount: "1" }, customer2.token);
+    const res = await get(
+      s,
+      "map_api/get_address",
+      { user_id: String(customer2.id), itemCount: "1" },
+      customer2.token,
+    );
     expect(res.json().status).not.toBe("success");
   });
 
   it("refuses a customer another customer's door", async () => {
     const s = await startServer();
     const { customer, customer2 } = s.users;
-    const res = await get(s, "map_api/get_address", { user_id: String(customer.id), itemCount: "1" }, customer2.token);
+    const res = await get(
+      s,
+      "map_api/get_address",
+      { user_id: String(customer.id), itemCount: "1" },
+      customer2.token,
+    );
     expect(res.statusCode).toBe(403);
     expect(res.body).not.toContain("9.93");
   });

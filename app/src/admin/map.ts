@@ -1,9 +1,9 @@
 import { EXECUTIVE } from "@dk/common/roles";
 import type { Screen } from "../core/screen.ts";
-import { plainAlert } from "../shell/dialogs.ts";
 import { lookupAddress, mapArea, openMap } from "../maps/map_screen.ts";
 import { reportPosition } from "../maps/position_report.ts";
 import { get_route_result } from "../maps/route.ts";
+import { plainAlert } from "../shell/dialogs.ts";
 
 const START = "9.957797527313232,78.15631985664368";
 /** The customer whose door is this map's destination. */

@@ -1,9 +1,9 @@
 import { readObject } from "../core/client.ts";
 import type { Screen } from "../core/screen.ts";
-import { plainAlert } from "../shell/dialogs.ts";
-import { blocking } from "../shell/loader.ts";
 import { lookupAddress, mapArea, openMap } from "../maps/map_screen.ts";
 import { get_route_result, pointText, type RouteDeps } from "../maps/route.ts";
+import { plainAlert } from "../shell/dialogs.ts";
+import { blocking } from "../shell/loader.ts";
 
 const REFRESH_MS = 60_000;
 

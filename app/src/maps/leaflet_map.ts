@@ -1,7 +1,7 @@
 import L from "leaflet";
 import "leaflet/dist/leaflet.css";
-import iconRetinaUrl from "leaflet/dist/images/marker-icon-2x.png";
 import iconUrl from "leaflet/dist/images/marker-icon.png";
+import iconRetinaUrl from "leaflet/dist/images/marker-icon-2x.png";
 import shadowUrl from "leaflet/dist/images/marker-shadow.png";
 import { adapterOver } from "./leaflet_adapter.ts";
 import type { LatLng, MapAdapter } from "./map_adapter.ts";
@@ -16,7 +16,7 @@ const standardIcon = new L.Icon({
 
 /** The map on our own Leaflet; tiles that do not load leave markers and lines drawn. */
 export function leafletMap(element: HTMLElement, center: LatLng, tileUrl: string): MapAdapter {
-  const map = L.map(element, { zoomControl: false, center: [center[0], center[1]], zoom: 5 });
+  const map = L.map(element, { zoomControl: false, zoomSnap: 0.25, center: [center[0], center[1]], zoom: 5 });
   if (tileUrl) {
     L.tileLayer(tileUrl, {
       maxZoom: 19,

@@ -104,7 +104,11 @@ export async function get_route_result(deps: RouteDeps, start: string, destinati
     picture: { url: deps.server.url("assets/img/3.png"), size: [33, 43], popupAnchor: [-3, -15] },
   });
   map.openPopup(startMarker);
-  const destinationMarker = map.addMarker({ position: to, title: "Destination Point", popup: "Destination Point" });
+  const destinationMarker = map.addMarker({
+    position: to,
+    title: "Destination Point",
+    popup: "Destination Point",
+  });
   map.openPopup(destinationMarker);
   state.markers.push(startMarker, destinationMarker);
   map.fitBounds(from, to);
@@ -114,7 +118,9 @@ export async function get_route_result(deps: RouteDeps, start: string, destinati
     state.routeLayer = null;
   }
 
-  const reply = await blocking(() => deps.server.post("map_api/get_response", [["url", relayField(address)]]));
+  const reply = await blocking(() =>
+    deps.server.post("map_api/get_response", [["url", relayField(address)]]),
+  );
   if (deps.isDisposed()) return;
   const body = readObject(reply);
   if (!body || typeof body.data !== "string") return;
@@ -132,7 +138,10 @@ function drawRoutes(deps: RouteDeps, data: string): void {
   if (!Array.isArray(routes) || routes.length === 0) return;
   const lines = routes.map((r, i) => {
     const geometry = r && typeof r === "object" ? (r as Record<string, unknown>).geometry : undefined;
-    return deps.map.line(decode(typeof geometry === "string" ? geometry : ""), i === 0 ? MAIN_LINE : ALTERNATIVE_LINE);
+    return deps.map.line(
+      decode(typeof geometry === "string" ? geometry : ""),
+      i === 0 ? MAIN_LINE : ALTERNATIVE_LINE,
+    );
   });
   const layer = deps.map.group(lines);
   deps.state.routeLayer = layer;

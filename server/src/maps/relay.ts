@@ -4,8 +4,7 @@ import { builtinRouteAnswer } from "./builtin_routes.ts";
 // fetches it only when it lies under the configured route service, and hands the answer back.
 
 export type RelayReply =
-  | { status: "success"; data: string }
-  | { status: "error"; message: string; data?: string };
+  { status: "success"; data: string } | { status: "error"; message: string; data?: string };
 
 export interface RelayOptions {
   /** The route service's base address; addresses under it are the only ones fetched. */

@@ -13,7 +13,9 @@ import { relayRoute } from "./relay.ts";
 function mapErrors(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
   const code = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
   if (code === 500) req.log.error({ err }, "map call failed");
-  return reply.code(code).send({ status: "error", message: code === 500 ? "Something went wrong." : "Bad request." });
+  return reply
+    .code(code)
+    .send({ status: "error", message: code === 500 ? "Something went wrong." : "Bad request." });
 }
 
 const anyone = requireRole([ADMIN, CUSTOMER, EXECUTIVE], { identity: "any" });
@@ -58,7 +60,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         poi: door.apartment,
         street: door.street,
         pincode: door.pincode,
-        formatted_address: [door.flat_no, door.apartment, door.street, door.pincode].filter(Boolean).join(", "),
+        formatted_address: [door.flat_no, door.apartment, door.street, door.pincode]
+          .filter(Boolean)
+          .join(", "),
       };
       const answer: Record<string, unknown> = { status: "success", data: [JSON.stringify({ copResults })] };
       if (caller.user_type === CUSTOMER) answer.start_points = await deliveryPosition(app.db, caller.id);
@@ -80,7 +84,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     "/map_api/get_response",
     {
       errorHandler: mapErrors,
-      schema: { body: form({ required: ["url"], optional: ["user_id", "user_type"], maxLength: { url: 4000 } }) },
+      schema: {
+        body: form({ required: ["url"], optional: ["user_id", "user_type"], maxLength: { url: 4000 } }),
+      },
       preHandler: signedIn,
     },
     async (req) =>
@@ -115,4 +121,3 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return reply.type("image/png").header("cache-control", "public, max-age=86400").send(picture);
   });
 }
-

@@ -15,7 +15,10 @@ export async function seedMaps(db: Db, accounts: DemoAccounts, _today: string): 
       .orderBy("id")
       .executeTakeFirst();
     if (!first || first.latitude === null || first.longitude === null) continue;
-    const path = builtinPaths([DAIRY_POINT.latitude, DAIRY_POINT.longitude], [first.latitude, first.longitude])[0]!;
+    const path = builtinPaths(
+      [DAIRY_POINT.latitude, DAIRY_POINT.longitude],
+      [first.latitude, first.longitude],
+    )[0]!;
     const [latitude, longitude] = path[Math.floor((path.length - 1) * (shares[i % shares.length] ?? 0.5))]!;
     await savePosition(db, executiveId, {
       latitude: Number(latitude.toFixed(6)),

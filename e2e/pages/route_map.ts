@@ -1,0 +1,50 @@
+import type { Page, Request } from "playwright-core";
+
+// The route map as a person sees it: markers, lines, popups; and the route requests it makes.
+
+export class RouteMapPage {
+  readonly relayed: string[] = [];
+  readonly locations: string[] = [];
+  readonly alerts: string[] = [];
+
+  constructor(readonly page: Page) {
+    page.on("request", (r: Request) => {
+      if (r.url().includes("map_api/get_response")) {
+        const field = new URLSearchParams(r.postData() ?? "").get("url") ?? "";
+        this.relayed.push(Buffer.from(JSON.parse(field) as string, "base64").toString("utf8"));
+      }
+      if (r.url().includes("map_api/get_del_location")) this.locations.push(r.url());
+    });
+    page.on("dialog", (d) => {
+      this.alerts.push(d.message());
+      void d.accept();
+    });
+  }
+
+  /** Tiles would come from the internet; the map must draw without them. */
+  static async offline(page: Page): Promise<void> {
+    await page.route(/tile\.openstreetmap\.org|apis\.mapmyindia\.com/, (r) => r.abort());
+  }
+
+  markers() {
+    return this.page.locator(".route-map .leaflet-marker-icon");
+  }
+
+  /** The colours of the drawn lines in drawing order: the last one lies on top. */
+  lineColours(): Promise<string[]> {
+    return this.page
+      .locator(".route-map path.leaflet-interactive")
+      .evaluateAll((paths) => paths.map((p) => p.getAttribute("stroke") ?? ""));
+  }
+
+  popup(text: string) {
+    return this.page.locator(".leaflet-popup-content", { hasText: text });
+  }
+
+  async waitForRoute(lines = 3): Promise<void> {
+    await this.page.waitForFunction(
+      (n) => document.querySelectorAll(".route-map path.leaflet-interactive").length === n,
+      lines,
+    );
+  }
+}

@@ -1,0 +1,154 @@
+import { describe, expect, it } from "vitest";
+import { DEMO, signIn, useApp } from "../fixtures.ts";
+import { RouteMapPage } from "../pages/route_map.ts";
+
+const QUERY = "?alternatives=true&rtype=0&geometries=polyline&overview=full&exclude=&steps=true&region=ind";
+
+describe("route maps", () => {
+  const e2e = useApp();
+
+  async function open(who: { phone: string; password: string }, path: string, clock = false) {
+    const page = await e2e.newPage();
+    await RouteMapPage.offline(page);
+    if (clock) await page.clock.install();
+    const map = new RouteMapPage(page);
+    await signIn(page, e2e.server.url, who.phone, who.password);
+    await page.goto(`${e2e.server.url}#/${path}`);
+    return map;
+  }
+
+  async function customerByPhone(phone: string) {
+    return e2e.server.db
+      .selectFrom("users")
+      .select(["id", "del_exe_id", "latitude", "longitude"])
+      .where("mobile_no", "=", phone)
+      .executeTakeFirstOrThrow();
+  }
+
+  it("shows the executive two markers and three routes, the main one on top", async () => {
+    const map = await open(DEMO.executive, "admin/map");
+    await map.waitForRoute(3);
+    await expect.poll(() => map.markers().count()).toBe(2);
+    expect(await map.lineColours()).toEqual(["#a9b6c4", "#a9b6c4", "#016f99"]);
+    expect(await map.popup("Start Point").isVisible()).toBe(true);
+    expect(await map.popup("Destination Point").isVisible()).toBe(true);
+    // The destination is the door of the customer with id 11.
+    const door = await e2e.server.db
+      .selectFrom("users")
+      .select(["latitude", "longitude"])
+      .where("id", "=", 11)
+      .executeTakeFirstOrThrow();
+    expect(map.relayed).toHaveLength(1);
+    expect(map.relayed[0]).toMatch(
+      new RegExp(
+        `route_adv/driving/78\\.15631985664368,9\\.957797527313232;${door.longitude},${door.latitude}\\?`,
+      ),
+    );
+    expect(map.relayed[0]!.endsWith(QUERY)).toBe(true);
+    expect(map.alerts).toEqual([]);
+    expect(await map.page.locator(".route-map img[src$='assets/img/3.png']").count()).toBe(1);
+  });
+
+  it("follows the customer's delivery at each minute and draws again from where it now is", async () => {
+    const me = await customerByPhone(DEMO.customer.phone);
+    const map = await open(DEMO.customer, "customer/map", true);
+    await map.waitForRoute(3);
+    expect(map.relayed).toHaveLength(1);
+    expect(map.locations).toHaveLength(0);
+    expect(map.relayed[0]).toContain(`;${me.longitude},${me.latitude}?`);
+
+    await e2e.server.db
+      .updateTable("positions")
+      .set({ latitude: 10.0001, longitude: 78.2 })
+      .where("executive_id", "=", me.del_exe_id!)
+      .execute();
+    await map.page.clock.runFor(60_000);
+    await expect.poll(() => map.relayed.length).toBe(2);
+    expect(map.locations).toHaveLength(1);
+    expect(map.relayed[1]).toContain("route_adv/driving/78.2,10.0001;");
+    await map.waitForRoute(3);
+    expect(await map.markers().count()).toBe(2);
+    expect(await map.lineColours()).toEqual(["#a9b6c4", "#a9b6c4", "#016f99"]);
+
+    // Unchanged position: still asked and drawn again.
+    await map.page.clock.runFor(60_000);
+    await expect.poll(() => map.relayed.length).toBe(3);
+    expect(map.locations).toHaveLength(2);
+    expect(map.relayed[2]).toBe(map.relayed[1]);
+    await map.waitForRoute(3);
+  });
+
+  it("stops asking for the delivery's position once the customer leaves the map", async () => {
+    const map = await open(DEMO.customer, "customer/map", true);
+    await map.waitForRoute(3);
+    await map.page.click(".menu-button");
+    await map.page.click('.side-menu a:has-text("Dashboard")');
+    await map.page.waitForURL(/#\/customer\/dashboard/);
+    await map.page.clock.runFor(180_000);
+    expect(map.locations).toHaveLength(0);
+  });
+
+  it("reports the executive's phone position while the map is open", async () => {
+    const page = await e2e.newPage();
+    await RouteMapPage.offline(page);
+    await page.context().grantPermissions(["geolocation"]);
+    await page.context().setGeolocation({ latitude: 9.9401, longitude: 78.1302 });
+    const map = new RouteMapPage(page);
+    await signIn(page, e2e.server.url, DEMO.executive2.phone, DEMO.executive2.password);
+    await page.goto(`${e2e.server.url}#/admin/map`);
+    await map.waitForRoute(3);
+    const me = await e2e.server.db
+      .selectFrom("users")
+      .select("id")
+      .where("mobile_no", "=", DEMO.executive2.phone)
+      .executeTakeFirstOrThrow();
+    const position = () =>
+      e2e.server.db
+        .selectFrom("positions")
+        .select(["latitude", "longitude"])
+        .where("executive_id", "=", me.id)
+        .executeTakeFirst();
+    await expect.poll(position).toEqual({ latitude: 9.9401, longitude: 78.1302 });
+  });
+
+  it("does not load the map library on the login screen", async () => {
+    const page = await e2e.newPage();
+    const loaded: string[] = [];
+    page.on("request", (r) => void loaded.push(r.url()));
+    await page.goto(`${e2e.server.url}#/index`);
+    await page.waitForSelector('input[name="username"]');
+    await page.waitForLoadState("networkidle");
+    expect(loaded.some((u) => u.includes("/assets/"))).toBe(true);
+    expect(loaded.filter((u) => /leaflet|map_screen/.test(u))).toEqual([]);
+  });
+
+  it("sends a customer without an address back to the dashboard", async () => {
+    const phone = "9000001002";
+    await e2e.server.db
+      .updateTable("users")
+      .set({ latitude: null, longitude: null })
+      .where("mobile_no", "=", phone)
+      .execute();
+    const map = await open({ phone, password: DEMO.customer.password }, "customer/map", true);
+    await map.page.waitForURL(/#\/customer\/dashboard/);
+    expect(map.alerts).toEqual(["No Address"]);
+    await map.page.clock.runFor(120_000);
+    expect(map.locations).toHaveLength(0);
+    expect(map.relayed).toHaveLength(0);
+  });
+});
+
+describe("route map with a map key the vendor does not accept", () => {
+  const e2e = useApp({ mapKey: "0123456789abcdef0123456789abcdef" });
+
+  it("says so and draws nothing", async () => {
+    const page = await e2e.newPage();
+    await RouteMapPage.offline(page);
+    const map = new RouteMapPage(page);
+    await signIn(page, e2e.server.url, DEMO.executive.phone, DEMO.executive.password);
+    await page.goto(`${e2e.server.url}#/admin/map`);
+    await expect.poll(() => map.alerts).toEqual(["Please check map key"]);
+    expect(await map.markers().count()).toBe(0);
+    expect(map.relayed).toHaveLength(0);
+  });
+});
