@@ -1,0 +1,128 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { type Fields, type Reply, type ServerClient, toPairs } from "../src/core/client.ts";
+import { CANCELLED_TEXT, cancelForm } from "../src/widgets/cancel_form.ts";
+
+const MIN = { y: 2030, m: 4, d: 10 };
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+function fakeServer(answers: Record<string, unknown>) {
+  const calls: Array<{ path: string; pairs: Array<[string, string]> }> = [];
+  const server: ServerClient = {
+    url: (p) => p,
+    get: async () => ({ ok: false, status: null }),
+    async post(path: string, fields?: Fields): Promise<Reply> {
+      calls.push({ path, pairs: toPairs(fields) });
+      const a = answers[path];
+      return a === undefined
+        ? { ok: false, status: null }
+        : { ok: true, status: 200, text: JSON.stringify(a) };
+    },
+  };
+  return { server, calls };
+}
+
+async function setup(order: unknown, cancel: unknown = { Response: "Success", message: "ok" }) {
+  const { server, calls } = fakeServer({ "api/get_cust_order": order, "api/bulk_cancel": cancel });
+  let done = 0;
+  cancelForm(document.body, {
+    server,
+    customerKey: "NDI=",
+    userType: "1",
+    minDate: MIN,
+    onDone: () => done++,
+    disposed: () => false,
+  });
+  await flush();
+  const form = document.querySelector<HTMLFormElement>('form[name="cancel_form"]')!;
+  return { calls, form, done: () => done };
+}
+
+const submit = async (form: HTMLFormElement) => {
+  form.requestSubmit();
+  for (let i = 0; i < 5; i++) await flush();
+};
+const rowShown = (id: string) => !document.getElementById(id)!.closest(".form-group")!.hasAttribute("hidden");
+
+beforeEach(() => document.body.replaceChildren());
+
+describe("cancellation form", () => {
+  it.each([
+    ["both shifts", "Premium 1 Litre", "Premium 500 ML", true, true],
+    ["a morning only", "A2 750 ML", "", true, false],
+    ["an evening only", "", "Single cow 2 Litre", false, true],
+  ])("shows the rows of %s with their labels", async (_l, mrng, eve, m, e) => {
+    const { calls, form } = await setup({ order_id: "7", mrng, eve });
+    expect(calls[0]).toEqual({
+      path: "api/get_cust_order",
+      pairs: [
+        ["user_type", "1"],
+        ["user_id", "NDI="],
+      ],
+    });
+    expect(form.hidden).toBe(false);
+    expect(rowShown("mrng_shift")).toBe(m);
+    expect(rowShown("eve_shift")).toBe(e);
+    if (m) expect(document.querySelector(".cancel-shift-mrng")!.textContent).toBe(`Morning - ${mrng}`);
+    if (e) expect(document.querySelector(".cancel-shift-eve")!.textContent).toBe(`Evening - ${eve}`);
+  });
+
+  it("replaces the form by the notice when there is no delivery", async () => {
+    const { form } = await setup({ order_id: "", mrng: "", eve: "" });
+    expect(form.textContent).toBe("No orders placed");
+    expect(form.querySelector("input")).toBeNull();
+  });
+
+  it("stays hidden when the order call fails", async () => {
+    const { form } = await setup(undefined);
+    expect(form.hidden).toBe(true);
+  });
+
+  it("refuses to send without dates and shifts, then sends one call in the protocol's order", async () => {
+    const { calls, form, done } = await setup({
+      order_id: "7",
+      mrng: "Premium 1 Litre",
+      eve: "Premium 500 ML",
+    });
+    await submit(form);
+    expect([...document.querySelectorAll(".error-message")].map((m) => m.textContent)).toEqual([
+      "This field is required.",
+      "This field is required.",
+    ]);
+    expect(calls).toHaveLength(1);
+
+    document.querySelector<HTMLButtonElement>('[data-date="15-04-2030"]')!.click();
+    document.querySelector<HTMLButtonElement>('[data-date="12-04-2030"]')!.click();
+    expect(document.querySelector<HTMLButtonElement>('[data-date="09-04-2030"]')!.disabled).toBe(true);
+    expect((form.elements.namedItem("cancel_date") as HTMLInputElement).value).toBe("12-04-2030,15-04-2030");
+    for (const id of ["mrng_shift", "eve_shift"]) (document.getElementById(id) as HTMLInputElement).click();
+    await submit(form);
+    expect(calls[1]).toEqual({
+      path: "api/bulk_cancel",
+      pairs: [
+        ["order_id", "7"],
+        ["order_date", "12-04-2030,15-04-2030"],
+        ["shift[]", "mrng"],
+        ["shift[]", "eve"],
+        ["user_id", "NDI="],
+        ["user_type", "1"],
+      ],
+    });
+    expect(document.querySelector(".confirm-text")!.textContent).toBe(CANCELLED_TEXT);
+    document.querySelector<HTMLButtonElement>(".confirm-box button")!.click();
+    expect(done()).toBe(1);
+  });
+
+  it("shows a refusal's reason and stays on the form after OK", async () => {
+    const { form, done } = await setup(
+      { order_id: "7", mrng: "Premium 1 Litre", eve: "" },
+      { Response: "Error", message: "12-04-2030 cannot be cancelled." },
+    );
+    document.querySelector<HTMLButtonElement>('[data-date="12-04-2030"]')!.click();
+    (document.getElementById("mrng_shift") as HTMLInputElement).click();
+    await submit(form);
+    expect(document.querySelector(".confirm-text")!.textContent).toBe("12-04-2030 cannot be cancelled.");
+    document.querySelector<HTMLButtonElement>(".confirm-box button")!.click();
+    expect(done()).toBe(0);
+    expect(document.querySelector<HTMLElement>(".confirm-layer")!.hidden).toBe(true);
+  });
+});
