@@ -78,6 +78,28 @@ describe("route maps", () => {
     await map.waitForRoute(3);
   });
 
+  it("keeps the map as it is when a position reply cannot be read", async () => {
+    const map = await open(DEMO.customer, "customer/map", true);
+    await map.waitForRoute(3);
+    await map.page.route(/map_api\/get_del_location/, (r) =>
+      r.fulfill({ status: 200, body: "<html>busy</html>" }),
+    );
+    const answered = map.page.waitForResponse(/map_api\/get_del_location/);
+    await map.page.clock.runFor(60_000);
+    await answered;
+    await map.page.waitForSelector(".input-blocker", { state: "hidden" });
+    // Room for a relay request that must not come.
+    await map.page.waitForTimeout(300);
+    expect(map.locations).toHaveLength(1);
+    expect(map.relayed).toHaveLength(1);
+    expect(await map.markers().count()).toBe(2);
+    expect(await map.lineColours()).toEqual(["#a9b6c4", "#a9b6c4", "#016f99"]);
+    // The next minute tries again.
+    await map.page.unroute(/map_api\/get_del_location/);
+    await map.page.clock.runFor(60_000);
+    await expect.poll(() => map.relayed.length).toBe(2);
+  });
+
   it("stops asking for the delivery's position once the customer leaves the map", async () => {
     const map = await open(DEMO.customer, "customer/map", true);
     await map.waitForRoute(3);
