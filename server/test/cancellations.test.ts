@@ -112,7 +112,8 @@ describe("api/bulk_cancel", () => {
     ]);
   });
 
-  it.each([
+  type Refused = [label: string, make: (orderId: number) => [dates: string, shifts: string[], orderId: string]];
+  it.each<Refused>([
     ["today among the dates", (o: number) => [`${d1},${dmy(today)}`, ["mrng"], String(o)]],
     ["a past date", (o: number) => [dmy(addDays(today, -2)), ["mrng"], String(o)]],
     ["an impossible date", (o: number) => [`${d1},31-02-2030`, ["mrng"], String(o)]],
@@ -121,7 +122,7 @@ describe("api/bulk_cancel", () => {
     ["no shift", (o: number) => [d1, [], String(o)]],
     ["an unknown shift", (o: number) => [d1, ["noon"], String(o)]],
     ["someone else's order id", (o: number) => [d1, ["mrng"], String(o + 100)]],
-  ] as const)("refuses %s and stores nothing", async (_l, make) => {
+  ])("refuses %s and stores nothing", async (_l, make) => {
     const s = await startServer();
     const orderId = await withOrder(s, 500, 500);
     const [dates, shifts, oid] = make(orderId);
