@@ -9,7 +9,7 @@ import profileRoutes from "./accounts/profile_routes.ts";
 import accountsRoutes from "./accounts/routes.ts";
 import billingRoutes from "./billing/routes.ts";
 import cancellationsRoutes from "./cancellations/routes.ts";
-import type { Config } from "./config.ts";
+import { BUILTIN_ROUTE_API_URL, type Config } from "./config.ts";
 import customersRoutes from "./customers/routes.ts";
 import type { Db } from "./db/connection.ts";
 import deliveriesRoutes from "./deliveries/routes.ts";
@@ -142,6 +142,3 @@ export async function buildApp({ db, config, mailer, logStream }: AppDeps): Prom
 
   return app;
 }
-
-/** The route service address the app uses when no route service is configured. */
-export const BUILTIN_ROUTE_API_URL = "https://routes.invalid/advancedmaps/v1/builtin/";

@@ -1,5 +1,8 @@
 import path from "node:path";
 
+/** The route service address the app uses when no route service is configured. */
+export const BUILTIN_ROUTE_API_URL = "https://routes.invalid/advancedmaps/v1/builtin/";
+
 export interface Config {
   port: number;
   host: string;

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { ADMIN, CUSTOMER, EXECUTIVE } from "@dk/common/roles";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { BUILTIN_ROUTE_API_URL } from "../app.ts";
+import { BUILTIN_ROUTE_API_URL } from "../config.ts";
 import { requireRole } from "../auth/guard.ts";
 import { type Body, form, text } from "../http/forms.ts";
 import { failure, success } from "../http/replies.ts";
