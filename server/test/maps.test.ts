@@ -2,7 +2,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { insertUser } from "../src/accounts/queries.ts";
-import { BUILTIN_ROUTE_API_URL } from "../src/app.ts";
+import { BUILTIN_ROUTE_API_URL } from "../src/config.ts";
 import { savePosition } from "../src/maps/queries.ts";
 import { startServer, type TestServer } from "./helpers.ts";
 
