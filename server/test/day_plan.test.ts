@@ -87,6 +87,35 @@ describe("dayPlans", () => {
     expect((await dayPlans(s.db, "2026-03-02")).map((p) => p.cust_id)).toEqual([customer2.id]);
   });
 
+  it("takes the last written of two versions that begin on the same day", async () => {
+    const s = await startServer();
+    const c = s.users.customer.id;
+    await addOrder(s.db, c, [
+      { valid_from: "2026-03-01", day_type: "1", product_type: "1", mrng_ml: 500, eve_ml: null },
+      { valid_from: "2026-03-01", day_type: "1", product_type: "2", mrng_ml: 750, eve_ml: null },
+    ]);
+    expect((await dayPlans(s.db, "2026-03-02"))[0]!.mrng).toEqual([
+      { product_type: "2", ml: 750, source: "order" },
+    ]);
+  });
+
+  it("keeps to one shift when asked, without older versions showing through", async () => {
+    const s = await startServer();
+    const { customer, customer2 } = s.users;
+    // customer's newer version drops the morning; customer2 has only an evening booking.
+    await addOrder(s.db, customer.id, [
+      { valid_from: "2026-02-01", day_type: "1", product_type: "1", mrng_ml: 500, eve_ml: null },
+      { valid_from: "2026-03-01", day_type: "1", product_type: "1", mrng_ml: null, eve_ml: 500 },
+    ]);
+    await book(s.db, customer2.id, "2026-03-02", "3", null, 500);
+    expect(await dayPlans(s.db, "2026-03-02", { shift: "mrng" })).toEqual([]);
+    const eve = await dayPlans(s.db, "2026-03-02", { shift: "eve" });
+    expect(eve.map((p) => [p.cust_id, p.mrng.length, p.eve.length])).toEqual([
+      [customer.id, 0, 1],
+      [customer2.id, 0, 1],
+    ]);
+  });
+
   it("answers nothing for a date that is not a day", async () => {
     const s = await startServer();
     await addOrder(s.db, s.users.customer.id, [

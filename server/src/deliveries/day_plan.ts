@@ -8,6 +8,7 @@ import {
   shiftsOn,
   termsOn,
 } from "@dk/common/delivery_days";
+import { sql } from "kysely";
 import type { Db } from "../db/connection.ts";
 
 // What each customer receives on a day, computed by the same rule the calendar marks with.
@@ -25,15 +26,8 @@ export interface DayPlanFilter {
   custIds?: readonly number[];
   /** Only the customers this delivery executive serves. */
   executiveId?: number;
-}
-
-// SQLite caps bound parameters per statement; lists of ids go in slices below that.
-const ID_SLICE = 500;
-
-function slices<T>(items: readonly T[]): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < items.length; i += ID_SLICE) out.push(items.slice(i, i + ID_SLICE));
-  return out;
+  /** Only what arrives in this shift (the other shift's list stays empty). */
+  shift?: Shift;
 }
 
 export function splitDays(text: string): string[] {
@@ -73,19 +67,9 @@ function toTerms(r: TermsRow): OrderTerms {
 export async function dayPlans(db: Db, dateYmd: string, filter: DayPlanFilter = {}): Promise<DayPlan[]> {
   const day = parseYmd(dateYmd);
   if (!day) return [];
-  if (filter.custIds) {
-    const ids = [...new Set(filter.custIds)];
-    const parts = await Promise.all(
-      slices(ids).map((part) => loadPlans(db, dateYmd, { ...filter, custIds: part })),
-    );
-    return parts.flat().sort((a, b) => a.cust_id - b.cust_id);
-  }
-  return loadPlans(db, dateYmd, filter);
-}
-
-async function loadPlans(db: Db, dateYmd: string, filter: DayPlanFilter): Promise<DayPlan[]> {
-  const day = parseYmd(dateYmd)!;
   if (filter.custIds && filter.custIds.length === 0) return [];
+  // A list of ids travels as one JSON text, so its length never changes the statement.
+  const ids = filter.custIds ? JSON.stringify(filter.custIds.filter(Number.isSafeInteger)) : null;
 
   const activeCustomers = () => {
     let q = db
@@ -93,15 +77,16 @@ async function loadPlans(db: Db, dateYmd: string, filter: DayPlanFilter): Promis
       .select("users.id")
       .where("users.user_type", "=", "1")
       .where("users.status", "=", "0");
-    if (filter.custIds) q = q.where("users.id", "in", filter.custIds);
+    if (ids !== null) q = q.where("users.id", "in", sql<number>`(select value from json_each(${ids}))`);
     if (filter.executiveId !== undefined) q = q.where("users.del_exe_id", "=", filter.executiveId);
     return q;
   };
 
-  // Only versions that had begun by the day can be in force on it.
-  const termsQ = db
+  // The version in force: the latest begun by the day, the last written among equals.
+  let termsQ = db
     .selectFrom("order_terms")
     .innerJoin("orders", "orders.id", "order_terms.order_id")
+    .innerJoin("users", "users.id", "orders.cust_id")
     .select([
       "orders.cust_id",
       "order_terms.valid_from",
@@ -112,9 +97,23 @@ async function loadPlans(db: Db, dateYmd: string, filter: DayPlanFilter): Promis
       "order_terms.eve_ml",
     ])
     .where("orders.status", "=", "0")
-    .where("order_terms.valid_from", "<=", dateYmd)
-    .where("orders.cust_id", "in", activeCustomers())
-    .execute();
+    .where("order_terms.id", "=", (eb) =>
+      eb
+        .selectFrom("order_terms as t")
+        .select("t.id")
+        .whereRef("t.order_id", "=", "order_terms.order_id")
+        .where("t.valid_from", "<=", dateYmd)
+        .orderBy("t.valid_from", "desc")
+        .orderBy("t.id", "desc")
+        .limit(1),
+    )
+    .where("users.user_type", "=", "1")
+    .where("users.status", "=", "0");
+  if (filter.shift)
+    termsQ = termsQ.where(filter.shift === "mrng" ? "order_terms.mrng_ml" : "order_terms.eve_ml", ">", 0);
+  if (ids !== null)
+    termsQ = termsQ.where("users.id", "in", sql<number>`(select value from json_each(${ids}))`);
+  if (filter.executiveId !== undefined) termsQ = termsQ.where("users.del_exe_id", "=", filter.executiveId);
 
   const bookingsQ = db
     .selectFrom("bookings")
@@ -131,7 +130,7 @@ async function loadPlans(db: Db, dateYmd: string, filter: DayPlanFilter): Promis
     .where("cust_id", "in", activeCustomers())
     .execute();
 
-  const [termRows, bookingRows, cancelRows] = await Promise.all([termsQ, bookingsQ, cancelQ]);
+  const [termRows, bookingRows, cancelRows] = await Promise.all([termsQ.execute(), bookingsQ, cancelQ]);
 
   const terms = new Map<number, OrderTerms[]>();
   for (const r of termRows) {
@@ -154,14 +153,16 @@ async function loadPlans(db: Db, dateYmd: string, filter: DayPlanFilter): Promis
     else cancelled.set(r.cust_id, [r.shift]);
   }
 
-  const ids = [...new Set([...terms.keys(), ...bookings.keys()])].sort((a, b) => a - b);
+  const custs = [...new Set([...terms.keys(), ...bookings.keys()])].sort((a, b) => a - b);
   const plans: DayPlan[] = [];
-  for (const id of ids) {
+  for (const id of custs) {
     const shifts = shiftsOn(day, {
       terms: terms.get(id) ?? [],
       bookings: bookings.get(id) ?? [],
       cancelled: cancelled.get(id) ?? [],
     });
+    if (filter.shift === "mrng") shifts.eve = [];
+    if (filter.shift === "eve") shifts.mrng = [];
     if (shifts.mrng.length || shifts.eve.length)
       plans.push({ cust_id: id, mrng: shifts.mrng, eve: shifts.eve });
   }

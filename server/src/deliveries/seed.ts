@@ -13,7 +13,7 @@ export async function seedDeliveries(db: Db, accounts: DemoAccounts, today: stri
   const start = parseYmd(today);
   if (!start) return;
   const exeOf = new Map<number, number>();
-  accounts.customerIds.forEach((id, i) => exeOf.set(id, accounts.executiveIds[i % 2]!));
+  for (const [i, id] of accounts.customerIds.entries()) exeOf.set(id, accounts.executiveIds[i % 2]!);
   const at = now();
   for (let back = 7; back >= 1; back--) {
     const date = ymd(addDays(start, -back));

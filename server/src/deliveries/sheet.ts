@@ -3,6 +3,7 @@ import { patternDelivers, type Schedule, type Shift } from "@dk/common/delivery_
 import { MILK_TYPES, milkType } from "@dk/common/milk";
 import { litresText, shiftTotal } from "@dk/common/quantity";
 import { EXECUTIVE } from "@dk/common/roles";
+import { sql } from "kysely";
 import { type Db, now } from "../db/connection.ts";
 import type { User } from "../db/schema.ts";
 import {
@@ -90,21 +91,23 @@ export async function sheetRows(
 ): Promise<SheetRow[]> {
   const day = parseYmd(dateYmd);
   if (!day) return [];
-  const plans = (await dayPlans(db, dateYmd, reach)).filter((p) => p[shift].length > 0);
+  const plans = await dayPlans(db, dateYmd, { ...reach, shift });
   if (plans.length === 0) return [];
 
-  let usersQ = db
-    .selectFrom("users")
-    .select(["id", "cust_code", "firstname", "lastname", "flat_no", "apartment", "street", "pincode"])
-    .where("user_type", "=", "1")
-    .where("status", "=", "0");
-  if (reach.executiveId !== undefined) usersQ = usersQ.where("del_exe_id", "=", reach.executiveId);
+  // The plans already hold only active customers in reach; their ids go as one JSON text.
+  const ids = JSON.stringify(plans.map((p) => p.cust_id));
+  const inPlans = sql<number>`(select value from json_each(${ids}))`;
   const [users, marks] = await Promise.all([
-    usersQ.execute(),
+    db
+      .selectFrom("users")
+      .select(["id", "cust_code", "firstname", "lastname", "flat_no", "apartment", "street", "pincode"])
+      .where("id", "in", inPlans)
+      .execute(),
     db
       .selectFrom("deliveries")
       .select(["cust_id", "shift", "state", "cans"])
       .where("date", "=", dateYmd)
+      .where("cust_id", "in", inPlans)
       .execute(),
   ]);
   const byId = new Map(users.map((u) => [u.id, u]));
