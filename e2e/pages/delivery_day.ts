@@ -1,0 +1,93 @@
+import type { Locator, Page } from "playwright-core";
+
+// The delivery calendar card and the daily orders sheet, found by their texts and field names.
+
+export class CalendarPage {
+  constructor(readonly page: Page) {}
+
+  async ready(): Promise<this> {
+    await this.page.locator(".cal-grid .cal-day").first().waitFor();
+    return this;
+  }
+
+  title(): Promise<string | null> {
+    return this.page.locator(".cal-title").textContent();
+  }
+
+  day(dmy: string): Locator {
+    return this.page.locator(`.cal-grid:not(.cal-leave) [data-date="${dmy}"]`);
+  }
+
+  async markedDates(): Promise<string[]> {
+    return this.page.$$eval(".cal-grid:not(.cal-leave) .cal-day", (cells) =>
+      cells.filter((c) => c.querySelector(".cal-dot")).map((c) => c.getAttribute("data-date") ?? ""),
+    );
+  }
+
+  /** Taps a day, stepping to the next month first when the day is not drawn. */
+  async open(dmy: string): Promise<void> {
+    if ((await this.day(dmy).count()) === 0) {
+      await this.page.getByRole("button", { name: "Next month" }).click();
+      await this.day(dmy).waitFor();
+    }
+    await this.day(dmy).click();
+  }
+
+  async badges(): Promise<string[]> {
+    return this.page.locator(".cal-badge").allTextContents();
+  }
+
+  async isTurned(): Promise<boolean> {
+    return this.page.locator(".cal-inner").evaluate((e) => e.classList.contains("flipped"));
+  }
+}
+
+export class SheetPage {
+  constructor(readonly page: Page) {}
+
+  /** Waits for the next sheet reply while `action` runs. */
+  async refetchAfter(action: () => Promise<unknown>): Promise<void> {
+    await Promise.all([
+      this.page.waitForResponse((r) => r.url().includes("/api/admin_all_orders")),
+      action(),
+    ]);
+    await this.page.locator(".loader-overlay").waitFor({ state: "hidden" });
+  }
+
+  async ready(): Promise<this> {
+    await this.page.waitForURL(/#\/admin\/orders/);
+    await this.page.locator(".list-table tbody tr:not(.list-table-message)").first().waitFor();
+    await this.page.locator(".loader-overlay").waitFor({ state: "hidden" });
+    return this;
+  }
+
+  date(): Promise<string | null> {
+    return this.page.locator(".sheet-date-value").textContent();
+  }
+
+  get shift(): Locator {
+    return this.page.locator('select[name="select_shift"]');
+  }
+
+  row(code: string): Locator {
+    return this.page.locator(".list-table tbody tr", { hasText: code });
+  }
+
+  codes(): Promise<string[]> {
+    return this.page.locator(".list-table tbody tr td.sheet-code").allTextContents();
+  }
+
+  currentPage(): Promise<string | null> {
+    return this.page.locator(".list-table-page.current").textContent();
+  }
+
+  async goToPage(n: number): Promise<void> {
+    await this.page.locator(".list-table-pager button", { hasText: new RegExp(`^${n}$`) }).click();
+  }
+
+  headings(): Promise<string[]> {
+    return this.page.$$eval(".list-table thead th", (ths) =>
+      ths.filter((th) => !(th as HTMLElement).hidden).map((th) => th.textContent ?? ""),
+    );
+  }
+}

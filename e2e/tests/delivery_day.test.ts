@@ -1,0 +1,172 @@
+import { addDays, dmy, dmyToYmd, parseYmd, weekdayCode, ymd } from "@dk/common/dates";
+import { beforeAll, describe, expect, it } from "vitest";
+import { now } from "../../server/src/db/connection.ts";
+import { dayTotals } from "../../server/src/deliveries/sheet.ts";
+import { DEMO, signIn, useApp } from "../fixtures.ts";
+import { CalendarPage, SheetPage } from "../pages/delivery_day.ts";
+
+const app = useApp();
+const base = () => app.server.url;
+const today = () => parseYmd(app.server.today)!;
+const tomorrow = () => addDays(today(), 1);
+
+// Twelve more customers of the first executive, each with milk in both shifts every day, so
+// the executive's sheet runs to a second page.
+beforeAll(async () => {
+  const db = app.server.db;
+  const exe = await db
+    .selectFrom("users")
+    .select("id")
+    .where("mobile_no", "=", DEMO.executive.phone)
+    .executeTakeFirstOrThrow();
+  const at = now();
+  for (let i = 0; i < 12; i++) {
+    const u = await db
+      .insertInto("users")
+      .values({
+        user_type: "1",
+        firstname: `Extra ${i}`,
+        mobile_no: `97000000${String(i).padStart(2, "0")}`,
+        password_hash: "x",
+        street: "Lake Road",
+        cust_code: `EX${String(i).padStart(2, "0")}`,
+        del_exe_id: exe.id,
+        created_at: at,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    const o = await db
+      .insertInto("orders")
+      .values({ cust_id: u.id, status: "0", pending: 0, created_at: at })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto("order_terms")
+      .values({
+        order_id: o.id,
+        valid_from: app.server.today,
+        day_type: "1",
+        product_type: "2",
+        mrng_ml: 500,
+        eve_ml: 750,
+        created_at: at,
+      })
+      .execute();
+  }
+});
+
+describe("the delivery calendar", () => {
+  it("dots the customer's delivery days by the standing order and turns to the day's litres", async () => {
+    const page = await app.newPage();
+    await signIn(page, base(), DEMO.customer.phone, DEMO.customer.password);
+    await page.goto(`${base()}#/customer/delivery`);
+    const cal = await new CalendarPage(page).ready();
+    const t = today();
+    expect(await cal.title()).toContain(String(t.y));
+    const marked = await cal.markedDates();
+    expect(marked.length).toBeGreaterThan(0);
+    // The first demo customer's order delivers on Mondays, Wednesdays and Fridays.
+    for (const d of marked) expect(["mon", "wed", "fri"]).toContain(weekdayCode(parseYmd(dmyToYmd(d)!)!));
+    expect(await page.locator(".cal-today").count()).toBe(1);
+
+    await cal.day(marked[0]!).click();
+    await page.locator(".cal-day-title", { hasText: marked[0]! }).waitFor();
+    expect(await cal.isTurned()).toBe(true);
+    const counts = await cal.badges();
+    expect(counts).toHaveLength(6);
+    expect(counts.some((c) => c !== "0" && c !== "")).toBe(true);
+    await page.getByRole("button", { name: "Back" }).click();
+    expect(await cal.isTurned()).toBe(false);
+    expect(await page.getByRole("button", { name: "View details" }).count()).toBe(0);
+  });
+
+  it("shows the admin the dairy's totals of the day and opens its sheet with plain can numbers", async () => {
+    const page = await app.newPage();
+    await signIn(page, base(), DEMO.admin.phone, DEMO.admin.password);
+    const cal = await new CalendarPage(page).ready();
+    const day = dmy(today());
+    await cal.open(day);
+    await page.locator(".cal-day-title", { hasText: day }).waitFor();
+    const totals = await dayTotals(app.server.db, app.server.today, {});
+    expect(totals).not.toBeNull();
+    expect(await cal.badges()).toEqual([
+      totals!.mrng.PM,
+      totals!.mrng.SCM,
+      totals!.mrng.A2,
+      totals!.eve.PM,
+      totals!.eve.SCM,
+      totals!.eve.A2,
+    ]);
+
+    await page.getByRole("button", { name: "View details" }).click();
+    const sheet = await new SheetPage(page).ready();
+    expect(await sheet.date()).toBe(day);
+    expect(await page.locator(".can-counter").count()).toBe(0);
+    const cans = await page.locator(".list-table tbody tr td:nth-child(7)").allTextContents();
+    expect(cans.length).toBeGreaterThan(0);
+    for (const c of cans) expect(c).toMatch(/^\d+$/);
+  });
+});
+
+describe("the executive's delivery sheet", () => {
+  it("opens tomorrow's sheet from the calendar, marks and counts on page 2 and switches the shift", async () => {
+    const page = await app.newPage();
+    await signIn(page, base(), DEMO.executive.phone, DEMO.executive.password);
+    const cal = await new CalendarPage(page).ready();
+    const day = dmy(tomorrow());
+    await cal.open(day);
+    const sheet = await new SheetPage(page).ready();
+    expect(await sheet.date()).toBe(day);
+    const key = await page.evaluate(() =>
+      window.localStorage.getItem(`${window.localStorage.getItem("user_id")}del_date`),
+    );
+    expect(key).toBe(day);
+    expect(await sheet.headings()).toEqual(["Code", "Milk", "Order", "Cans", "Morning", "Customer"]);
+
+    await sheet.goToPage(2);
+    expect(await sheet.currentPage()).toBe("2");
+    const code = (await sheet.codes()).at(-1)!;
+    expect(code).toMatch(/^EX/);
+    const row = sheet.row(code);
+
+    await sheet.refetchAfter(() => row.locator('select[name="m_delivered"]').selectOption("1"));
+    expect(await sheet.currentPage()).toBe("2");
+    expect(await sheet.row(code).locator('select[name="m_delivered"]').inputValue()).toBe("1");
+
+    // Picking "Pending" sends nothing.
+    let sent = 0;
+    page.on("request", (r) => {
+      if (r.url().includes("update_delivery")) sent++;
+    });
+    await sheet.row(code).locator('select[name="m_delivered"]').selectOption("0");
+    await page.waitForTimeout(300);
+    expect(sent).toBe(0);
+
+    await sheet.refetchAfter(() => sheet.row(code).getByRole("button", { name: "One can more" }).click());
+    await sheet.refetchAfter(() => sheet.row(code).getByRole("button", { name: "One can more" }).click());
+    expect(await sheet.row(code).locator('input[name="cans"]').inputValue()).toBe("2");
+    expect(await sheet.currentPage()).toBe("2");
+    // Typing in the box sends nothing; minus counts from the fetched number.
+    await sheet.row(code).locator('input[name="cans"]').fill("9");
+    await sheet.refetchAfter(() => sheet.row(code).getByRole("button", { name: "One can less" }).click());
+    expect(await sheet.row(code).locator('input[name="cans"]').inputValue()).toBe("1");
+
+    await sheet.refetchAfter(() => sheet.shift.selectOption("1"));
+    expect(await sheet.currentPage()).toBe("2");
+    expect(await sheet.headings()).toEqual(["Code", "Milk", "Order", "Cans", "Evening", "Customer"]);
+    expect(await sheet.row(code).locator('select[name="e_delivered"]').inputValue()).toBe("0");
+    expect(await sheet.row(code).locator('input[name="cans"]').inputValue()).toBe("0");
+
+    const custId = await app.server.db
+      .selectFrom("users")
+      .select("id")
+      .where("cust_code", "=", code)
+      .executeTakeFirstOrThrow();
+    const stored = await app.server.db
+      .selectFrom("deliveries")
+      .select(["date", "shift", "state", "cans"])
+      .where("cust_id", "=", custId.id)
+      .execute();
+    expect(stored).toEqual([{ date: ymd(tomorrow()), shift: "mrng", state: "1", cans: 1 }]);
+  });
+});
