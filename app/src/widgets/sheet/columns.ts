@@ -43,6 +43,7 @@ function stateSelect(row: Row, shift: "mrng" | "eve", o: SheetColumnOptions): HT
     },
     ...STATES.map(([value, label]) => h("option", { value, text: label, selected: value === current })),
   );
+  if (STATES.some(([v]) => v === current)) select.value = current;
   select.addEventListener("change", () => {
     select.className = `sheet-state state-${select.value}`;
     // A delivery is never set back to pending from the sheet.

@@ -1,0 +1,196 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { screen } from "../src/admin/orders.ts";
+import { defaultSettings } from "../src/core/base_config.ts";
+import type { Pairs, Reply, ServerClient } from "../src/core/client.ts";
+import type { ScreenContext } from "../src/core/screen.ts";
+import { LocalStore, memoryStore } from "../src/core/store.ts";
+import { isLoaderShown, resetLoader } from "../src/shell/loader.ts";
+
+const json = (v: unknown): Reply => ({ ok: true, status: 200, text: JSON.stringify(v) });
+
+const row = (n: number, over: Record<string, string> = {}) => ({
+  id: "20260302-mrng",
+  cust_id: String(100 + n),
+  code: `C${String(n).padStart(3, "0")}`,
+  type: "Premium",
+  order: "500ML",
+  date: "02-03-2026",
+  cans: "0",
+  address: `${n}&Rose Villa&Temple Street`,
+  status: "Pending",
+  m_delivered: "0",
+  e_delivered: "0",
+  customer: `Customer ${n}`,
+  ...over,
+});
+
+function mount(
+  opts: { userType?: string; stored?: string | null; rows?: object[]; failUpdates?: boolean } = {},
+) {
+  const kv = memoryStore();
+  const store = new LocalStore(kv);
+  const userId = opts.userType === "0" ? "0" : "12";
+  if (opts.stored !== null) store.setDelDate(userId, opts.stored ?? "02-03-2026");
+  const posts: Array<{ path: string; fields: Array<[string, string]> }> = [];
+  let rows = opts.rows ?? Array.from({ length: 14 }, (_, i) => row(i + 1));
+  const server: ServerClient = {
+    async post(path, fields) {
+      posts.push({ path, fields: (fields as Pairs).map(([k, v]) => [k, v] as [string, string]) });
+      if (path === "api/admin_all_orders") return json({ data: rows });
+      if (opts.failUpdates) return { ok: false, status: null };
+      return json({ Response: "Success", message: "ok" });
+    },
+    get: () => Promise.reject(new Error("no GET expected")),
+    url: (p) => p,
+  };
+  const root = document.body.appendChild(document.createElement("main"));
+  const cleanups: Array<() => void> = [];
+  const ctx = {
+    path: "admin/orders",
+    query: "",
+    root,
+    store,
+    server,
+    settings: defaultSettings("http://dairy.test"),
+    today: new Date(2026, 2, 2),
+    session: { userId, username: "x", userType: opts.userType ?? "2" },
+    open: vi.fn(),
+    reload: () => {},
+    onDispose: (fn: () => void) => cleanups.push(fn),
+    every: () => {},
+    after: () => {},
+    listen: (t: EventTarget, type: string, fn: (e: Event) => void) => t.addEventListener(type, fn),
+    disposed: false,
+  } as unknown as ScreenContext;
+  void screen.mount(ctx);
+  const settle = () =>
+    vi.waitFor(() => expect(root.querySelector("tbody tr:not(.list-table-message)")).not.toBeNull());
+  const fetches = () => posts.filter((p) => p.path === "api/admin_all_orders");
+  const shownHeads = () =>
+    [...root.querySelectorAll<HTMLElement>("thead th")].filter((t) => !t.hidden).map((t) => t.textContent);
+  const rowOf = (code: string) =>
+    [...root.querySelectorAll("tbody tr")].find((tr) =>
+      tr.textContent?.includes(code),
+    ) as HTMLTableRowElement;
+  const page = () => root.querySelector(".list-table-page.current")?.textContent;
+  const setRows = (r: object[]) => (rows = r);
+  return { root, posts, settle, fetches, shownHeads, rowOf, page, setRows };
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+afterEach(() => {
+  document.body.replaceChildren();
+  resetLoader();
+});
+
+describe("admin/orders", () => {
+  it("asks for the stored date and the shift with the identity, and shows the morning column", async () => {
+    const s = mount();
+    await s.settle();
+    expect(s.fetches()[0]!.fields).toEqual([
+      ["user_type", "2"],
+      ["user_id", "12"],
+      ["shift", "0"],
+      ["order_date", "02-03-2026"],
+    ]);
+    expect(s.root.querySelector(".sheet-date-value")!.textContent).toBe("02-03-2026");
+    expect(s.shownHeads()).toEqual(["Code", "Milk", "Order", "Cans", "Morning", "Customer"]);
+    expect(isLoaderShown()).toBe(false);
+  });
+
+  it("sends an empty date when none is stored", async () => {
+    const s = mount({ stored: null, rows: [] });
+    await vi.waitFor(() => expect(s.fetches()).toHaveLength(1));
+    expect(s.fetches()[0]!.fields.at(-1)).toEqual(["order_date", ""]);
+  });
+
+  it("switches the shift on the same page and shows the evening column", async () => {
+    const s = mount();
+    await s.settle();
+    s.root.querySelector<HTMLButtonElement>('.list-table-pager button[data-page="2"]')!.click();
+    expect(s.page()).toBe("2");
+    const select = s.root.querySelector<HTMLSelectElement>('select[name="select_shift"]')!;
+    select.value = "1";
+    select.dispatchEvent(new Event("change"));
+    await vi.waitFor(() => expect(s.fetches()).toHaveLength(2));
+    await tick();
+    expect(s.fetches()[1]!.fields[2]).toEqual(["shift", "1"]);
+    expect(s.page()).toBe("2");
+    expect(s.shownHeads()).toEqual(["Code", "Milk", "Order", "Cans", "Evening", "Customer"]);
+  });
+
+  it("opens each select on the row's state and never sends Pending", async () => {
+    const s = mount({ rows: [row(1, { m_delivered: "1", e_delivered: "2" })] });
+    await s.settle();
+    const m = s.rowOf("C001").querySelector<HTMLSelectElement>('select[name="m_delivered"]')!;
+    const e = s.rowOf("C001").querySelector<HTMLSelectElement>('select[name="e_delivered"]')!;
+    expect([m.value, e.value]).toEqual(["1", "2"]);
+    m.value = "0";
+    m.dispatchEvent(new Event("change"));
+    await tick();
+    expect(s.posts.filter((p) => p.path === "api/update_delivery")).toEqual([]);
+    m.value = "2";
+    m.dispatchEvent(new Event("change"));
+    await vi.waitFor(() => expect(s.fetches()).toHaveLength(2));
+    expect(s.posts.find((p) => p.path === "api/update_delivery")!.fields).toEqual([
+      ["cust_id", "101"],
+      ["status", "2"],
+      ["shift", "mrng"],
+      ["date", "02-03-2026"],
+    ]);
+  });
+
+  it.each([
+    ["plus", "One can more", "3", "4"],
+    ["minus", "One can less", "3", "2"],
+    ["minus at zero", "One can less", "0", "0"],
+    ["plus on an empty count", "One can more", "", "1"],
+  ])("counts cans with %s from the fetched number", async (_label, button, cans, quan) => {
+    const s = mount({ rows: [row(1, { cans })] });
+    await s.settle();
+    const tr = s.rowOf("C001");
+    const box = tr.querySelector<HTMLInputElement>('input[name="cans"]')!;
+    box.value = "40";
+    box.dispatchEvent(new Event("input"));
+    tr.querySelector<HTMLButtonElement>(`[aria-label="${button}"]`)!.click();
+    expect(tr.querySelector<HTMLElement>(".can-counter")!.hidden).toBe(true);
+    expect(tr.querySelector<HTMLElement>(".can-loading")!.hidden).toBe(false);
+    await vi.waitFor(() => expect(s.fetches()).toHaveLength(2));
+    expect(s.posts.filter((p) => p.path === "delivery_api/update_can").map((p) => p.fields)).toEqual([
+      [
+        ["id", "20260302-mrng"],
+        ["cust_id", "101"],
+        ["quan", quan],
+      ],
+    ]);
+  });
+
+  it("leaves the small loader after a failed can update, without fetching again", async () => {
+    const s = mount({ rows: [row(1)], failUpdates: true });
+    await s.settle();
+    s.rowOf("C001").querySelector<HTMLButtonElement>('[aria-label="One can more"]')!.click();
+    await tick();
+    await tick();
+    expect(s.fetches()).toHaveLength(1);
+    expect(s.rowOf("C001").querySelector<HTMLElement>(".can-loading")!.hidden).toBe(false);
+  });
+
+  it("shows the admin the can count as a plain number", async () => {
+    const s = mount({ userType: "0", rows: [row(1, { cans: "5" })] });
+    await s.settle();
+    const cells = s.rowOf("C001").querySelectorAll("td");
+    expect(cells[6]!.textContent).toBe("5");
+    expect(s.root.querySelector(".can-counter")).toBeNull();
+  });
+
+  it("finds rows by the hidden address and state", async () => {
+    const s = mount({ rows: [row(1), row(2, { address: "9&Lake View&North Street", status: "Delivered" })] });
+    await s.settle();
+    const search = s.root.querySelector<HTMLInputElement>('input[type="search"]')!;
+    search.value = "north delivered";
+    search.dispatchEvent(new Event("input"));
+    const codes = [...s.root.querySelectorAll("tbody td.sheet-code")].map((td) => td.textContent);
+    expect(codes).toEqual(["C002"]);
+  });
+});
