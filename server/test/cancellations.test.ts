@@ -112,7 +112,10 @@ describe("api/bulk_cancel", () => {
     ]);
   });
 
-  type Refused = [label: string, make: (orderId: number) => [dates: string, shifts: string[], orderId: string]];
+  type Refused = [
+    label: string,
+    make: (orderId: number) => [dates: string, shifts: string[], orderId: string],
+  ];
   it.each<Refused>([
     ["today among the dates", (o: number) => [`${d1},${dmy(today)}`, ["mrng"], String(o)]],
     ["a past date", (o: number) => [dmy(addDays(today, -2)), ["mrng"], String(o)]],

@@ -5,8 +5,8 @@ import { customerFor, plainId } from "../customers/access.ts";
 import type { User } from "../db/schema.ts";
 import { type Body, form, text } from "../http/forms.ts";
 import { failure } from "../http/replies.ts";
-import { findById } from "./queries.ts";
 import { profileOf, updateAddress, updateProfile } from "./profile.ts";
+import { findById } from "./queries.ts";
 
 // `api/profile` serves several forms through its `action` field. Each action names its own
 // guard and handler, so staff actions join the table without touching the others.

@@ -23,7 +23,7 @@ export async function userForToken(db: Db, token: string): Promise<User | null> 
     .selectAll("users")
     .where("sessions.token_hash", "=", hashToken(token))
     .executeTakeFirst();
-  if (!user || user.status !== "0") return null;
+  if (user?.status !== "0") return null;
   return user;
 }
 

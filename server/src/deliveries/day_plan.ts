@@ -196,7 +196,7 @@ export async function schedule(db: Db, custId: number, todayYmd: string): Promis
     .select(["orders.id", "orders.status", "users.status as user_status"])
     .where("orders.cust_id", "=", custId)
     .executeTakeFirst();
-  if (!order || order.status !== "0" || order.user_status !== "0") return EMPTY_SCHEDULE;
+  if (order?.status !== "0" || order.user_status !== "0") return EMPTY_SCHEDULE;
 
   const [termRows, cancelRows] = await Promise.all([
     db
