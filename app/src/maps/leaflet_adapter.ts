@@ -64,7 +64,8 @@ export function adapterOver(L: LeafletNs, map: Leaflet.Map, standardIcon?: Leafl
           [a[0], a[1]],
           [b[0], b[1]],
         ],
-        { padding: [48, 48], maxZoom: 17, animate: false },
+        // Room above the markers for their open popups.
+        { paddingTopLeft: [56, 96], paddingBottomRight: [56, 40], maxZoom: 17, animate: false },
       );
     },
     destroy() {
