@@ -27,7 +27,11 @@ export const screen: Screen = {
       { name: "select_shift", id: "select_shift", class: "sheet-shift", "aria-label": "Shift" },
       ...SHIFT_OPTIONS.map(([value, label]) => h("option", { value, text: label })),
     );
-    const calendar = h("a", { href: "#/admin/dashboard", class: "sheet-change", text: date ? "Change day" : "calendar" });
+    const calendar = h("a", {
+      href: "#/admin/dashboard",
+      class: "sheet-change",
+      text: date ? "Change day" : "calendar",
+    });
     calendar.addEventListener("click", (e) => {
       e.preventDefault();
       ctx.open("admin/dashboard");
