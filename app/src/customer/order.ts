@@ -1,11 +1,11 @@
 import { WEEKDAY_CODES } from "@dk/common/dates";
 import { readObject, textOf } from "../core/client.ts";
 import { field, h } from "../core/dom.ts";
-import type { Screen, ScreenContext } from "../core/screen.ts";
+import type { Screen } from "../core/screen.ts";
 import { confirmBox } from "../shell/dialogs.ts";
 import { attachChecker } from "../shell/form_checker.ts";
 import { withLoader } from "../shell/loader.ts";
-import { ADDRESS_RULES, addressFields, updateDeliveryAddress } from "../widgets/address_form.ts";
+import { addressStep } from "../widgets/address_step.ts";
 import { bookingBlock } from "../widgets/booking_block.ts";
 import "../widgets/order_screens.css";
 
@@ -78,53 +78,6 @@ function orderSection(userId: string) {
   return { section, form, block, dayType, weekdayRow };
 }
 
-function addressSection(ctx: ScreenContext) {
-  const readonlyField = (name: string, value: string, placeholder: string) =>
-    h(
-      "div",
-      { class: "form-group" },
-      h("input", {
-        type: "text",
-        name,
-        id: `addr-${name}`,
-        value,
-        placeholder,
-        readonly: true,
-        "aria-label": placeholder,
-      }),
-    );
-  const form = h(
-    "form",
-    { name: "address_form", id: "address_form", class: "address-form" },
-    hidden("del_addr", "0"),
-    hidden("user_id", ctx.session.userId),
-    hidden("user_type", ctx.session.userType),
-    ...addressFields({
-      text: {
-        flat_no: { placeholder: "Flat no/House no *" },
-        apartment: { placeholder: "Apartment Name / Villa no *" },
-        street: { placeholder: "Street *" },
-        pincode: { placeholder: "Pincode *" },
-      },
-    }),
-    readonlyField("city", ctx.settings.city, "City"),
-    readonlyField("state", ctx.settings.state, "State"),
-    readonlyField("country", "India", "Country"),
-    h(
-      "div",
-      { class: "form-actions" },
-      h("button", { type: "submit", class: "btn btn-primary", text: "Submit" }),
-    ),
-  );
-  const section = h(
-    "section",
-    { class: "card address-section", hidden: true },
-    h("h1", { class: "card-title", text: "Delivery Address" }),
-    form,
-  );
-  return { section, form };
-}
-
 /** Fills the order form from `customer_api/get_placed_order`; a key the reply lacks changes nothing. */
 function prefill(order: ReturnType<typeof orderSection>, o: Record<string, unknown>) {
   if ("order_id" in o) field(order.form, "order_id").value = textOf(o.order_id);
@@ -155,10 +108,12 @@ export const screen: Screen = {
   title: "Dovrel&kest - Booking",
   async mount(ctx) {
     const order = orderSection(ctx.session.userId);
-    const address = addressSection(ctx);
-    const delAddr = field(address.form, "del_addr");
+    const address = addressStep(ctx, {
+      className: "address-section",
+      onSaved: (message) => box.open(message),
+    });
     const box = confirmBox(ctx.root, "Thank you! Your order has been placed successfully!", () => {
-      if (delAddr.value === "1") {
+      if (address.due) {
         box.close();
         order.section.hidden = true;
         address.section.hidden = false;
@@ -176,18 +131,8 @@ export const screen: Screen = {
         const o = readObject(reply);
         if (!o || ctx.disposed) return;
         box.setText(textOf(o.message));
-        if (textOf(o.address) === "1") delAddr.value = "1";
+        if (textOf(o.address) === "1") address.markDue();
         box.open();
-      },
-    });
-
-    attachChecker(address.form, {
-      fields: { ...ADDRESS_RULES },
-      async onValid(form) {
-        const r = await withLoader(() => updateDeliveryAddress(ctx.server, form));
-        if (!r?.success || ctx.disposed) return;
-        delAddr.value = "0";
-        box.open(r.message);
       },
     });
 

@@ -6,7 +6,7 @@ import type { Screen } from "../core/screen.ts";
 import { confirmBox } from "../shell/dialogs.ts";
 import { attachChecker } from "../shell/form_checker.ts";
 import { withLoader } from "../shell/loader.ts";
-import { ADDRESS_RULES, addressFields, updateDeliveryAddress } from "../widgets/address_form.ts";
+import { addressStep } from "../widgets/address_step.ts";
 import { popupDatePicker } from "../widgets/date_picker.ts";
 import "./styles/sample_order.css";
 
@@ -14,7 +14,7 @@ export const screen: Screen = {
   shell: "customer",
   title: "Dovrel&kest - Sample order",
   mount(ctx) {
-    const { userId, userType } = ctx.session;
+    const { userId } = ctx.session;
 
     const orderDate = h("input", {
       type: "text",
@@ -55,46 +55,12 @@ export const screen: Screen = {
       sampleForm,
     );
 
-    const delAddr = h("input", { type: "hidden", name: "del_addr", value: "0" });
-    const readOnly = (name: string, placeholder: string, value: string) =>
-      h(
-        "div",
-        { class: "form-group" },
-        h("input", { type: "text", name, placeholder, "aria-label": placeholder, value, readonly: true }),
-      );
-    const addressForm = h(
-      "form",
-      { name: "address_form" },
-      delAddr,
-      h("input", { type: "hidden", name: "user_id", value: userId }),
-      h("input", { type: "hidden", name: "user_type", value: userType }),
-      ...addressFields({
-        text: {
-          flat_no: { placeholder: "Flat no/House no *" },
-          apartment: { placeholder: "Apartment Name / Villa no *" },
-          street: { placeholder: "Street *" },
-          pincode: { placeholder: "Pincode *" },
-        },
-      }),
-      readOnly("city", "City", ctx.settings.city),
-      readOnly("state", "State", ctx.settings.state),
-      readOnly("country", "Country", "India"),
-      h(
-        "div",
-        { class: "form-actions" },
-        h("button", { type: "submit", class: "btn btn-primary", text: "Submit" }),
-      ),
-    );
-    const addressSection = h(
-      "section",
-      { class: "card sample-card", hidden: true },
-      h("h1", { class: "card-title", text: "Delivery Address" }),
-      addressForm,
-    );
+    const address = addressStep(ctx, { className: "sample-card", onSaved: (message) => box.open(message) });
+    const addressSection = address.section;
     ctx.root.append(sampleSection, addressSection);
 
     const box = confirmBox(ctx.root, "", () => {
-      if (delAddr.value === "1") {
+      if (address.due) {
         box.close();
         sampleSection.hidden = true;
         addressSection.hidden = false;
@@ -115,19 +81,8 @@ export const screen: Screen = {
           const pairs = formPairs(sampleForm).filter(([, v]) => v !== "");
           const r = readObject(await ctx.server.post("customer_api/place_sample_order", pairs));
           if (!r || ctx.disposed) return;
-          if (textOf(r.address) === "1") delAddr.value = "1";
+          if (textOf(r.address) === "1") address.markDue();
           box.open(textOf(r.message));
-        }),
-    });
-
-    attachChecker(addressForm, {
-      fields: { ...ADDRESS_RULES },
-      onValid: () =>
-        withLoader(async () => {
-          const r = await updateDeliveryAddress(ctx.server, formPairs(addressForm));
-          if (ctx.disposed || !r?.success) return;
-          delAddr.value = "0";
-          box.open(r.message);
         }),
     });
   },
