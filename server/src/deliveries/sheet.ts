@@ -183,50 +183,29 @@ export async function refusal(
 // Each write sets only its own column on the (date, shift, customer) record, in one statement,
 // so marks and can counts posted at the same time never overwrite each other.
 
-export async function markDelivery(
+type DeliveryKey = { custId: number; dateYmd: string; shift: Shift; by: number };
+
+async function upsertDelivery(
   db: Db,
-  m: { custId: number; dateYmd: string; shift: Shift; state: "1" | "2"; by: number },
+  k: DeliveryKey,
+  set: { state: "1" | "2" } | { cans: number },
 ): Promise<void> {
   const at = now();
   await db
     .insertInto("deliveries")
-    .values({
-      cust_id: m.custId,
-      date: m.dateYmd,
-      shift: m.shift,
-      state: m.state,
-      updated_by: m.by,
-      updated_at: at,
-    })
+    .values({ cust_id: k.custId, date: k.dateYmd, shift: k.shift, ...set, updated_by: k.by, updated_at: at })
     .onConflict((oc) =>
-      oc
-        .columns(["date", "shift", "cust_id"])
-        .doUpdateSet({ state: m.state, updated_by: m.by, updated_at: at }),
+      oc.columns(["date", "shift", "cust_id"]).doUpdateSet({ ...set, updated_by: k.by, updated_at: at }),
     )
     .execute();
 }
 
-export async function setCans(
-  db: Db,
-  c: { custId: number; dateYmd: string; shift: Shift; cans: number; by: number },
-): Promise<void> {
-  const at = now();
-  await db
-    .insertInto("deliveries")
-    .values({
-      cust_id: c.custId,
-      date: c.dateYmd,
-      shift: c.shift,
-      cans: c.cans,
-      updated_by: c.by,
-      updated_at: at,
-    })
-    .onConflict((oc) =>
-      oc
-        .columns(["date", "shift", "cust_id"])
-        .doUpdateSet({ cans: c.cans, updated_by: c.by, updated_at: at }),
-    )
-    .execute();
+export function markDelivery(db: Db, m: DeliveryKey & { state: "1" | "2" }): Promise<void> {
+  return upsertDelivery(db, m, { state: m.state });
+}
+
+export function setCans(db: Db, c: DeliveryKey & { cans: number }): Promise<void> {
+  return upsertDelivery(db, c, { cans: c.cans });
 }
 
 export type ShiftCounts = Record<"PM" | "SCM" | "A2", string>;
