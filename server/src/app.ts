@@ -14,6 +14,7 @@ import customersRoutes from "./customers/routes.ts";
 import type { Db } from "./db/connection.ts";
 import deliveriesRoutes from "./deliveries/routes.ts";
 import { ReplyError } from "./http/replies.ts";
+import listsRoutes from "./lists/routes.ts";
 import { createMailer, type Mailer } from "./mail/mailer.ts";
 import mapsRoutes from "./maps/routes.ts";
 import ordersRoutes from "./orders/routes.ts";
@@ -110,6 +111,7 @@ export async function buildApp({ db, config, mailer, logStream }: AppDeps): Prom
       await api.register(customersRoutes);
       await api.register(deliveriesRoutes);
       await api.register(staffRoutes);
+      await api.register(listsRoutes);
       await api.register(mapsRoutes);
       api.setNotFoundHandler((_req, reply) =>
         reply.code(404).send({ Response: "Error", message: "Unknown call." }),
