@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { EMAIL_CASES } from "../../common/test/email_cases.ts";
 import { h } from "../src/core/dom.ts";
 import {
   attachChecker,
@@ -111,6 +112,14 @@ describe("rules and their messages", () => {
     input(form, "f").value = value;
     expect(await checker.checkField("f")).toBe(expected === null);
     expect(messageOf(form, "f")).toBe(expected);
+  });
+
+  it.each(EMAIL_CASES)("the e-mail rule on %j accepts: %s, as the order server does", async (address, ok) => {
+    const form = makeForm(group("email"));
+    const { checker } = attach(form, { email: [{ type: "email" }] });
+    input(form, "email").value = address;
+    expect(await checker.checkField("email")).toBe(ok);
+    expect(messageOf(form, "email")).toBe(ok ? null : STANDARD_MESSAGES.email);
   });
 
   it("equality compares with the other field's value", async () => {

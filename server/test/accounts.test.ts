@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { Writable } from "node:stream";
 import { describe, expect, it } from "vitest";
+import { EMAIL_CASES } from "../../common/test/email_cases.ts";
 import { buildApp } from "../src/app.ts";
 import { hashPassword } from "../src/auth/passwords.ts";
 import { testConfig } from "../src/config.ts";
@@ -458,6 +459,14 @@ describe("customer_api/signup", () => {
     const res = await s.post("customer_api/signup", { ...SIGNUP, ...change });
     expect(res.json()).toEqual({ Response: "Error", message });
     expect(await count()).toBe(before);
+  });
+
+  it.each(EMAIL_CASES)("takes the e-mail %j: %s, as the phone's form checker does", async (address, ok) => {
+    const s = await startServer();
+    const res = await s.post("customer_api/signup", { ...SIGNUP, email: address });
+    expect(res.json()).toMatchObject(
+      ok ? { Response: "Success" } : { Response: "Error", message: "Please provide a valid email." },
+    );
   });
 
   it("answers two sign-ups with one number at once: one registered, one refused", async () => {

@@ -146,6 +146,23 @@ describe("accounts command-line tool", () => {
       /--name/,
     ],
     [
+      "an e-mail without a dotted domain, as the sign-up form refuses it",
+      [
+        "create",
+        "--role",
+        "admin",
+        "--mobile",
+        "9876543216",
+        "--name",
+        "X",
+        "--email",
+        "ravi@gmail",
+        "--password-stdin",
+      ],
+      "pass-pass\n",
+      /--email/,
+    ],
+    [
       "a short password",
       ["create", "--role", "admin", "--mobile", "9876543213", "--name", "X", "--password-stdin"],
       "abc\n",

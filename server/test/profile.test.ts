@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { EMAIL_CASES } from "../../common/test/email_cases.ts";
 import { findById } from "../src/accounts/queries.ts";
 import { startServer } from "./helpers.ts";
 
@@ -88,6 +89,28 @@ describe("api/profile", () => {
     expect(body.Response).toBe("Error");
     expect(body.message).toContain(message);
     expect(await findById(s.db, customer.id)).toEqual(before);
+  });
+
+  it.each(EMAIL_CASES)("takes the e-mail %j: %s, as the phone's form checker does", async (address, ok) => {
+    const s = await startServer();
+    const { customer } = s.users;
+    const res = await s.post(
+      "api/profile",
+      {
+        action: "update_profile",
+        user_type: "1",
+        user_id: String(customer.id),
+        firstname: "Asha",
+        lastname: "",
+        al_mobile_no: "",
+        email: address,
+      },
+      customer.token,
+    );
+    expect(res.json()).toMatchObject(
+      ok ? { Response: "Success" } : { Response: "Error", message: "Please provide a valid email." },
+    );
+    if (ok) expect((await findById(s.db, customer.id))?.email).toBe(address.trim().toLowerCase());
   });
 
   it("keeps the own e-mail when it is posted unchanged", async () => {

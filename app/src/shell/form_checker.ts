@@ -1,3 +1,4 @@
+import { isEmail } from "@dk/common/email";
 import { h } from "../core/dom.ts";
 
 // The form checker every form uses. Rules per field, tried in order; the first that fails
@@ -57,9 +58,6 @@ export interface Checker {
   forgetAnswers(): void;
 }
 
-// The e-mail form the checker accepts (the common HTML5-style pattern).
-const EMAIL =
-  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
 const NUMBER = /^(?:-?\d+|-?\d{1,3}(?:,\d{3})+)?(?:\.\d+)?$/;
 
 type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
@@ -169,7 +167,7 @@ export function attachChecker(form: HTMLFormElement, options: CheckerOptions): C
           break;
         }
         case "email":
-          if (!EMAIL.test(value)) return rule.message ?? STANDARD_MESSAGES.email;
+          if (!isEmail(value)) return rule.message ?? STANDARD_MESSAGES.email;
           break;
         case "equalTo":
           if (value !== otherValue(rule.other)) return rule.message ?? STANDARD_MESSAGES.equalTo;

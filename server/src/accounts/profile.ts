@@ -1,3 +1,4 @@
+import { isEmail } from "@dk/common/email";
 import type { Db } from "../db/connection.ts";
 import type { User } from "../db/schema.ts";
 import { failure, success } from "../http/replies.ts";
@@ -28,8 +29,6 @@ export function profileOf(user: User): Record<(typeof PROFILE_KEYS)[number], str
 export const PROFILE_UPDATED = "Your profile has been updated successfully!";
 export const ADDRESS_UPDATED = "Thank you! Your address has been updated successfully!";
 
-const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
 export interface ProfileFields {
   firstname: string;
   lastname: string;
@@ -50,7 +49,7 @@ export async function updateProfile(db: Db, user: User, f: ProfileFields) {
       return failure("This number is aleady registerd.");
   }
   if (!email) return failure("Please enter your email address.");
-  if (!EMAIL_FORM.test(email)) return failure("Please provide a valid email.");
+  if (!isEmail(email)) return failure("Please provide a valid email.");
   if (await emailTaken(db, email, user.id)) return failure("This email is already registered.");
   await db
     .updateTable("users")

@@ -1,3 +1,4 @@
+import { isEmail } from "@dk/common/email";
 import { CUSTOMER } from "@dk/common/roles";
 import { hashPassword } from "../auth/passwords.ts";
 import type { Db } from "../db/connection.ts";
@@ -17,8 +18,6 @@ export const SIGNUP_FIELDS = [
 export const REGISTERED = "Thank you! Your information has been registerd successfully!";
 export const NUMBER_TAKEN = "This number is aleady registerd.";
 
-const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
 /** The sign-up form's rules, checked again here: the first broken one, or null. */
 async function refusal(db: Db, f: Record<(typeof SIGNUP_FIELDS)[number], string>): Promise<string | null> {
   if (!f.firstname.trim()) return "Please enter your name.";
@@ -29,7 +28,7 @@ async function refusal(db: Db, f: Record<(typeof SIGNUP_FIELDS)[number], string>
     if (!/^\d+$/.test(f.al_mobile_no)) return "The alternate mobile number may hold digits only.";
     if (f.al_mobile_no.length < 10) return "Please enter a valid alternate mobile number.";
   }
-  if (f.email && !EMAIL_FORM.test(f.email.trim())) return "Please provide a valid email.";
+  if (f.email && !isEmail(f.email)) return "Please provide a valid email.";
   if (!f.password) return "Please enter a password.";
   if (f.password.length < 6) return "Please specify a secure password.";
   if (f.c_password !== f.password) return "Confirm password should be the same as password.";

@@ -2,6 +2,7 @@
 // Accounts from the command line: the first admin and any other account, since none is built in.
 // Passwords come from the terminal without echo or from stdin, never from an argument.
 import { parseArgs } from "node:util";
+import { isEmail } from "@dk/common/email";
 import { ADMIN, CUSTOMER, EXECUTIVE, MANAGER, type UserType } from "@dk/common/roles";
 import { findByMobile, insertUser, numberTaken } from "../accounts/queries.ts";
 import { hashPassword } from "../auth/passwords.ts";
@@ -33,7 +34,6 @@ const STATUS_NAMES: Readonly<Record<string, string>> = { "0": "active", "1": "in
 class CliError extends Error {}
 
 const MOBILE = /^\d{10,15}$/;
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MIN_PASSWORD = 6;
 
 async function readStdin(): Promise<string> {
@@ -101,7 +101,7 @@ async function create(db: Db, o: Options): Promise<string> {
   if (!MOBILE.test(mobile)) throw new CliError("--mobile must be 10 to 15 digits");
   const name = need(o.name, "name");
   const email = o.email?.trim() ?? "";
-  if (email && !EMAIL.test(email)) throw new CliError("--email is not an e-mail address");
+  if (email && !isEmail(email)) throw new CliError("--email is not an e-mail address");
   if (await numberTaken(db, mobile)) throw new CliError(`${mobile} is already the number of a live account`);
   const password = await readPassword(o["password-stdin"] === true);
   const id = await insertUser(db, {
