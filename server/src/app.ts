@@ -4,7 +4,13 @@ import helmet from "@fastify/helmet";
 import multipart from "@fastify/multipart";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance } from "fastify";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from "fastify";
 import profileRoutes from "./accounts/profile_routes.ts";
 import accountsRoutes from "./accounts/routes.ts";
 import billingRoutes from "./billing/routes.ts";
@@ -13,7 +19,7 @@ import { BUILTIN_ROUTE_API_URL, type Config } from "./config.ts";
 import customersRoutes from "./customers/routes.ts";
 import type { Db } from "./db/connection.ts";
 import deliveriesRoutes from "./deliveries/routes.ts";
-import { ReplyError } from "./http/replies.ts";
+import { failure, notFound, ReplyError, type ReplyShape } from "./http/replies.ts";
 import listsRoutes from "./lists/routes.ts";
 import { createMailer, type Mailer } from "./mail/mailer.ts";
 import mapsRoutes from "./maps/routes.ts";
@@ -39,6 +45,53 @@ export interface AppDeps {
   logStream?: NodeJS.WritableStream;
 }
 
+/** What a refusal says when the body itself is malformed, by the route's reply shape. */
+const MALFORMED: Record<ReplyShape, string> = {
+  envelope: "Some fields are missing or invalid.",
+  check: "Some fields are missing or invalid.",
+  text: "Bad request.",
+  map: "Bad request.",
+};
+
+/**
+ * The one error path: guards, schemas and handlers throw, and this writes the refusal in the
+ * shape the route declares (`config.reply`). Nothing but a typed error's own message or a fixed
+ * text reaches the caller; a 500 is logged, never explained.
+ */
+function writeRefusal(err: FastifyError | ReplyError, req: FastifyRequest, reply: FastifyReply) {
+  const shape = req.routeOptions.config?.reply ?? "envelope";
+  const typed = err instanceof ReplyError;
+  const status = typed
+    ? err.statusCode
+    : err.statusCode && err.statusCode >= 400 && err.statusCode < 500
+      ? err.statusCode
+      : 500;
+  if (status === 500) req.log.error({ err }, "request failed");
+  const message = typed
+    ? err.message
+    : status === 500
+      ? "Something went wrong."
+      : "validation" in err && err.validation
+        ? MALFORMED[shape]
+        : shape === "text" || shape === "map"
+          ? "Bad request."
+          : err.message;
+  reply.code(status);
+  switch (shape) {
+    case "check":
+      // A field check answers a bad value with false; a refusal of the caller says why.
+      return status === 401 || status === 403 || status === 429
+        ? reply.send(failure(message))
+        : reply.send(false);
+    case "text":
+      return reply.type("text/plain; charset=utf-8").send(message);
+    case "map":
+      return reply.send({ status: "error", message });
+    default:
+      return reply.send(failure(message));
+  }
+}
+
 /** Builds the order server; `main.ts` and the tests both use it. */
 export async function buildApp({ db, config, mailer, logStream }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
@@ -54,7 +107,7 @@ export async function buildApp({ db, config, mailer, logStream }: AppDeps): Prom
     keepAliveTimeout: 5_000,
     trustProxy: false,
     ajv: { customOptions: { coerceTypes: "array", removeAdditional: false, allErrors: false } },
-  });
+  }).withTypeProvider<TypeBoxTypeProvider>();
   app.server.headersTimeout = 15_000;
 
   app.decorate("db", db);
@@ -86,19 +139,7 @@ export async function buildApp({ db, config, mailer, logStream }: AppDeps): Prom
     limits: { fields: 200, fieldSize: 8 * 1024, files: 0, parts: 200, fileSize: 0 },
   });
 
-  app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, req, reply) => {
-    if (err instanceof ReplyError) {
-      return reply.code(err.statusCode).send({ Response: "Error", message: err.message });
-    }
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-    if (status === 500) req.log.error({ err }, "request failed");
-    const message = err.validation
-      ? "Some fields are missing or invalid."
-      : status === 500
-        ? "Something went wrong."
-        : err.message;
-    return reply.code(status).send({ Response: "Error", message });
-  });
+  app.setErrorHandler(writeRefusal);
 
   await app.register(
     async (api) => {
@@ -113,9 +154,9 @@ export async function buildApp({ db, config, mailer, logStream }: AppDeps): Prom
       await api.register(staffRoutes);
       await api.register(listsRoutes);
       await api.register(mapsRoutes);
-      api.setNotFoundHandler((_req, reply) =>
-        reply.code(404).send({ Response: "Error", message: "Unknown call." }),
-      );
+      api.setNotFoundHandler(async () => {
+        throw notFound("Unknown call.");
+      });
     },
     { prefix: API_PREFIX },
   );

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { requireRole } from "../src/auth/guard.ts";
+import { requireNamedCustomer, requireRole } from "../src/auth/guard.ts";
 import { createSession } from "../src/auth/sessions.ts";
-import { form } from "../src/http/forms.ts";
+import { customerKey } from "../src/customers/access.ts";
+import { formBody, IDENTITY, optionalTexts } from "../src/http/forms.ts";
 import { startServer, type TestServer } from "./helpers.ts";
 
 type Who = keyof TestServer["users"];
@@ -9,7 +10,7 @@ type Who = keyof TestServer["users"];
 /** A server with two probe calls behind the guard: one for the caller's own records, one for any. */
 async function guarded() {
   const s = await startServer();
-  const schema = { body: form({ optional: ["user_id", "user_type", "cust_id"] }) };
+  const schema = { body: formBody({ ...IDENTITY, ...optionalTexts(["cust_id"]) }) };
   const answer = async (req: { caller?: { id: number } }) => ({
     Response: "Success",
     caller: req.caller?.id,
@@ -114,5 +115,60 @@ describe("requireRole", () => {
     expect(rows.some((r) => r.token_hash.includes(token))).toBe(false);
     expect(rows.every((r) => /^[0-9a-f]{64}$/.test(r.token_hash))).toBe(true);
     expect((await call(s, "self", {}, token)).status).toBe(200);
+  });
+});
+
+describe("requireNamedCustomer", () => {
+  /** A probe that names its customer by a plain id in `cust_id` or by the key in `user_id`. */
+  async function named() {
+    const s = await startServer();
+    const schema = { body: formBody(optionalTexts(["user_id", "user_type", "cust_id"])) };
+    const answer = async (req: { customer?: { id: number } }) => ({
+      Response: "Success",
+      customer: req.customer?.id,
+    });
+    const anyRole = requireRole(["0", "1", "2"], { identity: "any" });
+    s.app.post(
+      "/probe/by_id",
+      { schema, preHandler: [anyRole, requireNamedCustomer({ field: "cust_id", form: "id" })] },
+      answer,
+    );
+    s.app.post(
+      "/probe/by_key",
+      { schema, preHandler: [anyRole, requireNamedCustomer({ field: "user_id", form: "key" })] },
+      answer,
+    );
+    return s;
+  }
+
+  it.each([
+    ["the customer names the own record", "customer", "customer", 200],
+    ["the customer names another customer", "customer", "customer2", 403],
+    ["the executive names a customer served", "executive", "customer", 200],
+    ["the executive names another executive's customer", "executive", "customer2", 403],
+    ["the admin names any customer", "admin", "customer2", 200],
+    ["the admin names a staff account", "admin", "executive", 403],
+  ] as const)("when %s: %i, by id and by key alike", async (_label, who, target, status) => {
+    const s = await named();
+    const id = s.users[target].id;
+    const token = s.users[who].token;
+    const byId = await call(s, "by_id", { cust_id: String(id) }, token);
+    const byKey = await call(s, "by_key", { user_id: customerKey(id) }, token);
+    for (const r of [byId, byKey]) {
+      expect(r.status).toBe(status);
+      if (status === 200) expect(r.body).toEqual({ Response: "Success", customer: id });
+      else expect(r.body).toEqual({ Response: "Error", message: "Not allowed." });
+    }
+  });
+
+  it.each([
+    ["a plain id where the key is asked", "by_key", "user_id", (id: number) => String(id)],
+    ["the key where a plain id is asked", "by_id", "cust_id", (id: number) => customerKey(id)],
+    ["a leading zero", "by_id", "cust_id", (id: number) => `0${id}`],
+    ["nothing", "by_id", "cust_id", () => ""],
+  ] as const)("refuses %s", async (_label, path, field, form) => {
+    const s = await named();
+    const r = await call(s, path, { [field]: form(s.users.customer.id) }, s.users.admin.token);
+    expect(r.status).toBe(403);
   });
 });

@@ -1,5 +1,6 @@
 import { EXECUTIVE, MANAGER } from "@dk/common/roles";
 import type { Db } from "../db/connection.ts";
+import { recordId } from "../http/forms.ts";
 import { numberTaken } from "./queries.ts";
 
 /** The staff tables whose create/edit forms ask these checks, by their account role. */
@@ -26,11 +27,12 @@ export function accountsWithEmail(db: Db, email: string) {
  */
 async function editedRecord(db: Db, tb: string, custId: string): Promise<number | undefined> {
   const role = STAFF_TABLES[tb];
-  if (!role || !/^\d{1,12}$/.test(custId)) return undefined;
+  const id = recordId(custId);
+  if (!role || id === null) return undefined;
   const row = await db
     .selectFrom("users")
     .select("id")
-    .where("id", "=", Number(custId))
+    .where("id", "=", id)
     .where("user_type", "=", role)
     .executeTakeFirst();
   return row?.id;

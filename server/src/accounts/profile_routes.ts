@@ -1,10 +1,10 @@
-import { CUSTOMER } from "@dk/common/roles";
-import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
-import { requireRole } from "../auth/guard.ts";
-import { customerFor, plainId } from "../customers/access.ts";
+import { ADMIN, CUSTOMER, EXECUTIVE } from "@dk/common/roles";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { type Guard, requireNamedCustomer, requireRole } from "../auth/guard.ts";
 import type { User } from "../db/schema.ts";
-import { type Body, form, text } from "../http/forms.ts";
-import { failure } from "../http/replies.ts";
+import { type Body, fieldText, formBody, formText, IDENTITY, optionalTexts } from "../http/forms.ts";
+import { badRequest, failure } from "../http/replies.ts";
 import { profileOf, updateAddress, updateProfile } from "./profile.ts";
 import { findById } from "./queries.ts";
 
@@ -12,7 +12,7 @@ import { findById } from "./queries.ts";
 // guard and handler, so staff actions join the table without touching the others.
 
 interface ProfileAction {
-  guard: preHandlerAsyncHookHandler;
+  guard: Guard;
   run(app: FastifyInstance, caller: User, body: Body): Promise<unknown>;
 }
 
@@ -30,41 +30,36 @@ export const PROFILE_ACTIONS: Record<string, ProfileAction> = {
     guard: customerSelf,
     run: (app, caller, body) =>
       updateProfile(app.db, caller, {
-        firstname: text(body, "firstname"),
-        lastname: text(body, "lastname"),
-        al_mobile_no: text(body, "al_mobile_no"),
-        email: text(body, "email"),
+        firstname: fieldText(body, "firstname"),
+        lastname: fieldText(body, "lastname"),
+        al_mobile_no: fieldText(body, "al_mobile_no"),
+        email: fieldText(body, "email"),
       }),
   },
 };
 
-const actionOf = (req: FastifyRequest) => PROFILE_ACTIONS[text(req.body as Body, "action")];
+const actionOf = (req: FastifyRequest) => PROFILE_ACTIONS[fieldText(req.body as Body, "action")];
 
-export default async function routes(app: FastifyInstance): Promise<void> {
+const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     "/api/profile",
     {
       schema: {
-        body: form({
-          required: ["action"],
-          optional: ["user_id", "user_type", "firstname", "lastname", "al_mobile_no", "email", "mobile_no"],
-          maxLength: {
-            action: 40,
-            firstname: 100,
-            lastname: 100,
-            al_mobile_no: 20,
-            email: 254,
-            mobile_no: 20,
-          },
+        body: formBody({
+          action: formText(40),
+          ...IDENTITY,
+          ...optionalTexts(["firstname", "lastname"], 100),
+          ...optionalTexts(["al_mobile_no", "mobile_no"], 20),
+          ...optionalTexts(["email"], 254),
         }),
       },
-      preHandler: async function (req, reply) {
+      preHandler: async (req) => {
         const action = actionOf(req);
-        if (!action) return reply.code(400).send(failure("Unknown action."));
-        return action.guard.call(this, req, reply);
+        if (!action) throw badRequest("Unknown action.");
+        await action.guard(req);
       },
     },
-    async (req) => actionOf(req)!.run(app, req.caller!, req.body as Body),
+    async (req) => actionOf(req)!.run(app, req.caller!, req.body),
   );
 
   // Customers store their own address; staff may store one for a customer they serve.
@@ -72,25 +67,25 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     "/customer_api/update_delivery_address",
     {
       schema: {
-        body: form({
-          required: ["user_id", "flat_no", "apartment", "street", "pincode"],
-          optional: ["user_type", "del_addr", "city", "state", "country"],
-          maxLength: { flat_no: 100, apartment: 200, street: 200, pincode: 20 },
+        body: formBody({
+          user_id: formText(),
+          flat_no: formText(100),
+          apartment: formText(200),
+          street: formText(200),
+          pincode: formText(20),
+          ...optionalTexts(["user_type", "del_addr", "city", "state", "country"]),
         }),
       },
-      preHandler: requireRole(["0", "1", "2"], { identity: "any" }),
+      preHandler: [
+        requireRole([ADMIN, CUSTOMER, EXECUTIVE], { identity: "any" }),
+        requireNamedCustomer({ field: "user_id", form: "id" }),
+      ],
     },
-    async (req, reply) => {
-      const body = req.body as Body;
-      const id = plainId(text(body, "user_id"));
-      const customer = id === null ? null : await customerFor(app.db, req.caller!, id);
-      if (!customer) return reply.code(403).send(failure("Not allowed."));
-      return updateAddress(app.db, customer.id, {
-        flat_no: text(body, "flat_no"),
-        apartment: text(body, "apartment"),
-        street: text(body, "street"),
-        pincode: text(body, "pincode"),
-      });
+    async (req) => {
+      const { flat_no, apartment, street, pincode } = req.body;
+      return updateAddress(app.db, req.customer!.id, { flat_no, apartment, street, pincode });
     },
   );
-}
+};
+
+export default routes;

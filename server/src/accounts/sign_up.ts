@@ -2,7 +2,7 @@ import { isEmail } from "@dk/common/email";
 import { CUSTOMER } from "@dk/common/roles";
 import { hashPassword } from "../auth/passwords.ts";
 import type { Db } from "../db/connection.ts";
-import { type Body, text } from "../http/forms.ts";
+import { type Body, fieldText } from "../http/forms.ts";
 import { failure, success } from "../http/replies.ts";
 import { insertUser, numberTaken } from "./queries.ts";
 
@@ -42,7 +42,7 @@ const isUniqueViolation = (err: unknown) =>
 
 /** Registers a live customer without code or executive; the dairy assigns those later. */
 export async function signUp(db: Db, body: Body) {
-  const f = Object.fromEntries(SIGNUP_FIELDS.map((k) => [k, text(body, k)])) as Record<
+  const f = Object.fromEntries(SIGNUP_FIELDS.map((k) => [k, fieldText(body, k)])) as Record<
     (typeof SIGNUP_FIELDS)[number],
     string
   >;

@@ -1,14 +1,22 @@
 import { ADMIN, type UserType } from "@dk/common/roles";
-import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
+import type { FastifyRequest } from "fastify";
+import { type CustomerRecord, customerFor, decodeCustomerKey } from "../customers/access.ts";
 import type { User } from "../db/schema.ts";
+import { recordId } from "../http/forms.ts";
+import { notAllowed, signInAgain } from "../http/replies.ts";
 import { userForToken } from "./sessions.ts";
 
 declare module "fastify" {
   interface FastifyRequest {
     /** The signed-in account, set by the guard. */
     caller?: User;
+    /** The customer the request names, set by `requireNamedCustomer`. */
+    customer?: CustomerRecord;
   }
 }
+
+/** A pre-handler that lets the request through or throws the refusal. */
+export type Guard = (req: FastifyRequest) => Promise<void>;
 
 export interface GuardOptions {
   /**
@@ -41,31 +49,44 @@ function field(req: FastifyRequest, name: string): unknown {
 /**
  * The one guard of every signed-in call: a valid bearer token (else 401), a role among
  * `roles` (else 403), and by default the posted identity equal to the token's account.
+ * Refusals are thrown, so the error handler writes them in the route's reply shape.
  */
-export function requireRole(
-  roles: readonly UserType[],
-  options: GuardOptions = {},
-): preHandlerAsyncHookHandler {
+export function requireRole(roles: readonly UserType[], options: GuardOptions = {}): Guard {
   const identity = options.identity ?? "self";
-  return async function guard(req: FastifyRequest, reply: FastifyReply) {
+  return async function guard(req: FastifyRequest) {
     const token = bearerToken(req);
     const user = token ? await userForToken(req.server.db, token) : null;
-    if (!user) {
-      return reply.code(401).send({ Response: "Error", message: "Please sign in again." });
-    }
-    if (!roles.includes(user.user_type as UserType)) {
-      return reply.code(403).send({ Response: "Error", message: "Not allowed." });
-    }
+    if (!user) throw signInAgain();
+    if (!roles.includes(user.user_type as UserType)) throw notAllowed();
     if (identity === "self") {
       const postedType = field(req, "user_type");
       const postedId = field(req, "user_id");
-      if (postedType !== undefined && postedType !== user.user_type) {
-        return reply.code(403).send({ Response: "Error", message: "Not allowed." });
-      }
-      if (postedId !== undefined && postedId !== appUserId(user)) {
-        return reply.code(403).send({ Response: "Error", message: "Not allowed." });
-      }
+      if (postedType !== undefined && postedType !== user.user_type) throw notAllowed();
+      if (postedId !== undefined && postedId !== appUserId(user)) throw notAllowed();
     }
     req.caller = user;
+  };
+}
+
+export interface NamedCustomerOptions {
+  /** The body field that names the customer. */
+  field: "user_id" | "cust_id";
+  /** "key": the Base64 customer key the staff and cancellation screens post; "id": plain digits. */
+  form: "key" | "id";
+}
+
+/**
+ * Runs after `requireRole`: resolves the customer the body names, once, into `req.customer`.
+ * A customer may name only the own record, the admin any customer, an executive the customers
+ * that executive serves; anything else, a malformed id included, is refused with 403.
+ */
+export function requireNamedCustomer(options: NamedCustomerOptions): Guard {
+  return async function namedCustomer(req: FastifyRequest) {
+    const posted = field(req, options.field);
+    const text = typeof posted === "string" ? posted : "";
+    const id = options.form === "key" ? decodeCustomerKey(text) : recordId(text);
+    const customer = id === null || !req.caller ? null : await customerFor(req.server.db, req.caller, id);
+    if (!customer) throw notAllowed();
+    req.customer = customer;
   };
 }

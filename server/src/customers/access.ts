@@ -1,6 +1,7 @@
 import { ADMIN, CUSTOMER, EXECUTIVE } from "@dk/common/roles";
 import type { Db } from "../db/connection.ts";
 import type { User } from "../db/schema.ts";
+import { recordId } from "../http/forms.ts";
 
 // Who may act on a customer's records: the customer on the own records, the admin on any
 // customer's, a delivery executive on the customers that executive serves.
@@ -28,11 +29,6 @@ export async function customerFor(db: Db, caller: User, custId: number): Promise
   return row;
 }
 
-/** A customer id as the app posts it: plain digits. */
-export function plainId(text: string): number | null {
-  return /^[1-9]\d{0,11}$/.test(text) ? Number(text) : null;
-}
-
 /**
  * The customer key: the Base64 form (standard alphabet, padded) of the id's text. Anything
  * that is not exactly that form of a plain id is null.
@@ -42,7 +38,7 @@ export function decodeCustomerKey(key: string): number | null {
   if (!/^[A-Za-z0-9+/]+={0,2}$/.test(key)) return null;
   const decoded = Buffer.from(key, "base64").toString("latin1");
   if (Buffer.from(decoded, "latin1").toString("base64") !== key) return null;
-  return plainId(decoded);
+  return recordId(decoded);
 }
 
 export function customerKey(id: number): string {

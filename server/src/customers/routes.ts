@@ -1,27 +1,20 @@
 import { CUSTOMER } from "@dk/common/roles";
-import type { FastifyInstance } from "fastify";
-import { requireRole } from "../auth/guard.ts";
-import { type Body, form, text } from "../http/forms.ts";
-import { failure } from "../http/replies.ts";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { requireNamedCustomer, requireRole } from "../auth/guard.ts";
+import { formBody, formText, IDENTITY } from "../http/forms.ts";
 import { dayQuantities, outstandingBill, saveFeedback, walletBalance } from "./dashboard.ts";
 
 const self = requireRole([CUSTOMER]);
-const identity = form({ optional: ["user_id", "user_type"] });
+const identity = formBody(IDENTITY);
 
-export default async function routes(app: FastifyInstance): Promise<void> {
+const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     "/customer_api/get_current_date",
     {
-      schema: {
-        body: form({
-          required: ["order_date"],
-          optional: ["user_id", "user_type"],
-          maxLength: { order_date: 10 },
-        }),
-      },
+      schema: { body: formBody({ order_date: formText(10), ...IDENTITY }) },
       preHandler: self,
     },
-    async (req) => dayQuantities(app.db, req.caller!.id, text(req.body as Body, "order_date")),
+    async (req) => dayQuantities(app.db, req.caller!.id, req.body.order_date),
   );
 
   app.post(
@@ -34,24 +27,15 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     outstandingBill(app.db, req.caller!.id),
   );
 
+  // The feedback is filed under the caller; naming another customer is refused.
   app.post(
     "/customer_api/feedback",
     {
-      schema: {
-        body: form({
-          required: ["cust_id", "feedback"],
-          optional: ["user_id", "user_type"],
-          maxLength: { feedback: 2000 },
-        }),
-      },
-      preHandler: self,
+      schema: { body: formBody({ cust_id: formText(), feedback: formText(2000), ...IDENTITY }) },
+      preHandler: [self, requireNamedCustomer({ field: "cust_id", form: "id" })],
     },
-    async (req, reply) => {
-      const body = req.body as Body;
-      // The feedback is filed under the caller; naming another customer is refused.
-      if (text(body, "cust_id") !== String(req.caller!.id))
-        return reply.code(403).send(failure("Not allowed."));
-      return saveFeedback(app.db, req.caller!.id, text(body, "feedback"));
-    },
+    async (req) => saveFeedback(app.db, req.customer!.id, req.body.feedback),
   );
-}
+};
+
+export default routes;

@@ -1,44 +1,72 @@
-// Form bodies arrive form-encoded or multipart. Each route declares its fields with `form()`:
-// single fields must be one text (a repeated one is refused), lists (names ending in "[]") are
-// arrays. Unknown fields are allowed and ignored, since the app posts whole forms.
+import { SHIFTS, type Shift } from "@dk/common/delivery_days";
+import { ADMIN, CUSTOMER, EXECUTIVE, MANAGER, type UserType } from "@dk/common/roles";
+import { type TOptional, type TString, type TUnsafe, Type } from "@sinclair/typebox";
+
+// The pieces every route's body schema is built from. Bodies arrive form-encoded or multipart,
+// so every field is text: a single field must be one text (a repeated one is refused), a list
+// (a name ending in "[]") is an array. Unknown fields are allowed and ignored, since the app
+// posts whole forms. A malformed body never reaches a handler: the error handler answers it.
 
 const MAX_FIELD = 2000;
 const MAX_ITEMS = 400;
 
-export interface FormSpec {
-  required?: readonly string[];
-  optional?: readonly string[];
-  lists?: readonly string[];
-  /** Per-field maximum lengths, where tighter than the default. */
-  maxLength?: Readonly<Record<string, number>>;
+/** One form field: a single text, at most `maxLength` characters. */
+export const formText = (maxLength = MAX_FIELD) => Type.String({ maxLength });
+
+/** A list field (its name ends in "[]"): one or more texts, or absent when nothing is ticked. */
+export const formList = () =>
+  Type.Optional(Type.Array(Type.String({ maxLength: MAX_FIELD }), { maxItems: MAX_ITEMS }));
+
+/** A text that is one of `values`, typed as their union. */
+export const textEnum = <T extends string>(values: readonly T[]): TUnsafe<T> =>
+  Type.Unsafe<T>({ type: "string", enum: [...values] });
+
+/** Several optional single fields at once, with the default or a shared maximum length. */
+export function optionalTexts<const N extends string>(
+  names: readonly N[],
+  maxLength = MAX_FIELD,
+): { [K in N]: TOptional<TString> } {
+  const out = {} as { [K in N]: TOptional<TString> };
+  for (const name of names) out[name] = Type.Optional(formText(maxLength));
+  return out;
 }
 
-export function form(spec: FormSpec) {
-  const properties: Record<string, object> = {};
-  for (const name of [...(spec.required ?? []), ...(spec.optional ?? [])]) {
-    properties[name] = { type: "string", maxLength: spec.maxLength?.[name] ?? MAX_FIELD };
-  }
-  for (const name of spec.lists ?? []) {
-    properties[name] = {
-      type: "array",
-      maxItems: MAX_ITEMS,
-      items: { type: "string", maxLength: MAX_FIELD },
-    };
-  }
-  return { type: "object", required: [...(spec.required ?? [])], properties } as const;
+/** A record id as the forms post it: plain digits, no leading zero, within a safe integer. */
+export const RECORD_ID = /^[1-9]\d{0,11}$/;
+export const RecordId = Type.String({ pattern: RECORD_ID.source });
+
+/** A day as the app posts it, "DD-MM-YYYY" (whether the day exists is `dmyToYmd`'s check). */
+export const DmyDate = Type.String({ pattern: "^\\d{2}-\\d{2}-\\d{4}$" });
+
+export const ShiftCode = textEnum<Shift>(SHIFTS);
+
+/** The marks staff post on a delivery: "1" delivered, "2" undelivered. */
+export const MarkState = textEnum(["1", "2"] as const);
+
+export const RoleCode = textEnum<UserType>([ADMIN, CUSTOMER, EXECUTIVE, MANAGER]);
+
+/** The identity the app posts with every signed-in call; the guard compares it with the session. */
+export const IDENTITY = optionalTexts(["user_id", "user_type"]);
+
+/** The object of a form body: the named fields, unknown ones let through. */
+export const formBody = Type.Object;
+
+/** A record id as posted, or null: the one parser of ids from forms and query texts. */
+export function recordId(text: string | undefined): number | null {
+  return text !== undefined && RECORD_ID.test(text) ? Number(text) : null;
 }
 
-/** A declared list field as an array (a missing list is empty). */
-export function list(body: Record<string, unknown>, name: string): string[] {
+/** For services handed a whole body: a single field's text, or "" when it was not sent. */
+export function fieldText(body: Body, name: string): string {
+  const v = body[name];
+  return typeof v === "string" ? v : "";
+}
+
+/** For services handed a whole body: a list field as an array (a missing list is empty). */
+export function fieldList(body: Body, name: string): string[] {
   const v = body[name];
   if (Array.isArray(v)) return v.map(String);
   return typeof v === "string" ? [v] : [];
-}
-
-/** A declared single field, or "" when it was not sent. */
-export function text(body: Record<string, unknown>, name: string): string {
-  const v = body[name];
-  return typeof v === "string" ? v : "";
 }
 
 export type Body = Record<string, unknown>;

@@ -8,7 +8,7 @@ import {
   QUANTITY_BOXES,
   type ShiftPrefix,
 } from "@dk/common/quantity";
-import { type Body, list, text } from "../http/forms.ts";
+import { type Body, fieldList, fieldText } from "../http/forms.ts";
 
 // Reads the booking block's fields as the app posts them. Only the milk type, the ticked
 // shifts, the ticked quantity boxes and the litre fields count: the posted totals and prices
@@ -27,14 +27,14 @@ export type Read<T> = { ok: true; value: T } | { ok: false; message: string };
 const SHIFT_NAME: Record<ShiftPrefix, string> = { m: "morning", e: "evening" };
 
 function shiftMl(body: Body, prefix: ShiftPrefix): Read<number> {
-  const ticked = list(body, `${prefix}quan[]`);
+  const ticked = fieldList(body, `${prefix}quan[]`);
   if (ticked.length === 0) return { ok: false, message: "Please select a quantity" };
   if (
     ticked.some((v) => !(QUANTITY_BOXES as readonly string[]).includes(v)) ||
     new Set(ticked).size !== ticked.length
   )
     return { ok: false, message: "Please select a quantity" };
-  const litres = text(body, `${prefix}custom`).trim();
+  const litres = fieldText(body, `${prefix}custom`).trim();
   const bounds = LITRE_FIELD[prefix];
   if (ticked.includes("1")) {
     const ml = parseLitres(litres);
@@ -50,9 +50,9 @@ function shiftMl(body: Body, prefix: ShiftPrefix): Read<number> {
 
 /** The milk type and the quantity of each ticked shift, priced by the server. */
 export function readQuantities(body: Body): Read<BookedQuantities> {
-  const product_type = text(body, "product_type");
+  const product_type = fieldText(body, "product_type");
   if (!milkType(product_type)) return { ok: false, message: "Please provide a milk type." };
-  const shifts = list(body, "shift[]");
+  const shifts = fieldList(body, "shift[]");
   if (shifts.length === 0 || shifts.some((s) => s !== "mrng" && s !== "eve"))
     return { ok: false, message: "Please select a shift" };
   let mrng_ml: number | null = null;
@@ -79,10 +79,10 @@ export interface DayPattern {
 
 /** The delivery pattern: "1" daily, "2" weekdays, "3" weekends, "4" chosen weekdays. */
 export function readPattern(body: Body): Read<DayPattern> {
-  const day_type = text(body, "day_type");
+  const day_type = fieldText(body, "day_type");
   if (!["1", "2", "3", "4"].includes(day_type))
     return { ok: false, message: "Please choose the days of delivery." };
-  const codes = list(body, "alter_day[]");
+  const codes = fieldList(body, "alter_day[]");
   if (codes.some((c) => !(WEEKDAY_CODES as readonly string[]).includes(c)))
     return { ok: false, message: "Please choose the weekdays of delivery." };
   if (day_type !== "4") return { ok: true, value: { day_type, alter_days: [] } };

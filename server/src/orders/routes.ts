@@ -1,13 +1,14 @@
 import { CUSTOMER } from "@dk/common/roles";
-import type { FastifyInstance } from "fastify";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { Type } from "@sinclair/typebox";
 import { requireRole } from "../auth/guard.ts";
-import { type Body, form } from "../http/forms.ts";
+import { formBody, formList, formText, IDENTITY, optionalTexts } from "../http/forms.ts";
 import { datewiseOrder, placedOrder, placeOrder, serverToday } from "./service.ts";
 
 // The booking block's fields, as both order forms post them. Everything is optional in the
 // schema so that a missing choice is answered with the screen's own message, not a 400.
 const BLOCK = {
-  optional: [
+  ...optionalTexts([
     "cust_id",
     "product_type",
     "mcustom",
@@ -19,21 +20,20 @@ const BLOCK = {
     "e_type",
     "eve_price",
     "total_price",
-  ],
-  lists: ["shift[]", "mquan[]", "equan[]"],
-} as const;
+  ]),
+  "shift[]": formList(),
+  "mquan[]": formList(),
+  "equan[]": formList(),
+};
 
 // The forms post `cust_id`, not `user_id`: the caller is taken from the session alone and a
 // posted id is never used to pick the record.
 const ownRecords = requireRole([CUSTOMER], { identity: "any" });
 
-export default async function routes(app: FastifyInstance): Promise<void> {
+const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     "/customer_api/get_placed_order",
-    {
-      schema: { body: form({ optional: ["user_id", "user_type"] }) },
-      preHandler: requireRole([CUSTOMER]),
-    },
+    { schema: { body: formBody(IDENTITY) }, preHandler: requireRole([CUSTOMER]) },
     async (req) => placedOrder(app.db, req.caller!.id),
   );
 
@@ -41,28 +41,27 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     "/customer_api/place_order",
     {
       schema: {
-        body: form({
-          optional: [...BLOCK.optional, "order_id", "day_type"],
-          lists: [...BLOCK.lists, "alter_day[]"],
-        }),
+        body: formBody({ ...BLOCK, ...optionalTexts(["order_id", "day_type"]), "alter_day[]": formList() }),
       },
       preHandler: ownRecords,
     },
-    async (req) => placeOrder(app.db, req.caller!.id, req.body as Body, serverToday()),
+    async (req) => placeOrder(app.db, req.caller!.id, req.body, serverToday()),
   );
 
   app.post(
     "/customer_api/datewise_order",
     {
       schema: {
-        body: form({
-          optional: [...BLOCK.optional, "del_exe_id", "cust_code", "custom_date"],
-          lists: BLOCK.lists,
-          maxLength: { custom_date: 4400 },
+        body: formBody({
+          ...BLOCK,
+          ...optionalTexts(["del_exe_id", "cust_code"]),
+          custom_date: Type.Optional(formText(4400)),
         }),
       },
       preHandler: ownRecords,
     },
-    async (req) => datewiseOrder(app.db, req.caller!.id, req.body as Body, serverToday()),
+    async (req) => datewiseOrder(app.db, req.caller!.id, req.body, serverToday()),
   );
-}
+};
+
+export default routes;

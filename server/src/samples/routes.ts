@@ -1,18 +1,18 @@
 import { dayOf, ymd } from "@dk/common/dates";
 import { CUSTOMER } from "@dk/common/roles";
-import type { FastifyInstance } from "fastify";
-import { requireRole } from "../auth/guard.ts";
-import { type Body, form, text } from "../http/forms.ts";
-import { failure } from "../http/replies.ts";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { Type } from "@sinclair/typebox";
+import { requireNamedCustomer, requireRole } from "../auth/guard.ts";
+import { formBody, formText, IDENTITY } from "../http/forms.ts";
 import { placeSample, sampleState } from "./service.ts";
 
 const self = requireRole([CUSTOMER]);
 const today = () => ymd(dayOf(new Date()));
 
-export default async function routes(app: FastifyInstance): Promise<void> {
+const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     "/customer_api/get_sample_order",
-    { schema: { body: form({ optional: ["user_id", "user_type"] }) }, preHandler: self },
+    { schema: { body: formBody(IDENTITY) }, preHandler: self },
     async (req) => sampleState(app.db, req.caller!.id),
   );
 
@@ -20,24 +20,23 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     "/customer_api/place_sample_order",
     {
       schema: {
-        body: form({
-          required: ["cust_id"],
-          optional: ["order_date", "product_type", "user_id", "user_type"],
-          maxLength: { order_date: 10, product_type: 2 },
+        body: formBody({
+          cust_id: formText(),
+          order_date: Type.Optional(formText(10)),
+          product_type: Type.Optional(formText(2)),
+          ...IDENTITY,
         }),
       },
-      preHandler: self,
+      preHandler: [self, requireNamedCustomer({ field: "cust_id", form: "id" })],
     },
-    async (req, reply) => {
-      const body = req.body as Body;
-      if (text(body, "cust_id") !== String(req.caller!.id))
-        return reply.code(403).send(failure("Not allowed."));
-      return placeSample(
+    async (req) =>
+      placeSample(
         app.db,
-        req.caller!.id,
-        { orderDate: text(body, "order_date"), productType: text(body, "product_type") },
+        req.customer!.id,
+        { orderDate: req.body.order_date ?? "", productType: req.body.product_type ?? "" },
         today(),
-      );
-    },
+      ),
   );
-}
+};
+
+export default routes;

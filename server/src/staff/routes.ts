@@ -1,38 +1,40 @@
 import { ADMIN } from "@dk/common/roles";
-import type { FastifyInstance } from "fastify";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { requireRole } from "../auth/guard.ts";
-import { type Body, form, text } from "../http/forms.ts";
-import { changeStatus, isStatusTable } from "./status.ts";
+import { formBody, formText, RecordId, textEnum } from "../http/forms.ts";
+import { badRequest, conflict, notFound, type ReplyError } from "../http/replies.ts";
+import { changeStatus, STATUS_TABLES, type StatusOutcome } from "./status.ts";
 
-const REFUSALS = {
-  invalid: [400, "Bad request."],
-  unknown: [404, "No such record."],
-  deleted: [409, "The record has been deleted."],
-  not_allowed: [400, "That change is not possible."],
-} as const;
+const adminOnly = requireRole([ADMIN]);
 
-export default async function routes(app: FastifyInstance): Promise<void> {
+const REFUSALS: Record<Extract<StatusOutcome, { ok: false }>["reason"], () => ReplyError> = {
+  unknown: () => notFound("No such record."),
+  deleted: () => conflict("The record has been deleted."),
+  not_allowed: () => badRequest("That change is not possible."),
+};
+
+const routes: FastifyPluginAsyncTypebox = async (app) => {
   // Answers are plain text: the new state code, or a short refusal with a 4xx status.
   app.post(
     "/api/change_status",
     {
+      config: { reply: "text" },
       schema: {
-        body: form({ required: ["tb", "id", "status"], maxLength: { tb: 20, id: 12, status: 4 } }),
+        body: formBody({
+          tb: textEnum(STATUS_TABLES),
+          id: RecordId,
+          status: formText(4),
+        }),
       },
-      attachValidation: true,
-      preHandler: requireRole([ADMIN]),
+      preHandler: adminOnly,
     },
     async (req, reply) => {
-      const body = (req.body ?? {}) as Body;
-      const tb = text(body, "tb");
-      const id = text(body, "id");
-      const refuse = (why: keyof typeof REFUSALS) =>
-        reply.code(REFUSALS[why][0]).type("text/plain").send(REFUSALS[why][1]);
-      if (req.validationError || !isStatusTable(tb) || !/^[1-9][0-9]{0,11}$/.test(id))
-        return refuse("invalid");
-      const outcome = await changeStatus(app.db, tb, Number(id), text(body, "status"));
-      if (!outcome.ok) return refuse(outcome.reason);
+      const { tb, id, status } = req.body;
+      const outcome = await changeStatus(app.db, tb, Number(id), status);
+      if (!outcome.ok) throw REFUSALS[outcome.reason]();
       return reply.type("text/plain").send(outcome.code);
     },
   );
-}
+};
+
+export default routes;
