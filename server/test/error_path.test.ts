@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import { describe, expect, it } from "vitest";
 import { requireRole } from "../src/auth/guard.ts";
 import { formBody, formText, MarkState, RecordId, ShiftCode } from "../src/http/forms.ts";
@@ -10,7 +11,7 @@ const SHAPES: ReplyShape[] = ["envelope", "check", "text", "map"];
 async function probes(): Promise<TestServer> {
   const s = await startServer();
   for (const shape of SHAPES) {
-    s.app.post(
+    s.app.withTypeProvider<TypeBoxTypeProvider>().post(
       `/probe/${shape}`,
       {
         config: { reply: shape },

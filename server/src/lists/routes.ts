@@ -1,32 +1,37 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import type { FastifyRequest } from "fastify";
 import { requireRole } from "../auth/guard.ts";
-import { type Body, form, text } from "../http/forms.ts";
-import { failure } from "../http/replies.ts";
+import { type Body, fieldText, formBody, formText, optionalTexts } from "../http/forms.ts";
+import { badRequest } from "../http/replies.ts";
 import { listView } from "./sources.ts";
 
 const viewOf = (req: FastifyRequest) => {
   const body = (req.body ?? {}) as Body;
-  return listView(text(body, "tb"), text(body, "action"));
+  return listView(fieldText(body, "tb"), fieldText(body, "action"));
 };
 
-export default async function routes(app: FastifyInstance): Promise<void> {
+const routes: FastifyPluginAsyncTypebox = async (app) => {
   // The whole list in one reply: the app pages and searches it itself.
   app.post(
     "/api/get_list",
     {
       schema: {
-        body: form({
-          required: ["tb"],
-          optional: ["action", "user_type", "user_id", "executive_id"],
-          maxLength: { tb: 30, action: 30, user_type: 2, user_id: 12, executive_id: 12 },
+        body: formBody({
+          tb: formText(30),
+          ...optionalTexts(["action"], 30),
+          ...optionalTexts(["user_type"], 2),
+          ...optionalTexts(["user_id", "executive_id"], 12),
         }),
       },
-      preHandler: async function (req, reply) {
+      // Each list names the roles that may read it, so the guard follows the list asked for.
+      preHandler: async (req) => {
         const view = viewOf(req);
-        if (!view) return reply.code(400).send(failure("Unknown list."));
-        return requireRole(view.roles).call(this, req, reply);
+        if (!view) throw badRequest("Unknown list.");
+        await requireRole(view.roles)(req);
       },
     },
-    async (req) => ({ data: await viewOf(req)!.load(app.db, req.caller!, req.body as Body) }),
+    async (req) => ({ data: await viewOf(req)!.load(app.db, req.caller!, req.body) }),
   );
-}
+};
+
+export default routes;
