@@ -22,7 +22,5 @@ router = startRouter({
   store,
   server,
   settings,
-  endSession: async () => {
-    await server.post("api/logout", []);
-  },
+  endSession: () => void server.post("api/logout", [], { keepalive: true }),
 });

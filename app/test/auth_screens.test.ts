@@ -7,6 +7,7 @@ import { screen as forgotScreen } from "../src/screens/forgot_password.ts";
 import { screen as loginScreen } from "../src/screens/index.ts";
 import { NO_REPLY_TEXT, NO_ROLE_TEXT } from "../src/screens/parts/login_reply.ts";
 import { screen as signupScreen } from "../src/screens/signup.ts";
+import { NO_ANSWER_TEXT } from "../src/shell/dialogs.ts";
 import { isLoaderShown, resetLoader } from "../src/shell/loader.ts";
 
 type Answer = Reply | ((fields: Array<[string, string]>) => Reply);
@@ -178,17 +179,38 @@ describe("sign-up screen", () => {
     expect(s.open).toHaveBeenCalledWith("index");
   });
 
+  it("shows a refusal's message in the box; OK closes it and leaves the form as typed", async () => {
+    const s = mount(signupScreen, {
+      "api/number_check": json(true),
+      "customer_api/signup": json({ Response: "Error", message: "Please provide a valid email." }),
+    });
+    s.fill({ ...valid, email: "ravi@gmail.com" });
+    s.submit();
+    const layer = s.root.querySelector(".confirm-layer")!;
+    await vi.waitFor(() => expect(layer.hasAttribute("hidden")).toBe(false));
+    expect(s.root.querySelector(".confirm-text")!.textContent).toBe("Please provide a valid email.");
+    expect(isLoaderShown()).toBe(false);
+    s.root.querySelector<HTMLButtonElement>(".confirm-box button")!.click();
+    expect(layer.hasAttribute("hidden")).toBe(true);
+    expect(s.open).not.toHaveBeenCalled();
+    expect([s.input("firstname").value, s.input("email").value, s.input("password").value]).toEqual([
+      "Kamala",
+      "ravi@gmail.com",
+      "secret1",
+    ]);
+  });
+
   it.each<[string, Reply]>([
-    ["an Error reply", json({ Response: "Error", message: "Mobile number already exists" })],
     ["a reply that is no JSON", { ok: true, status: 200, text: "oops" }],
-  ])("after %s the form stays as it is and shows nothing", async (_l, reply) => {
+    ["a failed call", offline],
+  ])("after %s the form stays as it is and a notice says the server was not reached", async (_l, reply) => {
     const s = mount(signupScreen, { "api/number_check": json(true), "customer_api/signup": reply });
     s.fill(valid);
     s.submit();
     await vi.waitFor(() => expect(s.posts.some((p) => p.path === "customer_api/signup")).toBe(true));
     await vi.waitFor(() => expect(isLoaderShown()).toBe(false));
+    expect(document.querySelector(".brief-notice")?.textContent).toBe(NO_ANSWER_TEXT);
     expect(s.root.querySelector(".confirm-layer")!.hasAttribute("hidden")).toBe(true);
-    expect(s.root.querySelectorAll(".error-message")).toHaveLength(0);
     expect(s.input("firstname").value).toBe("Kamala");
     expect(s.open).not.toHaveBeenCalled();
   });

@@ -147,6 +147,22 @@ describe("replies and failures", () => {
     expect(onUnauthorized).not.toHaveBeenCalled();
   });
 
+  it.each([429, 403, 400, 401, 500])("reads an envelope sent with HTTP %i", async (status) => {
+    const text = '{"Response":"Error","message":"Too many attempts. Please wait a minute."}';
+    const { client, onUnauthorized } = setup(() => new Response(text, { status }));
+    expect(await client.post("api/user_check", [])).toEqual({ ok: true, status, text });
+    expect(onUnauthorized).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["JSON without a message", '{"Response":"Error"}'],
+    ["a JSON list", '["Error"]'],
+    ["an HTML page", "<html>Bad gateway</html>"],
+  ])("an HTTP error with %s is a failed call", async (_label, text) => {
+    const { client } = setup(() => new Response(text, { status: 502 }));
+    expect(await client.post("api/x", [])).toEqual({ ok: false, status: 502 });
+  });
+
   it("a refused session token calls back so the sign-in ends", async () => {
     const { client, store, onUnauthorized } = setup(() => new Response("", { status: 401 }));
     store.set("session_token", "tok");
@@ -163,6 +179,17 @@ describe("identity", () => {
     await client.post("api/x", [["a", "1"]], { multipart: true });
     await client.get("map_api/get_del_location", [["user_id", "4"]]);
     for (const c of calls) expect(headersOf(c).Authorization).toBe("Bearer abc.123");
+  });
+
+  it("a keepalive post carries the token even when the store is cleared right after it", async () => {
+    const { client, calls, store } = setup(() => new Promise<Response>(() => {}));
+    store.set("session_token", "abc.123");
+    void client.post("api/logout", [], { keepalive: true });
+    store.clear();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(calls).toHaveLength(1);
+    expect(headersOf(calls[0]!).Authorization).toBe("Bearer abc.123");
+    expect(calls[0]!.init.keepalive).toBe(true);
   });
 
   it("sends no authorization header when signed out", async () => {

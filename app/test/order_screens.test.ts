@@ -113,14 +113,15 @@ describe("subscription order screen", () => {
     expect(s.posts).toHaveLength(1);
   });
 
-  it("sends the form in order, shows a refusal's message and leaves for the dashboard on OK", async () => {
-    const s = await mount(orderScreen, {
+  it("sends the form in order; a refusal's OK keeps the form as typed, a success's opens the dashboard", async () => {
+    const answers: Record<string, Reply> = {
       "customer_api/get_placed_order": NO_ORDER,
       "customer_api/place_order": json({
         Response: "Error",
         message: "Please choose the weekdays of delivery.",
       }),
-    });
+    };
+    const s = await mount(orderScreen, answers);
     s.choose("day_type", "4");
     s.tick("weekday-sat");
     s.choose("day_type", "1");
@@ -147,6 +148,19 @@ describe("subscription order screen", () => {
       "total_price",
     ]);
     expect(s.box()).toEqual({ shown: true, text: "Please choose the weekdays of delivery." });
+    await s.ok();
+    expect(s.open).not.toHaveBeenCalled();
+    expect(s.box().shown).toBe(false);
+    expect([
+      s.$<HTMLSelectElement>("#day_type").value,
+      s.$("#weekday-sat").checked,
+      s.$("#mq_500").checked,
+      s.$("#m_total_q").value,
+    ]).toEqual(["1", true, true, "500"]);
+
+    answers["customer_api/place_order"] = json({ Response: "Success", message: "Placed.", address: "0" });
+    await s.submit();
+    expect(s.box()).toEqual({ shown: true, text: "Placed." });
     await s.ok();
     expect(s.open).toHaveBeenCalledWith("customer/dashboard");
   });
@@ -196,7 +210,13 @@ describe("subscription order screen", () => {
         ["country", "India"],
       ],
     });
-    expect([s.box().shown, s.$(".address-section").hidden]).toEqual([false, false]);
+    expect(s.box()).toEqual({ shown: true, text: "No." });
+    await s.ok();
+    expect(s.open).not.toHaveBeenCalled();
+    expect([s.box().shown, s.$(".address-section").hidden, s.$("#address_form [name=street]").value]).toEqual(
+      [false, false, "Bypass Road"],
+    );
+    expect(s.$("[name=del_addr]").value).toBe("1");
 
     answers["customer_api/update_delivery_address"] = json({
       Response: "Success",
@@ -227,16 +247,13 @@ describe("subscription order screen", () => {
 
 describe("date-wise booking screen", () => {
   it("books from tomorrow with the stored executive and code, and sends an empty date list too", async () => {
-    const s = await mount(
-      datewiseScreen,
-      {
-        "customer_api/datewise_order": json({
-          Response: "Error",
-          message: "Please pick at least one date to book.",
-        }),
-      },
-      { user_cust_code: "DK001" },
-    );
+    const answers: Record<string, Reply> = {
+      "customer_api/datewise_order": json({
+        Response: "Error",
+        message: "Please pick at least one date to book.",
+      }),
+    };
+    const s = await mount(datewiseScreen, answers, { user_cust_code: "DK001" });
     expect(s.$<HTMLButtonElement>('[data-date="04-03-2019"]').disabled).toBe(true);
     expect(s.$<HTMLButtonElement>('[data-date="05-03-2019"]').disabled).toBe(false);
     s.choose("product_type", "1");
@@ -251,6 +268,9 @@ describe("date-wise booking screen", () => {
       ["custom_date", ""],
     ]);
     expect(s.box()).toEqual({ shown: true, text: "Please pick at least one date to book." });
+    // OK after a refusal closes the box and leaves the booking as typed.
+    await s.ok();
+    expect([s.open.mock.calls.length, s.box().shown, s.$("#mq_500").checked]).toEqual([0, false, true]);
 
     s.$<HTMLButtonElement>('[data-date="06-03-2019"]').click();
     s.$<HTMLButtonElement>('[data-date="05-03-2019"]').click();
@@ -259,6 +279,10 @@ describe("date-wise booking screen", () => {
     expect([s.$("#total_price").value, s.$("#days_count").textContent]).toEqual(["25", "(1 day)"]);
     s.$<HTMLButtonElement>('[data-date="06-03-2019"]').click();
     expect(s.$("#custom_date").value).toBe("05-03-2019,07-03-2019");
+    answers["customer_api/datewise_order"] = json({ Response: "Success", message: "Booked." });
+    await s.submit();
+    expect(s.posts.at(-1)!.fields[4]).toEqual(["custom_date", "05-03-2019,07-03-2019"]);
+    expect(s.box()).toEqual({ shown: true, text: "Booked." });
     await s.ok();
     expect(s.open).toHaveBeenCalledWith("customer/dashboard");
   });

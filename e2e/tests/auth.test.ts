@@ -149,6 +149,19 @@ describe("role gate and logout", () => {
     await page.goto(`${base()}#/customer/dashboard`);
     await page.waitForURL(/#\/index$/);
   });
+
+  it("logout opens the login at once while the server's logout stalls, and still ends the session", async () => {
+    const page = await app.newPage();
+    await signIn(page, base(), DEMO.customer.phone, DEMO.customer.password);
+    const token = (await storedKeys(page)).session_token;
+    const sent: Array<string | undefined> = [];
+    // The logout call never gets an answer, as on a stalled network.
+    await page.route("**/api/logout", (route) => void sent.push(route.request().headers().authorization));
+    await logout(page);
+    await page.locator('input[name="username"]').waitFor();
+    expect(await page.evaluate(() => localStorage.length)).toBe(0);
+    expect(sent).toEqual([`Bearer ${token}`]);
+  });
 });
 
 describe("sign-up screen", () => {

@@ -1,7 +1,8 @@
 import type { LocalStore } from "./store.ts";
 
-// The one way to the order server. Calls never throw at a screen: they answer a Reply, and a
-// screen that gets { ok: false } shows nothing new, as the protocol asks.
+// The one way to the order server. Calls never throw at a screen: they answer a Reply. A reply
+// is read whatever its HTTP status when it carries the envelope; only one that cannot be read is
+// { ok: false }.
 
 export type Pairs = ReadonlyArray<readonly [string, string]>;
 export type Fields = Pairs | HTMLFormElement;
@@ -9,8 +10,11 @@ export type Fields = Pairs | HTMLFormElement;
 export type Reply = { ok: true; status: number; text: string } | { ok: false; status: number | null };
 
 export interface ServerClient {
-  /** POST, form-encoded (or multipart with `multipart: true`). */
-  post(path: string, fields?: Fields, options?: { multipart?: boolean }): Promise<Reply>;
+  /**
+   * POST, form-encoded (or multipart with `multipart: true`). The session token is read when the
+   * call is made; `keepalive` lets the request outlive the screen that sent it.
+   */
+  post(path: string, fields?: Fields, options?: { multipart?: boolean; keepalive?: boolean }): Promise<Reply>;
   /** GET with the fields in the query text. */
   get(path: string, fields?: Pairs): Promise<Reply>;
   /** Where `path` lives on the order server, e.g. a picture under the base address. */
@@ -40,14 +44,18 @@ export function createClient({ baseUrl, store, onUnauthorized, fetchImpl }: Clie
     return token ? { Authorization: `Bearer ${token}` } : {};
   };
   const send = async (url: string, init: RequestInit): Promise<Reply> => {
+    // Read before the first await, so a store cleared right after the call does not unsign it.
+    const auth = headers();
     try {
-      const res = await doFetch(url, { ...init, headers: { ...headers(), ...(init.headers as object) } });
+      const res = await doFetch(url, { ...init, headers: { ...auth, ...(init.headers as object) } });
       if (res.status === 401 && store.get("session_token")) {
         onUnauthorized();
         return { ok: false, status: 401 };
       }
-      if (!res.ok) return { ok: false, status: res.status };
-      return { ok: true, status: res.status, text: await res.text() };
+      const text = await res.text();
+      // A refusal (429, 403, ...) still carries the envelope whose message the screen shows.
+      if (!res.ok && !isEnvelope(text)) return { ok: false, status: res.status };
+      return { ok: true, status: res.status, text };
     } catch {
       return { ok: false, status: null };
     }
@@ -56,13 +64,15 @@ export function createClient({ baseUrl, store, onUnauthorized, fetchImpl }: Clie
     url: (path) => baseUrl + path,
     post(path, fields, options) {
       const pairs = toPairs(fields);
+      const keepalive = options?.keepalive === true ? { keepalive: true } : {};
       if (options?.multipart) {
         const body = new FormData();
         for (const [k, v] of pairs) body.append(k, v);
-        return send(baseUrl + path, { method: "POST", body });
+        return send(baseUrl + path, { method: "POST", body, ...keepalive });
       }
       return send(baseUrl + path, {
         method: "POST",
+        ...keepalive,
         headers: { "Content-Type": "application/x-www-form-urlencoded" },
         body: new URLSearchParams(pairs).toString(),
       });
@@ -72,6 +82,12 @@ export function createClient({ baseUrl, store, onUnauthorized, fetchImpl }: Clie
       return send(baseUrl + path + (q ? `?${q}` : ""), { method: "GET" });
     },
   };
+}
+
+/** A JSON object with a `Response` and a `message` text. */
+function isEnvelope(text: string): boolean {
+  const o = readObject(text);
+  return typeof o?.Response === "string" && typeof o.message === "string";
 }
 
 /** The reply parsed as JSON, or undefined for a failed call or text that is not JSON. */

@@ -39,8 +39,8 @@ export interface RouterDeps {
   store: LocalStore;
   server: ServerClient;
   settings: Settings;
-  /** Tells the order server the session is over; the store is cleared either way. */
-  endSession(): Promise<void>;
+  /** Tells the order server in the background that the session is over; never waited for. */
+  endSession(): void;
 }
 
 /** The role gate: where a signed-in screen sends a user it does not serve, or null to stay. */
@@ -114,10 +114,10 @@ export function startRouter(deps: RouterDeps): { open(path: string, query?: stri
             currentPath: path,
             open: (p) => open(p),
             logout: () => {
-              void deps.endSession().finally(() => {
-                deps.store.clear();
-                open("index");
-              });
+              // A stalled network must not keep the user signed in on this phone.
+              deps.endSession();
+              deps.store.clear();
+              open("index");
             },
           });
     root.classList.add("screen", `screen-${path.replace("/", "-")}`);

@@ -2,7 +2,7 @@ import { addDays, dayOf } from "@dk/common/dates";
 import { readObject, textOf } from "../core/client.ts";
 import { h } from "../core/dom.ts";
 import type { Screen } from "../core/screen.ts";
-import { confirmBox } from "../shell/dialogs.ts";
+import { replyBox } from "../shell/dialogs.ts";
 import { attachChecker } from "../shell/form_checker.ts";
 import { withLoader } from "../shell/loader.ts";
 import { bookingBlock } from "../widgets/booking_block.ts";
@@ -61,7 +61,7 @@ export const screen: Screen = {
         ),
       ),
     );
-    const box = confirmBox(ctx.root, "Thank you! Your order has been placed successfully!", () =>
+    const box = replyBox(ctx.root, "Thank you! Your order has been placed successfully!", () =>
       ctx.open("customer/dashboard"),
     );
 
@@ -70,8 +70,8 @@ export const screen: Screen = {
       async onValid(f) {
         const reply = await withLoader(() => ctx.server.post("customer_api/datewise_order", f));
         const o = readObject(reply);
-        if (!o || ctx.disposed) return;
-        box.open(textOf(o.message));
+        if (ctx.disposed) return;
+        box.answer(o);
       },
     });
   },

@@ -1,7 +1,7 @@
 import { readObject } from "../core/client.ts";
 import { h } from "../core/dom.ts";
 import type { Screen } from "../core/screen.ts";
-import { confirmBox } from "../shell/dialogs.ts";
+import { replyBox } from "../shell/dialogs.ts";
 import { attachChecker } from "../shell/form_checker.ts";
 import { withLoader } from "../shell/loader.ts";
 import {
@@ -44,7 +44,7 @@ export const screen: Screen = {
       ),
     );
     // "OK" opens the screen anew, which shows the address as the server now holds it.
-    const box = confirmBox(ctx.root, "Thank you! Your address has been updated successfully!", () =>
+    const box = replyBox(ctx.root, "Thank you! Your address has been updated successfully!", () =>
       ctx.reload(),
     );
 
@@ -58,8 +58,9 @@ export const screen: Screen = {
             [["user_id", userId], ...ADDRESS_FIELDS.map((n): [string, string] => [n, value(n)])],
             { multipart: true },
           );
-          if (ctx.disposed || !r?.success) return;
-          box.open(r.message);
+          if (ctx.disposed) return;
+          if (r) box.show(r.success, r.message);
+          else box.answer(null);
         }),
     });
 

@@ -1,7 +1,7 @@
 import { readObject, textOf } from "../core/client.ts";
 import { h } from "../core/dom.ts";
 import type { Screen } from "../core/screen.ts";
-import { confirmBox } from "../shell/dialogs.ts";
+import { replyBox } from "../shell/dialogs.ts";
 import { attachChecker } from "../shell/form_checker.ts";
 import { withLoader } from "../shell/loader.ts";
 import "./styles/profile.css";
@@ -53,7 +53,7 @@ export const screen: Screen = {
         form,
       ),
     );
-    const box = confirmBox(ctx.root, "", () => ctx.reload());
+    const box = replyBox(ctx.root, "", () => ctx.reload());
     const value = (n: string) => (form.elements.namedItem(n) as HTMLInputElement).value;
 
     const required = [{ type: "required" as const, message: "This field is required." }];
@@ -75,8 +75,7 @@ export const screen: Screen = {
             { multipart: true },
           );
           const r = readObject(reply);
-          if (ctx.disposed || r?.Response !== "Success") return;
-          box.open(textOf(r.message));
+          if (!ctx.disposed) box.answer(r);
         }),
     });
 

@@ -2,7 +2,7 @@ import { WEEKDAY_CODES } from "@dk/common/dates";
 import { readObject, textOf } from "../core/client.ts";
 import { field, h } from "../core/dom.ts";
 import type { Screen } from "../core/screen.ts";
-import { confirmBox } from "../shell/dialogs.ts";
+import { replyBox } from "../shell/dialogs.ts";
 import { attachChecker } from "../shell/form_checker.ts";
 import { withLoader } from "../shell/loader.ts";
 import { addressStep } from "../widgets/address_step.ts";
@@ -110,9 +110,9 @@ export const screen: Screen = {
     const order = orderSection(ctx.session.userId);
     const address = addressStep(ctx, {
       className: "address-section",
-      onSaved: (message) => box.open(message),
+      box: () => box,
     });
-    const box = confirmBox(ctx.root, "Thank you! Your order has been placed successfully!", () => {
+    const box = replyBox(ctx.root, "Thank you! Your order has been placed successfully!", () => {
       if (address.due) {
         box.close();
         order.section.hidden = true;
@@ -129,10 +129,9 @@ export const screen: Screen = {
       async onValid(form) {
         const reply = await withLoader(() => ctx.server.post("customer_api/place_order", form));
         const o = readObject(reply);
-        if (!o || ctx.disposed) return;
-        box.setText(textOf(o.message));
-        if (textOf(o.address) === "1") address.markDue();
-        box.open();
+        if (ctx.disposed) return;
+        // A refused order keeps the form as typed; OK then only closes the box.
+        if (box.answer(o) && textOf(o?.address) === "1") address.markDue();
       },
     });
 

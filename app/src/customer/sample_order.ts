@@ -3,7 +3,7 @@ import { MILK_TYPES } from "@dk/common/milk";
 import { readObject, textOf } from "../core/client.ts";
 import { formPairs, h } from "../core/dom.ts";
 import type { Screen } from "../core/screen.ts";
-import { confirmBox } from "../shell/dialogs.ts";
+import { replyBox } from "../shell/dialogs.ts";
 import { attachChecker } from "../shell/form_checker.ts";
 import { withLoader } from "../shell/loader.ts";
 import { addressStep } from "../widgets/address_step.ts";
@@ -55,11 +55,11 @@ export const screen: Screen = {
       sampleForm,
     );
 
-    const address = addressStep(ctx, { className: "sample-card", onSaved: (message) => box.open(message) });
+    const address = addressStep(ctx, { className: "sample-card", box: () => box });
     const addressSection = address.section;
     ctx.root.append(sampleSection, addressSection);
 
-    const box = confirmBox(ctx.root, "", () => {
+    const box = replyBox(ctx.root, "", () => {
       if (address.due) {
         box.close();
         sampleSection.hidden = true;
@@ -80,9 +80,8 @@ export const screen: Screen = {
         withLoader(async () => {
           const pairs = formPairs(sampleForm).filter(([, v]) => v !== "");
           const r = readObject(await ctx.server.post("customer_api/place_sample_order", pairs));
-          if (!r || ctx.disposed) return;
-          if (textOf(r.address) === "1") address.markDue();
-          box.open(textOf(r.message));
+          if (ctx.disposed) return;
+          if (box.answer(r) && textOf(r?.address) === "1") address.markDue();
         }),
     });
   },

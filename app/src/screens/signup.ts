@@ -1,7 +1,7 @@
 import { readObject } from "../core/client.ts";
 import { formPairs, h } from "../core/dom.ts";
 import type { Screen } from "../core/screen.ts";
-import { confirmBox, notice } from "../shell/dialogs.ts";
+import { replyBox } from "../shell/dialogs.ts";
 import { attachChecker, type Rule } from "../shell/form_checker.ts";
 import { withLoader } from "../shell/loader.ts";
 import { authCard, inputGroup } from "./parts/auth_page.ts";
@@ -56,7 +56,7 @@ export const screen: Screen = {
     card.append(form);
     back.addEventListener("click", () => ctx.open("index"));
 
-    const done = confirmBox(ctx.root, REGISTERED_TEXT, () => ctx.open("index"));
+    const done = replyBox(ctx.root, REGISTERED_TEXT, () => ctx.open("index"));
 
     const numberRules = (name: string): Rule[] => [
       { type: "digits" },
@@ -91,9 +91,8 @@ export const screen: Screen = {
         withLoader(async () => {
           const reply = await ctx.server.post("customer_api/signup", formPairs(form));
           if (ctx.disposed) return;
-          if (!reply.ok) return notice("Could not reach the server. Please try again.");
-          // Any other answer leaves the form as it is, so the user may submit again.
-          if (readObject(reply)?.Response === "Success") done.open();
+          // A refusal shows its message; OK then leaves the form as it is, to be sent again.
+          if (!ctx.disposed) done.answer(readObject(reply), REGISTERED_TEXT);
         }),
     });
   },

@@ -1,3 +1,4 @@
+import { textOf } from "../core/client.ts";
 import { h } from "../core/dom.ts";
 
 // The shared presentation parts: confirmation box, modal dialog, brief notice, plain alert.
@@ -35,6 +36,43 @@ export function confirmBox(parent: HTMLElement, initialText: string, onOk: () =>
       return !element.hidden;
     },
   };
+}
+
+export const NO_ANSWER_TEXT = "Could not reach the server. Please try again.";
+
+export interface ReplyBox extends ConfirmBox {
+  /**
+   * Shows a form's reply: a success with `successText` (or its message), a refusal with the
+   * server's message. Nothing readable gives a brief notice instead. True for a success.
+   */
+  answer(reply: Record<string, unknown> | undefined | null, successText?: string): boolean;
+  /** The same for a reply already read: whether it succeeded and its message. */
+  show(success: boolean, message: string): void;
+}
+
+/**
+ * A confirmation box for a form's reply. OK after a success runs `onSuccess`; after a refusal it
+ * only closes the box, so the form stays as the user left it and can be sent again.
+ */
+export function replyBox(parent: HTMLElement, initialText: string, onSuccess: () => void): ReplyBox {
+  let succeeded = false;
+  const box = confirmBox(parent, initialText, () => (succeeded ? onSuccess() : box.close()));
+  const show = (success: boolean, message: string) => {
+    succeeded = success;
+    box.open(message || (success ? undefined : "The order server refused this."));
+  };
+  return Object.assign(box, {
+    show,
+    answer(reply: Record<string, unknown> | undefined | null, successText?: string): boolean {
+      if (!reply) {
+        notice(NO_ANSWER_TEXT);
+        return false;
+      }
+      const success = reply.Response === "Success";
+      show(success, success && successText !== undefined ? successText : textOf(reply.message));
+      return success;
+    },
+  });
 }
 
 export interface Modal {

@@ -1,5 +1,6 @@
 import { h } from "../core/dom.ts";
 import type { ScreenContext } from "../core/screen.ts";
+import type { ReplyBox } from "../shell/dialogs.ts";
 import { attachChecker } from "../shell/form_checker.ts";
 import { withLoader } from "../shell/loader.ts";
 import { ADDRESS_RULES, addressFields, updateDeliveryAddress } from "./address_form.ts";
@@ -18,7 +19,8 @@ export interface AddressStep {
 
 export function addressStep(
   ctx: ScreenContext,
-  o: { className: string; onSaved(message: string): void },
+  /** `box` shows the save's reply; a refusal keeps the step on screen as typed. */
+  o: { className: string; box: () => ReplyBox },
 ): AddressStep {
   const readOnly = (name: string, placeholder: string, value: string) =>
     h(
@@ -68,9 +70,10 @@ export function addressStep(
     fields: { ...ADDRESS_RULES },
     async onValid(f) {
       const r = await withLoader(() => updateDeliveryAddress(ctx.server, f));
-      if (!r?.success || ctx.disposed) return;
-      delAddr.value = "0";
-      o.onSaved(r.message);
+      if (ctx.disposed) return;
+      if (!r) return void o.box().answer(null);
+      if (r.success) delAddr.value = "0";
+      o.box().show(r.success, r.message);
     },
   });
   return {
