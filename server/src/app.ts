@@ -28,6 +28,10 @@ import samplesRoutes from "./samples/routes.ts";
 import staffRoutes from "./staff/routes.ts";
 
 declare module "fastify" {
+  interface FastifyRequest {
+    /** Set once the body has been read and checked. */
+    bodyRead?: boolean;
+  }
   interface FastifyInstance {
     db: Db;
     config: Config;
@@ -61,17 +65,17 @@ const MALFORMED: Record<ReplyShape, string> = {
 function writeRefusal(err: FastifyError | ReplyError, req: FastifyRequest, reply: FastifyReply) {
   const shape = req.routeOptions.config?.reply ?? "envelope";
   const typed = err instanceof ReplyError;
-  const status = typed
-    ? err.statusCode
-    : err.statusCode && err.statusCode >= 400 && err.statusCode < 500
-      ? err.statusCode
-      : 500;
+  const own4xx = err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500;
+  // A fault without a status before the body was read is a body that could not be read (a
+  // multipart body cut short, a broken part header): the caller's, so 400.
+  const unreadBody = !typed && !own4xx && !req.bodyRead;
+  const status = typed ? err.statusCode : own4xx ? err.statusCode! : unreadBody ? 400 : 500;
   if (status === 500) req.log.error({ err }, "request failed");
   const message = typed
     ? err.message
     : status === 500
       ? "Something went wrong."
-      : "validation" in err && err.validation
+      : unreadBody || ("validation" in err && err.validation)
         ? MALFORMED[shape]
         : shape === "text" || shape === "map"
           ? "Bad request."
@@ -140,6 +144,10 @@ export async function buildApp({ db, config, mailer, logStream }: AppDeps): Prom
   });
 
   app.setErrorHandler(writeRefusal);
+  // Runs after the body has been read and checked, before the routes' own pre-handlers.
+  app.addHook("preHandler", async (req) => {
+    req.bodyRead = true;
+  });
 
   await app.register(
     async (api) => {

@@ -20,6 +20,23 @@ export interface Config {
   state: string;
   /** Requests a client may make to the sign-in and check calls per minute. */
   authRateLimit: number;
+  /** Where the app is reached, for links in mails; empty takes http://HOST:PORT/. */
+  publicUrl: string;
+  /** How many days ahead a date may be booked, cancelled or sampled. */
+  bookingHorizonDays: number;
+  /** A session ends after this many days unused, and this many days after sign-in at the latest. */
+  sessionIdleDays: number;
+  sessionMaxDays: number;
+  /** Live sessions an account keeps; a new sign-in ends the oldest beyond this. */
+  sessionsPerAccount: number;
+  /** Failed sign-ins an account takes before each further try must wait, doubling up to the cap. */
+  loginFreeFailures: number;
+  loginMaxDelaySeconds: number;
+  /** How long a mailed recovery link works, and how many recovery mails one address gets per hour. */
+  recoveryMinutes: number;
+  recoveryMailsPerHour: number;
+  /** Route requests one user may relay per minute. */
+  routeRelayPerMinute: number;
   /** Create demo data on an empty database. */
   demo: boolean;
   logLevel: string;
@@ -48,6 +65,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     city: env.SERVICE_CITY || "Madurai",
     state: env.SERVICE_STATE || "Tamil Nadu",
     authRateLimit: int(env.AUTH_RATE_LIMIT, 30),
+    publicUrl: env.PUBLIC_URL || "",
+    bookingHorizonDays: int(env.BOOKING_HORIZON_DAYS, 365),
+    sessionIdleDays: int(env.SESSION_IDLE_DAYS, 30),
+    sessionMaxDays: int(env.SESSION_MAX_DAYS, 180),
+    sessionsPerAccount: int(env.SESSIONS_PER_ACCOUNT, 5),
+    loginFreeFailures: int(env.LOGIN_FREE_FAILURES, 5),
+    loginMaxDelaySeconds: int(env.LOGIN_MAX_DELAY_SECONDS, 900),
+    recoveryMinutes: int(env.RECOVERY_MINUTES, 30),
+    recoveryMailsPerHour: int(env.RECOVERY_MAILS_PER_HOUR, 3),
+    routeRelayPerMinute: int(env.ROUTE_RELAY_PER_MINUTE, 30),
     demo: env.DEMO !== "0",
     logLevel: env.LOG_LEVEL || "info",
   };
@@ -62,6 +89,8 @@ export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Co
     demo: false,
     logLevel: "silent",
     authRateLimit: 1000,
+    recoveryMailsPerHour: 1000,
+    routeRelayPerMinute: 1000,
     ...overrides,
   };
 }

@@ -1,6 +1,6 @@
 import { EXECUTIVE, MANAGER } from "@dk/common/roles";
 import type { Db } from "../db/connection.ts";
-import { recordId } from "../http/forms.ts";
+import { entryOf, recordId } from "../http/forms.ts";
 import { numberTaken } from "./queries.ts";
 
 /** The staff tables whose create/edit forms ask these checks, by their account role. */
@@ -26,7 +26,7 @@ export function accountsWithEmail(db: Db, email: string) {
  * account must not lift that account's number or address out of the check.
  */
 async function editedRecord(db: Db, tb: string, custId: string): Promise<number | undefined> {
-  const role = STAFF_TABLES[tb];
+  const role = entryOf(STAFF_TABLES, tb);
   const id = recordId(custId);
   if (!role || id === null) return undefined;
   const row = await db
@@ -48,7 +48,7 @@ export async function numberFree(db: Db, number: string): Promise<boolean> {
 /** Staff forms: true when the number is free apart from the edited record itself. */
 export async function staffNumberFree(db: Db, number: string, tb: string, custId: string): Promise<boolean> {
   const n = number.trim();
-  if (!n || !STAFF_TABLES[tb]) return false;
+  if (!n || !entryOf(STAFF_TABLES, tb)) return false;
   return !(await numberTaken(db, n, await editedRecord(db, tb, custId)));
 }
 
@@ -60,7 +60,7 @@ export async function emailKnown(db: Db, email: string): Promise<boolean> {
 
 /** Staff forms: true when no live account but the edited record has the address. */
 export async function staffEmailFree(db: Db, email: string, tb: string, custId: string): Promise<boolean> {
-  if (!STAFF_TABLES[tb]) return false;
+  if (!entryOf(STAFF_TABLES, tb)) return false;
   if (!normalEmail(email)) return true;
   const except = await editedRecord(db, tb, custId);
   return (await accountsWithEmail(db, email)).every((a) => a.id === except);

@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { type Guard, requireNamedCustomer, requireRole } from "../auth/guard.ts";
 import type { User } from "../db/schema.ts";
-import { type Body, fieldText, formBody, formText, IDENTITY, optionalTexts } from "../http/forms.ts";
+import { type Body, entryOf, fieldText, formBody, formText, IDENTITY, optionalTexts } from "../http/forms.ts";
 import { badRequest, failure } from "../http/replies.ts";
 import { profileOf, updateAddress, updateProfile } from "./profile.ts";
 import { findById } from "./queries.ts";
@@ -38,7 +38,7 @@ export const PROFILE_ACTIONS: Record<string, ProfileAction> = {
   },
 };
 
-const actionOf = (req: FastifyRequest) => PROFILE_ACTIONS[fieldText(req.body as Body, "action")];
+const actionOf = (req: FastifyRequest) => entryOf(PROFILE_ACTIONS, fieldText(req.body as Body, "action"));
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(

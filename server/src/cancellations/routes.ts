@@ -3,6 +3,7 @@ import { ADMIN, CUSTOMER, EXECUTIVE } from "@dk/common/roles";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { requireNamedCustomer, requireRole } from "../auth/guard.ts";
 import { formBody, formList, formText, optionalTexts } from "../http/forms.ts";
+import { bookingWindow } from "../orders/booking_window.ts";
 import { bulkCancel, customerOrder } from "./service.ts";
 
 const today = () => ymd(dayOf(new Date()));
@@ -43,7 +44,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         app.db,
         req.customer!.id,
         { orderId: body.order_id ?? "", dates: body.order_date, shifts: body["shift[]"] ?? [] },
-        today(),
+        bookingWindow(today(), app.config.bookingHorizonDays),
       );
     },
   );

@@ -1,4 +1,4 @@
-import { addDays, parseDmy, parseYmd, ymd } from "@dk/common/dates";
+import { parseDmy, ymd } from "@dk/common/dates";
 import { type OrderTerms, termsOn } from "@dk/common/delivery_days";
 import { milkType } from "@dk/common/milk";
 import { shiftTotal } from "@dk/common/quantity";
@@ -6,6 +6,7 @@ import type { Db } from "../db/connection.ts";
 import { now } from "../db/connection.ts";
 import { splitDays } from "../deliveries/day_plan.ts";
 import { failure, success } from "../http/replies.ts";
+import type { BookingWindow } from "../orders/booking_window.ts";
 
 // Cancelling the standing order's deliveries on chosen future dates, per shift.
 
@@ -61,7 +62,7 @@ export interface CancelRequest {
 }
 
 /** Stores every picked date and shift, or nothing when any of them is refused. */
-export async function bulkCancel(db: Db, custId: number, req: CancelRequest, todayYmd: string) {
+export async function bulkCancel(db: Db, custId: number, req: CancelRequest, window: BookingWindow) {
   const order = await activeOrder(db, custId);
   if (!order) return failure("No orders placed.");
   if (req.orderId !== "" && req.orderId !== String(order.id))
@@ -74,12 +75,14 @@ export async function bulkCancel(db: Db, custId: number, req: CancelRequest, tod
   const texts = [...new Set(splitDays(req.dates))];
   if (texts.length === 0) return failure("Please choose the dates to cancel.");
   if (texts.length > MAX_DATES) return failure("Please choose fewer dates at a time.");
-  const tomorrow = ymd(addDays(parseYmd(todayYmd)!, 1));
   const dates: string[] = [];
   for (const t of texts) {
     const day = parseDmy(t);
     if (!day) return failure(`${t} is not a valid date.`);
-    if (ymd(day) < tomorrow) return failure(`${t} cannot be cancelled: only dates from tomorrow on can.`);
+    if (ymd(day) < window.firstYmd)
+      return failure(`${t} cannot be cancelled: only dates from tomorrow on can.`);
+    if (ymd(day) > window.lastYmd)
+      return failure(`${t} cannot be cancelled: only dates up to ${window.lastDmy} can.`);
     dates.push(ymd(day));
   }
 

@@ -137,6 +137,29 @@ export interface PositionTable {
   updated_at: string;
 }
 
+/** Consecutive failed sign-ins of an account, and until when it waits before the next try. */
+export interface LoginFailureTable {
+  user_id: number;
+  failures: number;
+  locked_until: string | null;
+  last_failure_at: string;
+}
+
+/** A mailed password-recovery link: SHA-256 of its token, usable once until `expires_at`. */
+export interface RecoveryTokenTable {
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
+/** Each recovery mail sent, by normalised address, to bound how many one address gets. */
+export interface RecoveryMailTable {
+  id: Generated<number>;
+  email: string;
+  sent_at: string;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -149,6 +172,9 @@ export interface Database {
   bills: BillTable;
   feedback: FeedbackTable;
   positions: PositionTable;
+  login_failures: LoginFailureTable;
+  recovery_tokens: RecoveryTokenTable;
+  recovery_mails: RecoveryMailTable;
 }
 
 export type User = Selectable<UserTable>;

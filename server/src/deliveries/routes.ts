@@ -21,6 +21,8 @@ const staff = requireRole([ADMIN, EXECUTIVE]);
 const anyone = requireRole([ADMIN, CUSTOMER, EXECUTIVE]);
 const today = () => ymd(dayOf(new Date()));
 
+export const NOT_YET = "A delivery can be marked on its day or later, not before.";
+
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   // The calendar's schedule. A customer gets the own order's; staff get one that marks the days
   // on which any customer in their reach receives milk.
@@ -73,6 +75,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const custId = Number(req.body.cust_id);
       const date = dmyToYmd(req.body.date);
       if (!date) throw badRequest();
+      if (date > today()) throw badRequest(NOT_YET);
       const no = await refusal(app.db, req.caller!, custId, date, shift);
       if (no) throw notAllowed(no);
       await markDelivery(app.db, { custId, dateYmd: date, shift, state, by: req.caller!.id });
@@ -96,6 +99,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const key = parseDeliveryKey(req.body.id);
       if (!key) throw badRequest();
+      if (key.dateYmd > today()) throw badRequest(NOT_YET);
       const custId = Number(req.body.cust_id);
       const no = await refusal(app.db, req.caller!, custId, key.dateYmd, key.shift);
       if (no) throw notAllowed(no);

@@ -70,3 +70,11 @@ export function fieldList(body: Body, name: string): string[] {
 }
 
 export type Body = Record<string, unknown>;
+
+/**
+ * The entry of a look-up table named by outside input, or undefined. Own keys only, so that
+ * "constructor", "toString" or "__proto__" name nothing.
+ */
+export function entryOf<T>(table: Readonly<Record<string, T>>, key: string): T | undefined {
+  return Object.hasOwn(table, key) ? table[key] : undefined;
+}

@@ -48,3 +48,4 @@ export const signInAgain = () => new ReplyError("Please sign in again.", 401, "u
 export const notAllowed = (message = "Not allowed.") => new ReplyError(message, 403, "forbidden");
 export const notFound = (message: string) => new ReplyError(message, 404, "not_found");
 export const conflict = (message: string) => new ReplyError(message, 409, "conflict");
+export const tooMany = (message: string) => new ReplyError(message, 429, "too_many_requests");

@@ -70,9 +70,19 @@ async function readLimited(res: Response, maxBytes: number): Promise<string | nu
   return Buffer.concat(chunks).toString("utf8");
 }
 
+/**
+ * Whether the path of an address holds an encoded "/", "." or "\\", also encoded twice over: a
+ * route service that decodes them would step outside the allowed prefix.
+ */
+export function hasEncodedSeparator(address: string): boolean {
+  const path = address.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i, "").split(/[?#]/, 1)[0] ?? "";
+  return /%(?:25)*(?:2f|2e|5c)/i.test(path);
+}
+
 export async function relayRoute(field: string, o: RelayOptions): Promise<RelayReply> {
   const address = unwrapAddress(field);
   if (address === null) return refuse("The route address is not valid.");
+  if (hasEncodedSeparator(address)) return refuse("The route address is not valid.");
   let target: URL;
   let base: URL;
   try {

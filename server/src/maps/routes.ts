@@ -5,7 +5,8 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { requireRole } from "../auth/guard.ts";
 import { BUILTIN_ROUTE_API_URL } from "../config.ts";
 import { formBody, formText, IDENTITY, optionalTexts, recordId } from "../http/forms.ts";
-import { badRequest, notAllowed, notFound, success } from "../http/replies.ts";
+import { PerUserLimit } from "../http/per_user_limit.ts";
+import { badRequest, notAllowed, notFound, success, tooMany } from "../http/replies.ts";
 import { customerPoint, deliveryPosition, savePosition } from "./queries.ts";
 import { relayRoute } from "./relay.ts";
 
@@ -19,6 +20,9 @@ const executives = requireRole([EXECUTIVE]);
 
 const DEGREES = /^-?\d{1,3}(?:\.\d{1,20})?$/;
 
+/** The customer whose door the staff's route map always shows. */
+export const ROUTE_MAP_DESTINATION = 11;
+
 /** The marker picture: the built app's copy, else the app's source folder. */
 function markerPicture(appDir: string | null): Buffer | null {
   const candidates = [
@@ -30,6 +34,9 @@ function markerPicture(appDir: string | null): Buffer | null {
 }
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
+  // Each user's share of the route service's quota.
+  const relayLimit = new PerUserLimit(app.config.routeRelayPerMinute);
+
   app.get(
     "/map_api/get_address",
     {
@@ -42,10 +49,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const caller = req.caller!;
       const asked = req.query.user_id;
-      // A customer reads the own door only; staff look up any customer's.
+      // A customer reads the own door only; an executive the own customers' and the route
+      // map's destination; the admin any customer's.
       if (caller.user_type === CUSTOMER && asked !== String(caller.id)) throw notAllowed();
       const id = recordId(asked);
       const door = id === null ? undefined : await customerPoint(app.db, id);
+      const ownOrDestination = id === ROUTE_MAP_DESTINATION || door?.del_exe_id === caller.id;
+      if (caller.user_type === EXECUTIVE && !ownOrDestination) throw notAllowed();
       if (!door) return { status: "error", message: "No Address" };
       const copResults = {
         latitude: door.latitude,
@@ -81,11 +91,14 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: formBody({ url: formText(4000), ...IDENTITY }) },
       preHandler: signedIn,
     },
-    async (req) =>
-      relayRoute(req.body.url, {
+    async (req) => {
+      if (!relayLimit.take(req.caller!.id))
+        throw tooMany("Too many route requests. Please wait a minute and try again.");
+      return relayRoute(req.body.url, {
         routeApiUrl: app.config.routeApiUrl || BUILTIN_ROUTE_API_URL,
         builtinUrl: BUILTIN_ROUTE_API_URL,
-      }),
+      });
+    },
   );
 
   app.post(

@@ -69,18 +69,38 @@ export interface BookingFields {
   eve_ml: number | null;
 }
 
-export async function insertBookings(
+/**
+ * Stores one booking per date, replacing any earlier booking of that date; returns the dates
+ * that had one. Run it in a transaction so the answer matches what was replaced.
+ */
+export async function putBookings(
   db: Db,
   custId: number,
   datesYmd: readonly string[],
   b: BookingFields,
-): Promise<void> {
-  if (datesYmd.length === 0) return;
+): Promise<string[]> {
+  if (datesYmd.length === 0) return [];
+  const earlier = await db
+    .selectFrom("bookings")
+    .select("date")
+    .where("cust_id", "=", custId)
+    .where("date", "in", datesYmd)
+    .orderBy("date")
+    .execute();
   const created_at = now();
   await db
     .insertInto("bookings")
     .values(datesYmd.map((date) => ({ cust_id: custId, date, ...b, created_at })))
+    .onConflict((oc) =>
+      oc.columns(["cust_id", "date"]).doUpdateSet({
+        product_type: b.product_type,
+        mrng_ml: b.mrng_ml,
+        eve_ml: b.eve_ml,
+        created_at,
+      }),
+    )
     .execute();
+  return earlier.map((r) => r.date);
 }
 
 /** Whether the customer's delivery address is complete. */

@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
 import { requireRole } from "../auth/guard.ts";
 import { formBody, formList, formText, IDENTITY, optionalTexts } from "../http/forms.ts";
+import { bookingWindow } from "./booking_window.ts";
 import { datewiseOrder, placedOrder, placeOrder, serverToday } from "./service.ts";
 
 // The booking block's fields, as both order forms post them. Everything is optional in the
@@ -60,7 +61,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
       preHandler: ownRecords,
     },
-    async (req) => datewiseOrder(app.db, req.caller!.id, req.body, serverToday()),
+    async (req) =>
+      datewiseOrder(
+        app.db,
+        req.caller!.id,
+        req.body,
+        bookingWindow(serverToday(), app.config.bookingHorizonDays),
+      ),
   );
 };
 

@@ -4,11 +4,12 @@ import type { Db } from "../db/connection.ts";
 import type { Body } from "../http/forms.ts";
 import { failure, success } from "../http/replies.ts";
 import { readPattern, readQuantities } from "./booking_fields.ts";
+import type { BookingWindow } from "./booking_window.ts";
 import {
   ensureOrder,
   findOrder,
   hasDeliveryAddress,
-  insertBookings,
+  putBookings,
   replaceTermsFrom,
   termsOf,
 } from "./queries.ts";
@@ -68,29 +69,39 @@ export async function placeOrder(db: Db, custId: number, body: Body, todayYmd: s
   return success(message, { address: await addressFlag(db, custId) });
 }
 
-/** Books milk on single dates after today: one booking per date. */
-export async function datewiseOrder(db: Db, custId: number, body: Body, todayYmd: string) {
+/**
+ * Books milk on single dates within the booking window: one booking per date. Booking a date
+ * again replaces its earlier booking (the reply names those dates), so a request sent twice
+ * leaves the same milk as one.
+ */
+export async function datewiseOrder(db: Db, custId: number, body: Body, window: BookingWindow) {
   const raw = typeof body.custom_date === "string" ? body.custom_date.trim() : "";
   if (raw === "") return failure("Please pick at least one date to book.");
   const dates = new Set<string>();
   for (const part of raw.split(",")) {
     const day = parseDmy(part.trim());
     if (!day) return failure(`"${part.trim()}" is not a date: please pick the dates again.`);
-    if (ymd(day) <= todayYmd)
+    if (ymd(day) < window.firstYmd)
       return failure(`${dmy(day)} cannot be booked: please pick dates from tomorrow on.`);
+    if (ymd(day) > window.lastYmd)
+      return failure(`${dmy(day)} cannot be booked: please pick dates up to ${window.lastDmy}.`);
     dates.add(ymd(day));
   }
   const q = readQuantities(body);
   if (!q.ok) return failure(q.message);
   const sorted = [...dates].sort();
-  await insertBookings(db, custId, sorted, {
-    product_type: q.value.product_type,
-    mrng_ml: q.value.mrng_ml,
-    eve_ml: q.value.eve_ml,
-  });
+  const replaced = await db.transaction().execute((trx) =>
+    putBookings(trx, custId, sorted, {
+      product_type: q.value.product_type,
+      mrng_ml: q.value.mrng_ml,
+      eve_ml: q.value.eve_ml,
+    }),
+  );
   const n = sorted.length;
-  const message =
+  const listed = (ds: readonly string[]) => ds.map((d) => dmy(parseYmd(d)!)).join(", ");
+  let message =
     `Thank you! Your order has been placed successfully! ${n} ${n === 1 ? "date" : "dates"} booked ` +
-    `(${sorted.map((d) => dmy(parseYmd(d)!)).join(", ")}) at ${formatRupees(q.value.day_paise)} Rs per day.`;
+    `(${listed(sorted)}) at ${formatRupees(q.value.day_paise)} Rs per day.`;
+  if (replaced.length > 0) message += ` This replaces your earlier booking of ${listed(replaced)}.`;
   return success(message, { address: await addressFlag(db, custId) });
 }

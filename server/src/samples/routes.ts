@@ -4,6 +4,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
 import { requireNamedCustomer, requireRole } from "../auth/guard.ts";
 import { formBody, formText, IDENTITY } from "../http/forms.ts";
+import { bookingWindow } from "../orders/booking_window.ts";
 import { placeSample, sampleState } from "./service.ts";
 
 const self = requireRole([CUSTOMER]);
@@ -34,7 +35,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         app.db,
         req.customer!.id,
         { orderDate: req.body.order_date ?? "", productType: req.body.product_type ?? "" },
-        today(),
+        bookingWindow(today(), app.config.bookingHorizonDays),
       ),
   );
 };

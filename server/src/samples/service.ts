@@ -1,9 +1,10 @@
-import { addDays, parseDmy, parseYmd, ymd, ymdToDmy } from "@dk/common/dates";
+import { parseDmy, ymd, ymdToDmy } from "@dk/common/dates";
 import { milkType } from "@dk/common/milk";
 import { hasAddress } from "../customers/access.ts";
 import type { Db } from "../db/connection.ts";
 import { now } from "../db/connection.ts";
 import { failure, success } from "../http/replies.ts";
+import type { BookingWindow } from "../orders/booking_window.ts";
 
 // The one-time 500 ML trial delivery: one per customer, on a date from tomorrow on.
 
@@ -25,12 +26,12 @@ export async function placeSample(
   db: Db,
   custId: number,
   f: { orderDate: string; productType: string },
-  todayYmd: string,
+  window: BookingWindow,
 ) {
   const day = parseDmy(f.orderDate);
   if (!day) return failure("Please provide a from date.");
-  if (ymd(day) < ymd(addDays(parseYmd(todayYmd)!, 1)))
-    return failure("Please choose a date from tomorrow on.");
+  if (ymd(day) < window.firstYmd) return failure("Please choose a date from tomorrow on.");
+  if (ymd(day) > window.lastYmd) return failure(`Please choose a date up to ${window.lastDmy}.`);
   if (!milkType(f.productType)) return failure("Please provide a milk type.");
 
   const customer = await db

@@ -1,0 +1,219 @@
+import { addDays, dayOf, dmy } from "@dk/common/dates";
+import { describe, expect, it } from "vitest";
+import { addOrder } from "./delivery_fixtures.ts";
+import { startServer, type TestServer } from "./helpers.ts";
+
+type Pairs = Array<[string, string]>;
+
+const dmyIn = (n: number) => dmy(addDays(dayOf(new Date()), n));
+
+/** Every table, as one text, to tell whether a refused call wrote anything. */
+async function snapshot(s: TestServer): Promise<string> {
+  const tables = [
+    "users",
+    "orders",
+    "order_terms",
+    "bookings",
+    "cancellations",
+    "samples",
+    "deliveries",
+    "feedback",
+  ] as const;
+  const rows = await Promise.all(tables.map((t) => s.db.selectFrom(t).selectAll().execute()));
+  return JSON.stringify(rows);
+}
+
+const BOUNDARY = "----cut-short";
+const MULTIPART = `multipart/form-data; boundary=${BOUNDARY}`;
+
+describe("a multipart body cut short", () => {
+  const cuts = [
+    ["inside a value", `--${BOUNDARY}\r\nContent-Disposition: form-data; name="email"\r\n\r\nasha@te`],
+    ["inside a part header", `--${BOUNDARY}\r\nContent-Disp`],
+    ["after the first boundary", `--${BOUNDARY}`],
+  ];
+  const routes = [
+    ["api/forgot_password", null],
+    ["api/user_check", null],
+    ["customer_api/signup", null],
+    ["api/number_check", null],
+    ["customer_api/datewise_order", "customer"],
+    ["api/profile", "customer"],
+    ["api/change_status", "admin"],
+    ["map_api/get_response", "executive"],
+  ] as const;
+  const cases = routes.flatMap(([url, who]) =>
+    cuts.map(([cut, payload]) => [url, who, cut, payload] as const),
+  );
+
+  it.each(cases)("%s (%s) %s answers 400", async (url, who, _cut, payload) => {
+    const s = await startServer();
+    const before = await snapshot(s);
+    const res = await s.app.inject({
+      method: "POST",
+      url: `/dovrel_kest/${url}`,
+      headers: {
+        "content-type": MULTIPART,
+        ...(who ? { authorization: `Bearer ${s.users[who].token}` } : {}),
+      },
+      payload,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(await snapshot(s)).toBe(before);
+  });
+});
+
+describe("names of built-in object members as input", () => {
+  const names = ["constructor", "toString", "__proto__", "valueOf", "hasOwnProperty"];
+
+  it.each(names)("api/profile with action %s is an unknown action", async (name) => {
+    const s = await startServer();
+    const res = await s.post("api/profile", { action: name }, s.users.customer.token);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ Response: "Error", message: "Unknown action." });
+  });
+
+  it.each(names)("staff field checks with tb %s answer false", async (name) => {
+    const s = await startServer();
+    const admin = s.users.admin.token;
+    const number = await s.post(
+      "api/number_check",
+      { mobile_no: "9123456789", field: "mobile_no", action: "del_signup", tb: name },
+      admin,
+    );
+    const email = await s.post(
+      "api/email_check",
+      { email: "new@test.example", action: "signup", tb: name, cust_id: String(s.users.executive.id) },
+      admin,
+    );
+    expect([number.statusCode, number.json()]).toEqual([200, false]);
+    expect([email.statusCode, email.json()]).toEqual([200, false]);
+  });
+
+  it.each(names)("api/change_status with tb %s is refused as bad input", async (name) => {
+    const s = await startServer();
+    const res = await s.post("api/change_status", { tb: name, id: "1", status: "0" }, s.users.admin.token);
+    expect([res.statusCode, res.body]).toEqual([400, "Bad request."]);
+  });
+});
+
+const datewise = (dates: string): Pairs => [
+  ["product_type", "1"],
+  ["custom_date", dates],
+  ["shift[]", "mrng"],
+  ["mquan[]", "500"],
+];
+
+describe("how far ahead a date may be booked, cancelled or sampled", () => {
+  const horizon = 365;
+  const withOrder = async () => {
+    const s = await startServer({ bookingHorizonDays: horizon });
+    await addOrder(s.db, s.users.customer.id, [
+      { valid_from: "2026-01-01", day_type: "1", product_type: "1", mrng_ml: 500, eve_ml: null },
+    ]);
+    return s;
+  };
+  const calls: Array<[string, (s: TestServer, date: string) => Promise<{ json(): unknown }>]> = [
+    [
+      "datewise booking",
+      (s, d) => s.post("customer_api/datewise_order", datewise(d), s.users.customer.token),
+    ],
+    [
+      "cancellation",
+      (s, d) =>
+        s.post(
+          "api/bulk_cancel",
+          [
+            ["user_id", Buffer.from(String(s.users.customer.id)).toString("base64")],
+            ["order_date", d],
+            ["shift[]", "mrng"],
+          ],
+          s.users.customer.token,
+        ),
+    ],
+    [
+      "sample",
+      (s, d) =>
+        s.post(
+          "customer_api/place_sample_order",
+          { cust_id: String(s.users.customer.id), order_date: d, product_type: "1" },
+          s.users.customer.token,
+        ),
+    ],
+  ];
+
+  it.each(calls)("a %s takes the last day and refuses the day after and 31-12-9999", async (_l, call) => {
+    for (const [date, ok] of [
+      [dmyIn(horizon + 1), false],
+      ["31-12-9999", false],
+      [dmyIn(horizon), true],
+    ] as const) {
+      const s = await withOrder();
+      const before = await snapshot(s);
+      const reply = (await call(s, date)).json() as { Response: string; message: string };
+      expect([date, reply.Response]).toEqual([date, ok ? "Success" : "Error"]);
+      if (!ok) {
+        expect(reply.message).toContain(dmyIn(horizon));
+        expect(await snapshot(s)).toBe(before);
+      }
+    }
+  });
+});
+
+describe("marks and can counts of days still to come", () => {
+  it.each([
+    ["a mark", "api/update_delivery"],
+    ["a can count", "delivery_api/update_can"],
+  ])("%s for tomorrow is refused and today is taken", async (_label, url) => {
+    const s = await startServer();
+    const { customer, executive } = s.users;
+    await addOrder(s.db, customer.id, [
+      { valid_from: "2026-01-01", day_type: "1", product_type: "1", mrng_ml: 500, eve_ml: null },
+    ]);
+    const post = (n: number) => {
+      const date = dmyIn(n);
+      const key = `${date.slice(6)}${date.slice(3, 5)}${date.slice(0, 2)}-mrng`;
+      return url === "api/update_delivery"
+        ? s.post(url, { cust_id: String(customer.id), status: "1", shift: "mrng", date }, executive.token)
+        : s.post(url, { id: key, cust_id: String(customer.id), quan: "2" }, executive.token);
+    };
+    for (const n of [1, 300]) {
+      const res = await post(n);
+      expect(res.statusCode).toBe(400);
+      expect(res.json().Response).toBe("Error");
+    }
+    expect(await s.db.selectFrom("deliveries").selectAll().execute()).toEqual([]);
+    expect((await post(0)).json().Response).toBe("Success");
+  });
+});
+
+describe("the same date booked twice", () => {
+  it("replaces the earlier booking, says so, and a retried request leaves the milk of one", async () => {
+    const s = await startServer();
+    const token = s.users.customer.token;
+    const day = dmyIn(2);
+    const first = (await s.post("customer_api/datewise_order", datewise(day), token)).json();
+    expect(first.message).not.toContain("replaces");
+    const again = (await s.post("customer_api/datewise_order", datewise(day), token)).json();
+    expect(again.Response).toBe("Success");
+    expect(again.message).toContain(`This replaces your earlier booking of ${day}.`);
+    const bigger = datewise(`${day},${dmyIn(3)}`).map(([k, v]): [string, string] =>
+      k === "mquan[]" ? [k, "750"] : [k, v],
+    );
+    const third = (await s.post("customer_api/datewise_order", bigger, token)).json();
+    expect(third.message).toContain(`This replaces your earlier booking of ${day}.`);
+    const rows = await s.db.selectFrom("bookings").select(["date", "mrng_ml"]).orderBy("date").execute();
+    expect(rows.map((r) => r.mrng_ml)).toEqual([750, 750]);
+  });
+
+  it("keeps one booking per date when the same request arrives twice at once", async () => {
+    const s = await startServer();
+    const token = s.users.customer.token;
+    const form = datewise(`${dmyIn(4)},${dmyIn(5)}`);
+    const replies = await Promise.all(
+      [1, 2, 3].map(() => s.post("customer_api/datewise_order", form, token)),
+    );
+    for (const r of replies) expect(r.json().Response).toBe("Success");
+    expect(await s.db.selectFrom("bookings").select("date").execute()).toHaveLength(2);
+  });
+});

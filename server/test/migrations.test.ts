@@ -1,0 +1,57 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { Migrator } from "kysely";
+import { afterEach, expect, it } from "vitest";
+import { migrate, now, openDatabase } from "../src/db/connection.ts";
+import { migrations } from "../src/db/migrations/index.ts";
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+});
+
+it("keeps the newest of a date's bookings when bookings become one per date", async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "dk-mig-"));
+  dirs.push(dir);
+  const db = openDatabase(dir);
+  try {
+    const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+    expect((await migrator.migrateTo("002_maps")).error).toBeUndefined();
+    const user = await db
+      .insertInto("users")
+      .values({
+        user_type: "1",
+        mobile_no: "9000000001",
+        password_hash: "x",
+        cust_code: null,
+        del_exe_id: null,
+        created_at: now(),
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    const booking = (date: string, ml: number) => ({
+      cust_id: user.id,
+      date,
+      product_type: "1",
+      mrng_ml: ml,
+      eve_ml: null,
+      created_at: now(),
+    });
+    await db
+      .insertInto("bookings")
+      .values([booking("2027-01-02", 500), booking("2027-01-02", 750), booking("2027-01-03", 500)])
+      .execute();
+    await migrate(db);
+    const rows = await db.selectFrom("bookings").select(["date", "mrng_ml"]).orderBy("date").execute();
+    expect(rows).toEqual([
+      { date: "2027-01-02", mrng_ml: 750 },
+      { date: "2027-01-03", mrng_ml: 500 },
+    ]);
+    await expect(db.insertInto("bookings").values(booking("2027-01-03", 500)).execute()).rejects.toThrow(
+      /UNIQUE/,
+    );
+  } finally {
+    await db.destroy();
+  }
+});
