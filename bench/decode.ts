@@ -1,5 +1,6 @@
-// Decoding a 200,000-point route: our decode against two npm decoders, ns per point, plus a
-// check that every coordinate equals the running integer divided by 100000.
+// Decoding a 200,000-point route: our decode against two npm decoders and against the same loop
+// run after a pass that counts the points first, ns per point, plus a check that every coordinate
+// equals the running integer divided by 100000.
 // Run: npx tsx bench/decode.ts
 import { createRequire } from "node:module";
 import { decode } from "../app/src/maps/decode.ts";
@@ -11,6 +12,41 @@ const mapbox = require("@mapbox/polyline") as Decoder;
 const google = require("@googlemaps/polyline-codec") as Decoder;
 
 const POINTS = 200_000;
+
+/** The reference: the same decoding loop into a buffer sized by counting the points first. */
+function decodeCounted(text: string): Float64Array {
+  const n = text.length;
+  let values = 0;
+  for (let i = 0; i < n; i++) if (text.charCodeAt(i) - 63 < 32) values++;
+  if (n > 0 && text.charCodeAt(n - 1) - 63 >= 32) values++;
+  const out = new Float64Array(((values + 1) >> 1) * 2);
+  let i = 0;
+  let k = 0;
+  let lat = 0;
+  let lng = 0;
+  while (i < n) {
+    let result = 0;
+    let shift = 0;
+    let b: number;
+    do {
+      b = i < n ? text.charCodeAt(i++) - 63 : 0;
+      result |= (b & 31) << shift;
+      shift += 5;
+    } while (b >= 32);
+    lat += result & 1 ? ~(result >> 1) : result >> 1;
+    result = 0;
+    shift = 0;
+    do {
+      b = i < n ? text.charCodeAt(i++) - 63 : 0;
+      result |= (b & 31) << shift;
+      shift += 5;
+    } while (b >= 32);
+    lng += result & 1 ? ~(result >> 1) : result >> 1;
+    out[k++] = lat / 100000;
+    out[k++] = lng / 100000;
+  }
+  return out;
+}
 
 function encodeValue(v: number): string {
   let x = v < 0 ? ~(v << 1) : v << 1;
@@ -69,8 +105,10 @@ for (let i = 0; exact && i < ints.length; i++) exact = ours[i] === ints[i]! / 10
 console.log(`every coordinate equals the running integer / 100000: ${exact ? "yes" : "NO"}`);
 
 const a = time("decode (ours)", () => decode(text));
+const counted = time("count pass, then decode", () => decodeCounted(text));
 const b = time("@mapbox/polyline", () => mapbox.decode(text, 5));
 const c = time("@googlemaps/polyline-codec", () => google.decode(text, 5));
+console.log(`ours vs the count-pass reference: ${(a / counted).toFixed(2)} of its time`);
 console.log(
   `ours vs @mapbox/polyline: ${(b / a).toFixed(2)}x, vs @googlemaps/polyline-codec: ${(c / a).toFixed(2)}x`,
 );

@@ -7,23 +7,16 @@
  */
 export type Points = Float64Array;
 
-/** How many points `text` holds; a value cut off by the end of the text still counts. */
-function pointCount(text: string): number {
-  const n = text.length;
-  let values = 0;
-  for (let i = 0; i < n; i++) if (text.charCodeAt(i) - 63 < 32) values++;
-  if (n > 0 && text.charCodeAt(n - 1) - 63 >= 32) values++;
-  return (values + 1) >> 1;
-}
-
 /**
  * Turns an encoded polyline into points. Running values are exact integers and are divided by
  * 100000 (a product with 0.00001 differs in the last digit for some values). A missing character
  * counts as a final group of 0, so a text that ends inside a point still yields it.
  */
 export function decode(text: string): Points {
-  const out = new Float64Array(pointCount(text) * 2);
   const n = text.length;
+  // Every value takes at least one character, so a point takes at least two (a cut-off last
+  // point one): room for that many, handed back as a view of the part filled.
+  const out = new Float64Array(((n + 1) >> 1) * 2);
   let i = 0;
   let k = 0;
   let lat = 0;
@@ -51,7 +44,7 @@ export function decode(text: string): Points {
     out[k++] = lat / 100000;
     out[k++] = lng / 100000;
   }
-  return out;
+  return k === out.length ? out : out.subarray(0, k);
 }
 
 /** The points as [latitude, longitude] pairs, for map layers that take pairs. */
