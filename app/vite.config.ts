@@ -1,7 +1,9 @@
 import { defineConfig } from "vite";
+import { precompress } from "./build/precompress.ts";
 
 export default defineConfig({
   base: "./",
+  plugins: [precompress()],
   build: {
     outDir: "dist",
     target: "es2022",

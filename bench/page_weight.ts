@@ -1,7 +1,9 @@
 // Bytes each screen makes the phone load: its chunk and static imports, the entry and the CSS
-// they pull in, raw and gzipped file by file (as served). Builds the app with a manifest into a
-// temporary folder, so app/dist is left alone; `--dist <dir>` reads an existing build instead
-// (one made with build.manifest on). Run: npx tsx bench/page_weight.ts
+// they pull in, raw and gzipped file by file. Then the login screen as the order server serves it
+// (page, settings, icon, manifest, scripts and styles), bodies and headers, asked the way a phone
+// browser asks ("gzip, deflate, br") beside the same files asked uncompressed. Builds the app with
+// a manifest into a temporary folder, so app/dist is left alone; `--dist <dir>` reads an existing
+// build instead (one made with build.manifest on). Run: npx tsx bench/page_weight.ts
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -10,6 +12,8 @@ import { gzipSync } from "node:zlib";
 
 const APP = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../app");
 const LOGIN_TARGET_GZIP = 35_000;
+/** What the login screen may transfer, reply bodies as served (headers are reported beside). */
+const LOGIN_TARGET_SERVED = 15_000;
 
 interface Chunk {
   file: string;
@@ -123,7 +127,68 @@ async function main() {
   console.log(
     `login screen: ${total} bytes gzip of JS+CSS, ${verdict} the target of ${LOGIN_TARGET_GZIP} bytes (${((100 * total) / LOGIN_TARGET_GZIP).toFixed(0)}%)`,
   );
+  const loginFiles = [...filesOf(manifest, [entryKey, loginKey(manifest)])];
+  await weighServed(dir, loginFiles);
   if (at < 0) fs.rmSync(dir, { recursive: true, force: true });
+}
+
+function loginKey(manifest: Manifest): string {
+  const key = Object.keys(manifest).find((k) => manifest[k]!.src === "src/screens/index.ts");
+  if (!key) throw new Error("the login screen is missing from the manifest");
+  return key;
+}
+
+/** Header bytes as they go on the wire in HTTP/1.1: status line, each "name: value", blank line. */
+function headerBytes(headers: Record<string, unknown>): number {
+  let n = "HTTP/1.1 200 OK\r\n\r\n".length;
+  for (const [k, v] of Object.entries(headers)) {
+    for (const one of Array.isArray(v) ? v : [v]) n += `${k}: ${String(one)}\r\n`.length;
+  }
+  return n;
+}
+
+async function weighServed(dir: string, files: string[]): Promise<void> {
+  const { buildApp } = await import("../server/src/app.ts");
+  const { testConfig } = await import("../server/src/config.ts");
+  const { migrate, openDatabase } = await import("../server/src/db/connection.ts");
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "dk-weight-data-"));
+  const db = openDatabase(dataDir);
+  await migrate(db);
+  const app = await buildApp({ db, config: testConfig(dataDir, { appDir: dir }) });
+  const urls = ["/", "/config.json", "/icon.svg", "/manifest.webmanifest", ...files.map((f) => `/${f}`)];
+  const asked = ["identity", "gzip", "gzip, deflate, br"];
+  const totals = asked.map(() => ({ body: 0, headers: 0 }));
+  const table: Array<Record<string, string>> = [];
+  for (const url of urls) {
+    const row: Record<string, string> = { file: url };
+    for (const [i, enc] of asked.entries()) {
+      const res = await app.inject({ method: "GET", url, headers: { "accept-encoding": enc } });
+      if (res.statusCode !== 200) throw new Error(`${url} answered ${res.statusCode}`);
+      totals[i]!.body += res.rawPayload.length;
+      totals[i]!.headers += headerBytes(res.headers);
+      row[`${enc} B`] =
+        `${res.rawPayload.length}${res.headers["content-encoding"] ? ` ${res.headers["content-encoding"]}` : ""}`;
+    }
+    table.push(row);
+  }
+  await app.close();
+  await db.destroy();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+
+  console.log("\nLogin screen as served (bodies in bytes, with the encoding the server chose)");
+  console.table(table);
+  const [plain] = totals.map((t) => t.body + t.headers);
+  const browser = totals[2]!.body;
+  for (const [i, enc] of asked.entries()) {
+    const t = totals[i]!;
+    console.log(
+      `asked "${enc}": ${t.body} B of bodies + ${t.headers} B of headers = ${t.body + t.headers} B, ${((t.body + t.headers) / plain!).toFixed(3)} of uncompressed`,
+    );
+  }
+  const verdict = browser! <= LOGIN_TARGET_SERVED ? "within" : "OVER";
+  console.log(
+    `login screen transfers ${browser} B of bodies to a phone browser (${(browser / totals[0]!.body).toFixed(3)} of uncompressed bodies), ${verdict} the target of ${LOGIN_TARGET_SERVED} B`,
+  );
 }
 
 await main();

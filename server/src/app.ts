@@ -1,4 +1,6 @@
 import fs from "node:fs";
+import { constants as zlib } from "node:zlib";
+import compress from "@fastify/compress";
 import formbody from "@fastify/formbody";
 import helmet from "@fastify/helmet";
 import multipart from "@fastify/multipart";
@@ -136,6 +138,14 @@ export async function buildApp({ db, config, mailer, logStream }: AppDeps): Prom
     },
     crossOriginEmbedderPolicy: false,
   });
+  // Replies above a small size go compressed to clients that ask; brotli at a middle quality, as
+  // the highest costs far more time than it saves on the wire for replies made per request.
+  // Request bodies are read as sent, as before.
+  await app.register(compress, {
+    threshold: 1024,
+    globalDecompression: false,
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+  });
   await app.register(rateLimit, { global: false });
   await app.register(formbody, { bodyLimit: 64 * 1024 });
   await app.register(multipart, {
@@ -183,7 +193,13 @@ export async function buildApp({ db, config, mailer, logStream }: AppDeps): Prom
   });
 
   if (config.appDir && fs.existsSync(config.appDir)) {
-    await app.register(fastifyStatic, { root: config.appDir, prefix: "/", index: ["index.html"] });
+    // The build writes .br and .gz beside each text file; they are sent as they are.
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      prefix: "/",
+      index: ["index.html"],
+      preCompressed: true,
+    });
   } else {
     app.get("/", async (_req, reply) =>
       reply.type("text/plain").send("The app is not built: run npm run build."),
