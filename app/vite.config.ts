@@ -1,14 +1,30 @@
 import { defineConfig } from "vite";
+import { preloadFirstScreen } from "./build/first_screen.ts";
 import { precompress } from "./build/precompress.ts";
 
 export default defineConfig({
   base: "./",
-  plugins: [precompress()],
+  // The app opens on the login screen, which passes a signed-in user on to the home screen.
+  plugins: [preloadFirstScreen("src/screens/index.ts"), precompress()],
   build: {
     outDir: "dist",
     target: "es2022",
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        // The order server client, the shell and the shared rules travel as one file that every
+        // screen needs: a phone opens a handful of connections, and a request for each small
+        // module made the first load wait for a free one.
+        codeSplitting: {
+          groups: [
+            { name: "base", test: /app[\\/]src[\\/](core|shell)[\\/]|common[\\/]src[\\/]/ },
+            // Login, sign-up and recovery share their parts and are small: one file.
+            { name: "auth", test: /app[\\/]src[\\/]screens[\\/]/ },
+          ],
+        },
+      },
+    },
   },
   server: {
     proxy: {

@@ -1,11 +1,12 @@
 import "./assets/styles.css";
 import { loadSettings } from "./core/base_config.ts";
 import { createClient } from "./core/client.ts";
-import { startRouter } from "./core/router.ts";
+import { preloadScreen, startRouter } from "./core/router.ts";
 import { browserStore, LocalStore } from "./core/store.ts";
 
 const host = document.getElementById("app")!;
 const store = new LocalStore(browserStore());
+preloadScreen(window.location.hash);
 const settings = await loadSettings();
 let router: { open(path: string, query?: string): void } | null = null;
 const server = createClient({

@@ -22,6 +22,16 @@ export function screenPath(moduleKey: string): string {
 const loaders = new Map<string, () => Promise<{ screen: Screen }>>();
 for (const [key, load] of Object.entries(modules)) loaders.set(screenPath(key), load);
 
+/**
+ * Starts fetching the code of the screen that `hash` names, so that it travels beside the settings
+ * instead of after them. A failure is left to the router, which reports it when it opens the screen.
+ */
+export function preloadScreen(hash: string): void {
+  loaders
+    .get(parseHash(hash).path)?.()
+    .catch(() => {});
+}
+
 /** "#/customer/order?12" gives path "customer/order" and query "12", the query untouched. */
 export function parseHash(hash: string): { path: string; query: string } {
   const raw = hash.replace(/^#\/?/, "");

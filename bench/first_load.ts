@@ -1,0 +1,174 @@
+// The first load of the login screen on a slow phone: headless Chromium at 390x844 with the
+// network at 150 ms round trip, 1.6 Mbps down, 675 kbps up and the CPU slowed four times, against
+// the real order server on a fresh build. Each run is a fresh browser context (empty cache).
+// Measured beside a reference in the same run: the same build in the order of the first load
+// before, the page without its links to the login screen's files and those files held back until
+// the settings (config.json) have arrived. Prints each mode's median time to the login form
+// drawn, one waterfall of each, and the bytes on the wire (headers included).
+// Run: npx tsx bench/first_load.ts  (CHROME_PATH picks the browser)
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { type CDPSession, chromium, type Page } from "playwright-core";
+import { precompressFile } from "../app/build/precompress.ts";
+import { buildWithManifest, filesOf, type Manifest, readManifest } from "./manifest.ts";
+
+const RUNS = 7;
+const TARGET_MS = 800;
+const NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1638.4 * 1024) / 8,
+  uploadThroughput: (675 * 1024) / 8,
+};
+
+interface Fetch {
+  url: string;
+  start: number;
+  end: number;
+  bytes: number;
+}
+
+interface Run {
+  visibleMs: number;
+  fetches: Fetch[];
+}
+
+// Records when the login form is first in the page and drawn (the frame after it appears).
+const WATCH = `
+new MutationObserver((_, obs) => {
+  if (!document.querySelector('input[name="username"]')) return;
+  obs.disconnect();
+  requestAnimationFrame(() => setTimeout(() => { window.__loginDrawn = performance.now(); }, 0));
+}).observe(document, { childList: true, subtree: true });
+`;
+
+function waterfall(cdp: CDPSession): () => Fetch[] {
+  const open = new Map<string, { url: string; start: number }>();
+  const done: Fetch[] = [];
+  let t0 = -1;
+  cdp.on("Network.requestWillBeSent", (e) => {
+    if (t0 < 0) t0 = e.timestamp;
+    open.set(e.requestId, { url: e.request.url, start: e.timestamp });
+  });
+  cdp.on("Network.loadingFinished", (e) => {
+    const r = open.get(e.requestId);
+    if (!r) return;
+    done.push({
+      url: r.url,
+      start: (r.start - t0) * 1000,
+      end: (e.timestamp - t0) * 1000,
+      bytes: e.encodedDataLength,
+    });
+  });
+  return () => done.sort((a, b) => a.start - b.start);
+}
+
+async function once(
+  browser: import("playwright-core").Browser,
+  url: string,
+  held: Set<string>,
+  hold: boolean,
+): Promise<Run> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
+  const page: Page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", NETWORK);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  const fetches = waterfall(cdp);
+  let settingsArrived!: () => void;
+  const settings = new Promise<void>((resolve) => {
+    settingsArrived = resolve;
+  });
+  page.on("requestfinished", (r) => {
+    if (r.url().endsWith("/config.json")) settingsArrived();
+  });
+  // Both modes pass through the same interception, so only the holding differs.
+  await page.route("**/assets/**", async (route) => {
+    const name = new URL(route.request().url()).pathname.replace(/^\//, "");
+    if (hold && held.has(name)) await settings;
+    await route.continue();
+  });
+  await page.addInitScript(WATCH);
+  await page.goto(url);
+  await page.waitForFunction(() => (window as { __loginDrawn?: number }).__loginDrawn !== undefined, null, {
+    timeout: 30_000,
+  });
+  const visibleMs = await page.evaluate(() => (window as unknown as { __loginDrawn: number }).__loginDrawn);
+  await page.waitForTimeout(300);
+  const run = { visibleMs, fetches: fetches() };
+  await context.close();
+  return run;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
+
+function printWaterfall(label: string, run: Run): void {
+  console.log(`\n${label}: login form drawn at ${run.visibleMs.toFixed(0)} ms`);
+  console.log("  start ms    end ms    bytes  file");
+  for (const f of run.fetches) {
+    console.log(
+      `${f.start.toFixed(0).padStart(9)} ${f.end.toFixed(0).padStart(9)} ${String(f.bytes).padStart(8)}  ${new URL(f.url).pathname}`,
+    );
+  }
+  console.log(`  on the wire: ${run.fetches.reduce((n, f) => n + f.bytes, 0)} bytes`);
+}
+
+async function main() {
+  const dir = await buildWithManifest();
+  const manifest: Manifest = readManifest(dir);
+  const entryKey = Object.keys(manifest).find((k) => manifest[k]!.isEntry)!;
+  const loginKey = Object.keys(manifest).find((k) => manifest[k]!.src === "src/screens/index.ts")!;
+  const entryFiles = filesOf(manifest, [entryKey]);
+  const held = new Set([...filesOf(manifest, [loginKey])].filter((f) => !entryFiles.has(f)));
+  // The reference page: the built page without the links to the login screen's own files.
+  let page = fs.readFileSync(path.join(dir, "index.html"), "utf8");
+  for (const f of held) page = page.replace(new RegExp(`\\s*<link[^>]*href="\\./${f}"[^>]*>`), "");
+  fs.writeFileSync(path.join(dir, "reference.html"), page);
+  precompressFile(path.join(dir, "reference.html"));
+
+  const { buildApp } = await import("../server/src/app.ts");
+  const { testConfig } = await import("../server/src/config.ts");
+  const { migrate, openDatabase } = await import("../server/src/db/connection.ts");
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "dk-first-data-"));
+  const db = openDatabase(dataDir);
+  await migrate(db);
+  const app = await buildApp({ db, config: testConfig(dataDir, { appDir: dir }) });
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const address = app.server.address();
+  const origin = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
+  const url = `${origin}/#/index`;
+  const referenceUrl = `${origin}/reference.html#/index`;
+
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROME_PATH || "/usr/bin/chromium",
+    args: ["--no-sandbox", "--disable-quic", "--disable-background-networking"],
+  });
+  try {
+    const now: Run[] = [];
+    const before: Run[] = [];
+    await once(browser, url, held, false); // warm-up of the browser and the server
+    for (let i = 0; i < RUNS; i++) {
+      // Interleaved, so a slow moment of the machine falls on both.
+      now.push(await once(browser, url, held, false));
+      before.push(await once(browser, referenceUrl, held, true));
+    }
+    const a = median(now.map((r) => r.visibleMs));
+    const b = median(before.map((r) => r.visibleMs));
+    const pick = (runs: Run[], m: number) => runs.find((r) => r.visibleMs === m)!;
+    printWaterfall("screen code asked beside the settings", pick(now, a));
+    printWaterfall("reference, screen code held until the settings arrived", pick(before, b));
+    console.log(
+      `\nlogin form drawn, median of ${RUNS}: ${a.toFixed(0)} ms beside the settings, ${b.toFixed(0)} ms after them: ${(a / b).toFixed(2)} of the reference; ${a <= TARGET_MS ? "within" : "OVER"} the target of ${TARGET_MS} ms`,
+    );
+  } finally {
+    await browser.close();
+    await app.close();
+    await db.destroy();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await main();
