@@ -26,7 +26,7 @@ export function preloadFirstScreen(src: string): Plugin {
         const styles = new Set<string>();
         const visit = (file: string) => {
           const c = bundle[file];
-          if (!c || c.type !== "chunk" || loaded.has(file) || scripts.includes(file)) return;
+          if (c?.type !== "chunk" || loaded.has(file) || scripts.includes(file)) return;
           scripts.push(file);
           for (const css of c.viteMetadata?.importedCss ?? []) styles.add(css);
           for (const i of c.imports) visit(i);
