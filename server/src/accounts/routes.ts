@@ -7,7 +7,7 @@ import { formBody, formText, IDENTITY, optionalTexts } from "../http/forms.ts";
 import { success } from "../http/replies.ts";
 import { emailKnown, numberFree, staffEmailFree, staffNumberFree } from "./checks.ts";
 import { recoverPassword } from "./recovery.ts";
-import { signIn } from "./sign_in.ts";
+import { signIn, signInPolicy } from "./sign_in.ts";
 import { SIGNUP_FIELDS, signUp } from "./sign_up.ts";
 
 const adminOnly = requireRole([ADMIN]);
@@ -44,7 +44,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       config: limited,
       schema: { body: formBody({ username: formText(64), password: formText(256) }) },
     },
-    async (req) => signIn(app.db, req.body.username, req.body.password),
+    async (req) => signIn(app.db, req.body.username, req.body.password, signInPolicy(app.config)),
   );
 
   // Not guarded: it only ends the session it is shown, and a session already gone is fine.

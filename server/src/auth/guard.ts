@@ -4,7 +4,7 @@ import { type CustomerRecord, customerFor, decodeCustomerKey } from "../customer
 import type { User } from "../db/schema.ts";
 import { recordId } from "../http/forms.ts";
 import { notAllowed, signInAgain } from "../http/replies.ts";
-import { userForToken } from "./sessions.ts";
+import { sessionPolicy, userForToken } from "./sessions.ts";
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -55,7 +55,7 @@ export function requireRole(roles: readonly UserType[], options: GuardOptions = 
   const identity = options.identity ?? "self";
   return async function guard(req: FastifyRequest) {
     const token = bearerToken(req);
-    const user = token ? await userForToken(req.server.db, token) : null;
+    const user = token ? await userForToken(req.server.db, token, sessionPolicy(req.server.config)) : null;
     if (!user) throw signInAgain();
     if (!roles.includes(user.user_type as UserType)) throw notAllowed();
     if (identity === "self") {

@@ -1,29 +1,121 @@
 import { createHash, randomBytes } from "node:crypto";
+import { sql } from "kysely";
 import { type Db, now } from "../db/connection.ts";
 import type { User } from "../db/schema.ts";
 
 const hashToken = (token: string) => createHash("sha256").update(token).digest("hex");
 
-/** Starts a session: 256 random bits, of which only the hash is stored. */
-export async function createSession(db: Db, userId: number): Promise<string> {
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** Last use is written at most this often, so a busy session does not write on every call. */
+export const SEEN_EVERY_MS = 60_000;
+
+/** How long sessions live: unused for `idleDays`, or `maxDays` after sign-in, ends them. */
+export interface SessionPolicy {
+  idleDays: number;
+  maxDays: number;
+  /** Live sessions an account keeps; signing in again ends the oldest beyond this. */
+  perAccount: number;
+}
+
+export const DEFAULT_SESSION_POLICY: SessionPolicy = { idleDays: 30, maxDays: 180, perAccount: 5 };
+
+export function sessionPolicy(c: {
+  sessionIdleDays: number;
+  sessionMaxDays: number;
+  sessionsPerAccount: number;
+}): SessionPolicy {
+  return { idleDays: c.sessionIdleDays, maxDays: c.sessionMaxDays, perAccount: c.sessionsPerAccount };
+}
+
+/** The oldest `last_seen_at` and `created_at` a live session may have at `t`. */
+function cutoffs(p: SessionPolicy, t: number) {
+  return {
+    seen: new Date(t - p.idleDays * DAY_MS).toISOString(),
+    created: new Date(t - p.maxDays * DAY_MS).toISOString(),
+  };
+}
+
+/** Removes every expired session of every account. */
+export async function removeExpiredSessions(
+  db: Db,
+  p: SessionPolicy = DEFAULT_SESSION_POLICY,
+): Promise<void> {
+  const c = cutoffs(p, Date.now());
+  await db
+    .deleteFrom("sessions")
+    .where((eb) => eb.or([eb("last_seen_at", "<", c.seen), eb("created_at", "<", c.created)]))
+    .execute();
+}
+
+/**
+ * Starts a session: 256 random bits, of which only the hash is stored. Expired sessions go,
+ * and the account keeps its newest `perAccount` sessions.
+ */
+export async function createSession(
+  db: Db,
+  userId: number,
+  p: SessionPolicy = DEFAULT_SESSION_POLICY,
+): Promise<string> {
   const token = randomBytes(32).toString("base64url");
   const t = now();
-  await db
-    .insertInto("sessions")
-    .values({ token_hash: hashToken(token), user_id: userId, created_at: t, last_seen_at: t })
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto("sessions")
+      .values({ token_hash: hashToken(token), user_id: userId, created_at: t, last_seen_at: t })
+      .execute();
+    await removeExpiredSessions(trx, p);
+    await trx
+      .deleteFrom("sessions")
+      .where("user_id", "=", userId)
+      .where(
+        "token_hash",
+        "not in",
+        trx
+          .selectFrom("sessions")
+          .select("token_hash")
+          .where("user_id", "=", userId)
+          .orderBy("created_at", "desc")
+          .orderBy(sql`rowid`, "desc")
+          .limit(p.perAccount),
+      )
+      .execute();
+  });
   return token;
 }
 
-/** The live account behind a token, or null for an unknown token or a switched-off account. */
-export async function userForToken(db: Db, token: string): Promise<User | null> {
-  const user = await db
+/**
+ * The live account behind a token, or null for an unknown or expired token or a switched-off
+ * account. An expired session is removed; a used one records its use once a minute at most.
+ */
+export async function userForToken(
+  db: Db,
+  token: string,
+  p: SessionPolicy = DEFAULT_SESSION_POLICY,
+): Promise<User | null> {
+  const tokenHash = hashToken(token);
+  const row = await db
     .selectFrom("sessions")
     .innerJoin("users", "users.id", "sessions.user_id")
     .selectAll("users")
-    .where("sessions.token_hash", "=", hashToken(token))
+    .select(["sessions.created_at as session_created_at", "sessions.last_seen_at as session_seen_at"])
+    .where("sessions.token_hash", "=", tokenHash)
     .executeTakeFirst();
-  if (user?.status !== "0") return null;
+  if (!row) return null;
+  const { session_created_at, session_seen_at, ...user } = row;
+  const t = Date.now();
+  const c = cutoffs(p, t);
+  if (session_seen_at < c.seen || session_created_at < c.created) {
+    await db.deleteFrom("sessions").where("token_hash", "=", tokenHash).execute();
+    return null;
+  }
+  if (t - Date.parse(session_seen_at) >= SEEN_EVERY_MS) {
+    await db
+      .updateTable("sessions")
+      .set({ last_seen_at: new Date(t).toISOString() })
+      .where("token_hash", "=", tokenHash)
+      .execute();
+  }
+  if (user.status !== "0") return null;
   return user;
 }
 
