@@ -1,46 +1,154 @@
-import { ADMIN, CUSTOMER, EXECUTIVE } from "@dk/common/roles";
+import { ADMIN, CUSTOMER, EXECUTIVE, type UserType } from "@dk/common/roles";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { type Guard, requireNamedCustomer, requireRole } from "../auth/guard.ts";
+import { appUserId, bearerToken, type Guard, requireNamedCustomer, requireRole } from "../auth/guard.ts";
+import type { Db } from "../db/connection.ts";
 import type { User } from "../db/schema.ts";
-import { type Body, entryOf, fieldText, formBody, formText, IDENTITY, optionalTexts } from "../http/forms.ts";
-import { badRequest, failure } from "../http/replies.ts";
+import {
+  type Body,
+  fieldText,
+  formBody,
+  formText,
+  IDENTITY,
+  optionalTexts,
+  recordId,
+} from "../http/forms.ts";
+import { badRequest, notAllowed } from "../http/replies.ts";
+import {
+  changeOwnPassword,
+  editStaff,
+  liveStaff,
+  passwordMatches,
+  STAFF_ROLES,
+  staffProfileOf,
+  updateOwnProfile,
+} from "../staff/accounts.ts";
 import { profileOf, updateAddress, updateProfile } from "./profile.ts";
-import { findById } from "./queries.ts";
 
-// `api/profile` serves several forms through its `action` field. Each action names its own
-// guard and handler, so staff actions join the table without touching the others.
+// `api/profile` serves several forms through its `action` field. Each action names the roles
+// that may call it and its handler, so new actions join the table without touching the others.
+
+interface ActionCall {
+  app: FastifyInstance;
+  req: FastifyRequest;
+  caller: User;
+  /** The record the call acts on: the caller's own, or a staff record the admin named. */
+  subject: User;
+  body: Body;
+}
 
 interface ProfileAction {
   guard: Guard;
-  run(app: FastifyInstance, caller: User, body: Body): Promise<unknown>;
+  /** Only the caller's own record, never one named by the admin. */
+  selfOnly?: boolean;
+  /** Counted like the sign-in, since it tells whether a password is right. */
+  limited?: boolean;
+  run(call: ActionCall): Promise<unknown>;
 }
 
-const customerSelf = requireRole([CUSTOMER]);
+const people = requireRole([ADMIN, CUSTOMER, EXECUTIVE], { identity: "any" });
+const staff = requireRole([ADMIN, EXECUTIVE], { identity: "any" });
+const isSelf = (c: ActionCall) => c.subject.id === c.caller.id;
+const isStaff = (u: User) => u.user_type !== CUSTOMER;
 
-export const PROFILE_ACTIONS: Record<string, ProfileAction> = {
-  get: {
-    guard: customerSelf,
-    async run(app, caller) {
-      const user = await findById(app.db, caller.id);
-      return user ? profileOf(user) : failure("No such account.");
+/** A Map, so that an `action` such as "constructor" finds no entry. */
+export const PROFILE_ACTIONS: ReadonlyMap<string, ProfileAction> = new Map<string, ProfileAction>([
+  [
+    "get",
+    {
+      guard: people,
+      run: async ({ subject }) => (isStaff(subject) ? staffProfileOf(subject) : profileOf(subject)),
     },
-  },
-  update_profile: {
-    guard: customerSelf,
-    run: (app, caller, body) =>
-      updateProfile(app.db, caller, {
-        firstname: fieldText(body, "firstname"),
-        lastname: fieldText(body, "lastname"),
-        al_mobile_no: fieldText(body, "al_mobile_no"),
-        email: fieldText(body, "email"),
-      }),
-  },
-};
+  ],
+  [
+    "update_profile",
+    {
+      guard: people,
+      run: async (c) => {
+        const { app, subject, body } = c;
+        const f = (name: string) => fieldText(body, name);
+        if (!isSelf(c))
+          return editStaff(app.db, subject, {
+            username: f("username"),
+            mobile_no: f("mobile_no"),
+            email: f("email"),
+            password: f("password"),
+            address: f("address"),
+          });
+        if (isStaff(subject))
+          return updateOwnProfile(app.db, subject, {
+            username: f("username"),
+            email: f("email"),
+            address: f("address"),
+          });
+        return updateProfile(app.db, subject, {
+          firstname: f("firstname"),
+          lastname: f("lastname"),
+          al_mobile_no: f("al_mobile_no"),
+          email: f("email"),
+        });
+      },
+    },
+  ],
+  [
+    "check_password",
+    {
+      guard: staff,
+      selfOnly: true,
+      limited: true,
+      // Both fields carry the typed current password; either serves.
+      run: ({ subject, body }) =>
+        passwordMatches(subject, fieldText(body, "current_passwrod") || fieldText(body, "password")),
+    },
+  ],
+  [
+    "update_password",
+    {
+      guard: staff,
+      selfOnly: true,
+      limited: true,
+      run: ({ app, req, subject, body }) =>
+        changeOwnPassword(
+          app.db,
+          subject,
+          fieldText(body, "current_passwrod"),
+          fieldText(body, "password"),
+          bearerToken(req),
+        ),
+    },
+  ],
+]);
 
-const actionOf = (req: FastifyRequest) => entryOf(PROFILE_ACTIONS, fieldText(req.body as Body, "action"));
+/**
+ * The record a call names by `user_type` and `user_id`: the caller's own when both are absent or
+ * the caller's; for the admin also a live executive or manager. Anything else is null.
+ */
+async function subjectOf(db: Db, caller: User, body: Body, selfOnly: boolean): Promise<User | null> {
+  const type = body.user_type === undefined ? caller.user_type : fieldText(body, "user_type");
+  const posted = body.user_id === undefined ? appUserId(caller) : fieldText(body, "user_id");
+  if (type === caller.user_type && posted === appUserId(caller)) return caller;
+  const id = recordId(posted);
+  if (selfOnly || caller.user_type !== ADMIN || !STAFF_ROLES.includes(type) || id === null) return null;
+  return (await liveStaff(db, type, id)) ?? null;
+}
+
+const actionOf = (req: FastifyRequest) => PROFILE_ACTIONS.get(fieldText(req.body as Body, "action"));
+
+declare module "fastify" {
+  interface FastifyRequest {
+    /** The record an `api/profile` call acts on, set by its pre-handler. */
+    profileSubject?: User;
+  }
+}
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
+  // Password guesses through a session are counted per account, as many as sign-in attempts.
+  const passwordLimit = app.rateLimit({
+    max: app.config.authRateLimit,
+    timeWindow: "1 minute",
+    keyGenerator: (req) => `profile-password:${req.caller?.id ?? req.ip}`,
+  });
+
   app.post(
     "/api/profile",
     {
@@ -48,18 +156,25 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         body: formBody({
           action: formText(40),
           ...IDENTITY,
-          ...optionalTexts(["firstname", "lastname"], 100),
+          ...optionalTexts(["firstname", "lastname", "username"], 100),
           ...optionalTexts(["al_mobile_no", "mobile_no"], 20),
           ...optionalTexts(["email"], 254),
+          ...optionalTexts(["address"], 500),
+          ...optionalTexts(["password", "current_passwrod"], 256),
         }),
       },
-      preHandler: async (req) => {
+      preHandler: async (req, reply) => {
         const action = actionOf(req);
         if (!action) throw badRequest("Unknown action.");
         await action.guard(req);
+        if (action.limited) await passwordLimit.call(app, req, reply);
+        const subject = await subjectOf(app.db, req.caller!, req.body, action.selfOnly === true);
+        if (!subject) throw notAllowed();
+        req.profileSubject = subject;
       },
     },
-    async (req) => actionOf(req)!.run(app, req.caller!, req.body),
+    async (req) =>
+      actionOf(req)!.run({ app, req, caller: req.caller!, subject: req.profileSubject!, body: req.body }),
   );
 
   // Customers store their own address; staff may store one for a customer they serve.

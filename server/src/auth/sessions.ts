@@ -127,3 +127,10 @@ export async function endSession(db: Db, token: string): Promise<void> {
 export async function endAllSessions(db: Db, userId: number): Promise<void> {
   await db.deleteFrom("sessions").where("user_id", "=", userId).execute();
 }
+
+/** Ends every session of an account but the one of `keepToken` (the caller's own). */
+export async function endOtherSessions(db: Db, userId: number, keepToken: string | null): Promise<void> {
+  let q = db.deleteFrom("sessions").where("user_id", "=", userId);
+  if (keepToken) q = q.where("token_hash", "<>", hashToken(keepToken));
+  await q.execute();
+}

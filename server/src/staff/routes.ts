@@ -1,8 +1,9 @@
-import { ADMIN } from "@dk/common/roles";
+import { ADMIN, EXECUTIVE, MANAGER } from "@dk/common/roles";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { requireRole } from "../auth/guard.ts";
-import { formBody, formText, RecordId, textEnum } from "../http/forms.ts";
+import { formBody, formText, optionalTexts, RecordId, textEnum } from "../http/forms.ts";
 import { badRequest, conflict, notFound, type ReplyError } from "../http/replies.ts";
+import { createStaff } from "./accounts.ts";
 import { changeStatus, STATUS_TABLES, type StatusOutcome } from "./status.ts";
 
 const adminOnly = requireRole([ADMIN]);
@@ -13,7 +14,39 @@ const REFUSALS: Record<Extract<StatusOutcome, { ok: false }>["reason"], () => Re
   not_allowed: () => badRequest("That change is not possible."),
 };
 
+/** The create form's fields: the manager select is there on the executives' form only. */
+const NEW_STAFF = formBody({
+  username: formText(100),
+  mobile_no: formText(20),
+  email: formText(254),
+  password: formText(256),
+  ...optionalTexts(["exe_mgr_id"], 12),
+  ...optionalTexts(["c_password"], 256),
+  ...optionalTexts(["address"], 500),
+});
+
+/** The create paths of the staff forms, by the role they create. */
+const CREATE_PATHS = [
+  ["/delivery_api/create_delivery_exe", EXECUTIVE],
+  ["/executive_mgr_api/create_exe_manager", MANAGER],
+] as const;
+
 const routes: FastifyPluginAsyncTypebox = async (app) => {
+  for (const [url, role] of CREATE_PATHS) {
+    app.post(url, { schema: { body: NEW_STAFF }, preHandler: adminOnly }, async (req) => {
+      const b = req.body;
+      return createStaff(app.db, role, {
+        exe_mgr_id: b.exe_mgr_id ?? "",
+        username: b.username,
+        mobile_no: b.mobile_no,
+        email: b.email,
+        password: b.password,
+        c_password: b.c_password ?? "",
+        address: b.address ?? "",
+      });
+    });
+  }
+
   // Answers are plain text: the new state code, or a short refusal with a 4xx status.
   app.post(
     "/api/change_status",

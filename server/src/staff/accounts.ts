@@ -1,0 +1,210 @@
+import { EXECUTIVE, MANAGER } from "@dk/common/roles";
+import { accountsWithEmail, normalEmail } from "../accounts/checks.ts";
+import { findById, insertUser, numberTaken } from "../accounts/queries.ts";
+import { hashPassword, verifyPassword } from "../auth/passwords.ts";
+import { endAllSessions, endOtherSessions } from "../auth/sessions.ts";
+import type { Db } from "../db/connection.ts";
+import type { User } from "../db/schema.ts";
+import { failure, success } from "../http/replies.ts";
+import { DELETED } from "./status.ts";
+
+// Staff records: the admin creates and edits executives and managers; a staff member edits the
+// own name, e-mail, address and password. Passwords live only as salted hashes.
+
+export const STAFF_ROLES: readonly string[] = [EXECUTIVE, MANAGER];
+
+export const NUMBER_TAKEN = "This number is aleady registerd.";
+export const EMAIL_TAKEN = "This email is aleady registerd.";
+export const WEAK_PASSWORD = "Please specify a secure password.";
+export const WRONG_PASSWORD = "Incorrect password";
+export const PASSWORD_CHANGED = "Your password has been changed successfully!";
+export const PROFILE_SAVED = "Profile has been updated successfully";
+
+const CREATED: Record<string, string> = {
+  [EXECUTIVE]: "Delivery executive has been added successfully",
+  [MANAGER]: "Executive manager has been added successfully",
+};
+const EDITED: Record<string, string> = {
+  [EXECUTIVE]: "Delivery executive has been updated successfully",
+  [MANAGER]: "Executive manager has been updated successfully",
+};
+
+const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const MIN_PASSWORD = 6;
+
+/** What a staff profile shows: never the password hash. */
+export function staffProfileOf(user: User): Record<string, string> {
+  const profile: Record<string, string> = {
+    username: user.username,
+    mobile_no: user.mobile_no,
+    email: user.email,
+    address: user.address,
+  };
+  if (user.user_type === EXECUTIVE)
+    profile.exe_mgr_id = user.exe_mgr_id === null ? "" : String(user.exe_mgr_id);
+  return profile;
+}
+
+/** A live staff record of the given role, or undefined. */
+export async function liveStaff(db: Db, role: string, id: number): Promise<User | undefined> {
+  const user = await findById(db, id);
+  return user && user.user_type === role && user.status !== DELETED ? user : undefined;
+}
+
+async function emailRefusal(db: Db, email: string, exceptId?: number): Promise<string | null> {
+  if (!email) return "Please enter the email address.";
+  if (!EMAIL_FORM.test(email)) return "Please provide a valid email.";
+  const holders = await accountsWithEmail(db, email);
+  return holders.some((a) => a.id !== exceptId) ? EMAIL_TAKEN : null;
+}
+
+async function numberRefusal(db: Db, mobile: string, exceptId?: number): Promise<string | null> {
+  if (!mobile) return "Please enter the mobile number.";
+  if (!/^\d+$/.test(mobile)) return "The mobile number may hold digits only.";
+  if (mobile.length < 10) return "Please enter a valid mobile number.";
+  return (await numberTaken(db, mobile, exceptId)) ? NUMBER_TAKEN : null;
+}
+
+const isUniqueViolation = (err: unknown) =>
+  typeof err === "object" && err !== null && (err as { code?: unknown }).code === "SQLITE_CONSTRAINT_UNIQUE";
+
+export interface NewStaff {
+  exe_mgr_id: string;
+  username: string;
+  mobile_no: string;
+  email: string;
+  password: string;
+  c_password: string;
+  address: string;
+}
+
+/** Creates an executive (under an active manager) or a manager, after the form's own rules. */
+export async function createStaff(db: Db, role: string, f: NewStaff) {
+  const username = f.username.trim();
+  const mobile = f.mobile_no.trim();
+  const email = normalEmail(f.email);
+  let managerId: number | null = null;
+  if (role === EXECUTIVE) {
+    const manager = /^\d{1,12}$/.test(f.exe_mgr_id)
+      ? await liveStaff(db, MANAGER, Number(f.exe_mgr_id))
+      : undefined;
+    if (!manager || manager.status !== "0") return failure("Please choose an active executive manager.");
+    managerId = manager.id;
+  }
+  if (!username) return failure("Please enter the name.");
+  const refused =
+    (await numberRefusal(db, mobile)) ??
+    (await emailRefusal(db, email)) ??
+    (f.password.length < MIN_PASSWORD ? WEAK_PASSWORD : null) ??
+    (f.c_password !== f.password ? "Confirm password should be the same as password." : null);
+  if (refused) return failure(refused);
+  try {
+    await insertUser(db, {
+      user_type: role,
+      username,
+      mobile_no: mobile,
+      email,
+      address: f.address.trim(),
+      password_hash: await hashPassword(f.password),
+      status: "0",
+      cust_code: null,
+      del_exe_id: null,
+      exe_mgr_id: managerId,
+    });
+  } catch (err) {
+    // Two creates with one number at once: the unique index lets only the first in.
+    if (isUniqueViolation(err)) return failure(NUMBER_TAKEN);
+    throw err;
+  }
+  return success(CREATED[role]!);
+}
+
+export interface StaffEdit {
+  username: string;
+  mobile_no: string;
+  email: string;
+  password: string;
+  address: string;
+}
+
+/**
+ * The admin's edit of a staff record: name, number, e-mail, address, and a new password when
+ * one is given, which signs the member out everywhere. The manager and role stay as they are.
+ */
+export async function editStaff(db: Db, user: User, f: StaffEdit) {
+  const username = f.username.trim();
+  const mobile = f.mobile_no.trim();
+  const email = normalEmail(f.email);
+  if (!username) return failure("Please enter the name.");
+  const refused =
+    (await numberRefusal(db, mobile, user.id)) ??
+    (await emailRefusal(db, email, user.id)) ??
+    (f.password !== "" && f.password.length < MIN_PASSWORD ? WEAK_PASSWORD : null);
+  if (refused) return failure(refused);
+  const hash = f.password === "" ? null : await hashPassword(f.password);
+  try {
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable("users")
+        .set({
+          username,
+          mobile_no: mobile,
+          email,
+          address: f.address.trim(),
+          ...(hash ? { password_hash: hash } : {}),
+        })
+        .where("id", "=", user.id)
+        .execute();
+      if (hash) await endAllSessions(trx, user.id);
+    });
+  } catch (err) {
+    if (isUniqueViolation(err)) return failure(NUMBER_TAKEN);
+    throw err;
+  }
+  return success(EDITED[user.user_type] ?? PROFILE_SAVED);
+}
+
+export interface OwnProfile {
+  username: string;
+  email: string;
+  address: string;
+}
+
+/** A staff member's own name, e-mail and address; the number that signs in stays. */
+export async function updateOwnProfile(db: Db, user: User, f: OwnProfile) {
+  const username = f.username.trim();
+  const email = normalEmail(f.email);
+  const address = f.address.trim();
+  if (!username) return failure("Please enter your name.");
+  if (!address) return failure("Please enter your address.");
+  const refused = await emailRefusal(db, email, user.id);
+  if (refused) return failure(refused);
+  await db.updateTable("users").set({ username, email, address }).where("id", "=", user.id).execute();
+  return success(PROFILE_SAVED);
+}
+
+/** Whether `password` is the account's current one. */
+export function passwordMatches(user: User, password: string): Promise<boolean> {
+  return password === "" ? Promise.resolve(false) : verifyPassword(password, user.password_hash);
+}
+
+/**
+ * Changes the own password, given the current one; every other session of the account ends,
+ * the one that asked (`keepToken`) stays.
+ */
+export async function changeOwnPassword(
+  db: Db,
+  user: User,
+  current: string,
+  next: string,
+  keepToken: string | null,
+) {
+  if (!(await passwordMatches(user, current))) return failure(WRONG_PASSWORD);
+  if (next.length < MIN_PASSWORD) return failure(WEAK_PASSWORD);
+  const hash = await hashPassword(next);
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable("users").set({ password_hash: hash }).where("id", "=", user.id).execute();
+    await endOtherSessions(trx, user.id, keepToken);
+  });
+  return success(PASSWORD_CHANGED);
+}
