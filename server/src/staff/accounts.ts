@@ -1,3 +1,4 @@
+import { isEmail } from "@dk/common/email";
 import { EXECUTIVE, MANAGER } from "@dk/common/roles";
 import { accountsWithEmail, normalEmail } from "../accounts/checks.ts";
 import { findById, insertUser, numberTaken } from "../accounts/queries.ts";
@@ -29,7 +30,6 @@ const EDITED: Record<string, string> = {
   [MANAGER]: "Executive manager has been updated successfully",
 };
 
-const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MIN_PASSWORD = 6;
 
 /** What a staff profile shows: never the password hash. */
@@ -53,7 +53,7 @@ export async function liveStaff(db: Db, role: string, id: number): Promise<User 
 
 async function emailRefusal(db: Db, email: string, exceptId?: number): Promise<string | null> {
   if (!email) return "Please enter the email address.";
-  if (!EMAIL_FORM.test(email)) return "Please provide a valid email.";
+  if (!isEmail(email)) return "Please provide a valid email.";
   const holders = await accountsWithEmail(db, email);
   return holders.some((a) => a.id !== exceptId) ? EMAIL_TAKEN : null;
 }
@@ -88,8 +88,8 @@ export async function createStaff(db: Db, role: string, f: NewStaff) {
     const manager = /^\d{1,12}$/.test(f.exe_mgr_id)
       ? await liveStaff(db, MANAGER, Number(f.exe_mgr_id))
       : undefined;
-    if (!manager || manager.status !== "0") return failure("Please choose an active executive manager.");
-    managerId = manager.id;
+    if (manager?.status !== "0") return failure("Please choose an active executive manager.");
+    managerId = manager!.id;
   }
   if (!username) return failure("Please enter the name.");
   const refused =
