@@ -1,4 +1,4 @@
-import { ADMIN, CUSTOMER, EXECUTIVE, type UserType } from "@dk/common/roles";
+import { ADMIN, CUSTOMER, EXECUTIVE } from "@dk/common/roles";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { appUserId, bearerToken, type Guard, requireNamedCustomer, requireRole } from "../auth/guard.ts";
