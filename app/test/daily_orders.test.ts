@@ -4,6 +4,7 @@ import { defaultSettings } from "../src/core/base_config.ts";
 import type { Pairs, Reply, ServerClient } from "../src/core/client.ts";
 import type { ScreenContext } from "../src/core/screen.ts";
 import { LocalStore, memoryStore } from "../src/core/store.ts";
+import { NO_ANSWER_TEXT } from "../src/shell/dialogs.ts";
 import { isLoaderShown, resetLoader } from "../src/shell/loader.ts";
 
 const json = (v: unknown): Reply => ({ ok: true, status: 200, text: JSON.stringify(v) });
@@ -25,7 +26,13 @@ const row = (n: number, over: Record<string, string> = {}) => ({
 });
 
 function mount(
-  opts: { userType?: string; stored?: string | null; rows?: object[]; failUpdates?: boolean } = {},
+  opts: {
+    userType?: string;
+    stored?: string | null;
+    rows?: object[];
+    failUpdates?: boolean;
+    updateReply?: Reply;
+  } = {},
 ) {
   const kv = memoryStore();
   const store = new LocalStore(kv);
@@ -38,6 +45,7 @@ function mount(
       posts.push({ path, fields: (fields as Pairs).map(([k, v]) => [k, v] as [string, string]) });
       if (path === "api/admin_all_orders") return json({ data: rows });
       if (opts.failUpdates) return { ok: false, status: null };
+      if (opts.updateReply) return opts.updateReply;
       return json({ Response: "Success", message: "ok" });
     },
     get: () => Promise.reject(new Error("no GET expected")),
@@ -166,7 +174,7 @@ describe("admin/orders", () => {
     ]);
   });
 
-  it("leaves the small loader after a failed can update, without fetching again", async () => {
+  it("leaves the small loader after a failed can update, without fetching again, and says so", async () => {
     const s = mount({ rows: [row(1)], failUpdates: true });
     await s.settle();
     s.rowOf("C001").querySelector<HTMLButtonElement>('[aria-label="One can more"]')!.click();
@@ -174,6 +182,50 @@ describe("admin/orders", () => {
     await tick();
     expect(s.fetches()).toHaveLength(1);
     expect(s.rowOf("C001").querySelector<HTMLElement>(".can-loading")!.hidden).toBe(false);
+    expect(document.querySelector(".brief-notice")?.textContent).toBe(NO_ANSWER_TEXT);
+  });
+
+  const refused = json({ Response: "Error", message: "This customer is not on your sheet." });
+  const refusedAt403: Reply = { ...refused, status: 403 };
+
+  it.each([
+    ["a refusal", refused],
+    ["a refusal sent with HTTP 403", refusedAt403],
+  ])("after %s of a mark, shows its message and the stored state again", async (_label, reply) => {
+    const s = mount({ rows: [row(1, { m_delivered: "0" })], updateReply: reply });
+    await s.settle();
+    const select = () => s.rowOf("C001").querySelector<HTMLSelectElement>('select[name="m_delivered"]')!;
+    select().value = "1";
+    select().dispatchEvent(new Event("change"));
+    await vi.waitFor(() => expect(s.fetches()).toHaveLength(2));
+    await tick();
+    expect(document.querySelector(".brief-notice")?.textContent).toBe("This customer is not on your sheet.");
+    expect(select().value).toBe("0");
+  });
+
+  it("after a refused can count, shows its message and the counter with the stored count", async () => {
+    const s = mount({ rows: [row(1, { cans: "2" })], updateReply: refused });
+    await s.settle();
+    s.rowOf("C001").querySelector<HTMLButtonElement>('[aria-label="One can more"]')!.click();
+    await vi.waitFor(() => expect(s.fetches()).toHaveLength(2));
+    await tick();
+    expect(document.querySelector(".brief-notice")?.textContent).toBe("This customer is not on your sheet.");
+    const tr = s.rowOf("C001");
+    expect(tr.querySelector<HTMLElement>(".can-counter")!.hidden).toBe(false);
+    expect(tr.querySelector<HTMLElement>(".can-loading")!.hidden).toBe(true);
+    expect(tr.querySelector<HTMLInputElement>('input[name="cans"]')!.value).toBe("2");
+  });
+
+  it("orders the counter plus, box, minus, with a box that cannot be typed into", async () => {
+    const s = mount({ rows: [row(1, { cans: "3" })] });
+    await s.settle();
+    const parts = [...s.rowOf("C001").querySelector(".can-counter")!.children];
+    expect(parts.map((e) => e.getAttribute("aria-label"))).toEqual([
+      "One can more",
+      "Cans of Customer 1",
+      "One can less",
+    ]);
+    expect((parts[1] as HTMLInputElement).readOnly).toBe(true);
   });
 
   it("shows the admin the can count as a plain number", async () => {

@@ -421,6 +421,19 @@ describe("list table", () => {
     expect(status.textContent).toMatch(/could not be loaded/);
   });
 
+  it("is busy while a fetch runs and no longer once its rows are drawn", async () => {
+    const t = mount();
+    const wrap = t.parent.querySelector(".list-table-wrap")!;
+    const busy = () => [wrap.classList.contains("is-loading"), wrap.getAttribute("aria-busy")];
+    expect(busy()).toEqual([true, "true"]);
+    await t.calls[0]!.answer(ok({ data: people(3) }));
+    expect(busy()).toEqual([false, "false"]);
+    void t.table.refetch(true);
+    expect(busy()).toEqual([true, "true"]);
+    await t.calls[1]!.answer(ok({ data: people(2) }));
+    expect(busy()).toEqual([false, "false"]);
+  });
+
   it("shows the failure in an empty list after a failed first fetch", async () => {
     const t = mount();
     await t.calls[0]!.answer(failed);

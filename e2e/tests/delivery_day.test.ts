@@ -1,3 +1,5 @@
+import fs from "node:fs";
+import path from "node:path";
 import { addDays, dmy, dmyToYmd, parseYmd, weekdayCode, ymd } from "@dk/common/dates";
 import { beforeAll, describe, expect, it } from "vitest";
 import { now } from "../../server/src/db/connection.ts";
@@ -5,6 +7,7 @@ import { dayTotals } from "../../server/src/deliveries/sheet.ts";
 import { DEMO, signIn, useApp } from "../fixtures.ts";
 import { CalendarPage, SheetPage } from "../pages/delivery_day.ts";
 
+const ARTIFACTS = path.resolve(import.meta.dirname, "../artifacts");
 const app = useApp();
 const base = () => app.server.url;
 const today = () => parseYmd(app.server.today)!;
@@ -146,8 +149,8 @@ describe("the executive's delivery sheet", () => {
     await sheet.refetchAfter(() => sheet.row(code).getByRole("button", { name: "One can more" }).click());
     expect(await sheet.row(code).locator('input[name="cans"]').inputValue()).toBe("2");
     expect(await sheet.currentPage()).toBe("2");
-    // Typing in the box sends nothing; minus counts from the fetched number.
-    await sheet.row(code).locator('input[name="cans"]').fill("9");
+    // The box takes no typing; minus counts from the fetched number.
+    expect(await sheet.row(code).locator('input[name="cans"]').isEditable()).toBe(false);
     await sheet.refetchAfter(() => sheet.row(code).getByRole("button", { name: "One can less" }).click());
     expect(await sheet.row(code).locator('input[name="cans"]').inputValue()).toBe("1");
 
@@ -168,5 +171,71 @@ describe("the executive's delivery sheet", () => {
       .where("cust_id", "=", custId.id)
       .execute();
     expect(stored).toEqual([{ date: ymd(tomorrow()), shift: "mrng", state: "1", cans: 1 }]);
+  });
+
+  it("lays the sheet out for a 390 px phone: no sideways scroll, the row's parts in view, 44 px targets", async () => {
+    const page = await app.newPage();
+    await signIn(page, base(), DEMO.executive.phone, DEMO.executive.password);
+    const cal = await new CalendarPage(page).ready();
+    await cal.open(dmy(tomorrow()));
+    const sheet = await new SheetPage(page).ready();
+    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+    fs.mkdirSync(ARTIFACTS, { recursive: true });
+    await page.screenshot({ path: path.join(ARTIFACTS, "sheet_390.png"), fullPage: true });
+
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    const row = sheet.row((await sheet.codes())[0]!);
+    const parts = {
+      code: row.locator("td.sheet-code"),
+      name: row.locator("td.sheet-customer"),
+      state: row.locator('select[name="m_delivered"]'),
+      plus: row.getByRole("button", { name: "One can more" }),
+      cans: row.locator('input[name="cans"]'),
+      minus: row.getByRole("button", { name: "One can less" }),
+    };
+    const boxes: Record<string, { x: number; y: number; width: number; height: number }> = {};
+    for (const [name, locator] of Object.entries(parts)) {
+      const b = await locator.boundingBox();
+      expect(b, name).not.toBeNull();
+      expect(b!.x, name).toBeGreaterThanOrEqual(0);
+      expect(b!.x + b!.width, name).toBeLessThanOrEqual(390);
+      boxes[name] = b!;
+    }
+    expect(await parts.name.textContent()).not.toBe("");
+    for (const name of ["state", "plus", "minus"]) {
+      expect(boxes[name]!.height, name).toBeGreaterThanOrEqual(44);
+      expect(boxes[name]!.width, name).toBeGreaterThanOrEqual(44);
+    }
+    // Plus, box, minus from left to right, apart from one another and from the state select.
+    expect(boxes.plus!.x + boxes.plus!.width).toBeLessThan(boxes.cans!.x);
+    expect(boxes.cans!.x + boxes.cans!.width).toBeLessThan(boxes.minus!.x);
+    expect(boxes.state!.x + boxes.state!.width).toBeLessThan(boxes.plus!.x);
+
+    // The hidden address is still searched.
+    await page.locator('input[type="search"]').fill("lake road");
+    expect((await sheet.codes()).length).toBeGreaterThan(0);
+    await page.locator('input[type="search"]').fill("no such street anywhere");
+    expect(await sheet.codes()).toEqual([]);
+  });
+
+  it("shows a refused mark's message and the stored state after the sheet is fetched again", async () => {
+    const page = await app.newPage();
+    await signIn(page, base(), DEMO.executive.phone, DEMO.executive.password);
+    const cal = await new CalendarPage(page).ready();
+    await cal.open(dmy(tomorrow()));
+    const sheet = await new SheetPage(page).ready();
+    await page.route("**/api/update_delivery", (route) =>
+      route.fulfill({
+        status: 403,
+        contentType: "application/json",
+        body: JSON.stringify({ Response: "Error", message: "This customer is not on your sheet." }),
+      }),
+    );
+    const code = (await sheet.codes())[0]!;
+    const select = () => sheet.row(code).locator('select[name="m_delivered"]');
+    const before = await select().inputValue();
+    await sheet.refetchAfter(() => select().selectOption(before === "2" ? "1" : "2"));
+    await page.getByText("This customer is not on your sheet.").waitFor();
+    expect(await select().inputValue()).toBe(before);
   });
 });

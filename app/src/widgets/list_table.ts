@@ -365,6 +365,8 @@ function buildTable(
     loaded = true;
     status = null;
     statusLine.hidden = true;
+    element.classList.remove("is-loading");
+    element.setAttribute("aria-busy", "false");
     draw();
     if (first) def.firstLoad?.(api);
   };

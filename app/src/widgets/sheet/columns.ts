@@ -1,11 +1,14 @@
-import type { ServerClient } from "../../core/client.ts";
-import { textOf } from "../../core/client.ts";
+import type { Reply, ServerClient } from "../../core/client.ts";
+import { readObject, textOf } from "../../core/client.ts";
 import { h } from "../../core/dom.ts";
+import { NO_ANSWER_TEXT, notice } from "../../shell/dialogs.ts";
 import type { Column, Row } from "../list_table.ts";
 import { icon } from "../status_toggle.ts";
 
 // The columns of the delivery sheet, in the order the order server's rows are read: the
-// state selects of both shifts (one shown at a time) and the can counter.
+// state selects of both shifts (one shown at a time) and the can counter. Every reply to a
+// mark or a can count, refusals included, ends in a fresh fetch, so the row shows what the
+// server holds; a refusal's message is shown too.
 
 export const STATES = [
   ["0", "Pending"],
@@ -29,6 +32,18 @@ export function cansOf(row: Row): number {
 
 export function nextCans(row: Row, delta: 1 | -1): number {
   return Math.max(0, cansOf(row) + delta);
+}
+
+/** After a mark or can count: a refusal's message, then the sheet fetched again. */
+function settle(reply: Reply, o: SheetColumnOptions): void {
+  const answer = readObject(reply);
+  if (!reply.ok || !answer) {
+    // No reply: the row keeps what was picked until the sheet is next fetched.
+    notice(NO_ANSWER_TEXT);
+    return;
+  }
+  if (answer.Response !== "Success") notice(textOf(answer.message) || "The order server refused this.");
+  o.refetch();
 }
 
 function stateSelect(row: Row, shift: "mrng" | "eve", o: SheetColumnOptions): HTMLSelectElement {
@@ -55,9 +70,7 @@ function stateSelect(row: Row, shift: "mrng" | "eve", o: SheetColumnOptions): HT
         ["shift", shift],
         ["date", textOf(row.date)],
       ])
-      .then((reply) => {
-        if (reply.ok) o.refetch();
-      });
+      .then((reply) => settle(reply, o));
   });
   return select;
 }
@@ -75,15 +88,17 @@ function canCounter(row: Row, o: SheetColumnOptions): HTMLElement {
     "aria-label": "One can less",
     text: "−",
   });
+  // Read-only: the count changes only through plus and minus, which save it.
   const box = h("input", {
     type: "text",
-    inputmode: "numeric",
     name: "cans",
     class: "can-box",
     value: String(cansOf(row)),
+    readonly: true,
+    tabindex: -1,
     "aria-label": `Cans of ${textOf(row.customer)}`,
   });
-  const counter = h("span", { class: "can-counter" }, minus, box, plus);
+  const counter = h("span", { class: "can-counter" }, plus, box, minus);
   const loader = h(
     "span",
     { class: "can-loading", hidden: true, role: "status", "aria-label": "Saving" },
@@ -98,10 +113,7 @@ function canCounter(row: Row, o: SheetColumnOptions): HTMLElement {
         ["cust_id", textOf(row.cust_id)],
         ["quan", String(nextCans(row, delta))],
       ])
-      .then((reply) => {
-        // A failed call leaves the small loader until the sheet is next fetched.
-        if (reply.ok) o.refetch();
-      });
+      .then((reply) => settle(reply, o));
   };
   plus.addEventListener("click", () => send(1));
   minus.addEventListener("click", () => send(-1));
@@ -113,16 +125,26 @@ export function sheetColumns(o: SheetColumnOptions): Column[] {
     { title: "Id", data: "id", hidden: true },
     { title: "Customer id", data: "cust_id", hidden: true },
     { title: "Code", data: "code", className: "sheet-code" },
-    { title: "Milk", data: "type", className: "sheet-short" },
-    { title: "Order", data: "order", className: "sheet-short" },
+    { title: "Milk", data: "type", className: "sheet-type" },
+    { title: "Order", data: "order", className: "sheet-order" },
     { title: "Date", data: "date", hidden: true },
     o.showCounter
-      ? { title: "Cans", data: "cans", render: (row) => canCounter(row, o) }
-      : { title: "Cans", data: "cans" },
+      ? { title: "Cans", data: "cans", className: "sheet-cans", render: (row) => canCounter(row, o) }
+      : { title: "Cans", data: "cans", className: "sheet-cans" },
     { title: "Address", data: "address", hidden: true },
     { title: "Status", data: "status", hidden: true },
-    { title: "Morning", data: "m_delivered", render: (row) => stateSelect(row, "mrng", o) },
-    { title: "Evening", data: "e_delivered", render: (row) => stateSelect(row, "eve", o) },
-    { title: "Customer", data: "customer", className: "wrap" },
+    {
+      title: "Morning",
+      data: "m_delivered",
+      className: "sheet-state-cell",
+      render: (row) => stateSelect(row, "mrng", o),
+    },
+    {
+      title: "Evening",
+      data: "e_delivered",
+      className: "sheet-state-cell",
+      render: (row) => stateSelect(row, "eve", o),
+    },
+    { title: "Customer", data: "customer", className: "sheet-customer" },
   ];
 }
