@@ -112,11 +112,12 @@ describe("the delivery calendar", () => {
 });
 
 describe("the executive's delivery sheet", () => {
-  it("opens tomorrow's sheet from the calendar, marks and counts on page 2 and switches the shift", async () => {
+  // Today's sheet: the order server takes no marks before their day.
+  it("opens today's sheet from the calendar, marks and counts on page 2 and switches the shift", async () => {
     const page = await app.newPage();
     await signIn(page, base(), DEMO.executive.phone, DEMO.executive.password);
     const cal = await new CalendarPage(page).ready();
-    const day = dmy(tomorrow());
+    const day = dmy(today());
     await cal.open(day);
     const sheet = await new SheetPage(page).ready();
     expect(await sheet.date()).toBe(day);
@@ -170,7 +171,7 @@ describe("the executive's delivery sheet", () => {
       .select(["date", "shift", "state", "cans"])
       .where("cust_id", "=", custId.id)
       .execute();
-    expect(stored).toEqual([{ date: ymd(tomorrow()), shift: "mrng", state: "1", cans: 1 }]);
+    expect(stored).toEqual([{ date: ymd(today()), shift: "mrng", state: "1", cans: 1 }]);
   });
 
   it("lays the sheet out for a 390 px phone: no sideways scroll, the row's parts in view, 44 px targets", async () => {
