@@ -1,9 +1,10 @@
-import { type Day, parseYmd, WEEKDAY_CODES, weekday } from "./dates.ts";
+import { type Day, WEEKDAY_CODES, weekday, ymd } from "./dates.ts";
 
 // Which days a standing order delivers. The calendar marks days with `isMarked`; the order
 // server builds the day's quantities and the delivery sheet with `shiftsOn`, so both agree.
 
-export const DAY_TYPES = { daily: "1", weekdays: "2", weekends: "3", alternate: "4" } as const;
+/** The delivery patterns by their codes; "0" is the empty schedule's, which marks no day. */
+export const DAY_TYPES = { none: "0", daily: "1", weekdays: "2", weekends: "3", alternate: "4" } as const;
 
 /** The schedule as `customer_api/cancelled_dates` answers it. */
 export interface Schedule {
@@ -16,13 +17,13 @@ export interface Schedule {
 /** Whether a pattern delivers on a weekday (0 Sunday .. 6 Saturday). */
 export function patternDelivers(dayType: string, alterDays: readonly string[], wd: number): boolean {
   switch (dayType) {
-    case "1":
+    case DAY_TYPES.daily:
       return true;
-    case "2":
+    case DAY_TYPES.weekdays:
       return wd >= 1 && wd <= 5;
-    case "3":
+    case DAY_TYPES.weekends:
       return wd === 0 || wd === 6;
-    case "4":
+    case DAY_TYPES.alternate:
       return alterDays.includes(WEEKDAY_CODES[wd]!);
     default:
       return false;
@@ -38,6 +39,21 @@ export function isMarked(schedule: Schedule, dayYmd: string, wd: number): boolea
 
 export type Shift = "mrng" | "eve";
 export const SHIFTS: readonly Shift[] = ["mrng", "eve"];
+
+/** A shift's delivery state as the sheet shows it and staff mark it. */
+export const DELIVERY_STATES = [
+  ["0", "Pending"],
+  ["1", "Delivered"],
+  ["2", "Undelivered"],
+] as const;
+export type DeliveryState = (typeof DELIVERY_STATES)[number][0];
+
+/** The states staff may set from the sheet: a delivery never goes back to pending. */
+export const MARKS: readonly DeliveryState[] = ["1", "2"];
+
+export function deliveryStateLabel(state: string): string {
+  return DELIVERY_STATES.find(([code]) => code === state)?.[1] ?? state;
+}
 
 /** One version of a standing order's terms, in force from `valid_from` until the next version. */
 export interface OrderTerms {
@@ -71,13 +87,31 @@ export interface DayInput {
   cancelled: ReadonlySet<Shift> | readonly Shift[];
 }
 
-/** The version of the terms in force on a day, or null before the first one. */
-export function termsOn(terms: readonly OrderTerms[], dayYmd: string): OrderTerms | null {
-  let best: OrderTerms | null = null;
+/**
+ * The version of the terms in force on a day: the latest begun by then, the last written among
+ * versions that begin on the same day (`terms` oldest first). Null before the first one.
+ */
+export function termsOn<T extends Pick<OrderTerms, "valid_from">>(
+  terms: readonly T[],
+  dayYmd: string,
+): T | null {
+  let best: T | null = null;
   for (const t of terms) {
     if (t.valid_from <= dayYmd && (best === null || t.valid_from >= best.valid_from)) best = t;
   }
   return best;
+}
+
+/** The version a screen shows on a day: the one in force, or the first still to come. */
+export function termsShownOn<T extends Pick<OrderTerms, "valid_from">>(
+  terms: readonly T[],
+  dayYmd: string,
+): T | null {
+  const current = termsOn(terms, dayYmd);
+  if (current) return current;
+  let next: T | null = null;
+  for (const t of terms) if (!next || t.valid_from < next.valid_from) next = t;
+  return next;
 }
 
 /**
@@ -85,7 +119,7 @@ export function termsOn(terms: readonly OrderTerms[], dayYmd: string): OrderTerm
  * delivers and the shift is not cancelled, plus every date-wise booking of the day.
  */
 export function shiftsOn(day: Day, input: DayInput): Record<Shift, ShiftDelivery[]> {
-  const dayYmd = `${String(day.y).padStart(4, "0")}-${String(day.m).padStart(2, "0")}-${String(day.d).padStart(2, "0")}`;
+  const dayYmd = ymd(day);
   const cancelled = new Set(input.cancelled);
   const out: Record<Shift, ShiftDelivery[]> = { mrng: [], eve: [] };
   const t = termsOn(input.terms, dayYmd);
@@ -101,8 +135,4 @@ export function shiftsOn(day: Day, input: DayInput): Record<Shift, ShiftDelivery
     if (b.eve_ml) out.eve.push({ product_type: b.product_type, ml: b.eve_ml, source: "booking" });
   }
   return out;
-}
-
-export function parseDay(dayYmd: string): Day | null {
-  return parseYmd(dayYmd);
 }

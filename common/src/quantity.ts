@@ -61,6 +61,15 @@ export function shiftTotal(ml: number): { total: string; unit: "ML" | " Litre" }
 }
 
 /**
+ * A shift's quantity as the dashboard, the sheet and the cancellation form label it:
+ * "500 ML", "1.25 Litre". The booking block keeps its own two fields of `shiftTotal`.
+ */
+export function shiftQuantityText(ml: number): string {
+  const { total, unit } = shiftTotal(ml);
+  return unit === "ML" ? `${total} ML` : `${total}${unit}`;
+}
+
+/**
  * The sum of a shift's ticked boxes, with the litre field standing for the "1" box.
  * Null when the litre field is needed and holds no number.
  */

@@ -2,7 +2,7 @@ import { addDays, dmy, longDate, parseYmd, ymd } from "@dk/common/dates";
 import { formatRupees } from "@dk/common/quantity";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { quantityText } from "../../server/src/customers/dashboard.ts";
+import { dayShiftText } from "../../server/src/customers/dashboard.ts";
 import { dayPlans } from "../../server/src/deliveries/day_plan.ts";
 import { DEMO, signIn, useApp } from "../fixtures.ts";
 
@@ -68,7 +68,7 @@ describe("customer dashboard", () => {
     expect(await page.textContent(".dash-date")).toBe(longDate(today));
     await expect
       .poll(() => page.textContent(".dash-shifts"))
-      .toBe(`Morning - ${quantityText(plan?.mrng ?? [])}|Evening - ${quantityText(plan?.eve ?? [])}`);
+      .toBe(`Morning - ${dayShiftText(plan?.mrng ?? [])}|Evening - ${dayShiftText(plan?.eve ?? [])}`);
     expect(await page.locator(".dash-tile").allTextContents()).toEqual([
       "About us",
       "Sample Booking",

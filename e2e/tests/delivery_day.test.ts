@@ -3,7 +3,7 @@ import path from "node:path";
 import { addDays, dmy, dmyToYmd, parseYmd, weekdayCode, ymd } from "@dk/common/dates";
 import { beforeAll, describe, expect, it } from "vitest";
 import { now } from "../../server/src/db/connection.ts";
-import { dayTotals } from "../../server/src/deliveries/sheet.ts";
+import { dayTotals } from "../../server/src/deliveries/calendar.ts";
 import { DEMO, signIn, useApp } from "../fixtures.ts";
 import { CalendarPage, SheetPage } from "../pages/delivery_day.ts";
 

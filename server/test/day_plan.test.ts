@@ -1,5 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { dayPlans, EMPTY_SCHEDULE, schedule } from "../src/deliveries/day_plan.ts";
+import { dayTotals, EMPTY_SCHEDULE, schedule } from "../src/deliveries/calendar.ts";
+import { dayPlans } from "../src/deliveries/day_plan.ts";
+import { markDelivery } from "../src/deliveries/marks.ts";
+import { sheetRows } from "../src/deliveries/sheet.ts";
+import { changeStatus } from "../src/staff/status.ts";
 import { addOrder, book, cancel } from "./delivery_fixtures.ts";
 import { startServer } from "./helpers.ts";
 
@@ -172,5 +176,62 @@ describe("schedule", () => {
       "1",
     );
     expect(await schedule(s.db, s.users.customer.id, "2026-03-10")).toEqual(EMPTY_SCHEDULE);
+  });
+});
+
+describe("past days and today's switches", () => {
+  const daily = { valid_from: "2026-03-01", day_type: "1", product_type: "1", mrng_ml: 500, eve_ml: null };
+  const planned = (s: { users: { customer: { id: number } } }) => ({
+    cust_id: s.users.customer.id,
+    mrng: [{ product_type: "1", ml: 500, source: "order" }],
+    eve: [],
+  });
+
+  it.each([
+    ["the customer's account", "customer"],
+    ["the standing order", "orders"],
+  ] as const)("keeps the days before %s was switched off as planned and marked then", async (_l, tb) => {
+    const s = await startServer();
+    const c = s.users.customer.id;
+    const orderId = await addOrder(s.db, c, [daily]);
+    await markDelivery(s.db, {
+      custId: c,
+      dateYmd: "2026-03-05",
+      shift: "mrng",
+      state: "1",
+      by: s.users.admin.id,
+    });
+
+    const outcome = await changeStatus(s.db, tb, tb === "orders" ? orderId : c, "0", "2026-03-10");
+    expect(outcome).toEqual({ ok: true, code: "1" });
+
+    expect(await dayPlans(s.db, "2026-03-05")).toEqual([planned(s)]);
+    expect(await dayPlans(s.db, "2026-03-09")).toEqual([planned(s)]);
+    // The switch governs its own day and every day after it.
+    expect(await dayPlans(s.db, "2026-03-10")).toEqual([]);
+    expect(await dayPlans(s.db, "2026-03-20")).toEqual([]);
+    const [row] = await sheetRows(s.db, "2026-03-05", "mrng", {});
+    expect(row).toMatchObject({ cust_id: String(c), order: "500 ML", m_delivered: "1", status: "Delivered" });
+    expect(await dayTotals(s.db, "2026-03-05", {})).toMatchObject({ mrng: { PM: "0.5" } });
+    expect(await dayTotals(s.db, "2026-03-12", {})).toBeNull();
+  });
+
+  it("leaves out the days a customer was switched off, once switched on again", async () => {
+    const s = await startServer();
+    const c = s.users.customer.id;
+    await addOrder(s.db, c, [daily]);
+    await changeStatus(s.db, "customer", c, "0", "2026-03-05");
+    await changeStatus(s.db, "customer", c, "1", "2026-03-08");
+    expect(await dayPlans(s.db, "2026-03-04")).toEqual([planned(s)]);
+    expect(await dayPlans(s.db, "2026-03-05")).toEqual([]);
+    expect(await dayPlans(s.db, "2026-03-07")).toEqual([]);
+    expect(await dayPlans(s.db, "2026-03-08")).toEqual([planned(s)]);
+  });
+
+  it("takes a customer switched off before any record of the switch as off on every day", async () => {
+    const s = await startServer();
+    const c = s.users.customer.id;
+    await addOrder(s.db, c, [daily], "1");
+    expect(await dayPlans(s.db, "2026-03-05")).toEqual([]);
   });
 });

@@ -39,7 +39,7 @@ describe("api/admin_all_orders", () => {
         cust_id: String(customer.id),
         code: "C001",
         type: "Premium",
-        order: "500ML",
+        order: "500 ML",
         date: DAY,
         cans: "0",
         address: "7&Rose Villa&Temple Street&625001",
@@ -72,7 +72,7 @@ describe("api/admin_all_orders", () => {
     const s = await withOrders();
     await book(s.db, s.users.customer.id, "2026-03-02", "2", 1000, null);
     const rows = await sheet(s, s.users.admin.token, { shift: "0", order_date: DAY });
-    expect(rows[0]).toMatchObject({ code: "C001", type: "Premium + Single cow", order: "500ML + 1 Litre" });
+    expect(rows[0]).toMatchObject({ code: "C001", type: "Premium + Single cow", order: "500 ML + 1 Litre" });
   });
 
   it.each([

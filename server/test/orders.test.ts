@@ -2,13 +2,13 @@ import { addDays, dayOf, dmy, parseYmd, ymd } from "@dk/common/dates";
 import { describe, expect, it } from "vitest";
 import { seedAccounts } from "../src/accounts/seed.ts";
 import { createSession } from "../src/auth/sessions.ts";
+import { serviceToday } from "../src/clock.ts";
 import { DEMO_WITHOUT_ADDRESS, DEMO_WITHOUT_ORDER, seedOrders } from "../src/orders/seed.ts";
-import { serverToday } from "../src/orders/service.ts";
 import { startServer, type TestServer } from "./helpers.ts";
 
 type Pairs = Array<[string, string]>;
 
-const today = () => serverToday();
+const today = () => serviceToday();
 const shifted = (n: number) => ymd(addDays(parseYmd(today())!, n));
 const dmyIn = (n: number) => dmy(addDays(dayOf(new Date()), n));
 

@@ -1,12 +1,10 @@
-import { dayOf, ymd } from "@dk/common/dates";
 import { ADMIN, CUSTOMER, EXECUTIVE } from "@dk/common/roles";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { requireNamedCustomer, requireRole } from "../auth/guard.ts";
+import { serviceToday } from "../clock.ts";
 import { formBody, formList, formText, optionalTexts } from "../http/forms.ts";
 import { bookingWindow } from "../orders/booking_window.ts";
 import { bulkCancel, customerOrder } from "./service.ts";
-
-const today = () => ymd(dayOf(new Date()));
 
 // Both calls name the customer by the Base64 key, from the customer's own screen and from the
 // staff's: the guard takes any identity and the named customer is resolved after it.
@@ -22,7 +20,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: formBody({ user_id: formText(40), ...optionalTexts(["user_type"]) }) },
       preHandler: guard,
     },
-    async (req) => customerOrder(app.db, req.customer!.id, today()),
+    async (req) => customerOrder(app.db, req.customer!.id, serviceToday()),
   );
 
   app.post(
@@ -44,7 +42,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         app.db,
         req.customer!.id,
         { orderId: body.order_id ?? "", dates: body.order_date, shifts: body["shift[]"] ?? [] },
-        bookingWindow(today(), app.config.bookingHorizonDays),
+        bookingWindow(serviceToday(), app.config.bookingHorizonDays),
       );
     },
   );

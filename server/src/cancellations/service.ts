@@ -1,10 +1,12 @@
 import { parseDmy, ymd } from "@dk/common/dates";
-import { type OrderTerms, termsOn } from "@dk/common/delivery_days";
+import { SHIFTS, termsShownOn } from "@dk/common/delivery_days";
 import { milkType } from "@dk/common/milk";
-import { shiftTotal } from "@dk/common/quantity";
+import { shiftQuantityText } from "@dk/common/quantity";
+import { dayAfter } from "../clock.ts";
 import type { Db } from "../db/connection.ts";
 import { now } from "../db/connection.ts";
-import { splitDays } from "../deliveries/day_plan.ts";
+import { activeOn } from "../deliveries/active.ts";
+import { splitDays, termsOf } from "../deliveries/terms.ts";
 import { failure, success } from "../http/replies.ts";
 import type { BookingWindow } from "../orders/booking_window.ts";
 
@@ -13,37 +15,25 @@ import type { BookingWindow } from "../orders/booking_window.ts";
 /** "Premium 1.25 Litre", "A2 500 ML": a shift of the terms as the cancellation form labels it. */
 export function shiftLabel(productType: string, ml: number | null): string {
   if (!ml) return "";
-  const { total, unit } = shiftTotal(ml);
-  const qty = unit === "ML" ? `${total} ML` : `${total}${unit}`;
+  const qty = shiftQuantityText(ml);
   const name = milkType(productType)?.label;
   return name ? `${name} ${qty}` : qty;
 }
 
-async function activeOrder(db: Db, custId: number) {
+/** The customer's standing order when it is switched on today. */
+async function activeOrder(db: Db, custId: number, todayYmd: string) {
   return db
     .selectFrom("orders")
     .select(["id", "status"])
     .where("cust_id", "=", custId)
-    .where("status", "=", "0")
+    .where((await activeOn(db, todayYmd)).order)
     .executeTakeFirst();
 }
 
-/** The terms in force today, or the first version still to come when none has begun. */
-async function currentTerms(db: Db, orderId: number, todayYmd: string): Promise<OrderTerms | null> {
-  const rows = await db
-    .selectFrom("order_terms")
-    .select(["valid_from", "day_type", "alter_days", "product_type", "mrng_ml", "eve_ml"])
-    .where("order_id", "=", orderId)
-    .orderBy("valid_from")
-    .orderBy("id")
-    .execute();
-  const versions: OrderTerms[] = rows.map((r) => ({ ...r, alter_days: splitDays(r.alter_days) }));
-  return termsOn(versions, todayYmd) ?? versions.find((v) => v.valid_from > todayYmd) ?? null;
-}
-
+/** The shifts of the terms shown today: the version in force, or the first still to come. */
 export async function customerOrder(db: Db, custId: number, todayYmd: string) {
-  const order = await activeOrder(db, custId);
-  const terms = order ? await currentTerms(db, order.id, todayYmd) : null;
+  const order = await activeOrder(db, custId, todayYmd);
+  const terms = order ? termsShownOn(await termsOf(db, order.id), todayYmd) : null;
   if (!order || !terms) return { order_id: order ? String(order.id) : "", mrng: "", eve: "" };
   return {
     order_id: String(order.id),
@@ -63,14 +53,15 @@ export interface CancelRequest {
 
 /** Stores every picked date and shift, or nothing when any of them is refused. */
 export async function bulkCancel(db: Db, custId: number, req: CancelRequest, window: BookingWindow) {
-  const order = await activeOrder(db, custId);
+  const order = await activeOrder(db, custId, window.todayYmd);
   if (!order) return failure("No orders placed.");
   if (req.orderId !== "" && req.orderId !== String(order.id))
     return failure("This order is not yours to cancel.");
 
   const shifts = [...new Set(req.shifts)];
   if (shifts.length === 0) return failure("Please choose the morning or the evening delivery.");
-  if (shifts.some((s) => s !== "mrng" && s !== "eve")) return failure("Unknown delivery shift.");
+  if (shifts.some((s) => !(SHIFTS as readonly string[]).includes(s)))
+    return failure("Unknown delivery shift.");
 
   const texts = [...new Set(splitDays(req.dates))];
   if (texts.length === 0) return failure("Please choose the dates to cancel.");

@@ -45,7 +45,11 @@ export function customerKey(id: number): string {
   return Buffer.from(String(id), "latin1").toString("base64");
 }
 
+/** The four parts of a delivery address, in the order they are written out. */
+export const ADDRESS_PARTS = ["flat_no", "apartment", "street", "pincode"] as const;
+export type AddressParts = Pick<User, (typeof ADDRESS_PARTS)[number]>;
+
 /** Whether the customer has all four parts of a delivery address on file. */
-export function hasAddress(c: Pick<User, "flat_no" | "apartment" | "street" | "pincode">): boolean {
-  return [c.flat_no, c.apartment, c.street, c.pincode].every((p) => p.trim() !== "");
+export function hasAddress(c: AddressParts): boolean {
+  return ADDRESS_PARTS.every((p) => c[p].trim() !== "");
 }

@@ -1,6 +1,6 @@
 import { dmyToYmd } from "@dk/common/dates";
 import type { ShiftDelivery } from "@dk/common/delivery_days";
-import { formatRupees, shiftTotal } from "@dk/common/quantity";
+import { formatRupees, shiftQuantityText } from "@dk/common/quantity";
 import type { Db } from "../db/connection.ts";
 import { now } from "../db/connection.ts";
 import { dayPlans } from "../deliveries/day_plan.ts";
@@ -9,11 +9,9 @@ import { failure, success } from "../http/replies.ts";
 // The figures of the customer's home screen, each computed from the records.
 
 /** A shift's total as the dashboard shows it: "500 ML", "1.25 Litre"; "0" when nothing comes. */
-export function quantityText(deliveries: readonly ShiftDelivery[]): string {
+export function dayShiftText(deliveries: readonly ShiftDelivery[]): string {
   const ml = deliveries.reduce((sum, d) => sum + d.ml, 0);
-  if (ml === 0) return "0";
-  const { total, unit } = shiftTotal(ml);
-  return unit === "ML" ? `${total} ML` : `${total}${unit}`;
+  return ml === 0 ? "0" : shiftQuantityText(ml);
 }
 
 /** What the customer receives in each shift on a DD-MM-YYYY date. */
@@ -23,8 +21,8 @@ export async function dayQuantities(db: Db, custId: number, orderDate: string) {
   const [plan] = await dayPlans(db, dateYmd, { custIds: [custId] });
   return {
     order_date: orderDate,
-    m_q: quantityText(plan?.mrng ?? []),
-    e_q: quantityText(plan?.eve ?? []),
+    m_q: dayShiftText(plan?.mrng ?? []),
+    e_q: dayShiftText(plan?.eve ?? []),
   };
 }
 

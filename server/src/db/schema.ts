@@ -160,6 +160,19 @@ export interface RecoveryMailTable {
   sent_at: string;
 }
 
+/** A switch of an account ("user") or a standing order ("order"), in force from `from_date`. */
+export interface StatusChangeTable {
+  id: Generated<number>;
+  kind: "user" | "order";
+  record_id: number;
+  /** The state before the switch: the record's state on every day before `from_date`. */
+  prev_status: string;
+  status: string;
+  /** "YYYY-MM-DD": the day of the switch, which it already governs. */
+  from_date: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -175,6 +188,7 @@ export interface Database {
   login_failures: LoginFailureTable;
   recovery_tokens: RecoveryTokenTable;
   recovery_mails: RecoveryMailTable;
+  status_changes: StatusChangeTable;
 }
 
 export type User = Selectable<UserTable>;

@@ -1,5 +1,5 @@
-import { dayOf, ymd } from "@dk/common/dates";
 import { DEMO_PASSWORDS, seedAccounts } from "../accounts/seed.ts";
+import { serviceToday } from "../clock.ts";
 import { seedCustomers } from "../customers/seed.ts";
 import { seedDeliveries } from "../deliveries/seed.ts";
 import { seedMaps } from "../maps/seed.ts";
@@ -7,7 +7,7 @@ import { seedOrders } from "../orders/seed.ts";
 import type { Db } from "./connection.ts";
 
 /** Demo data for a first start; a database that has any account is left alone. */
-export async function seedDemoIfEmpty(db: Db, today = ymd(dayOf(new Date()))): Promise<boolean> {
+export async function seedDemoIfEmpty(db: Db, today = serviceToday()): Promise<boolean> {
   const any = await db.selectFrom("users").select("id").limit(1).executeTakeFirst();
   if (any) return false;
   await db.transaction().execute(async (trx) => {

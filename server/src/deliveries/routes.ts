@@ -1,25 +1,17 @@
-import { dayOf, dmyToYmd, ymd } from "@dk/common/dates";
+import { dmyToYmd } from "@dk/common/dates";
 import { ADMIN, CUSTOMER, EXECUTIVE } from "@dk/common/roles";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
 import { requireRole } from "../auth/guard.ts";
+import { serviceToday } from "../clock.ts";
 import { DmyDate, formBody, IDENTITY, MarkState, optionalTexts, RecordId, ShiftCode } from "../http/forms.ts";
 import { badRequest, notAllowed, success } from "../http/replies.ts";
-import { schedule } from "./day_plan.ts";
-import {
-  dayTotals,
-  markDelivery,
-  parseDeliveryKey,
-  reachOf,
-  refusal,
-  setCans,
-  sheetRows,
-  staffSchedule,
-} from "./sheet.ts";
+import { dayTotals, schedule, staffSchedule } from "./calendar.ts";
+import { DELIVERY_KEY, markDelivery, parseDeliveryKey, refusal, setCans } from "./marks.ts";
+import { reachOf, sheetRows } from "./sheet.ts";
 
 const staff = requireRole([ADMIN, EXECUTIVE]);
 const anyone = requireRole([ADMIN, CUSTOMER, EXECUTIVE]);
-const today = () => ymd(dayOf(new Date()));
 
 export const NOT_YET = "A delivery can be marked on its day or later, not before.";
 
@@ -31,8 +23,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: formBody(IDENTITY) }, preHandler: anyone },
     async (req) => {
       const caller = req.caller!;
-      if (caller.user_type === CUSTOMER) return schedule(app.db, caller.id, today());
-      return staffSchedule(app.db, reachOf(caller), today());
+      if (caller.user_type === CUSTOMER) return schedule(app.db, caller.id, serviceToday());
+      return staffSchedule(app.db, reachOf(caller), serviceToday());
     },
   );
 
@@ -75,7 +67,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const custId = Number(req.body.cust_id);
       const date = dmyToYmd(req.body.date);
       if (!date) throw badRequest();
-      if (date > today()) throw badRequest(NOT_YET);
+      if (date > serviceToday()) throw badRequest(NOT_YET);
       const no = await refusal(app.db, req.caller!, custId, date, shift);
       if (no) throw notAllowed(no);
       await markDelivery(app.db, { custId, dateYmd: date, shift, state, by: req.caller!.id });
@@ -89,7 +81,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         body: formBody({
-          id: Type.String({ pattern: "^\\d{8}-(mrng|eve)$" }),
+          id: Type.String({ pattern: DELIVERY_KEY.source }),
           cust_id: RecordId,
           quan: Type.String({ pattern: "^\\d{1,4}$" }),
         }),
@@ -99,7 +91,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const key = parseDeliveryKey(req.body.id);
       if (!key) throw badRequest();
-      if (key.dateYmd > today()) throw badRequest(NOT_YET);
+      if (key.dateYmd > serviceToday()) throw badRequest(NOT_YET);
       const custId = Number(req.body.cust_id);
       const no = await refusal(app.db, req.caller!, custId, key.dateYmd, key.shift);
       if (no) throw notAllowed(no);

@@ -1,4 +1,5 @@
 import { WEEKDAY_CODES } from "@dk/common/dates";
+import { DAY_TYPES } from "@dk/common/delivery_days";
 import { milkType } from "@dk/common/milk";
 import {
   boxesMl,
@@ -77,15 +78,21 @@ export interface DayPattern {
   alter_days: string[];
 }
 
-/** The delivery pattern: "1" daily, "2" weekdays, "3" weekends, "4" chosen weekdays. */
+const PATTERNS: readonly string[] = [
+  DAY_TYPES.daily,
+  DAY_TYPES.weekdays,
+  DAY_TYPES.weekends,
+  DAY_TYPES.alternate,
+];
+
+/** The delivery pattern: daily, weekdays, weekends, or chosen weekdays (`DAY_TYPES`). */
 export function readPattern(body: Body): Read<DayPattern> {
   const day_type = fieldText(body, "day_type");
-  if (!["1", "2", "3", "4"].includes(day_type))
-    return { ok: false, message: "Please choose the days of delivery." };
+  if (!PATTERNS.includes(day_type)) return { ok: false, message: "Please choose the days of delivery." };
   const codes = fieldList(body, "alter_day[]");
   if (codes.some((c) => !(WEEKDAY_CODES as readonly string[]).includes(c)))
     return { ok: false, message: "Please choose the weekdays of delivery." };
-  if (day_type !== "4") return { ok: true, value: { day_type, alter_days: [] } };
+  if (day_type !== DAY_TYPES.alternate) return { ok: true, value: { day_type, alter_days: [] } };
   const alter_days = WEEKDAY_CODES.filter((c) => codes.includes(c));
   if (alter_days.length === 0)
     return { ok: false, message: "Please choose at least one weekday for alternate days." };

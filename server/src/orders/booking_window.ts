@@ -1,7 +1,9 @@
 import { addDays, dmy, parseYmd, ymd } from "@dk/common/dates";
+import { dayAfter } from "../clock.ts";
 
 /** The dates a customer may book, cancel or sample: from tomorrow to `horizonDays` after today. */
 export interface BookingWindow {
+  todayYmd: string;
   firstYmd: string;
   lastYmd: string;
   /** The last date as DD-MM-YYYY, for messages. */
@@ -9,7 +11,6 @@ export interface BookingWindow {
 }
 
 export function bookingWindow(todayYmd: string, horizonDays: number): BookingWindow {
-  const today = parseYmd(todayYmd)!;
-  const last = addDays(today, horizonDays);
-  return { firstYmd: ymd(addDays(today, 1)), lastYmd: ymd(last), lastDmy: dmy(last) };
+  const last = addDays(parseYmd(todayYmd)!, horizonDays);
+  return { todayYmd, firstYmd: dayAfter(todayYmd), lastYmd: ymd(last), lastDmy: dmy(last) };
 }

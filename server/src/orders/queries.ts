@@ -1,19 +1,9 @@
+import { ADDRESS_PARTS, hasAddress } from "../customers/access.ts";
 import { type Db, now } from "../db/connection.ts";
-import type { Order, OrderTerms } from "../db/schema.ts";
+import type { Order } from "../db/schema.ts";
 
 export function findOrder(db: Db, custId: number): Promise<Order | undefined> {
   return db.selectFrom("orders").selectAll().where("cust_id", "=", custId).executeTakeFirst();
-}
-
-/** Every version of an order's terms, oldest first. */
-export function termsOf(db: Db, orderId: number): Promise<OrderTerms[]> {
-  return db
-    .selectFrom("order_terms")
-    .selectAll()
-    .where("order_id", "=", orderId)
-    .orderBy("valid_from")
-    .orderBy("id")
-    .execute();
 }
 
 /** The customer's order row, made on the first order; a new one waits on the pending list. */
@@ -105,10 +95,6 @@ export async function putBookings(
 
 /** Whether the customer's delivery address is complete. */
 export async function hasDeliveryAddress(db: Db, custId: number): Promise<boolean> {
-  const u = await db
-    .selectFrom("users")
-    .select(["flat_no", "apartment", "street", "pincode"])
-    .where("id", "=", custId)
-    .executeTakeFirst();
-  return !!u && [u.flat_no, u.apartment, u.street, u.pincode].every((v) => v.trim() !== "");
+  const u = await db.selectFrom("users").select(ADDRESS_PARTS).where("id", "=", custId).executeTakeFirst();
+  return !!u && hasAddress(u);
 }

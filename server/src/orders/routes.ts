@@ -2,9 +2,10 @@ import { CUSTOMER } from "@dk/common/roles";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
 import { requireRole } from "../auth/guard.ts";
+import { serviceToday } from "../clock.ts";
 import { formBody, formList, formText, IDENTITY, optionalTexts } from "../http/forms.ts";
 import { bookingWindow } from "./booking_window.ts";
-import { datewiseOrder, placedOrder, placeOrder, serverToday } from "./service.ts";
+import { datewiseOrder, placedOrder, placeOrder } from "./service.ts";
 
 // The booking block's fields, as both order forms post them. Everything is optional in the
 // schema so that a missing choice is answered with the screen's own message, not a 400.
@@ -46,7 +47,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
       preHandler: ownRecords,
     },
-    async (req) => placeOrder(app.db, req.caller!.id, req.body, serverToday()),
+    async (req) => placeOrder(app.db, req.caller!.id, req.body, serviceToday()),
   );
 
   app.post(
@@ -66,7 +67,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         app.db,
         req.caller!.id,
         req.body,
-        bookingWindow(serverToday(), app.config.bookingHorizonDays),
+        bookingWindow(serviceToday(), app.config.bookingHorizonDays),
       ),
   );
 };

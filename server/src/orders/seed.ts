@@ -1,4 +1,5 @@
 import { addDays, parseYmd, ymd } from "@dk/common/dates";
+import { DAY_TYPES } from "@dk/common/delivery_days";
 import type { DemoAccounts } from "../accounts/seed.ts";
 import { type Db, now } from "../db/connection.ts";
 
@@ -28,8 +29,9 @@ export async function seedOrders(db: Db, accounts: DemoAccounts, today: string):
     if ((DEMO_WITHOUT_ORDER as readonly number[]).includes(i)) continue;
     // The first demo customer: alternate days (M, W, F), 1.25 L in the morning, 750 ml in the evening.
     const first = i === 0;
-    const dayType = first ? "4" : String((i % 4) + 1);
-    const alterDays = dayType === "4" ? (first ? ALTERNATE[0] : ALTERNATE[i % ALTERNATE.length]!) : [];
+    const dayType = first ? DAY_TYPES.alternate : String((i % 4) + 1);
+    const alterDays =
+      dayType === DAY_TYPES.alternate ? (first ? ALTERNATE[0] : ALTERNATE[i % ALTERNATE.length]!) : [];
     const shifts = first ? 0 : i % 3; // 0 both, 1 morning, 2 evening
     const mrng_ml = shifts === 2 ? null : first ? 1250 : MRNG_ML[i % MRNG_ML.length]!;
     const eve_ml = shifts === 1 ? null : first ? 750 : EVE_ML[(i + 1) % EVE_ML.length]!;
@@ -52,7 +54,7 @@ export async function seedOrders(db: Db, accounts: DemoAccounts, today: string):
     if (i % 5 === 0 && !startsLater) {
       versions.push({
         valid_from: day(-(70 + i)),
-        day_type: "1",
+        day_type: DAY_TYPES.daily,
         alter_days: "",
         product_type,
         mrng_ml: mrng_ml === null ? null : 500,

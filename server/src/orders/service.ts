@@ -1,23 +1,14 @@
-import { addDays, dayOf, dmy, parseDmy, parseYmd, ymd } from "@dk/common/dates";
+import { dmy, parseDmy, parseYmd, ymd } from "@dk/common/dates";
 import { formatRupees, quantityValue } from "@dk/common/quantity";
+import { dayAfter } from "../clock.ts";
 import type { Db } from "../db/connection.ts";
+import { termsOf } from "../deliveries/terms.ts";
 import type { Body } from "../http/forms.ts";
 import { failure, success } from "../http/replies.ts";
 import { readPattern, readQuantities } from "./booking_fields.ts";
 import type { BookingWindow } from "./booking_window.ts";
-import {
-  ensureOrder,
-  findOrder,
-  hasDeliveryAddress,
-  putBookings,
-  replaceTermsFrom,
-  termsOf,
-} from "./queries.ts";
+import { ensureOrder, findOrder, hasDeliveryAddress, putBookings, replaceTermsFrom } from "./queries.ts";
 
-/** Today on the server's clock, YYYY-MM-DD. */
-export const serverToday = (): string => ymd(dayOf(new Date()));
-
-const tomorrowOf = (todayYmd: string): string => ymd(addDays(parseYmd(todayYmd)!, 1));
 const addressFlag = async (db: Db, custId: number) => ((await hasDeliveryAddress(db, custId)) ? "0" : "1");
 
 /**
@@ -33,7 +24,7 @@ export async function placedOrder(db: Db, custId: number): Promise<Record<string
   return {
     order_id: String(order.id),
     day_type: t.day_type,
-    alter_days: t.alter_days === "" ? [] : t.alter_days.split(","),
+    alter_days: [...t.alter_days],
     product_type: t.product_type,
     mrng_order: t.mrng_ml ? { mrng_quantity: quantityValue(t.mrng_ml) } : null,
     eve_order: t.eve_ml ? { eve_quantity: quantityValue(t.eve_ml) } : null,
@@ -50,7 +41,7 @@ export async function placeOrder(db: Db, custId: number, body: Body, todayYmd: s
   if (!pattern.ok) return failure(pattern.message);
   const q = readQuantities(body);
   if (!q.ok) return failure(q.message);
-  const from = tomorrowOf(todayYmd);
+  const from = dayAfter(todayYmd);
   const created = await db.transaction().execute(async (trx) => {
     const order = await ensureOrder(trx, custId);
     await replaceTermsFrom(trx, order.id, from, {

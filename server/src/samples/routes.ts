@@ -1,14 +1,13 @@
-import { dayOf, ymd } from "@dk/common/dates";
 import { CUSTOMER } from "@dk/common/roles";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
 import { requireNamedCustomer, requireRole } from "../auth/guard.ts";
+import { serviceToday } from "../clock.ts";
 import { formBody, formText, IDENTITY } from "../http/forms.ts";
 import { bookingWindow } from "../orders/booking_window.ts";
 import { placeSample, sampleState } from "./service.ts";
 
 const self = requireRole([CUSTOMER]);
-const today = () => ymd(dayOf(new Date()));
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
@@ -35,7 +34,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         app.db,
         req.customer!.id,
         { orderDate: req.body.order_date ?? "", productType: req.body.product_type ?? "" },
-        bookingWindow(today(), app.config.bookingHorizonDays),
+        bookingWindow(serviceToday(), app.config.bookingHorizonDays),
       ),
   );
 };

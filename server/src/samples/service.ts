@@ -1,6 +1,7 @@
 import { parseDmy, ymd, ymdToDmy } from "@dk/common/dates";
 import { milkType } from "@dk/common/milk";
-import { hasAddress } from "../customers/access.ts";
+import { dayAfter } from "../clock.ts";
+import { ADDRESS_PARTS, hasAddress } from "../customers/access.ts";
 import type { Db } from "../db/connection.ts";
 import { now } from "../db/connection.ts";
 import { failure, success } from "../http/replies.ts";
@@ -36,7 +37,7 @@ export async function placeSample(
 
   const customer = await db
     .selectFrom("users")
-    .select(["flat_no", "apartment", "street", "pincode"])
+    .select(ADDRESS_PARTS)
     .where("id", "=", custId)
     .executeTakeFirstOrThrow();
   try {

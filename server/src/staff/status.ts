@@ -1,6 +1,7 @@
 import { CUSTOMER, EXECUTIVE, MANAGER } from "@dk/common/roles";
 import { endAllSessions } from "../auth/sessions.ts";
-import type { Db } from "../db/connection.ts";
+import { serviceToday } from "../clock.ts";
+import { type Db, now } from "../db/connection.ts";
 
 // Switching a record on or off, and the soft delete of people, behind `api/change_status`.
 
@@ -50,6 +51,22 @@ async function hasDependants(db: Db, tb: StatusTable, id: number): Promise<boole
   return false;
 }
 
+/** Keeps the state a switch left, so that the days before it are still planned with that state. */
+async function recordSwitch(
+  db: Db,
+  kind: "user" | "order",
+  id: number,
+  prev: string,
+  next: string,
+  fromYmd: string,
+): Promise<void> {
+  if (prev === next) return;
+  await db
+    .insertInto("status_changes")
+    .values({ kind, record_id: id, prev_status: prev, status: next, from_date: fromYmd, created_at: now() })
+    .execute();
+}
+
 /**
  * Switches the record named by `tb` and `id` away from `status` (the state the caller saw), or
  * deletes it when `status` is "2". Orders cannot be deleted; deleted people stay deleted.
@@ -59,15 +76,21 @@ export async function changeStatus(
   tb: StatusTable,
   id: number,
   status: string,
+  todayYmd = serviceToday(),
 ): Promise<StatusOutcome> {
   return db.transaction().execute(async (trx): Promise<StatusOutcome> => {
     if (tb === "orders") {
       if (status === DELETED) return { ok: false, reason: "not_allowed" };
-      const order = await trx.selectFrom("orders").select("id").where("id", "=", id).executeTakeFirst();
+      const order = await trx
+        .selectFrom("orders")
+        .select(["id", "status"])
+        .where("id", "=", id)
+        .executeTakeFirst();
       if (!order) return { ok: false, reason: "unknown" };
       const next = switched(status);
       // Any switch means the dairy has looked at the order: it leaves the pending list.
       await trx.updateTable("orders").set({ status: next, pending: 0 }).where("id", "=", id).execute();
+      await recordSwitch(trx, "order", id, order.status, next, todayYmd);
       return { ok: true, code: next };
     }
 
@@ -83,6 +106,7 @@ export async function changeStatus(
     const next = status === DELETED ? DELETED : switched(status);
     if (next !== ACTIVE && (await hasDependants(trx, tb, id))) return { ok: true, code: REFUSED };
     await trx.updateTable("users").set({ status: next }).where("id", "=", id).execute();
+    await recordSwitch(trx, "user", id, user.status, next, todayYmd);
     if (next !== ACTIVE) await endAllSessions(trx, id);
     return { ok: true, code: next };
   });

@@ -1,0 +1,139 @@
+import { WEEKDAY_CODES } from "@dk/common/dates";
+import {
+  DAY_TYPES,
+  patternDelivers,
+  type Schedule,
+  SHIFTS,
+  type Shift,
+  termsOn,
+  termsShownOn,
+} from "@dk/common/delivery_days";
+import { MILK_TYPES } from "@dk/common/milk";
+import { litresText } from "@dk/common/quantity";
+import type { Db } from "../db/connection.ts";
+import { activeOn } from "./active.ts";
+import { type DayPlanFilter, dayPlans } from "./day_plan.ts";
+import { termsOf, termsQuery, toTerms } from "./terms.ts";
+
+// The month calendar: the schedule its dots follow and the day card's totals.
+
+/** The schedule of a customer with no deliverable standing order: it marks no day. */
+export const EMPTY_SCHEDULE: Schedule = {
+  valid_date: "",
+  canceled_dates: [],
+  day_type: DAY_TYPES.none,
+  alter_day: [],
+};
+
+/**
+ * The calendar's schedule of one customer: the first day of the first version, the days on
+ * which every shift of the standing order was cancelled, and the pattern in force today (or
+ * of the next version when none has begun yet). An order or account switched off today marks
+ * nothing, since the schedule's shape cannot end; the day card and the sheet keep its past.
+ */
+export async function schedule(db: Db, custId: number, todayYmd: string): Promise<Schedule> {
+  const active = await activeOn(db, todayYmd);
+  const order = await db
+    .selectFrom("orders")
+    .select("orders.id")
+    .where("orders.cust_id", "=", custId)
+    .where(active.order)
+    .where("orders.cust_id", "in", db.selectFrom("users").select("users.id").where(active.customer))
+    .executeTakeFirst();
+  if (!order) return EMPTY_SCHEDULE;
+
+  const [versions, cancelRows] = await Promise.all([
+    termsOf(db, order.id),
+    db
+      .selectFrom("cancellations")
+      .select(["date", "shift"])
+      .where("cust_id", "=", custId)
+      .orderBy("date")
+      .execute(),
+  ]);
+  const shown = termsShownOn(versions, todayYmd);
+  if (!shown) return EMPTY_SCHEDULE;
+
+  const byDate = new Map<string, Set<string>>();
+  for (const c of cancelRows) {
+    const set = byDate.get(c.date);
+    if (set) set.add(c.shift);
+    else byDate.set(c.date, new Set([c.shift]));
+  }
+  const canceled: string[] = [];
+  for (const [date, shifts] of byDate) {
+    const t = termsOn(versions, date);
+    if (!t) continue;
+    const wanted = SHIFTS.filter((s: Shift) => (s === "mrng" ? t.mrng_ml : t.eve_ml));
+    if (wanted.length > 0 && wanted.every((s) => shifts.has(s))) canceled.push(date);
+  }
+
+  return {
+    valid_date: versions[0]!.valid_from,
+    canceled_dates: canceled,
+    day_type: shown.day_type,
+    alter_day: [...shown.alter_days],
+  };
+}
+
+/**
+ * The calendar schedule of a staff member: the union of the weekday patterns now in force for
+ * the customers in reach, from the first day of the earliest order. Every weekday covered gives
+ * the daily pattern; some give the chosen-weekdays pattern with those days. Whole-day
+ * cancellations of single customers are not shown, since others still receive milk then.
+ */
+export async function staffSchedule(db: Db, reach: DayPlanFilter, todayYmd: string): Promise<Schedule> {
+  const active = await activeOn(db, todayYmd);
+  let customers = db.selectFrom("users").select("users.id").where(active.customer);
+  if (reach.executiveId !== undefined)
+    customers = customers.where("users.del_exe_id", "=", reach.executiveId);
+  const rows = await termsQuery(db).where(active.order).where("users.id", "in", customers).execute();
+  if (rows.length === 0) return EMPTY_SCHEDULE;
+
+  const byOrder = new Map<number, ReturnType<typeof toTerms>[]>();
+  let first = rows[0]!.valid_from;
+  for (const r of rows) {
+    if (r.valid_from < first) first = r.valid_from;
+    const list = byOrder.get(r.order_id);
+    if (list) list.push(toTerms(r));
+    else byOrder.set(r.order_id, [toTerms(r)]);
+  }
+  const covered = new Set<number>();
+  for (const versions of byOrder.values()) {
+    const t = termsShownOn(versions, todayYmd)!;
+    for (let wd = 0; wd < 7; wd++) if (patternDelivers(t.day_type, t.alter_days, wd)) covered.add(wd);
+  }
+  if (covered.size === 0) return { ...EMPTY_SCHEDULE, valid_date: first };
+  if (covered.size === 7)
+    return { valid_date: first, canceled_dates: [], day_type: DAY_TYPES.daily, alter_day: [] };
+  return {
+    valid_date: first,
+    canceled_dates: [],
+    day_type: DAY_TYPES.alternate,
+    alter_day: [...covered].sort().map((wd) => WEEKDAY_CODES[wd]!),
+  };
+}
+
+export type ShiftCounts = Record<"PM" | "SCM" | "A2", string>;
+export type DayTotals = Record<Shift, ShiftCounts>;
+
+/**
+ * The day card's counts: litres of each milk type per shift, as decimal texts ("1.5"), over
+ * the customers in reach. Null when nothing is delivered that day.
+ */
+export async function dayTotals(db: Db, dateYmd: string, reach: DayPlanFilter): Promise<DayTotals | null> {
+  const plans = await dayPlans(db, dateYmd, reach);
+  if (plans.length === 0) return null;
+  const sums: Record<Shift, Record<string, number>> = { mrng: {}, eve: {} };
+  for (const p of plans) {
+    for (const shift of SHIFTS) {
+      for (const d of p[shift]) sums[shift][d.product_type] = (sums[shift][d.product_type] ?? 0) + d.ml;
+    }
+  }
+  const counts = (s: Record<string, number>): ShiftCounts => {
+    const out = { PM: "0", SCM: "0", A2: "0" };
+    for (const t of MILK_TYPES) out[t.shortKey] = litresText(s[t.code] ?? 0);
+    return out;
+  };
+  return { mrng: counts(sums.mrng), eve: counts(sums.eve) };
+}

@@ -1,0 +1,79 @@
+import { parseYmd, ymd } from "@dk/common/dates";
+import type { Shift } from "@dk/common/delivery_days";
+import { CUSTOMER, EXECUTIVE } from "@dk/common/roles";
+import { type Db, now } from "../db/connection.ts";
+import type { User } from "../db/schema.ts";
+import { dayPlans } from "./day_plan.ts";
+
+// The marks and can counts staff post on the sheet.
+
+/**
+ * A sheet row's `id` names the delivery itself: its date and shift, as "YYYYMMDD-mrng" or
+ * "YYYYMMDD-eve". With the row's `cust_id` it is the key of the delivery's record, so nothing
+ * has to be written when the sheet is only read.
+ */
+export function deliveryKey(dateYmd: string, shift: Shift): string {
+  return `${dateYmd.replaceAll("-", "")}-${shift}`;
+}
+
+export const DELIVERY_KEY = /^(\d{4})(\d{2})(\d{2})-(mrng|eve)$/;
+
+export function parseDeliveryKey(key: string): { dateYmd: string; shift: Shift } | null {
+  const m = DELIVERY_KEY.exec(key);
+  if (!m) return null;
+  const day = parseYmd(`${m[1]}-${m[2]}-${m[3]}`);
+  return day ? { dateYmd: ymd(day), shift: m[4] as Shift } : null;
+}
+
+/**
+ * Why a staff member may not mark this delivery, or null when they may: the customer must be
+ * a customer within their reach who receives milk in that shift on that date.
+ */
+export async function refusal(
+  db: Db,
+  caller: Pick<User, "id" | "user_type">,
+  custId: number,
+  dateYmd: string,
+  shift: Shift,
+): Promise<string | null> {
+  const cust = await db
+    .selectFrom("users")
+    .select(["id", "del_exe_id"])
+    .where("id", "=", custId)
+    .where("user_type", "=", CUSTOMER)
+    .executeTakeFirst();
+  if (!cust) return "No such customer.";
+  if (caller.user_type === EXECUTIVE && cust.del_exe_id !== caller.id)
+    return "This customer is not on your sheet.";
+  const [plan] = await dayPlans(db, dateYmd, { custIds: [custId] });
+  if (!plan || plan[shift].length === 0) return "This customer has no delivery in that shift on that date.";
+  return null;
+}
+
+// Each write sets only its own column on the (date, shift, customer) record, in one statement,
+// so marks and can counts posted at the same time never overwrite each other.
+
+type DeliveryRecord = { custId: number; dateYmd: string; shift: Shift; by: number };
+
+async function upsertDelivery(
+  db: Db,
+  k: DeliveryRecord,
+  set: { state: "1" | "2" } | { cans: number },
+): Promise<void> {
+  const at = now();
+  await db
+    .insertInto("deliveries")
+    .values({ cust_id: k.custId, date: k.dateYmd, shift: k.shift, ...set, updated_by: k.by, updated_at: at })
+    .onConflict((oc) =>
+      oc.columns(["date", "shift", "cust_id"]).doUpdateSet({ ...set, updated_by: k.by, updated_at: at }),
+    )
+    .execute();
+}
+
+export function markDelivery(db: Db, m: DeliveryRecord & { state: "1" | "2" }): Promise<void> {
+  return upsertDelivery(db, m, { state: m.state });
+}
+
+export function setCans(db: Db, c: DeliveryRecord & { cans: number }): Promise<void> {
+  return upsertDelivery(db, c, { cans: c.cans });
+}
