@@ -1,4 +1,4 @@
-import { dayOf, longDate } from "@dk/common/dates";
+import { dayOf, dmy, longDate } from "@dk/common/dates";
 import { readObject, textOf } from "../core/client.ts";
 import { h } from "../core/dom.ts";
 import type { Screen } from "../core/screen.ts";
@@ -23,7 +23,7 @@ export const screen: Screen = {
       ["user_id", userId],
     ];
     const today = dayOf(ctx.today);
-    const todayDmy = `${String(today.d).padStart(2, "0")}-${String(today.m).padStart(2, "0")}-${today.y}`;
+    const todayDmy = dmy(today);
 
     const balance = h("span", { class: "dash-figure", id: "wallet_balance", text: "0" });
     const wallet = h(

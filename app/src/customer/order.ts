@@ -1,4 +1,5 @@
 import { WEEKDAY_CODES } from "@dk/common/dates";
+import { DAY_TYPES } from "@dk/common/delivery_days";
 import { readObject, textOf } from "../core/client.ts";
 import { field, h } from "../core/dom.ts";
 import type { Screen } from "../core/screen.ts";
@@ -12,12 +13,12 @@ import "../widgets/order_screens.css";
 // The standing order: prefilled from the current order, priced live by the booking block.
 // When the order server has no address on file, an address step follows the confirmation.
 
-const DAY_TYPES: ReadonlyArray<[string, string]> = [
+const PATTERN_OPTIONS: ReadonlyArray<[string, string]> = [
   ["", "Select days"],
-  ["1", "Daily"],
-  ["2", "Weekdays"],
-  ["3", "Weekends"],
-  ["4", "Alternate days"],
+  [DAY_TYPES.daily, "Daily"],
+  [DAY_TYPES.weekdays, "Weekdays"],
+  [DAY_TYPES.weekends, "Weekends"],
+  [DAY_TYPES.alternate, "Alternate days"],
 ];
 const WEEKDAY_LETTER: Record<(typeof WEEKDAY_CODES)[number], string> = {
   sun: "S",
@@ -36,7 +37,7 @@ function orderSection(userId: string) {
   const dayType = h(
     "select",
     { name: "day_type", id: "day_type", "aria-label": "Days" },
-    ...DAY_TYPES.map(([value, text]) => h("option", { value, text })),
+    ...PATTERN_OPTIONS.map(([value, text]) => h("option", { value, text })),
   );
   const weekdayRow = h(
     "div",
@@ -67,7 +68,7 @@ function orderSection(userId: string) {
     ),
   );
   dayType.addEventListener("change", () => {
-    weekdayRow.hidden = dayType.value !== "4";
+    weekdayRow.hidden = dayType.value !== DAY_TYPES.alternate;
   });
   const section = h(
     "section",
@@ -83,7 +84,7 @@ function prefill(order: ReturnType<typeof orderSection>, o: Record<string, unkno
   if ("order_id" in o) field(order.form, "order_id").value = textOf(o.order_id);
   if ("day_type" in o) {
     order.dayType.value = textOf(o.day_type);
-    if (order.dayType.value === "4") {
+    if (order.dayType.value === DAY_TYPES.alternate) {
       order.weekdayRow.hidden = false;
       const days = Array.isArray(o.alter_days) ? o.alter_days.map(textOf) : [];
       for (const box of order.weekdayRow.querySelectorAll<HTMLInputElement>("input[type=checkbox]"))

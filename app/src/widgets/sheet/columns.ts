@@ -1,3 +1,4 @@
+import { DELIVERY_STATES, MARKS } from "@dk/common/delivery_days";
 import type { Reply, ServerClient } from "../../core/client.ts";
 import { readObject, textOf } from "../../core/client.ts";
 import { h } from "../../core/dom.ts";
@@ -9,12 +10,6 @@ import { icon } from "../status_toggle.ts";
 // state selects of both shifts (one shown at a time) and the can counter. Every reply to a
 // mark or a can count, refusals included, ends in a fresh fetch, so the row shows what the
 // server holds; a refusal's message is shown too.
-
-export const STATES = [
-  ["0", "Pending"],
-  ["1", "Delivered"],
-  ["2", "Undelivered"],
-] as const;
 
 export interface SheetColumnOptions {
   server: ServerClient;
@@ -56,13 +51,15 @@ function stateSelect(row: Row, shift: "mrng" | "eve", o: SheetColumnOptions): HT
       class: `sheet-state state-${current || "0"}`,
       "aria-label": `${shift === "mrng" ? "Morning" : "Evening"} delivery of ${textOf(row.customer)}`,
     },
-    ...STATES.map(([value, label]) => h("option", { value, text: label, selected: value === current })),
+    ...DELIVERY_STATES.map(([value, label]) =>
+      h("option", { value, text: label, selected: value === current }),
+    ),
   );
-  if (STATES.some(([v]) => v === current)) select.value = current;
+  if (DELIVERY_STATES.some(([v]) => v === current)) select.value = current;
   select.addEventListener("change", () => {
     select.className = `sheet-state state-${select.value}`;
     // A delivery is never set back to pending from the sheet.
-    if (select.value !== "1" && select.value !== "2") return;
+    if (!(MARKS as readonly string[]).includes(select.value)) return;
     void o.server
       .post("api/update_delivery", [
         ["cust_id", textOf(row.cust_id)],
