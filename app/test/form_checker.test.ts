@@ -186,7 +186,12 @@ describe("when fields are checked", () => {
     const g = input(form, "f").closest(".form-group")!;
     expect(g.classList.contains("has-error")).toBe(true);
     expect(input(form, "f").getAttribute("aria-invalid")).toBe("true");
-    expect(g.nextElementSibling?.getAttribute("for")).toBe("f-f");
+    const message = g.nextElementSibling!;
+    expect(message.getAttribute("role")).toBe("alert");
+    expect(input(form, "f").getAttribute("aria-describedby")).toBe(message.id);
+    input(form, "f").value = "filled";
+    await checker.validate();
+    expect(input(form, "f").hasAttribute("aria-describedby")).toBe(false);
   });
 
   it("checks the confirmation again when the compared field changes", async () => {

@@ -50,6 +50,32 @@ describe("withLoader", () => {
     });
   });
 
+  it("a call from before a reset does not lower the overlay of the next screen's call", async () => {
+    let finishOld!: () => void;
+    const old = withLoader(() => new Promise<void>((r) => (finishOld = r)));
+    resetLoader();
+    let finishNew!: () => void;
+    const next = withLoader(() => new Promise<void>((r) => (finishNew = r)));
+    finishOld();
+    await old;
+    expect(isLoaderShown()).toBe(true);
+    finishNew();
+    await next;
+    expect(isLoaderShown()).toBe(false);
+  });
+
+  it("marks every main region busy and says Loading while up, and clears both when lowered", async () => {
+    const main = document.body.appendChild(document.createElement("main"));
+    const status = () => document.querySelector('[role="status"]')?.textContent;
+    let during: Array<string | null | undefined> = [];
+    await withLoader(async () => {
+      during = [main.getAttribute("aria-busy"), status()];
+    });
+    expect(during).toEqual(["true", "Loading"]);
+    expect([main.getAttribute("aria-busy"), status()]).toEqual([null, ""]);
+    main.remove();
+  });
+
   it("resetLoader lowers every raise at once", () => {
     showLoader();
     showLoader();

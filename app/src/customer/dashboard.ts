@@ -96,10 +96,10 @@ export const screen: Screen = {
     });
 
     const sampleText = h("p", { class: "dash-sample-text" });
-    const sampleDialog = modal(ctx.root, { className: "dash-sample" });
+    const sampleDialog = modal(ctx.root, { className: "dash-sample", label: "Sample Booking" });
     sampleDialog.body.append(sampleText);
 
-    const offersDialog = modal(ctx.root, { footerClose: false, className: "dash-offers" });
+    const offersDialog = modal(ctx.root, { footerClose: false, className: "dash-offers", label: "Offers" });
     offersDialog.body.append(
       h("img", { class: "offers-picture", src: "./assets/img/offers.svg", alt: "Offers of the month" }),
     );
@@ -155,7 +155,9 @@ export const screen: Screen = {
       }),
     );
 
-    ctx.root.append(wallet, bill, todayCard, grid);
+    // The screen's heading is for assistive technology only: the layout draws none.
+    const heading = h("h1", { class: "visually-hidden", text: "Dashboard" });
+    ctx.root.append(heading, wallet, bill, todayCard, grid);
 
     // The four questions go out at once; each reply fills its own part whenever it comes.
     void ctx.server

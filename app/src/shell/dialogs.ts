@@ -1,7 +1,12 @@
 import { textOf } from "../core/client.ts";
 import { h } from "../core/dom.ts";
+import { focusReturn, keepTabInside } from "./focus.ts";
 
 // The shared presentation parts: confirmation box, modal dialog, brief notice, plain alert.
+// An open dialog holds the keyboard focus (Tab cycles inside it) and gives it back on close.
+
+let ids = 0;
+const nextId = (prefix: string) => `${prefix}-${++ids}`;
 
 export interface ConfirmBox {
   readonly element: HTMLElement;
@@ -14,24 +19,39 @@ export interface ConfirmBox {
 
 /** A full-screen dimmed layer with one paragraph and "OK"; the screen says what OK does. */
 export function confirmBox(parent: HTMLElement, initialText: string, onOk: () => void): ConfirmBox {
-  const p = h("p", { class: "confirm-text", text: initialText });
+  const p = h("p", { class: "confirm-text", id: nextId("confirm-text"), text: initialText });
   const ok = h("button", { type: "button", class: "btn btn-primary", text: "OK" });
   const element = h(
     "div",
-    { class: "confirm-layer", hidden: true, role: "alertdialog", "aria-modal": "true" },
+    {
+      class: "confirm-layer",
+      hidden: true,
+      role: "alertdialog",
+      "aria-modal": "true",
+      "aria-labelledby": p.id,
+    },
     h("div", { class: "confirm-box" }, p, ok),
   );
+  const focus = focusReturn();
   ok.addEventListener("click", () => onOk());
+  // "OK" is the box's only way out, so Escape does not close it; Tab stays on "OK".
+  element.addEventListener("keydown", (e) => keepTabInside(element, e));
   parent.append(element);
   return {
     element,
     setText: (t) => void (p.textContent = t),
     open(t) {
       if (t !== undefined) p.textContent = t;
+      const wasHidden = element.hidden;
       element.hidden = false;
-      ok.focus();
+      if (wasHidden) focus.enter(ok);
+      else ok.focus();
     },
-    close: () => void (element.hidden = true),
+    close() {
+      if (element.hidden) return;
+      element.hidden = true;
+      focus.leave();
+    },
     get isOpen() {
       return !element.hidden;
     },
@@ -85,6 +105,8 @@ export interface Modal {
 
 export interface ModalOptions {
   title?: string;
+  /** The dialog's name for assistive technology when it has no title. */
+  label?: string;
   /** A footer "Close" button (default true). */
   footerClose?: boolean;
   className?: string;
@@ -94,10 +116,21 @@ export interface ModalOptions {
 /** A dialog over a 50% dimmed background; opens in 300 ms, closes in 200 ms; a tap outside closes it. */
 export function modal(parent: HTMLElement, options: ModalOptions = {}): Modal {
   const body = h("div", { class: "modal-body" });
+  const title = options.title
+    ? h("h2", { class: "modal-title", id: nextId("modal-title"), text: options.title })
+    : null;
   const dialog = h(
     "div",
-    { class: `modal-dialog ${options.className ?? ""}`, role: "dialog", "aria-modal": "true" },
-    options.title ? h("h2", { class: "modal-title", text: options.title }) : null,
+    {
+      class: `modal-dialog ${options.className ?? ""}`,
+      role: "dialog",
+      "aria-modal": "true",
+      "aria-labelledby": title?.id,
+      "aria-label": title ? undefined : options.label,
+      // Focus lands on the dialog itself, so a phone does not raise its keyboard for a field.
+      tabindex: "-1",
+    },
+    title,
     body,
   );
   if (options.footerClose !== false) {
@@ -109,22 +142,35 @@ export function modal(parent: HTMLElement, options: ModalOptions = {}): Modal {
   element.addEventListener("click", (e) => {
     if (e.target === element) api.close();
   });
+  element.addEventListener("keydown", (e) => {
+    if (e.key === "Escape") {
+      e.preventDefault();
+      api.close();
+    } else keepTabInside(dialog, e);
+  });
   parent.append(element);
+  const focus = focusReturn();
   let timer: number | undefined;
   const api: Modal = {
     element,
     body,
     open() {
       window.clearTimeout(timer);
+      const wasShown = api.isOpen;
       element.hidden = false;
+      element.removeAttribute("inert");
       element.classList.remove("closing");
       // Next frame, so the opening transition runs.
       requestAnimationFrame(() => element.classList.add("open"));
+      if (!wasShown) focus.enter(dialog);
     },
     close() {
-      if (element.hidden) return;
+      if (element.hidden || element.classList.contains("closing")) return;
       element.classList.remove("open");
       element.classList.add("closing");
+      // Fading out, it takes no more focus or input.
+      element.setAttribute("inert", "");
+      focus.leave();
       timer = window.setTimeout(() => {
         element.hidden = true;
         element.classList.remove("closing");

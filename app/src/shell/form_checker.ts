@@ -62,6 +62,14 @@ const NUMBER = /^(?:-?\d+|-?\d{1,3}(?:,\d{3})+)?(?:\.\d+)?$/;
 
 type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
+/** Adds or drops one id in a control's aria-describedby, keeping the others. */
+function describedBy(c: Element, id: string, on: boolean): void {
+  const ids = (c.getAttribute("aria-describedby") ?? "").split(/\s+/).filter((x) => x && x !== id);
+  if (on) ids.push(id);
+  if (ids.length) c.setAttribute("aria-describedby", ids.join(" "));
+  else c.removeAttribute("aria-describedby");
+}
+
 function isHidden(el: Element): boolean {
   return el.closest("[hidden]") !== null;
 }
@@ -104,6 +112,7 @@ export function attachChecker(form: HTMLFormElement, options: CheckerOptions): C
     const group = groupOf(first);
     let msg = messages.get(name);
     if (text === null) {
+      if (msg) for (const c of controls(name)) describedBy(c, msg.id, false);
       msg?.remove();
       messages.delete(name);
       shown.delete(name);
@@ -112,10 +121,11 @@ export function attachChecker(form: HTMLFormElement, options: CheckerOptions): C
       return;
     }
     if (!msg) {
-      msg = h("label", { class: "error-message", role: "alert" });
-      if (first.id) msg.setAttribute("for", first.id);
+      // Announced when it appears, and read again with the field it belongs to.
+      msg = h("span", { class: "error-message", role: "alert", id: `${first.id || name}-error` });
       messages.set(name, msg);
     }
+    for (const c of cs) describedBy(c, msg.id, true);
     msg.textContent = text;
     const slot = specs.get(name)?.slot;
     if (slot) {

@@ -1,5 +1,6 @@
 import { h } from "../core/dom.ts";
 import type { ShellKind } from "../core/screen.ts";
+import { focusReturn, keepTabInside } from "./focus.ts";
 import { CUSTOMER_MENU, menuFor, STAFF_MENU } from "./menus.ts";
 
 export interface FrameOptions {
@@ -15,26 +16,55 @@ export interface FrameOptions {
 export function buildFrame(host: HTMLElement, o: FrameOptions): HTMLElement {
   const entries = menuFor(o.shell === "customer" ? CUSTOMER_MENU : STAFF_MENU, o.userType);
   const backdrop = h("div", { class: "menu-backdrop", hidden: true });
-  const nav = h("nav", { class: "side-menu", "aria-label": "Menu", "aria-hidden": "true" });
+  // Closed, the menu is inert: off screen, out of the focus order and of the accessibility tree.
+  const nav = h("nav", { class: "side-menu", id: "side-menu", "aria-label": "Menu", inert: true });
+  const content = h("main", { class: "content" });
+  const focus = focusReturn();
   const setOpen = (open: boolean) => {
+    if (open === nav.classList.contains("open")) return;
     nav.classList.toggle("open", open);
-    nav.setAttribute("aria-hidden", String(!open));
+    nav.toggleAttribute("inert", !open);
+    // While the menu is open the screen behind it takes no focus: Tab runs through the menu.
+    content.toggleAttribute("inert", open);
     backdrop.hidden = !open;
     menuButton.setAttribute("aria-expanded", String(open));
+    menuButton.setAttribute("aria-label", open ? "Close menu" : "Open menu");
+    if (open) focus.enter(nav.querySelector<HTMLElement>(".menu-list a"));
+    else focus.leave();
   };
   const menuButton = h(
     "button",
-    { class: "menu-button", type: "button", "aria-label": "Open menu", "aria-expanded": "false" },
+    {
+      class: "menu-button",
+      type: "button",
+      "aria-label": "Open menu",
+      "aria-expanded": "false",
+      "aria-controls": "side-menu",
+    },
     h("span", { class: "bar" }),
     h("span", { class: "bar" }),
     h("span", { class: "bar" }),
   );
   menuButton.addEventListener("click", () => setOpen(!nav.classList.contains("open")));
   backdrop.addEventListener("click", () => setOpen(false));
+  nav.addEventListener("keydown", (e) => {
+    if (e.key === "Escape") {
+      e.preventDefault();
+      setOpen(false);
+    } else keepTabInside(nav, e);
+  });
+  menuButton.addEventListener("keydown", (e) => {
+    if (e.key === "Escape") setOpen(false);
+  });
 
   const list = h("ul", { class: "menu-list" });
   const item = (label: string, action: () => void, current = false) => {
-    const a = h("a", { href: "#", class: current ? "current" : null, text: label });
+    const a = h("a", {
+      href: "#",
+      class: current ? "current" : null,
+      "aria-current": current ? "page" : null,
+      text: label,
+    });
     a.addEventListener("click", (e) => {
       e.preventDefault();
       setOpen(false);
@@ -61,7 +91,6 @@ export function buildFrame(host: HTMLElement, o: FrameOptions): HTMLElement {
     menuButton,
     h("span", { class: "brand" }, "Dovrel ", h("span", { class: "brand-accent", text: "& Kest" })),
   );
-  const content = h("main", { class: "content" });
   host.append(header, backdrop, nav, content);
   return content;
 }

@@ -2,9 +2,26 @@ import { h } from "../core/dom.ts";
 
 // The loader overlay: two half-screen panels and three turning arcs, taking every tap while up.
 // Shown through `withLoader`, which always takes it down, whatever the call's outcome.
+// While it is up the screen's main region is marked busy and a live region says "Loading".
 
 let overlay: HTMLElement | null = null;
+let status: HTMLElement | null = null;
 let depth = 0;
+// Bumped by each reset: a raise made before it was lowered by it, and must not lower a later one.
+let epoch = 0;
+
+/** Tells assistive technology whether the screen is waiting for the order server. */
+function announceBusy(busy: boolean): void {
+  if (!status?.isConnected) {
+    status = h("div", { class: "loader-status visually-hidden", role: "status" });
+    document.body.appendChild(status);
+  }
+  if (status.textContent !== (busy ? "Loading" : "")) status.textContent = busy ? "Loading" : "";
+  for (const main of document.querySelectorAll("main")) {
+    if (busy) main.setAttribute("aria-busy", "true");
+    else main.removeAttribute("aria-busy");
+  }
+}
 
 function ensure(): HTMLElement {
   if (overlay?.isConnected) return overlay;
@@ -14,7 +31,6 @@ function ensure(): HTMLElement {
       class: "loader-overlay",
       role: "progressbar",
       "aria-label": "Loading",
-      "aria-busy": "true",
       hidden: true,
     },
     h("div", { class: "loader-panel loader-panel-top" }),
@@ -34,17 +50,23 @@ function ensure(): HTMLElement {
 export function showLoader(): void {
   depth++;
   ensure().hidden = false;
+  announceBusy(true);
 }
 
 export function hideLoader(): void {
   depth = Math.max(0, depth - 1);
-  if (depth === 0 && overlay) overlay.hidden = true;
+  if (depth === 0 && overlay) {
+    overlay.hidden = true;
+    announceBusy(false);
+  }
 }
 
 /** Lowers every raise at once; the router calls it when a new screen replaces the old one. */
 export function resetLoader(): void {
+  epoch++;
   depth = 0;
   if (overlay) overlay.hidden = true;
+  announceBusy(false);
 }
 
 export function isLoaderShown(): boolean {
@@ -52,11 +74,12 @@ export function isLoaderShown(): boolean {
 }
 
 export async function withLoader<T>(work: () => Promise<T>): Promise<T> {
+  const mine = epoch;
   showLoader();
   try {
     return await work();
   } finally {
-    hideLoader();
+    if (mine === epoch) hideLoader();
   }
 }
 
