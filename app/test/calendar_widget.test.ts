@@ -132,7 +132,7 @@ describe("the calendar front", () => {
     expect(c.root.querySelector(".cal-day")!.getAttribute("data-date")).toBe("01-03-2026");
     expect(c.cell("04-04-2026")!.classList.contains("cal-other")).toBe(true);
     expect(c.cell("15-03-2026")!.classList.contains("cal-today")).toBe(true);
-    expect(c.cell("15-03-2026")!.textContent).toBe("Sun15");
+    expect(c.cell("15-03-2026")!.textContent).toBe("Sun 15");
   });
 
   it("draws the month without dots when the schedule is unusable", async () => {

@@ -456,6 +456,13 @@ describe("list table", () => {
     expect(isLoaderShown()).toBe(false);
   });
 
+  it("is no longer busy once a fetch has failed", async () => {
+    const t = mount();
+    const wrap = t.parent.querySelector(".list-table-wrap")!;
+    await t.calls[0]!.answer(failed);
+    expect([wrap.getAttribute("aria-busy"), wrap.classList.contains("is-loading")]).toEqual(["false", false]);
+  });
+
   it("ends on the latest fetch when an older reply arrives late", async () => {
     const t = mount();
     await t.calls[0]!.answer(ok({ data: people(1) }));

@@ -56,8 +56,17 @@ export interface BookingBlock {
   prefill(p: BookingPrefill): void;
 }
 
-const readonlyText = (name: string, placeholder?: string) =>
-  h("input", { type: "text", name, id: name, readonly: true, tabindex: -1, placeholder });
+// Named for assistive technology by shift, as the drawn placeholders are the same in both shifts.
+const readonlyText = (name: string, label: string, placeholder?: string) =>
+  h("input", {
+    type: "text",
+    name,
+    id: name,
+    readonly: true,
+    tabindex: -1,
+    placeholder,
+    "aria-label": label,
+  });
 
 function shiftControls(prefix: ShiftPrefix): { controls: ShiftControls; row: HTMLElement } {
   const shift = SHIFT[prefix];
@@ -76,9 +85,10 @@ function shiftControls(prefix: ShiftPrefix): { controls: ShiftControls; row: HTM
     inputmode: "decimal",
     placeholder: `Litres (1 to ${bounds.max})`,
   });
-  const total = readonlyText(`${prefix}_total_q`, "Total Quantity");
-  const unit = readonlyText(`${prefix}_type`);
-  const price = readonlyText(`${shift}_price`, "Price");
+  const said = SHIFT_LABEL[prefix];
+  const total = readonlyText(`${prefix}_total_q`, `${said} total quantity`, "Total Quantity");
+  const unit = readonlyText(`${prefix}_type`, `${said} unit`);
+  const price = readonlyText(`${shift}_price`, `${said} price per day`, "Price");
   const slot = h("div", { id: `${prefix}q_err`, class: "bb-slot" });
   const block = h(
     "div",
@@ -137,7 +147,7 @@ export function bookingBlock(): BookingBlock {
   const e = shiftControls("e");
   const shiftsOf: Record<ShiftPrefix, ShiftControls> = { m: m.controls, e: e.controls };
 
-  const totalPrice = readonlyText("total_price", "Total price");
+  const totalPrice = readonlyText("total_price", "Total price", "Total price");
   const days = h("span", { id: "days_count", class: "bb-days" });
   const shifts = h(
     "div",

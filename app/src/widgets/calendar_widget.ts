@@ -5,6 +5,7 @@ import { type Reply, readObject, textOf } from "../core/client.ts";
 import { h } from "../core/dom.ts";
 import type { ScreenContext } from "../core/screen.ts";
 import { blocking, withLoader } from "../shell/loader.ts";
+import { gridKeys } from "./grid_keys.ts";
 import { type DayCell, monthGrid } from "./month_grid.ts";
 import "./calendar_widget.css";
 
@@ -135,26 +136,38 @@ export async function mountCalendar(
         { class: "cal-week", role: "row" },
         ...week.map((cell) => {
           const dot = schedule !== null && isMarked(schedule, cell.ymd, cell.weekday);
+          // The name starts with the drawn weekday and day, then says the month and the dot.
           const b = h(
             "button",
             {
               type: "button",
-              role: "gridcell",
               class: `cal-day cal-${cell.kind}${dot ? " marked" : ""}`,
               "data-date": cell.dmy,
-              "aria-label": `${cell.dmy}${dot ? ", delivery" : ""}`,
+              "aria-label": `${cell.weekdayShort} ${cell.label} ${MONTH_NAMES[cell.day.m - 1]} ${cell.day.y}${dot ? ", delivery" : ""}`,
               "aria-current": cell.kind === "today" ? "date" : undefined,
             },
             h("span", { class: "cal-wd", text: cell.weekdayShort }),
+            " ",
             h("span", { class: "cal-num", text: cell.label }),
             h("span", { class: "cal-marks" }, dot ? h("span", { class: "cal-dot" }) : null),
           );
           b.addEventListener("click", () => void openDay(cell));
-          return b;
+          return h("span", { class: "cal-cell", role: "gridcell" }, b);
         }),
       ),
     );
-    return h("div", { class: "cal-grid", role: "grid", "data-month": `${shown.y}-${shown.m}` }, ...rows);
+    const g = h(
+      "div",
+      {
+        class: "cal-grid",
+        role: "grid",
+        "aria-label": monthTitle(shown),
+        "data-month": `${shown.y}-${shown.m}`,
+      },
+      ...rows,
+    );
+    gridKeys(g);
+    return g;
   };
 
   const step = (delta: 1 | -1) => {

@@ -1,5 +1,6 @@
 import { addMonths, type Day, dmyToYmd, MONTH_NAMES, WEEKDAY_SHORT, ymd } from "@dk/common/dates";
 import { h } from "../core/dom.ts";
+import { gridKeys } from "./grid_keys.ts";
 import { monthGrid } from "./month_grid.ts";
 import "./date_picker.css";
 
@@ -42,35 +43,54 @@ function monthView(o: {
   const next = h("button", { type: "button", class: "dp-arrow", "aria-label": "Next month", text: "›" });
   const title = h("div", { class: "dp-title", "aria-live": "polite" });
   const grid = h("div", { class: "dp-grid", role: "grid" });
+  gridKeys(grid);
   const element = h("div", { class: "date-picker" }, h("div", { class: "dp-head" }, prev, title, next), grid);
 
+  // Redrawing replaces the buttons and lists: the focus goes on to the new one of the same name.
+  const focusKey = (): string | null => {
+    const at = document.activeElement;
+    if (!(at instanceof HTMLElement) || !element.contains(at)) return null;
+    const date = at.getAttribute("data-date");
+    if (date) return `[data-date="${date}"]`;
+    const label = at.getAttribute("aria-label");
+    return label && at !== prev && at !== next ? `[aria-label="${label}"]` : null;
+  };
   const draw = () => {
+    const key = focusKey();
+    drawMonth();
+    if (key) element.querySelector<HTMLElement>(key)?.focus();
+  };
+  const drawMonth = () => {
     title.replaceChildren(o.header ? o.header(shown) : `${MONTH_NAMES[shown.m - 1]} ${shown.y}`);
     prev.disabled = shown.y < o.minDate.y || (shown.y === o.minDate.y && shown.m <= o.minDate.m);
+    grid.setAttribute("aria-label", `${MONTH_NAMES[shown.m - 1]} ${shown.y}`);
     const head = h(
       "div",
       { class: "dp-row dp-weekdays", role: "row" },
-      ...WEEKDAY_SHORT.map((w) => h("span", { class: "dp-wd", role: "columnheader", text: w.slice(0, 2) })),
+      ...WEEKDAY_SHORT.map((w) =>
+        h("span", { class: "dp-wd", role: "columnheader", "aria-label": w, text: w.slice(0, 2) }),
+      ),
     );
     const rows = monthGrid(shown.y, shown.m).map((week) =>
       h(
         "div",
         { class: "dp-row", role: "row" },
         ...week.map((cell) => {
-          if (cell.kind === "other") return h("span", { class: "dp-cell dp-blank", "aria-hidden": "true" });
+          if (cell.kind === "other") return h("span", { class: "dp-gridcell dp-blank", role: "gridcell" });
           const open = cell.ymd >= minYmd;
           const picked = o.isPicked(cell.dmy);
+          // The name starts with the drawn day number, then says which month it is in.
           const b = h("button", {
             type: "button",
             class: `dp-cell${picked ? " picked" : ""}`,
             "data-date": cell.dmy,
-            "aria-label": cell.dmy,
+            "aria-label": `${cell.day.d} ${MONTH_NAMES[cell.day.m - 1]} ${cell.day.y}`,
             "aria-pressed": String(picked),
             disabled: !open,
             text: String(cell.day.d),
           });
           if (open) b.addEventListener("click", () => o.onPick(cell.dmy));
-          return b;
+          return h("span", { class: "dp-gridcell", role: "gridcell" }, b);
         }),
       ),
     );
@@ -183,7 +203,9 @@ export function popupDatePicker(
       input.value = d;
       input.dispatchEvent(new Event("input", { bubbles: true }));
       input.dispatchEvent(new Event("change", { bubbles: true }));
+      const fromKeyboard = element.contains(document.activeElement);
       api.close();
+      if (fromKeyboard) backToField();
     },
     header,
   });
@@ -192,11 +214,25 @@ export function popupDatePicker(
   element.hidden = true;
   element.setAttribute("role", "dialog");
   element.setAttribute("aria-label", "Pick a date");
+  element.id = `${input.id || input.name}-picker`;
+  input.setAttribute("aria-controls", element.id);
   input.after(element);
+
+  // A field that opens a picking dialog is a combobox to assistive technology.
+  input.setAttribute("role", "combobox");
+  input.setAttribute("aria-haspopup", "dialog");
+  input.setAttribute("aria-expanded", "false");
 
   const onOutside = (e: Event) => {
     const t = e.target as Node | null;
     if (t && !element.contains(t) && t !== input) api.close();
+  };
+  // Focus put back on the field by the picker itself must not open it again.
+  let quiet = false;
+  const backToField = () => {
+    quiet = true;
+    input.focus();
+    quiet = false;
   };
   const api: PopupDatePicker = {
     element,
@@ -206,20 +242,45 @@ export function popupDatePicker(
       const [y, m] = at ? at.split("-").map(Number) : [o.minDate.y, o.minDate.m];
       view.show(y!, m!);
       element.hidden = false;
+      input.setAttribute("aria-expanded", "true");
       document.addEventListener("pointerdown", onOutside, true);
     },
     close() {
       element.hidden = true;
+      input.setAttribute("aria-expanded", "false");
       document.removeEventListener("pointerdown", onOutside, true);
     },
     get isOpen() {
       return !element.hidden;
     },
   };
+  /** Opens the picker and puts the focus on the picked day, else the first day that can be picked. */
+  const enterGrid = () => {
+    api.open();
+    const days = [...element.querySelectorAll<HTMLButtonElement>("button.dp-cell:not(:disabled)")];
+    (days.find((b) => b.classList.contains("picked")) ?? days[0])?.focus();
+  };
   input.addEventListener("click", () => api.open());
-  input.addEventListener("focus", () => api.open());
+  input.addEventListener("focus", () => {
+    if (!quiet) api.open();
+  });
   input.addEventListener("keydown", (e) => {
     if (e.key === "Escape") api.close();
+    else if (e.key === "ArrowDown" || e.key === "Enter") {
+      e.preventDefault();
+      enterGrid();
+    }
+  });
+  element.addEventListener("keydown", (e) => {
+    if (e.key !== "Escape") return;
+    e.preventDefault();
+    api.close();
+    backToField();
+  });
+  // Tabbing out of the picker closes it.
+  element.addEventListener("focusout", (e) => {
+    const to = e.relatedTarget as Node | null;
+    if (to && !element.contains(to) && to !== input) api.close();
   });
   return api;
 }
