@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { expectAccessible } from "../accessibility.ts";
 import { DEMO, signIn, useApp } from "../fixtures.ts";
 import { LoginPage, logout, readMenu, SignupPage } from "../pages/auth.ts";
 
@@ -35,6 +36,7 @@ describe("login screen", () => {
     expect(await login.password.getAttribute("type")).toBe("password");
     expect(await login.redLine.textContent()).toBe("");
     expect(await page.getByText("Don't have an account?").isVisible()).toBe(true);
+    await expectAccessible(page, "index");
   });
 
   it.each([
@@ -48,6 +50,7 @@ describe("login screen", () => {
     await page.waitForURL(new RegExp(`#/${home}$`));
     expect(await page.locator(".top-bar .brand").textContent()).toBe("Dovrel & Kest");
     expect(await readMenu(page)).toEqual({ name, entries: menu });
+    await expectAccessible(page, `${home}, side menu open`);
     const stored = await storedKeys(page);
     expect(stored.username).toBe(name);
     expect(Object.values(stored)).not.toContain(user.password);
@@ -59,6 +62,7 @@ describe("login screen", () => {
     const login = await LoginPage.open(page, base());
     await login.submit(DEMO.customer.phone, "not-the-password");
     await page.locator(".red-line", { hasText: /\S/ }).waitFor();
+    await expectAccessible(page, "index, refused");
     expect(await login.redLine.textContent()).toBe("Invalid phone number or password.");
     expect(page.url()).toMatch(/#\/index$/);
     expect(await login.username.inputValue()).toBe(DEMO.customer.phone);
@@ -212,6 +216,7 @@ describe("sign-up screen", () => {
     await signup.submit();
     await signup.waitForMessage(name, message);
     expect(await signup.message(name)).toBe(message);
+    await expectAccessible(page, `signup, refused ${name}`);
     expect(sent).toBe(false);
   });
 
@@ -233,6 +238,7 @@ describe("sign-up screen", () => {
     const signup = await SignupPage.open(page, base());
     expect(await page.title()).toBe("Dovrel&kest - Signup");
     expect(await page.locator("h1").textContent()).toBe("Registration");
+    await expectAccessible(page, "signup");
     const bodies: string[] = [];
     page.on("request", (r) => {
       if (r.url().includes("customer_api/signup")) bodies.push(r.postData() ?? "");
@@ -245,6 +251,7 @@ describe("sign-up screen", () => {
     });
     await signup.submit();
     await signup.confirmation.waitFor();
+    await expectAccessible(page, "signup, confirmation box");
     expect(await signup.confirmation.textContent()).toBe(
       "Thank you! Your information has been registerd successfully!",
     );
@@ -292,6 +299,7 @@ describe("password recovery screen", () => {
     await forgot.submit("");
     await page.locator(".error-message").waitFor();
     expect(await forgot.message()).toBe("Email is required");
+    await expectAccessible(page, "forgot_password, refused");
     expect(await page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.name)).toBe(
       "email",
     );
@@ -313,6 +321,7 @@ describe("password recovery screen", () => {
     const forgot = await (await LoginPage.open(page, base())).toForgotPassword();
     await forgot.submit("ravi@dairy.example");
     await forgot.confirmation.waitFor();
+    await expectAccessible(page, "forgot_password, confirmation box");
     expect(await forgot.confirmation.textContent()).toBe(
       "Thank you! Your password has been sent to your registered email!",
     );

@@ -4,6 +4,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { dayShiftText } from "../../server/src/customers/dashboard.ts";
 import { dayPlans } from "../../server/src/deliveries/day_plan.ts";
+import { expectAccessible } from "../accessibility.ts";
 import { DEMO, signIn, useApp } from "../fixtures.ts";
 
 const e2e = useApp();
@@ -81,6 +82,7 @@ describe("customer dashboard", () => {
       "Feedback",
       "Offers",
     ]);
+    await expectAccessible(page, "customer/dashboard");
   });
 
   it("keeps the bill panel hidden for a customer whose bills are paid", async () => {
@@ -107,6 +109,7 @@ describe("customer dashboard", () => {
     await expect
       .poll(() => page.textContent(".dash-feedback .error-message"))
       .toBe("Please provide a feedback.");
+    await expectAccessible(page, "customer/dashboard, feedback dialog refused");
     await page.fill('textarea[name="feedback"]', "The evening milk came early, thank you!");
     await page.click('button:has-text("Send feedback")');
     await page.waitForSelector('.brief-notice:has-text("Your feedback has been sent succesfully")');
@@ -132,6 +135,7 @@ describe("customer dashboard", () => {
     expect(await page.textContent(".dash-sample-text")).toBe(
       `You have already tried out your sample of 500ML on (${dmy(parseYmd(sample.date)!)})`,
     );
+    await expectAccessible(page, "customer/dashboard, sample taken dialog");
     expect(page.url()).toMatch(/customer\/dashboard/);
   });
 });
@@ -146,6 +150,7 @@ describe("cancel booking", () => {
     await page.waitForSelector('form[name="cancel_form"]:visible');
     expect(await page.isVisible("#mrng_shift")).toBe(true);
     expect(await page.isVisible("#eve_shift")).toBe(true);
+    await expectAccessible(page, "customer/cancel_booking");
 
     // Today cannot be picked; nothing picked is refused.
     expect(await page.isDisabled(`button[data-date="${dmy(today)}"]`)).toBe(true);
@@ -153,6 +158,7 @@ describe("cancel booking", () => {
     await expect
       .poll(() => page.locator(".error-message").allTextContents())
       .toEqual(["This field is required.", "This field is required."]);
+    await expectAccessible(page, "customer/cancel_booking, refused");
 
     await pickDate(page, ".cancel-calendar", dmy(d1));
     await pickDate(page, ".cancel-calendar", dmy(d2));
@@ -163,6 +169,7 @@ describe("cancel booking", () => {
     await page.waitForSelector(
       '.confirm-text:has-text("Thank you! Your order has been canceled successfully!")',
     );
+    await expectAccessible(page, "customer/cancel_booking, confirmation box");
 
     const rows = await e2e.server.db
       .selectFrom("cancellations")
@@ -200,7 +207,9 @@ describe("sample order", () => {
     await expect
       .poll(() => page.locator(".error-message").allTextContents())
       .toEqual(["Please provide a from date.", "Please provide a milk type."]);
+    await expectAccessible(page, "customer/sample_order, refused");
     await page.click("#order_date");
+    await expectAccessible(page, "customer/sample_order, date picker open");
     expect(await page.isDisabled(`.dp-popup button[data-date="${dmy(parseYmd(e2e.server.today)!)}"]`)).toBe(
       true,
     );
@@ -214,6 +223,7 @@ describe("sample order", () => {
     await page.click('.confirm-box button:has-text("OK")');
 
     await page.waitForSelector('form[name="address_form"]:visible');
+    await expectAccessible(page, "customer/sample_order, address step");
     await page.fill('input[name="flat_no"]', "4A");
     await page.fill('input[name="apartment"]', "Jasmine Court");
     await page.fill('input[name="street"]', "Lake Road");
@@ -253,10 +263,12 @@ describe("profile and address", () => {
     const page = await signedIn(phone);
     await page.goto(`${e2e.server.url}#/customer/edit_profile`);
     await expect.poll(() => page.inputValue('input[name="mobile_no"]')).toBe(phone);
+    await expectAccessible(page, "customer/edit_profile");
     await page.fill('input[name="lastname"]', "Selvam");
     await page.fill('input[name="al_mobile_no"]', "9444412345");
     await page.click('button:has-text("Update")');
     await page.waitForSelector(".confirm-layer:visible");
+    await expectAccessible(page, "customer/edit_profile, confirmation box");
     await page.click('.confirm-box button:has-text("OK")');
     // OK opens the screen anew: its fields fill from the server's record.
     const shown = () =>
@@ -277,6 +289,7 @@ describe("profile and address", () => {
     const page = await signedIn(phone);
     await page.goto(`${e2e.server.url}#/customer/edit_address`);
     await expect.poll(() => page.inputValue('input[name="street"]')).not.toBe("");
+    await expectAccessible(page, "customer/edit_address");
     await page.fill('input[name="pincode"]', "");
     await page.click('button:has-text("Submit")');
     await expect.poll(() => page.textContent(".error-message")).toBe("This field is required.");

@@ -4,6 +4,7 @@ import { addDays, dmy, dmyToYmd, parseYmd, weekdayCode, ymd } from "@dk/common/d
 import { beforeAll, describe, expect, it } from "vitest";
 import { now } from "../../server/src/db/connection.ts";
 import { dayTotals } from "../../server/src/deliveries/calendar.ts";
+import { expectAccessible } from "../accessibility.ts";
 import { DEMO, signIn, useApp } from "../fixtures.ts";
 import { CalendarPage, SheetPage } from "../pages/delivery_day.ts";
 
@@ -71,6 +72,7 @@ describe("the delivery calendar", () => {
     // The first demo customer's order delivers on Mondays, Wednesdays and Fridays.
     for (const d of marked) expect(["mon", "wed", "fri"]).toContain(weekdayCode(parseYmd(dmyToYmd(d)!)!));
     expect(await page.locator(".cal-today").count()).toBe(1);
+    await expectAccessible(page, "customer/delivery");
 
     await cal.day(marked[0]!).click();
     await page.locator(".cal-day-title", { hasText: marked[0]! }).waitFor();
@@ -78,6 +80,7 @@ describe("the delivery calendar", () => {
     const counts = await cal.badges();
     expect(counts).toHaveLength(6);
     expect(counts.some((c) => c !== "0" && c !== "")).toBe(true);
+    await expectAccessible(page, "customer/delivery, turned to a day");
     await page.getByRole("button", { name: "Back" }).click();
     expect(await cal.isTurned()).toBe(false);
     expect(await page.getByRole("button", { name: "View details" }).count()).toBe(0);
@@ -87,6 +90,7 @@ describe("the delivery calendar", () => {
     const page = await app.newPage();
     await signIn(page, base(), DEMO.admin.phone, DEMO.admin.password);
     const cal = await new CalendarPage(page).ready();
+    await expectAccessible(page, "admin/dashboard");
     const day = dmy(today());
     await cal.open(day);
     await page.locator(".cal-day-title", { hasText: day }).waitFor();
@@ -101,8 +105,11 @@ describe("the delivery calendar", () => {
       totals!.eve.A2,
     ]);
 
+    await expectAccessible(page, "admin/dashboard, turned to a day");
+
     await page.getByRole("button", { name: "View details" }).click();
     const sheet = await new SheetPage(page).ready();
+    await expectAccessible(page, "admin/orders, the admin's sheet");
     expect(await sheet.date()).toBe(day);
     expect(await page.locator(".can-counter").count()).toBe(0);
     const cans = await page.locator(".list-table tbody tr td:nth-child(7)").allTextContents();
@@ -127,6 +134,7 @@ describe("the executive's delivery sheet", () => {
     expect(key).toBe(day);
     expect(await sheet.headings()).toEqual(["Code", "Milk", "Order", "Cans", "Morning", "Customer"]);
 
+    await expectAccessible(page, "admin/orders, the executive's sheet");
     await sheet.goToPage(2);
     expect(await sheet.currentPage()).toBe("2");
     const code = (await sheet.codes()).at(-1)!;
@@ -149,6 +157,7 @@ describe("the executive's delivery sheet", () => {
     await sheet.refetchAfter(() => sheet.row(code).getByRole("button", { name: "One can more" }).click());
     await sheet.refetchAfter(() => sheet.row(code).getByRole("button", { name: "One can more" }).click());
     expect(await sheet.row(code).locator('input[name="cans"]').inputValue()).toBe("2");
+    await expectAccessible(page, "admin/orders, page 2 after marking");
     expect(await sheet.currentPage()).toBe("2");
     // The box takes no typing; minus counts from the fetched number.
     expect(await sheet.row(code).locator('input[name="cans"]').isEditable()).toBe(false);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { expectAccessible } from "../accessibility.ts";
 import { DEMO, signIn, useApp } from "../fixtures.ts";
 import { RouteMapPage } from "../pages/route_map.ts";
 
@@ -47,6 +48,7 @@ describe("route maps", () => {
     expect(map.relayed[0]!.endsWith(QUERY)).toBe(true);
     expect(map.alerts).toEqual([]);
     expect(await map.page.locator(".route-map img[src$='assets/img/3.png']").count()).toBe(1);
+    await expectAccessible(map.page, "admin/map, route drawn");
   });
 
   it("follows the customer's delivery at each minute and draws again from where it now is", async () => {

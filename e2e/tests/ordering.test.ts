@@ -1,5 +1,6 @@
 import { addDays, dmy, dmyToYmd, parseYmd } from "@dk/common/dates";
 import { describe, expect, it } from "vitest";
+import { expectAccessible } from "../accessibility.ts";
 import { DEMO, signIn, useApp } from "../fixtures.ts";
 import { DatewisePage, OrderPage } from "../pages/ordering.ts";
 
@@ -48,6 +49,7 @@ describe("subscription order", () => {
     ]).toEqual([true, "750", "ML"]);
     expect(await order.value("total_price")).toBe("100");
     expect(await page.locator("#days_count").textContent()).toBe("(1 day)");
+    await expectAccessible(page, "customer/order, filled from the stored order");
   });
 
   it("refuses a shift without quantity, then sends hidden weekdays and goes to the dashboard", async () => {
@@ -59,6 +61,7 @@ describe("subscription order", () => {
     await order.byId("eq_750").uncheck();
     await order.submit();
     await expect.poll(() => page.locator("#eq_err").textContent()).toBe("Please select a quantity");
+    await expectAccessible(page, "customer/order, refused");
     await order.tick("eq_500");
     expect(await order.value("total_price")).toBe("87.5");
 
@@ -98,6 +101,7 @@ describe("subscription order", () => {
     await order.tick("mq_750");
     await order.submit();
     expect(await order.confirmation()).toContain("Thank you! Your order has been placed successfully!");
+    await expectAccessible(page, "customer/order, confirmation box");
     await order.ok();
 
     await order.addressSection.waitFor();
@@ -110,6 +114,7 @@ describe("subscription order", () => {
     expect(await page.locator("#address_form .error-message").first().textContent()).toBe(
       "This field is required.",
     );
+    await expectAccessible(page, "customer/order, address step refused");
 
     await page.fill('input[placeholder="Flat no/House no *"]', "4B");
     await page.fill('input[placeholder="Apartment Name / Villa no *"]', "Palm Court");
@@ -149,12 +154,14 @@ describe("date-wise booking", () => {
     await signIn(page, base(), who.phone, who.password);
     const booking = await DatewisePage.open(page, base());
     expect(await page.locator(`.dp-inline button[data-date="${dmyIn(0)}"]`).isDisabled()).toBe(true);
+    await expectAccessible(page, "customer/datewise_booking");
 
     await booking.pick(dmyIn(3));
     await booking.pick(dmyIn(1));
     await booking.pick(dmyIn(2));
     await booking.pick(dmyIn(2));
     expect(await page.locator("#custom_date").inputValue()).toBe(`${dmyIn(1)},${dmyIn(3)}`);
+    await expectAccessible(page, "customer/datewise_booking, dates picked");
 
     await booking.choose("product_type", "Premium");
     await booking.tick("mrng_shift");
