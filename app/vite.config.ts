@@ -5,7 +5,7 @@ import { precompress } from "./build/precompress.ts";
 export default defineConfig({
   base: "./",
   // The app opens on the login screen, which passes a signed-in user on to the home screen.
-  plugins: [preloadFirstScreen("src/screens/index.ts"), precompress()],
+  plugins: [preloadFirstScreen("src/signed_out/index.ts"), precompress()],
   build: {
     outDir: "dist",
     target: "es2022",
@@ -20,7 +20,7 @@ export default defineConfig({
           groups: [
             { name: "base", test: /app[\\/]src[\\/](core|shell)[\\/]|common[\\/]src[\\/]/ },
             // Login, sign-up and recovery share their parts and are small: one file.
-            { name: "auth", test: /app[\\/]src[\\/]screens[\\/]/ },
+            { name: "auth", test: /app[\\/]src[\\/]signed_out[\\/]/ },
           ],
         },
       },

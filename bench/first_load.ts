@@ -119,7 +119,7 @@ async function main() {
   const dir = await buildWithManifest();
   const manifest: Manifest = readManifest(dir);
   const entryKey = Object.keys(manifest).find((k) => manifest[k]!.isEntry)!;
-  const loginKey = Object.keys(manifest).find((k) => manifest[k]!.src === "src/screens/index.ts")!;
+  const loginKey = Object.keys(manifest).find((k) => manifest[k]!.src === "src/signed_out/index.ts")!;
   const entryFiles = filesOf(manifest, [entryKey]);
   const held = new Set([...filesOf(manifest, [loginKey])].filter((f) => !entryFiles.has(f)));
   // The reference page: the built page without the links to the login screen's own files.

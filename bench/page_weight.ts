@@ -14,11 +14,11 @@ const LOGIN_TARGET_GZIP = 35_000;
 /** What the login screen may transfer, reply bodies as served (headers are reported beside). */
 const LOGIN_TARGET_SERVED = 15_000;
 
-/** "src/customer/order.ts" is "customer/order"; "src/screens/index.ts" is "index". */
+/** "src/customer/order.ts" is "customer/order"; "src/signed_out/index.ts" is "index". */
 function screenName(src: string): string | null {
-  const m = /^src\/(screens|customer|admin)\/([a-z0-9_]+)\.ts$/.exec(src);
+  const m = /^src\/(signed_out|customer|admin)\/([a-z0-9_]+)\.ts$/.exec(src);
   if (!m) return null;
-  return m[1] === "screens" ? m[2]! : `${m[1]}/${m[2]}`;
+  return m[1] === "signed_out" ? m[2]! : `${m[1]}/${m[2]}`;
 }
 
 interface Weight {
@@ -86,7 +86,7 @@ async function main() {
 }
 
 function loginKey(manifest: Manifest): string {
-  const key = Object.keys(manifest).find((k) => manifest[k]!.src === "src/screens/index.ts");
+  const key = Object.keys(manifest).find((k) => manifest[k]!.src === "src/signed_out/index.ts");
   if (!key) throw new Error("the login screen is missing from the manifest");
   return key;
 }

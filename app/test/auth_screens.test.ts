@@ -3,12 +3,12 @@ import { defaultSettings } from "../src/core/base_config.ts";
 import type { Pairs, Reply, ServerClient } from "../src/core/client.ts";
 import type { Screen, ScreenContext } from "../src/core/screen.ts";
 import { LocalStore, memoryStore } from "../src/core/store.ts";
-import { screen as forgotScreen } from "../src/screens/forgot_password.ts";
-import { screen as loginScreen } from "../src/screens/index.ts";
-import { NO_REPLY_TEXT, NO_ROLE_TEXT } from "../src/screens/parts/login_reply.ts";
-import { screen as signupScreen } from "../src/screens/signup.ts";
 import { NO_ANSWER_TEXT } from "../src/shell/dialogs.ts";
 import { isLoaderShown, resetLoader } from "../src/shell/loader.ts";
+import { screen as forgotScreen } from "../src/signed_out/forgot_password.ts";
+import { screen as loginScreen } from "../src/signed_out/index.ts";
+import { NO_REPLY_TEXT, NO_ROLE_TEXT } from "../src/signed_out/parts/login_reply.ts";
+import { screen as signupScreen } from "../src/signed_out/signup.ts";
 
 type Answer = Reply | ((fields: Array<[string, string]>) => Reply);
 const json = (v: unknown): Reply => ({ ok: true, status: 200, text: JSON.stringify(v) });

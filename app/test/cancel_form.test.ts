@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { type Fields, type Reply, type ServerClient, toPairs } from "../src/core/client.ts";
+import { type Fields, fieldPairs, type Reply, type ServerClient } from "../src/core/client.ts";
 import { CANCELLED_TEXT, cancelForm } from "../src/widgets/cancel_form.ts";
 
 const MIN = { y: 2030, m: 4, d: 10 };
@@ -11,7 +11,7 @@ function fakeServer(answers: Record<string, unknown>) {
     url: (p) => p,
     get: async () => ({ ok: false, status: null }),
     async post(path: string, fields?: Fields): Promise<Reply> {
-      calls.push({ path, pairs: toPairs(fields) });
+      calls.push({ path, pairs: fieldPairs(fields) });
       const a = answers[path];
       return a === undefined
         ? { ok: false, status: null }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { decode, toPairs } from "../src/maps/decode.ts";
+import { decode, latLngPairs } from "../src/maps/decode.ts";
 
 // An encoder written here, from the format's rules, to round-trip random routes.
 function encodeValue(v: number): string {
@@ -51,7 +51,7 @@ describe("decode", () => {
       ],
     ],
   ])("%s", (_label, text, expected) => {
-    expect(toPairs(decode(text))).toEqual(expected);
+    expect(latLngPairs(decode(text))).toEqual(expected);
   });
 
   it("keeps repeated positions as separate equal points", () => {
@@ -60,7 +60,7 @@ describe("decode", () => {
       [995779, 7815631],
       [995779, 7815631],
     ]);
-    expect(toPairs(decode(text))).toEqual([
+    expect(latLngPairs(decode(text))).toEqual([
       [9.95779, 78.15631],
       [9.95779, 78.15631],
       [9.95779, 78.15631],
@@ -77,7 +77,7 @@ describe("decode", () => {
     // The sign takes the lowest bit, so 2^30 - 1 is the widest step either way.
     const big = 2 ** 30 - 1;
     expect(
-      toPairs(
+      latLngPairs(
         decode(
           encode([
             [big, -big],
@@ -107,7 +107,7 @@ describe("decode", () => {
     }
     const points = decode(encode(ints));
     expect(points.length).toBe(ints.length * 2);
-    expect(toPairs(points)).toEqual(ints.map(([a, b]) => [a / 100000, b / 100000]));
+    expect(latLngPairs(points)).toEqual(ints.map(([a, b]) => [a / 100000, b / 100000]));
   });
 
   it("returns exactly one slot per coordinate", () => {

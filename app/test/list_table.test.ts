@@ -389,15 +389,16 @@ describe("list table", () => {
     expect(log).toEqual(["draw 1", "first", "draw 2", "draw 1", "draw 1"]);
   });
 
-  it("shows and hides a column by its position on every page", async () => {
+  it("shows and hides a column by its member's name on every page", async () => {
     const t = mount({
       columns: [...nameCols, { title: "Code", data: "code", hidden: true }],
-      firstLoad: (tb) => tb.setColumnVisible(2, true),
+      firstLoad: (tb) => tb.setColumnVisible("code", true),
     });
     await t.calls[0]!.answer(ok({ data: people(12, (i) => ({ code: `C${i}` })) }));
     const thCode = t.parent.querySelectorAll("thead th")[2] as HTMLElement;
     expect(thCode.hidden).toBe(false);
-    t.table.setColumnVisible(0, false);
+    t.table.setColumnVisible("id", false);
+    t.table.setColumnVisible("no_such_member", false);
     clickPage(t.parent, "2");
     const row = t.table.renderedRows("page")[0]!;
     expect([...row.cells].map((c) => c.hidden)).toEqual([true, false, false]);

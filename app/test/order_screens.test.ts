@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { defaultSettings } from "../src/core/base_config.ts";
-import { type Reply, type ServerClient, toPairs } from "../src/core/client.ts";
+import { fieldPairs, type Reply, type ServerClient } from "../src/core/client.ts";
 import type { Screen, ScreenContext } from "../src/core/screen.ts";
 import { LocalStore, memoryStore } from "../src/core/store.ts";
 import { screen as datewiseScreen } from "../src/customer/datewise_booking.ts";
@@ -16,7 +16,7 @@ async function mount(screen: Screen, answers: Record<string, Reply>, stored: Rec
   const posts: Array<{ path: string; fields: Array<[string, string]> }> = [];
   const server: ServerClient = {
     async post(path, fields) {
-      posts.push({ path, fields: toPairs(fields) });
+      posts.push({ path, fields: fieldPairs(fields) });
       const a = answers[path];
       if (!a) throw new Error(`unexpected call ${path}`);
       return a;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { defaultSettings } from "../src/core/base_config.ts";
-import { type Reply, type ServerClient, toPairs } from "../src/core/client.ts";
+import { fieldPairs, type Reply, type ServerClient } from "../src/core/client.ts";
 import type { ScreenContext } from "../src/core/screen.ts";
 import { LocalStore, memoryStore } from "../src/core/store.ts";
 import { screen as addressScreen } from "../src/customer/edit_address.ts";
@@ -27,7 +27,7 @@ const RECORD = {
 async function mount(screen: typeof profileScreen, update: string, answer: () => Reply) {
   const server: ServerClient = {
     async post(path, fields) {
-      const pairs = toPairs(fields);
+      const pairs = fieldPairs(fields);
       if (path === "api/profile" && pairs[0]?.[1] === "get") return json(RECORD);
       if (path === update) return answer();
       throw new Error(`unexpected call ${path}`);

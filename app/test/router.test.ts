@@ -31,8 +31,8 @@ describe("parseHash", () => {
 
 describe("screenPath", () => {
   it.each([
-    ["../screens/index.ts", "index"],
-    ["../screens/forgot_password.ts", "forgot_password"],
+    ["../signed_out/index.ts", "index"],
+    ["../signed_out/forgot_password.ts", "forgot_password"],
     ["../customer/datewise_booking.ts", "customer/datewise_booking"],
     ["../admin/dashboard.ts", "admin/dashboard"],
     ["../widgets/list_table.ts", ""],

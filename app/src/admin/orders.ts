@@ -81,8 +81,8 @@ export const screen: Screen = {
         },
       }),
       afterDraw(t) {
-        t.setColumnVisible(9, morning());
-        t.setColumnVisible(10, !morning());
+        t.setColumnVisible("m_delivered", morning());
+        t.setColumnVisible("e_delivered", !morning());
       },
     });
     ctx.listen(shift, "change", () => void table.refetch(true));

@@ -21,7 +21,7 @@ export interface ServerClient {
   url(path: string): string;
 }
 
-export function toPairs(fields: Fields | undefined): Array<[string, string]> {
+export function fieldPairs(fields: Fields | undefined): Array<[string, string]> {
   if (!fields) return [];
   if (typeof HTMLFormElement !== "undefined" && fields instanceof HTMLFormElement) {
     return [...new FormData(fields)].map(([k, v]) => [k, typeof v === "string" ? v : ""]);
@@ -63,7 +63,7 @@ export function createClient({ baseUrl, store, onUnauthorized, fetchImpl }: Clie
   return {
     url: (path) => baseUrl + path,
     post(path, fields, options) {
-      const pairs = toPairs(fields);
+      const pairs = fieldPairs(fields);
       const keepalive = options?.keepalive === true ? { keepalive: true } : {};
       if (options?.multipart) {
         const body = new FormData();
@@ -78,7 +78,7 @@ export function createClient({ baseUrl, store, onUnauthorized, fetchImpl }: Clie
       });
     },
     get(path, fields) {
-      const q = new URLSearchParams(toPairs(fields)).toString();
+      const q = new URLSearchParams(fieldPairs(fields)).toString();
       return send(baseUrl + path + (q ? `?${q}` : ""), { method: "GET" });
     },
   };

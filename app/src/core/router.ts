@@ -6,17 +6,18 @@ import type { ServerClient } from "./client.ts";
 import type { Screen, ScreenContext, Session } from "./screen.ts";
 import type { LocalStore } from "./store.ts";
 
-// Screens load lazily by path: screens/index.ts is "index", customer/order.ts "customer/order".
+// Screens load lazily by path: the signed-out screens by their name alone (signed_out/index.ts
+// is "index"), the others by folder and name (customer/order.ts is "customer/order").
 const modules = import.meta.glob<{ screen: Screen }>([
-  "../screens/*.ts",
+  "../signed_out/*.ts",
   "../customer/*.ts",
   "../admin/*.ts",
 ]);
 
 export function screenPath(moduleKey: string): string {
-  const m = /^\.\.\/(screens|customer|admin)\/([a-z0-9_]+)\.ts$/.exec(moduleKey);
+  const m = /^\.\.\/(signed_out|customer|admin)\/([a-z0-9_]+)\.ts$/.exec(moduleKey);
   if (!m) return "";
-  return m[1] === "screens" ? m[2]! : `${m[1]}/${m[2]}`;
+  return m[1] === "signed_out" ? m[2]! : `${m[1]}/${m[2]}`;
 }
 
 const loaders = new Map<string, () => Promise<{ screen: Screen }>>();

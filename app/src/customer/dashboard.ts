@@ -4,7 +4,7 @@ import { h } from "../core/dom.ts";
 import type { Screen } from "../core/screen.ts";
 import { modal, notice, plainAlert } from "../shell/dialogs.ts";
 import { attachChecker } from "../shell/form_checker.ts";
-import { type IconName, tileIcon } from "../widgets/tile_icons.ts";
+import { type TileIconName, tileIcon } from "../widgets/tile_icons.ts";
 import "./styles/dashboard.css";
 
 /** The protocol's zero: the number 0 or the text "0" (an absent value counts too). */
@@ -121,7 +121,7 @@ export const screen: Screen = {
       sampleDialog.open();
     };
 
-    const tiles: Array<[string, IconName, () => void]> = [
+    const tiles: Array<[string, TileIconName, () => void]> = [
       ["About us", "person", () => ctx.open("customer/about_us")],
       ["Sample Booking", "calendar", () => void sampleRule()],
       ["Booking", "calendar", () => ctx.open("customer/order")],

@@ -48,7 +48,7 @@ export function decode(text: string): Points {
 }
 
 /** The points as [latitude, longitude] pairs, for map layers that take pairs. */
-export function toPairs(points: Points): Array<[number, number]> {
+export function latLngPairs(points: Points): Array<[number, number]> {
   const pairs = new Array<[number, number]>(points.length >> 1);
   for (let p = 0, k = 0; k < points.length; p++, k += 2) pairs[p] = [points[k]!, points[k + 1]!];
   return pairs;

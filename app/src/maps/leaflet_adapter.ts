@@ -1,5 +1,5 @@
 import type * as Leaflet from "leaflet";
-import { toPairs } from "./decode.ts";
+import { latLngPairs } from "./decode.ts";
 import type { MapAdapter, MapLayer } from "./map_adapter.ts";
 
 export type LeafletNs = typeof Leaflet;
@@ -38,7 +38,7 @@ export function adapterOver(L: LeafletNs, map: Leaflet.Map, standardIcon?: Leafl
     },
     line(points, style) {
       return handle(
-        L.polyline(toPairs(points), {
+        L.polyline(latLngPairs(points), {
           color: style.color,
           weight: style.weight,
           opacity: style.opacity,

@@ -34,14 +34,14 @@ export type Rule =
   /** Asked of the order server; asked again only for a value it has not answered yet. */
   | { type: "remote"; ask: (value: string) => Promise<boolean>; message?: string };
 
-export interface FieldSpec {
+export interface FieldRules {
   rules: Rule[];
   /** Where the message goes instead of after the field's group. */
   slot?: HTMLElement;
 }
 
 export interface CheckerOptions {
-  fields: Record<string, Rule[] | FieldSpec>;
+  fields: Record<string, Rule[] | FieldRules>;
   /** Move the focus to the first invalid field on a refused submission. */
   focusInvalid?: boolean;
   /** Runs when a submission has passed every rule. */
@@ -76,9 +76,9 @@ function isHidden(el: Element): boolean {
 
 export function attachChecker(form: HTMLFormElement, options: CheckerOptions): Checker {
   form.noValidate = true;
-  const specs = new Map<string, FieldSpec>();
+  const fieldRules = new Map<string, FieldRules>();
   for (const [name, s] of Object.entries(options.fields))
-    specs.set(name, Array.isArray(s) ? { rules: s } : s);
+    fieldRules.set(name, Array.isArray(s) ? { rules: s } : s);
 
   const answers = new Map<string, Map<string, Promise<boolean>>>();
   const shown = new Set<string>();
@@ -127,7 +127,7 @@ export function attachChecker(form: HTMLFormElement, options: CheckerOptions): C
     }
     for (const c of cs) describedBy(c, msg.id, true);
     msg.textContent = text;
-    const slot = specs.get(name)?.slot;
+    const slot = fieldRules.get(name)?.slot;
     if (slot) {
       if (msg.parentElement !== slot) slot.replaceChildren(msg);
     } else if (msg.previousElementSibling !== group) {
@@ -141,13 +141,13 @@ export function attachChecker(form: HTMLFormElement, options: CheckerOptions): C
 
   /** The message of the first failing rule, or null when the field passes. */
   const evaluate = async (name: string): Promise<string | null> => {
-    const spec = specs.get(name);
-    if (!spec) return null;
+    const entry = fieldRules.get(name);
+    if (!entry) return null;
     const cs = visibleControls(name);
     if (cs.length === 0) return null;
     const { value, count, choice } = readValue(name);
     const empty = choice ? count === 0 : value.trim() === "";
-    for (const rule of spec.rules) {
+    for (const rule of entry.rules) {
       if (rule.type === "required") {
         if ((rule.when ? rule.when() : true) && empty) return rule.message ?? STANDARD_MESSAGES.required;
         continue;
@@ -212,7 +212,7 @@ export function attachChecker(form: HTMLFormElement, options: CheckerOptions): C
   };
 
   const validate = async (): Promise<boolean> => {
-    const names = [...specs.keys()];
+    const names = [...fieldRules.keys()];
     const results = await Promise.all(names.map((n) => checkField(n)));
     const ok = results.every(Boolean);
     if (!ok && options.focusInvalid) {
@@ -224,7 +224,7 @@ export function attachChecker(form: HTMLFormElement, options: CheckerOptions): C
 
   const nameOf = (t: EventTarget | null): string | null => {
     const c = t as Control | null;
-    return c && "name" in c && specs.has(c.name) && c.form === form ? c.name : null;
+    return c && "name" in c && fieldRules.has(c.name) && c.form === form ? c.name : null;
   };
 
   form.addEventListener("focusout", (e) => {
@@ -239,11 +239,11 @@ export function attachChecker(form: HTMLFormElement, options: CheckerOptions): C
     if (!name) return;
     if (isChoice(e.target as Control) || armed.has(name)) void checkField(name);
     // A field compared with this one is checked again too, once it shows a message.
-    for (const [other, spec] of specs) {
+    for (const [other, entry] of fieldRules) {
       if (
         other !== name &&
         shown.has(other) &&
-        spec.rules.some((r) => r.type === "equalTo" && r.other === name)
+        entry.rules.some((r) => r.type === "equalTo" && r.other === name)
       ) {
         void checkField(other);
       }

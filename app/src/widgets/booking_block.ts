@@ -10,7 +10,7 @@ import {
   shiftTotal,
 } from "@dk/common/quantity";
 import { h } from "../core/dom.ts";
-import type { FieldSpec, Rule } from "../shell/form_checker.ts";
+import type { FieldRules, Rule } from "../shell/form_checker.ts";
 import "./booking_block.css";
 
 // The booking block: milk type, shifts and per-shift quantities, totalled and priced live.
@@ -49,7 +49,7 @@ export interface BookingBlock {
   /** From the "Morning" box to the total price. */
   readonly shifts: HTMLElement;
   /** The block's checks, to be merged into the screen's form checker. */
-  readonly rules: Record<string, Rule[] | FieldSpec>;
+  readonly rules: Record<string, Rule[] | FieldRules>;
   quan_cal(prefix: ShiftPrefix): void;
   price_cal(): void;
   /** Ticks the prefilled shifts and quantities, totals each one, then prices once. */
@@ -230,7 +230,7 @@ export function bookingBlock(): BookingBlock {
       { type: "range", min, max },
     ];
   };
-  const quantityRule = (prefix: ShiftPrefix): FieldSpec => ({
+  const quantityRule = (prefix: ShiftPrefix): FieldRules => ({
     rules: [
       {
         type: "required",
@@ -240,7 +240,7 @@ export function bookingBlock(): BookingBlock {
     ],
     slot: shiftsOf[prefix].slot,
   });
-  const rules: Record<string, Rule[] | FieldSpec> = {
+  const rules: Record<string, Rule[] | FieldRules> = {
     product_type: [{ type: "required", message: "Please provide a milk type." }],
     "shift[]": [{ type: "required", message: "Please select a shift" }],
     "mquan[]": quantityRule("m"),

@@ -76,8 +76,9 @@ export interface ListTable {
   readonly element: HTMLElement;
   /** Fetches the whole list again; without keepPage the view returns to the first page. */
   refetch(keepPage?: boolean): Promise<void>;
-  setColumnVisible(index: number, visible: boolean): void;
-  isColumnVisible(index: number): boolean;
+  /** Shows or hides the column of a row member (its `data`); an unknown name changes nothing. */
+  setColumnVisible(data: string, visible: boolean): void;
+  isColumnVisible(data: string): boolean;
   /** The rendered rows of the last fetch, all of them or only those drawn on the current page. */
   renderedRows(scope?: "all" | "page"): HTMLTableRowElement[];
   /** The rows of the last good fetch, in the reply's order. */
@@ -402,8 +403,9 @@ function buildTable(
   const api: ListTable = {
     element,
     refetch: (keepPage = false) => refetchImpl(keepPage),
-    setColumnVisible(index, show) {
-      if (index < 0 || index >= columns.length || visible[index] === show) return;
+    setColumnVisible(data, show) {
+      const index = columns.findIndex((c) => c.data === data);
+      if (index < 0 || visible[index] === show) return;
       visible[index] = show;
       visibleVersion++;
       headCells[index]!.hidden = !show;
@@ -411,7 +413,7 @@ function buildTable(
       const msg = tbody.querySelector("tr.list-table-message td");
       if (msg) msg.setAttribute("colspan", String(Math.max(1, visible.filter(Boolean).length)));
     },
-    isColumnVisible: (index) => visible[index] === true,
+    isColumnVisible: (data) => visible[columns.findIndex((c) => c.data === data)] === true,
     renderedRows(scope = "all") {
       const list = scope === "page" ? filtered.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE) : entries;
       return list.map(materialize);

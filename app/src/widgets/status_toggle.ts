@@ -8,7 +8,7 @@ import "./status_toggle.css";
 // The row actions of the staff lists: the status toggle and the delete icon. Both post
 // `api/change_status` and answer with a state code in plain text.
 
-export type IconName = "active" | "inactive" | "delete" | "loading";
+export type StatusIconName = "active" | "inactive" | "delete" | "loading";
 
 const SVG = "http://www.w3.org/2000/svg";
 
@@ -29,7 +29,7 @@ function svg(paths: Array<[string, Record<string, string>]>, className: string):
 }
 
 /** The row icons, drawn inline so they need no request and follow the palette. */
-export function icon(name: IconName): SVGSVGElement {
+export function icon(name: StatusIconName): SVGSVGElement {
   switch (name) {
     case "active":
       return svg(
@@ -60,7 +60,7 @@ export function icon(name: IconName): SVGSVGElement {
   }
 }
 
-const LABELS: Record<IconName, string> = {
+const LABELS: Record<StatusIconName, string> = {
   active: "Active, tap to switch off",
   inactive: "Inactive, tap to switch on",
   delete: "Delete",
@@ -68,7 +68,7 @@ const LABELS: Record<IconName, string> = {
 };
 
 /** Which icon a row's status shows: people lists show inactive for anything but "0". */
-export function statusIcon(status: string, kind: "people" | "orders"): IconName | null {
+export function statusIcon(status: string, kind: "people" | "orders"): StatusIconName | null {
   if (status === "0") return "active";
   if (status === "1" || kind === "people") return "inactive";
   return null;
@@ -86,19 +86,19 @@ export interface RowActionOptions {
    * icon back. Return true when handled; an unhandled code leaves the small loader until the
    * re-fetch redraws the row.
    */
-  onCode?(code: string, show: (name: IconName) => void): boolean;
+  onCode?(code: string, show: (name: StatusIconName) => void): boolean;
 }
 
 interface ActionButton {
   button: HTMLButtonElement;
-  show(name: IconName): void;
+  show(name: StatusIconName): void;
 }
 
-function actionButton(name: IconName, className: string): ActionButton {
+function actionButton(name: StatusIconName, className: string): ActionButton {
   const button = h("button", { type: "button", class: `row-action ${className}` });
-  const show = (n: IconName) => {
+  const show = (n: StatusIconName) => {
     // The delete button only ever shows its own icon or the small loader.
-    const shown: IconName = name === "delete" && n !== "loading" ? "delete" : n;
+    const shown: StatusIconName = name === "delete" && n !== "loading" ? "delete" : n;
     button.replaceChildren(icon(shown));
     button.setAttribute("aria-label", LABELS[shown]);
     button.setAttribute("aria-busy", shown === "loading" ? "true" : "false");

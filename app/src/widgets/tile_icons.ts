@@ -42,11 +42,11 @@ const ICONS = {
   ],
 } satisfies Record<string, Shape[]>;
 
-export type IconName = keyof typeof ICONS;
+export type TileIconName = keyof typeof ICONS;
 
 const NS = "http://www.w3.org/2000/svg";
 
-export function tileIcon(name: IconName): SVGSVGElement {
+export function tileIcon(name: TileIconName): SVGSVGElement {
   const svg = document.createElementNS(NS, "svg");
   for (const [k, v] of Object.entries({
     viewBox: "0 0 24 24",

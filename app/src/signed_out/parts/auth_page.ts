@@ -15,7 +15,7 @@ export function authCard(root: HTMLElement, heading: string): HTMLElement {
   return card;
 }
 
-export interface InputSpec {
+export interface InputOptions {
   name: string;
   placeholder: string;
   type?: "text" | "password" | "email" | "tel";
@@ -25,20 +25,20 @@ export interface InputSpec {
 }
 
 /** One field in its group; the placeholder doubles as the field's accessible name. */
-export function inputGroup(spec: InputSpec): HTMLElement {
-  const id = `f-${spec.name}`;
+export function inputGroup(options: InputOptions): HTMLElement {
+  const id = `f-${options.name}`;
   return h(
     "div",
     { class: "form-group" },
     h("input", {
       id,
-      name: spec.name,
-      type: spec.type ?? "text",
-      placeholder: spec.placeholder,
-      "aria-label": spec.placeholder,
-      maxlength: spec.maxlength,
-      inputmode: spec.inputmode,
-      autocomplete: spec.autocomplete ?? "off",
+      name: options.name,
+      type: options.type ?? "text",
+      placeholder: options.placeholder,
+      "aria-label": options.placeholder,
+      maxlength: options.maxlength,
+      inputmode: options.inputmode,
+      autocomplete: options.autocomplete ?? "off",
       autocapitalize: "off",
       spellcheck: "false",
     }),
