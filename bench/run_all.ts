@@ -4,7 +4,14 @@ import { spawnSync } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
-const BENCHES: string[] = ["page_weight.ts", "first_load.ts", "cold_start.ts", "list_search.ts", "decode.ts", "sheet.ts"];
+const BENCHES: string[] = [
+  "page_weight.ts",
+  "first_load.ts",
+  "cold_start.ts",
+  "list_search.ts",
+  "decode.ts",
+  "sheet.ts",
+];
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const only = process.argv.slice(2);
