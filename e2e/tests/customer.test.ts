@@ -2,6 +2,8 @@ import { addDays, dmy, longDate, parseYmd, ymd } from "@dk/common/dates";
 import { formatRupees } from "@dk/common/quantity";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { customerBills, oldestPayable, setBillState } from "../../server/src/billing/bills.ts";
+import { walletPaise } from "../../server/src/billing/ledger.ts";
 import { dayShiftText } from "../../server/src/customers/dashboard.ts";
 import { dayPlans } from "../../server/src/deliveries/day_plan.ts";
 import { expectAccessible } from "../accessibility.ts";
@@ -39,29 +41,18 @@ describe("customer dashboard", () => {
   it("shows the wallet, the open bill and today's quantities held by the server", async () => {
     const id = await customerId(DEMO.customer.phone);
     const today = parseYmd(e2e.server.today)!;
-    const user = await e2e.server.db
-      .selectFrom("users")
-      .select("wallet_paise")
-      .where("id", "=", id)
-      .executeTakeFirstOrThrow();
-    const bill = await e2e.server.db
-      .selectFrom("bills")
-      .select("amount_paise")
-      .where("cust_id", "=", id)
-      .where("payment_status", "<>", "1")
-      .where("active_payment", "=", "0")
-      .orderBy("month", "desc")
-      .executeTakeFirst();
+    const wallet = await walletPaise(e2e.server.db, id);
+    const bill = await oldestPayable(e2e.server.db, id);
     const [plan] = await dayPlans(e2e.server.db, e2e.server.today, { custIds: [id] });
 
     const page = await signedIn();
     await expect
       .poll(() => page.textContent(".dash-wallet .dash-line"))
-      .toBe(`Wallet Balance - ${user.wallet_paise ? formatRupees(user.wallet_paise) : "0"} Rs`);
+      .toBe(`Wallet Balance - ${formatRupees(wallet)} Rs`);
     if (bill) {
       await expect.poll(() => page.isVisible(".dash-bill")).toBe(true);
       expect(await page.textContent(".dash-bill .dash-line")).toBe(
-        `Outstanding Amount - ${formatRupees(bill.amount_paise)} Rs`,
+        `Outstanding Amount - ${formatRupees(bill.due_paise)} Rs`,
       );
     } else {
       expect(await page.isVisible(".dash-bill")).toBe(false);
@@ -88,11 +79,13 @@ describe("customer dashboard", () => {
   it("keeps the bill panel hidden for a customer whose bills are paid", async () => {
     const phone = phoneOf(1);
     const id = await customerId(phone);
-    await e2e.server.db
-      .updateTable("bills")
-      .set({ payment_status: "1", active_payment: "2" })
-      .where("cust_id", "=", id)
-      .execute();
+    const admin = await e2e.server.db
+      .selectFrom("users")
+      .select("id")
+      .where("user_type", "=", "0")
+      .executeTakeFirstOrThrow();
+    for (const b of await customerBills(e2e.server.db, id))
+      await setBillState(e2e.server.db, b.id, "2", admin.id, new Date().toISOString());
     const page = await signedIn(phone);
     // Once the slowest of the four replies has been drawn, the panel is still hidden.
     await expect.poll(() => page.textContent("#e_q")).not.toBe("");

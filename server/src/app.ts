@@ -38,6 +38,8 @@ declare module "fastify" {
     db: Db;
     config: Config;
     mailer: Mailer;
+    /** The server's clock; tests set it to a fixed day. */
+    clock: () => Date;
   }
 }
 
@@ -49,6 +51,7 @@ export interface AppDeps {
   mailer?: Mailer;
   /** Where the log goes instead of stdout (tests read it back). */
   logStream?: NodeJS.WritableStream;
+  clock?: () => Date;
 }
 
 /** What a refusal says when the body itself is malformed, by the route's reply shape. */
@@ -99,7 +102,7 @@ function writeRefusal(err: FastifyError | ReplyError, req: FastifyRequest, reply
 }
 
 /** Builds the order server; `main.ts` and the tests both use it. */
-export async function buildApp({ db, config, mailer, logStream }: AppDeps): Promise<FastifyInstance> {
+export async function buildApp({ db, config, mailer, logStream, clock }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -119,6 +122,7 @@ export async function buildApp({ db, config, mailer, logStream }: AppDeps): Prom
   app.decorate("db", db);
   app.decorate("config", config);
   app.decorate("mailer", mailer ?? createMailer(config));
+  app.decorate("clock", clock ?? (() => new Date()));
 
   await app.register(helmet, {
     contentSecurityPolicy: {

@@ -1,26 +1,11 @@
 import { addDays, dayOf, dmy, ymd } from "@dk/common/dates";
 import { describe, expect, it } from "vitest";
-import { now } from "../src/db/connection.ts";
 import { addOrder, book, cancel } from "./delivery_fixtures.ts";
 import { startServer, type TestServer } from "./helpers.ts";
 
 const today = dayOf(new Date());
 const todayYmd = ymd(today);
 const me = (s: TestServer) => ({ user_id: String(s.users.customer.id), user_type: "1" });
-
-async function bill(s: TestServer, month: string, paise: number, paid: string, active = "0") {
-  await s.db
-    .insertInto("bills")
-    .values({
-      cust_id: s.users.customer.id,
-      month,
-      amount_paise: paise,
-      payment_status: paid,
-      active_payment: active,
-      created_at: now(),
-    })
-    .execute();
-}
 
 describe("customer_api/get_current_date", () => {
   it.each([
@@ -71,43 +56,6 @@ describe("customer_api/get_current_date", () => {
       s.users.customer.token,
     );
     expect(res.json()).toMatchObject({ m_q: "0", e_q: "0" });
-  });
-});
-
-describe("customer_api/get_wallet_balance and get_monthly_bill", () => {
-  it.each([
-    [0, "0"],
-    [50000, "500"],
-    [12345, "123.45"],
-  ])("gives a wallet of %i paise as %s rupees", async (paise, text) => {
-    const s = await startServer();
-    await s.db
-      .updateTable("users")
-      .set({ wallet_paise: paise })
-      .where("id", "=", s.users.customer.id)
-      .execute();
-    const res = await s.post("customer_api/get_wallet_balance", me(s), s.users.customer.token);
-    expect(res.json()).toEqual({ wallet_balance: text });
-  });
-
-  it("gives the latest open bill and its month", async () => {
-    const s = await startServer();
-    await bill(s, "2024-01", 90000, "1", "2");
-    await bill(s, "2024-02", 112550, "0");
-    await bill(s, "2024-03", 100000, "1", "2");
-    const res = await s.post("customer_api/get_monthly_bill", me(s), s.users.customer.token);
-    expect(res.json()).toEqual({ pay_amount: "1125.5", paid_month: "2024-02" });
-  });
-
-  it.each([
-    ["no bill", []],
-    ["only paid bills", [["2024-01", 90000, "1", "2"]]],
-    ["an open bill the dairy closed", [["2024-02", 90000, "0", "1"]]],
-  ] as const)("gives 0 with %s", async (_l, bills) => {
-    const s = await startServer();
-    for (const [m, p, paid, active] of bills) await bill(s, m, p, paid, active);
-    const res = await s.post("customer_api/get_monthly_bill", me(s), s.users.customer.token);
-    expect(res.json().pay_amount).toBe("0");
   });
 });
 

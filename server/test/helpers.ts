@@ -47,13 +47,13 @@ afterEach(async () => {
 });
 
 /** A server on a fresh SQLite file in a temporary folder, closed after the test. */
-export async function startServer(overrides: Partial<Config> = {}): Promise<TestServer> {
+export async function startServer(overrides: Partial<Config> = {}, clock?: () => Date): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "dk-test-"));
   const db = openDatabase(dir);
   await migrate(db);
   const mails: Mail[] = [];
   const mailer: Mailer = { send: async (m) => void mails.push(m) };
-  const app = await buildApp({ db, config: testConfig(dir, overrides), mailer });
+  const app = await buildApp({ db, config: testConfig(dir, overrides), mailer, ...(clock ? { clock } : {}) });
   const users = await seedUsers(db);
   const server: TestServer = {
     app,

@@ -1,6 +1,6 @@
 import { dmyToYmd } from "@dk/common/dates";
 import type { ShiftDelivery } from "@dk/common/delivery_days";
-import { formatRupees, shiftQuantityText } from "@dk/common/quantity";
+import { shiftQuantityText } from "@dk/common/quantity";
 import type { Db } from "../db/connection.ts";
 import { now } from "../db/connection.ts";
 import { dayPlans } from "../deliveries/day_plan.ts";
@@ -24,28 +24,6 @@ export async function dayQuantities(db: Db, custId: number, orderDate: string) {
     m_q: dayShiftText(plan?.mrng ?? []),
     e_q: dayShiftText(plan?.eve ?? []),
   };
-}
-
-export async function walletBalance(db: Db, custId: number) {
-  const row = await db.selectFrom("users").select("wallet_paise").where("id", "=", custId).executeTakeFirst();
-  return { wallet_balance: formatRupees(row?.wallet_paise ?? 0) };
-}
-
-/** The latest bill not yet paid: its amount in rupees and its month ("YYYY-MM"); "0" when none. */
-export async function outstandingBill(db: Db, custId: number) {
-  const bill = await db
-    .selectFrom("bills")
-    .select(["month", "amount_paise"])
-    .where("cust_id", "=", custId)
-    .where("payment_status", "<>", "1")
-    .where("active_payment", "=", "0")
-    .where("amount_paise", ">", 0)
-    .orderBy("month", "desc")
-    .limit(1)
-    .executeTakeFirst();
-  return bill
-    ? { pay_amount: formatRupees(bill.amount_paise), paid_month: bill.month }
-    : { pay_amount: "0", paid_month: "" };
 }
 
 export const FEEDBACK_SENT = "Your feedback has been sent succesfully";

@@ -2,10 +2,9 @@ import { CUSTOMER } from "@dk/common/roles";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { requireNamedCustomer, requireRole } from "../auth/guard.ts";
 import { formBody, formText, IDENTITY } from "../http/forms.ts";
-import { dayQuantities, outstandingBill, saveFeedback, walletBalance } from "./dashboard.ts";
+import { dayQuantities, saveFeedback } from "./dashboard.ts";
 
 const self = requireRole([CUSTOMER]);
-const identity = formBody(IDENTITY);
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
@@ -15,16 +14,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: self,
     },
     async (req) => dayQuantities(app.db, req.caller!.id, req.body.order_date),
-  );
-
-  app.post(
-    "/customer_api/get_wallet_balance",
-    { schema: { body: identity }, preHandler: self },
-    async (req) => walletBalance(app.db, req.caller!.id),
-  );
-
-  app.post("/customer_api/get_monthly_bill", { schema: { body: identity }, preHandler: self }, async (req) =>
-    outstandingBill(app.db, req.caller!.id),
   );
 
   // The feedback is filed under the caller; naming another customer is refused.

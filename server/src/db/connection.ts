@@ -33,3 +33,8 @@ export async function migrate(db: Db): Promise<void> {
 }
 
 export const now = () => new Date().toISOString();
+
+/** Runs `fn` in a transaction, or in the caller's when `db` already is one. */
+export function atomically<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? fn(db) : db.transaction().execute(fn);
+}

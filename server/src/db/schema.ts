@@ -27,7 +27,6 @@ export interface UserTable {
   del_exe_id: number | null;
   /** Delivery executives: their executive manager. */
   exe_mgr_id: number | null;
-  wallet_paise: Generated<number>;
   latitude: number | null;
   longitude: number | null;
   created_at: string;
@@ -114,12 +113,87 @@ export interface BillTable {
   cust_id: number;
   /** "YYYY-MM". */
   month: string;
+  /** The sum of the bill's delivery records, adjustments included. */
   amount_paise: number;
-  /** Customer side: "0" pending, "1" paid, "2" failed. */
-  payment_status: Generated<string>;
   /** Staff side: "0" active, "1" inactive, "2" completed. */
   active_payment: Generated<string>;
   created_at: string;
+}
+
+/** A price per litre, in force from `valid_from` (YYYY-MM-DD) until the next of its milk type. */
+export interface MilkPriceTable {
+  product_type: string;
+  valid_from: string;
+  paise_per_litre: number;
+  created_at: string;
+}
+
+/**
+ * What a delivered shift was when it was marked: one row per milk type. A later mark the other
+ * way adds the reversal (negative ml and amount); rows are never changed but for `bill_id`,
+ * set once when a bill takes them.
+ */
+export interface DeliveryRecordTable {
+  id: Generated<number>;
+  cust_id: number;
+  date: string;
+  shift: string;
+  product_type: string;
+  ml: number;
+  paise_per_litre: number;
+  amount_paise: number;
+  recorded_by: number | null;
+  recorded_at: string;
+  bill_id: number | null;
+}
+
+export interface ClosedMonthTable {
+  /** "YYYY-MM". */
+  month: string;
+  closed_at: string;
+}
+
+/** A payment through the gateway: a bill's or a wallet top-up. */
+export interface PaymentTable {
+  id: Generated<number>;
+  order_id: string;
+  cust_id: number;
+  purpose: "bill" | "wallet";
+  bill_id: number | null;
+  amount_paise: number;
+  /** "requested", then once "success" or "failed". */
+  state: Generated<string>;
+  gateway_status: Generated<string>;
+  gateway_txn_id: Generated<string>;
+  gateway_txn_date: Generated<string>;
+  gateway_message: Generated<string>;
+  created_at: string;
+  settled_at: string | null;
+}
+
+/** One movement of money; balances are sums of these rows. */
+export interface LedgerTable {
+  id: Generated<number>;
+  cust_id: number;
+  kind: string;
+  wallet_paise: Generated<number>;
+  due_paise: Generated<number>;
+  bill_id: number | null;
+  payment_id: number | null;
+  by_user: number | null;
+  note: Generated<string>;
+  at: string;
+}
+
+export interface SandboxTransactionTable {
+  order_id: string;
+  mid: string;
+  txn_id: string;
+  amount: string;
+  status: string;
+  resp_code: string;
+  resp_msg: string;
+  txn_date: string;
 }
 
 export interface FeedbackTable {
@@ -184,6 +258,12 @@ export interface Database {
   deliveries: DeliveryTable;
   bills: BillTable;
   feedback: FeedbackTable;
+  milk_prices: MilkPriceTable;
+  delivery_records: DeliveryRecordTable;
+  closed_months: ClosedMonthTable;
+  payments: PaymentTable;
+  ledger: LedgerTable;
+  sandbox_transactions: SandboxTransactionTable;
   positions: PositionTable;
   login_failures: LoginFailureTable;
   recovery_tokens: RecoveryTokenTable;
@@ -199,3 +279,5 @@ export type OrderTerms = Selectable<OrderTermsTable>;
 export type Booking = Selectable<BookingTable>;
 export type Delivery = Selectable<DeliveryTable>;
 export type Bill = Selectable<BillTable>;
+export type Payment = Selectable<PaymentTable>;
+export type LedgerRow = Selectable<LedgerTable>;

@@ -1,4 +1,5 @@
 import { DEMO_PASSWORDS, seedAccounts } from "../accounts/seed.ts";
+import { seedBilling } from "../billing/seed.ts";
 import { serviceToday } from "../clock.ts";
 import { seedCustomers } from "../customers/seed.ts";
 import { seedDeliveries } from "../deliveries/seed.ts";
@@ -14,7 +15,9 @@ export async function seedDemoIfEmpty(db: Db, today = serviceToday()): Promise<b
     const accounts = await seedAccounts(trx);
     await seedOrders(trx, accounts, today);
     await seedCustomers(trx, accounts, today);
-    await seedDeliveries(trx, accounts, today);
+    // About three months of marked deliveries, so that past months have bills.
+    await seedDeliveries(trx, accounts, today, 100);
+    await seedBilling(trx, accounts, today);
     await seedMaps(trx, accounts, today);
   });
   console.log(

@@ -1,9 +1,10 @@
 import { parseYmd, ymd } from "@dk/common/dates";
 import type { Shift } from "@dk/common/delivery_days";
 import { CUSTOMER, EXECUTIVE } from "@dk/common/roles";
-import { type Db, now } from "../db/connection.ts";
+import { atomically, type Db, now } from "../db/connection.ts";
 import type { User } from "../db/schema.ts";
 import { dayPlans } from "./day_plan.ts";
+import { recordMark } from "./records.ts";
 
 // The marks and can counts staff post on the sheet.
 
@@ -70,8 +71,12 @@ async function upsertDelivery(
     .execute();
 }
 
+/** A mark and the record of what it delivered (or the reversal of it) are written together. */
 export function markDelivery(db: Db, m: DeliveryRecord & { state: "1" | "2" }): Promise<void> {
-  return upsertDelivery(db, m, { state: m.state });
+  return atomically(db, async (trx) => {
+    await upsertDelivery(trx, m, { state: m.state });
+    await recordMark(trx, { ...m, at: now() });
+  });
 }
 
 export function setCans(db: Db, c: DeliveryRecord & { cans: number }): Promise<void> {

@@ -1,0 +1,102 @@
+import { addMonths, monthKey, parseYmd } from "@dk/common/dates";
+import { sql } from "kysely";
+import { atomically, type Db } from "../db/connection.ts";
+import { LEDGER_KINDS } from "./ledger.ts";
+
+// Closing a month: every customer's unbilled delivery records up to the month's end become the
+// month's bill (records of earlier, already closed months are its adjustment lines), the bill is
+// a ledger row, and the wallet pays what it holds toward it. A month closes once: the
+// `closed_months` row is written in the same transaction, and a second closing finds it.
+
+export interface ClosingResult {
+  closed: boolean;
+  bills: number;
+}
+
+/** The months from `fromMonth` to `toMonth` ("YYYY-MM"), both included, in order. */
+export function monthsBetween(fromMonth: string, toMonth: string): string[] {
+  const out: string[] = [];
+  let day = parseYmd(`${fromMonth}-01`);
+  const last = parseYmd(`${toMonth}-01`);
+  if (!day || !last) return out;
+  while (monthKey(day) <= monthKey(last)) {
+    out.push(monthKey(day));
+    day = addMonths(day, 1);
+  }
+  return out;
+}
+
+export async function closeMonth(db: Db, month: string, at: string): Promise<ClosingResult> {
+  if (!/^\d{4}-(0[1-9]|1[0-2])$/.test(month)) throw new Error(`not a month: ${month}`);
+  const end = `${month}-31`;
+  return atomically(db, async (trx) => {
+    const first = await trx
+      .insertInto("closed_months")
+      .values({ month, closed_at: at })
+      .onConflict((oc) => oc.doNothing())
+      .returning("month")
+      .executeTakeFirst();
+    if (!first) return { closed: false, bills: 0 };
+
+    const made = await sql`
+      insert into bills (cust_id, month, amount_paise, active_payment, created_at)
+      select cust_id, ${month}, sum(amount_paise), '0', ${at}
+      from delivery_records where bill_id is null and date <= ${end}
+      group by cust_id`.execute(trx);
+
+    await sql`
+      update delivery_records set bill_id = (
+        select b.id from bills b where b.cust_id = delivery_records.cust_id and b.month = ${month})
+      where bill_id is null and date <= ${end}`.execute(trx);
+
+    // A bill below zero (late reversals larger than the month) is money the customer is owed.
+    await sql`
+      insert into ledger (cust_id, kind, wallet_paise, due_paise, bill_id, note, at)
+      select cust_id, ${LEDGER_KINDS.billClosed},
+        case when amount_paise < 0 then -amount_paise else 0 end,
+        case when amount_paise > 0 then amount_paise else 0 end,
+        id, ${month}, ${at}
+      from bills where month = ${month} and created_at = ${at}`.execute(trx);
+
+    await sql`
+      insert into ledger (cust_id, kind, wallet_paise, due_paise, bill_id, note, at)
+      select b.cust_id, ${LEDGER_KINDS.walletSettled}, -min(w.held, b.amount_paise),
+        -min(w.held, b.amount_paise), b.id, ${month}, ${at}
+      from bills b
+      join (select cust_id, sum(wallet_paise) as held from ledger group by cust_id) w
+        on w.cust_id = b.cust_id
+      where b.month = ${month} and b.created_at = ${at} and b.amount_paise > 0 and w.held > 0`.execute(trx);
+
+    return { closed: true, bills: Number(made.numAffectedRows ?? 0) };
+  });
+}
+
+/**
+ * Closes every month before today's that is still open and has something to bill. Cheap when
+ * there is nothing to do: one look at the unbilled records before this month.
+ */
+export async function closeDueMonths(db: Db, todayYmd: string, at: string): Promise<string[]> {
+  const today = parseYmd(todayYmd);
+  if (!today) return [];
+  const thisMonth = monthKey(today);
+  const oldest = await db
+    .selectFrom("delivery_records")
+    .select("date")
+    .where("bill_id", "is", null)
+    .where("date", "<", `${thisMonth}-01`)
+    .orderBy("date")
+    .limit(1)
+    .executeTakeFirst();
+  if (!oldest) return [];
+  const lastMonth = monthKey(addMonths({ ...today, d: 1 }, -1));
+  const closed = new Set(
+    (await db.selectFrom("closed_months").select("month").execute()).map((r) => r.month),
+  );
+  const done: string[] = [];
+  for (const month of monthsBetween(oldest.date.slice(0, 7), lastMonth)) {
+    if (closed.has(month)) continue;
+    const r = await closeMonth(db, month, at);
+    if (r.closed) done.push(month);
+  }
+  return done;
+}
