@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { h } from "../src/core/dom.ts";
 import { inlineDatePicker, pickedText, popupDatePicker } from "../src/widgets/date_picker.ts";
 
 const MIN = { y: 2019, m: 3, d: 5 };
@@ -137,5 +138,64 @@ describe("pop-up picker", () => {
     input.value = "20-06-2020";
     input.click();
     expect(cell(p.element, "20-06-2020")!.classList.contains("picked")).toBe(true);
+  });
+});
+
+describe("keyboard and names", () => {
+  const key = (k: string) =>
+    document.activeElement!.dispatchEvent(
+      new KeyboardEvent("keydown", { key: k, bubbles: true, cancelable: true }),
+    );
+  const at = () => document.activeElement?.getAttribute("data-date");
+
+  it("draws a grid of rows of cells, each day named first by its drawn number", () => {
+    const p = inlineDatePicker(document.body, { minDate: MIN, onChange: () => {} });
+    const grid = p.element.querySelector('[role="grid"]')!;
+    expect(grid.getAttribute("aria-label")).toBe("March 2019");
+    const rows = [...grid.querySelectorAll('[role="row"]')];
+    expect(
+      rows.slice(1).every((r) => [...r.children].every((c) => c.getAttribute("role") === "gridcell")),
+    ).toBe(true);
+    expect(cell(p.element, "05-03-2019")!.getAttribute("aria-label")).toBe("5 March 2019");
+    expect(cell(p.element, "05-03-2019")!.textContent).toBe("5");
+  });
+
+  it.each([
+    ["ArrowRight", "12-03-2019", "13-03-2019"],
+    ["ArrowLeft", "12-03-2019", "11-03-2019"],
+    ["ArrowDown", "12-03-2019", "19-03-2019"],
+    ["ArrowUp", "12-03-2019", "05-03-2019"],
+    // Days before the first allowed one are stepped over; at the grid's edge the focus stays.
+    ["ArrowUp", "07-03-2019", "07-03-2019"],
+    ["ArrowLeft", "05-03-2019", "05-03-2019"],
+    ["Home", "14-03-2019", "10-03-2019"],
+    ["End", "14-03-2019", "16-03-2019"],
+  ])("%s from %s moves to %s", (k, from, to) => {
+    const p = inlineDatePicker(document.body, { minDate: MIN, onChange: () => {} });
+    cell(p.element, from)!.focus();
+    key(k);
+    expect(at()).toBe(to);
+  });
+
+  it("keeps the focus on a day when a pick redraws the month", () => {
+    const p = inlineDatePicker(document.body, { minDate: MIN, onChange: () => {} });
+    cell(p.element, "12-03-2019")!.focus();
+    cell(p.element, "12-03-2019")!.click();
+    expect(at()).toBe("12-03-2019");
+    expect(cell(p.element, "12-03-2019")!.getAttribute("aria-pressed")).toBe("true");
+  });
+
+  it("the pop-up opens on Down, closes on Escape with the focus back on its field, which does not reopen it", () => {
+    const form = h("form", {}, h("input", { type: "text", id: "order_date", name: "order_date" }));
+    document.body.append(form);
+    const input = form.querySelector("input")!;
+    const p = popupDatePicker(input, { minDate: MIN });
+    expect(input.getAttribute("role")).toBe("combobox");
+    expect(input.getAttribute("aria-controls")).toBe(p.element.id);
+    input.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowDown", bubbles: true, cancelable: true }));
+    expect([p.isOpen, input.getAttribute("aria-expanded"), at()]).toEqual([true, "true", "05-03-2019"]);
+    key("Escape");
+    expect([p.isOpen, input.getAttribute("aria-expanded")]).toEqual([false, "false"]);
+    expect(document.activeElement).toBe(input);
   });
 });
