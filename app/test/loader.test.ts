@@ -84,6 +84,31 @@ describe("withLoader", () => {
   });
 });
 
+describe("keys while waiting", () => {
+  const press = (target: EventTarget) => {
+    const e = new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true });
+    target.dispatchEvent(e);
+    return e.defaultPrevented;
+  };
+
+  it.each([
+    ["the overlay", withLoader],
+    ["the input blocker", blocking],
+  ])("do nothing while %s is up, and act again after", async (_label, wait) => {
+    const button = document.body.appendChild(document.createElement("button"));
+    let heard = 0;
+    button.addEventListener("keydown", () => heard++);
+    let during = false;
+    await wait(async () => {
+      during = press(button);
+    });
+    expect([during, heard]).toEqual([true, 0]);
+    expect(press(button)).toBe(false);
+    expect(heard).toBe(1);
+    button.remove();
+  });
+});
+
 describe("blocking", () => {
   it("blocks input during the work, also when it fails", async () => {
     let during = false;

@@ -3,6 +3,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { expectAccessible } from "../accessibility.ts";
 import { DEMO, signIn, useApp } from "../fixtures.ts";
+import { RouteMapPage } from "../pages/route_map.ts";
 
 // The side menu, the dialogs, the date pickers and the calendar with the keyboard alone; and what
 // assistive technology is told while the loader overlay is up.
@@ -246,5 +247,17 @@ describe("screens without their own test", () => {
     await page.goto(`${base()}#/${path}`);
     await page.locator("main h1, main h2").first().waitFor();
     await expectAccessible(page, path);
+  });
+});
+
+describe("the customer's map", () => {
+  it("has no serious finding once its route is drawn", async () => {
+    const page = await app.newPage();
+    await RouteMapPage.offline(page);
+    const map = new RouteMapPage(page);
+    await signIn(page, base(), DEMO.customer.phone, DEMO.customer.password);
+    await page.goto(`${base()}#/customer/map`);
+    await map.waitForRoute(3);
+    await expectAccessible(page, "customer/map, route drawn");
   });
 });

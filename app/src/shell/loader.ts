@@ -3,12 +3,27 @@ import { h } from "../core/dom.ts";
 // The loader overlay: two half-screen panels and three turning arcs, taking every tap while up.
 // Shown through `withLoader`, which always takes it down, whatever the call's outcome.
 // While it is up the screen's main region is marked busy and a live region says "Loading".
+// Like taps, keys do nothing while the overlay or the input blocker is up.
 
 let overlay: HTMLElement | null = null;
 let status: HTMLElement | null = null;
 let depth = 0;
 // Bumped by each reset: a raise made before it was lowered by it, and must not lower a later one.
 let epoch = 0;
+
+const swallowKey = (e: KeyboardEvent) => {
+  e.preventDefault();
+  e.stopImmediatePropagation();
+};
+let keysTaken = false;
+/** Takes the keyboard while the overlay or the blocker is up, gives it back when both are down. */
+function takeKeys(): void {
+  const take = depth > 0 || blockDepth > 0;
+  if (take === keysTaken) return;
+  keysTaken = take;
+  if (take) window.addEventListener("keydown", swallowKey, true);
+  else window.removeEventListener("keydown", swallowKey, true);
+}
 
 /** Tells assistive technology whether the screen is waiting for the order server. */
 function announceBusy(busy: boolean): void {
@@ -51,6 +66,7 @@ export function showLoader(): void {
   depth++;
   ensure().hidden = false;
   announceBusy(true);
+  takeKeys();
 }
 
 export function hideLoader(): void {
@@ -59,6 +75,7 @@ export function hideLoader(): void {
     overlay.hidden = true;
     announceBusy(false);
   }
+  takeKeys();
 }
 
 /** Lowers every raise at once; the router calls it when a new screen replaces the old one. */
@@ -67,6 +84,7 @@ export function resetLoader(): void {
   depth = 0;
   if (overlay) overlay.hidden = true;
   announceBusy(false);
+  takeKeys();
 }
 
 export function isLoaderShown(): boolean {
@@ -94,10 +112,12 @@ export async function blocking<T>(work: () => Promise<T>): Promise<T> {
   }
   blockDepth++;
   blocker.hidden = false;
+  takeKeys();
   try {
     return await work();
   } finally {
     blockDepth--;
     if (blockDepth === 0 && blocker) blocker.hidden = true;
+    takeKeys();
   }
 }
