@@ -106,6 +106,7 @@ describe("customer dashboard", () => {
     await page.fill('textarea[name="feedback"]', "The evening milk came early, thank you!");
     await page.click('button:has-text("Send feedback")');
     await page.waitForSelector('.brief-notice:has-text("Your feedback has been sent succesfully")');
+    await expectAccessible(page, "customer/dashboard, brief notice");
     await expect.poll(() => page.isVisible(".dash-feedback")).toBe(false);
     const rows = await e2e.server.db
       .selectFrom("feedback")
