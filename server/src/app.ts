@@ -19,6 +19,7 @@ import billingRoutes from "./billing/routes.ts";
 import cancellationsRoutes from "./cancellations/routes.ts";
 import { BUILTIN_ROUTE_API_URL, type Config } from "./config.ts";
 import customersRoutes from "./customers/routes.ts";
+import customersStaffRoutes from "./customers/staff_routes.ts";
 import type { Db } from "./db/connection.ts";
 import deliveriesRoutes from "./deliveries/routes.ts";
 import { failure, notFound, ReplyError, type ReplyShape } from "./http/replies.ts";
@@ -172,6 +173,7 @@ export async function buildApp({ db, config, mailer, logStream, clock }: AppDeps
       await api.register(samplesRoutes);
       await api.register(billingRoutes);
       await api.register(customersRoutes);
+      await api.register(customersStaffRoutes);
       await api.register(deliveriesRoutes);
       await api.register(staffRoutes);
       await api.register(listsRoutes);

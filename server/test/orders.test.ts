@@ -59,7 +59,7 @@ async function terms(s: TestServer, custId: number) {
 }
 
 describe("customer_api/place_order", () => {
-  it("places a first order from tomorrow, pending, with the server's own price", async () => {
+  it("places a first order from tomorrow, switched off and pending, with the server's own price", async () => {
     const s = await startServer();
     const { customer } = s.users;
     const reply = await place(
@@ -75,7 +75,8 @@ describe("customer_api/place_order", () => {
     );
     expect(reply).toEqual({
       Response: "Success",
-      message: `Thank you! Your order has been placed successfully! It starts on ${dmyIn(1)} at 163 Rs per day.`,
+      message:
+        "Thank you! Your order has been placed successfully! It starts the day after the dairy confirms it, at 163 Rs per day.",
       address: "0",
     });
     expect(await terms(s, customer.id)).toEqual([

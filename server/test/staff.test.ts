@@ -53,9 +53,9 @@ describe("api/change_status", () => {
   });
 
   it.each([
-    ["active order switched off", "0", "0", "1"],
-    ["inactive order switched on", "1", "1", "0"],
-  ])("orders: %s and leaves the pending list", async (_label, stored, posted, answer) => {
+    ["active order switched off stays on the pending list", "0", "0", "1", 1],
+    ["waiting order switched on leaves the pending list", "1", "1", "0", 0],
+  ])("orders: %s", async (_label, stored, posted, answer, pending) => {
     const s = await startServer();
     const orderId = await addOrder(s, s.users.customer.id, stored);
     const res = await change(s, { tb: "orders", id: String(orderId), status: posted });
@@ -65,7 +65,7 @@ describe("api/change_status", () => {
       .selectAll()
       .where("id", "=", orderId)
       .executeTakeFirstOrThrow();
-    expect(order).toMatchObject({ status: answer, pending: 0 });
+    expect(order).toMatchObject({ status: answer, pending });
   });
 
   it.each([

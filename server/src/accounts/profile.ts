@@ -78,3 +78,46 @@ export async function updateAddress(db: Db, custId: number, a: AddressFields) {
   await db.updateTable("users").set(parts).where("id", "=", custId).execute();
   return success(ADDRESS_UPDATED);
 }
+
+export const CUSTOMER_UPDATED = "The customer's code and address have been updated.";
+
+const isUniqueViolation = (err: unknown) =>
+  typeof err === "object" && err !== null && (err as { code?: unknown }).code === "SQLITE_CONSTRAINT_UNIQUE";
+
+/**
+ * The admin's edit of a customer: the code and the four parts of the address, stored together
+ * or not at all. A code names one live customer; another live customer's code is refused.
+ */
+export async function updateCustomerCode(db: Db, custId: number, code: string, a: AddressFields) {
+  const cust_code = code.trim();
+  if (cust_code === "") return failure("Please enter the customer code.");
+  const parts = {
+    flat_no: a.flat_no.trim(),
+    apartment: a.apartment.trim(),
+    street: a.street.trim(),
+    pincode: a.pincode.trim(),
+  };
+  if (Object.values(parts).some((p) => p === "")) return failure("Please fill in every part of the address.");
+  const taken = await db
+    .selectFrom("users")
+    .select("id")
+    .where((eb) => eb(eb.fn("lower", ["cust_code"]), "=", cust_code.toLowerCase()))
+    .where("user_type", "=", "1")
+    .where("status", "<>", "2")
+    .where("id", "<>", custId)
+    .executeTakeFirst();
+  const refusal = failure(`The code ${cust_code} is already given to another customer.`);
+  if (taken) return refusal;
+  try {
+    await db
+      .updateTable("users")
+      .set({ ...parts, cust_code })
+      .where("id", "=", custId)
+      .execute();
+  } catch (err) {
+    // Two edits at once: the unique index has the last word.
+    if (isUniqueViolation(err)) return refusal;
+    throw err;
+  }
+  return success(CUSTOMER_UPDATED);
+}

@@ -2,6 +2,7 @@ import { ADMIN, CUSTOMER, EXECUTIVE } from "@dk/common/roles";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { appUserId, bearerToken, type Guard, requireNamedCustomer, requireRole } from "../auth/guard.ts";
+import { customerFor } from "../customers/access.ts";
 import type { Db } from "../db/connection.ts";
 import type { User } from "../db/schema.ts";
 import {
@@ -23,7 +24,8 @@ import {
   staffProfileOf,
   updateOwnProfile,
 } from "../staff/accounts.ts";
-import { profileOf, updateAddress, updateProfile } from "./profile.ts";
+import { profileOf, updateAddress, updateCustomerCode, updateProfile } from "./profile.ts";
+import { findById } from "./queries.ts";
 
 // `api/profile` serves several forms through its `action` field. Each action names the roles
 // that may call it and its handler, so new actions join the table without touching the others.
@@ -43,6 +45,8 @@ interface ProfileAction {
   selfOnly?: boolean;
   /** Counted like the sign-in, since it tells whether a password is right. */
   limited?: boolean;
+  /** The admin may also name a live customer (`user_type` "1"). */
+  customerByAdmin?: boolean;
   run(call: ActionCall): Promise<unknown>;
 }
 
@@ -57,7 +61,13 @@ export const PROFILE_ACTIONS: ReadonlyMap<string, ProfileAction> = new Map<strin
     "get",
     {
       guard: people,
-      run: async ({ subject }) => (isStaff(subject) ? staffProfileOf(subject) : profileOf(subject)),
+      customerByAdmin: true,
+      run: async ({ caller, subject }) => {
+        if (isStaff(subject)) return staffProfileOf(subject);
+        // The admin's customer editing screen reads the code with the address.
+        if (caller.user_type === ADMIN) return { ...profileOf(subject), cust_code: subject.cust_code ?? "" };
+        return profileOf(subject);
+      },
     },
   ],
   [
@@ -123,11 +133,16 @@ export const PROFILE_ACTIONS: ReadonlyMap<string, ProfileAction> = new Map<strin
  * The record a call names by `user_type` and `user_id`: the caller's own when both are absent or
  * the caller's; for the admin also a live executive or manager. Anything else is null.
  */
-async function subjectOf(db: Db, caller: User, body: Body, selfOnly: boolean): Promise<User | null> {
+async function subjectOf(db: Db, caller: User, body: Body, action: ProfileAction): Promise<User | null> {
+  const selfOnly = action.selfOnly === true;
   const type = body.user_type === undefined ? caller.user_type : fieldText(body, "user_type");
   const posted = body.user_id === undefined ? appUserId(caller) : fieldText(body, "user_id");
   if (type === caller.user_type && posted === appUserId(caller)) return caller;
   const id = recordId(posted);
+  if (action.customerByAdmin && caller.user_type === ADMIN && type === CUSTOMER && id !== null) {
+    const customer = await customerFor(db, caller, id);
+    return customer ? ((await findById(db, customer.id)) ?? null) : null;
+  }
   if (selfOnly || caller.user_type !== ADMIN || !STAFF_ROLES.includes(type) || id === null) return null;
   return (await liveStaff(db, type, id)) ?? null;
 }
@@ -168,7 +183,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         if (!action) throw badRequest("Unknown action.");
         await action.guard(req);
         if (action.limited) await passwordLimit.call(app, req, reply);
-        const subject = await subjectOf(app.db, req.caller!, req.body, action.selfOnly === true);
+        const subject = await subjectOf(app.db, req.caller!, req.body, action);
         if (!subject) throw notAllowed();
         req.profileSubject = subject;
       },
@@ -188,7 +203,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           apartment: formText(200),
           street: formText(200),
           pincode: formText(20),
-          ...optionalTexts(["user_type", "del_addr", "city", "state", "country"]),
+          ...optionalTexts(["user_type", "del_addr", "city", "state", "country", "action"]),
+          ...optionalTexts(["cust_code"], 20),
         }),
       },
       preHandler: [
@@ -197,7 +213,18 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       ],
     },
     async (req) => {
-      const { flat_no, apartment, street, pincode } = req.body;
+      const { flat_no, apartment, street, pincode, cust_code } = req.body;
+      // The admin's editing form sends the customer's code with the address; only the admin
+      // may set a code.
+      if (cust_code !== undefined) {
+        if (req.caller!.user_type !== ADMIN) throw notAllowed();
+        return updateCustomerCode(app.db, req.customer!.id, cust_code, {
+          flat_no,
+          apartment,
+          street,
+          pincode,
+        });
+      }
       return updateAddress(app.db, req.customer!.id, { flat_no, apartment, street, pincode });
     },
   );

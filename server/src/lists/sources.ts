@@ -3,6 +3,7 @@ import type { Db } from "../db/connection.ts";
 import type { User } from "../db/schema.ts";
 import type { Body } from "../http/forms.ts";
 import { EXE_MANAGER_LIST, EXECUTIVE_LIST } from "../staff/lists.ts";
+import { CUSTOMER_LIST } from "./customers.ts";
 
 // `api/get_list` answers many lists, told apart by the table word `tb` and an optional `action`.
 
@@ -24,6 +25,7 @@ export interface ListSource {
 
 /** Table word to source; a Map, so that words such as "constructor" find nothing. */
 export const LIST_SOURCES: ReadonlyMap<string, ListSource> = new Map<string, ListSource>([
+  ["customer", CUSTOMER_LIST],
   ["delivery_exe", EXECUTIVE_LIST],
   ["exe_manager", EXE_MANAGER_LIST],
 ]);

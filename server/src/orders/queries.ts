@@ -6,13 +6,13 @@ export function findOrder(db: Db, custId: number): Promise<Order | undefined> {
   return db.selectFrom("orders").selectAll().where("cust_id", "=", custId).executeTakeFirst();
 }
 
-/** The customer's order row, made on the first order; a new one waits on the pending list. */
+/** The customer's order row, made on the first order switched off: it waits for the dairy. */
 export async function ensureOrder(db: Db, custId: number): Promise<{ id: number; created: boolean }> {
   const found = await findOrder(db, custId);
   if (found) return { id: found.id, created: false };
   const row = await db
     .insertInto("orders")
-    .values({ cust_id: custId, status: "0", pending: 1, created_at: now() })
+    .values({ cust_id: custId, status: "1", pending: 1, created_at: now() })
     .returning("id")
     .executeTakeFirstOrThrow();
   return { id: row.id, created: true };

@@ -1,10 +1,11 @@
-import { CUSTOMER } from "@dk/common/roles";
+import { ADMIN, CUSTOMER } from "@dk/common/roles";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
 import { requireRole } from "../auth/guard.ts";
 import { serviceToday } from "../clock.ts";
 import { formBody, formList, formText, IDENTITY, optionalTexts } from "../http/forms.ts";
 import { bookingWindow } from "./booking_window.ts";
+import { pendingOrders } from "./pending.ts";
 import { datewiseOrder, placedOrder, placeOrder } from "./service.ts";
 
 // The booking block's fields, as both order forms post them. Everything is optional in the
@@ -69,6 +70,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         req.body,
         bookingWindow(serviceToday(), app.config.bookingHorizonDays),
       ),
+  );
+
+  // The orders waiting for the dairy; each is switched on through `api/change_status`.
+  app.post(
+    "/api/admin_pending_orders",
+    { schema: { body: formBody({ ...IDENTITY }) }, preHandler: requireRole([ADMIN]) },
+    async () => ({ data: await pendingOrders(app.db) }),
   );
 };
 

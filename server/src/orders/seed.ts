@@ -5,12 +5,15 @@ import { type Db, now } from "../db/connection.ts";
 
 // Demo standing orders, cancellations and date-wise bookings around `today`, covering every
 // pattern, shift and milk type. The last customers are left without an order, and the very
-// last without a delivery address, so that the order screen's address step can be tried.
+// last without a delivery address, so that the order screen's address step can be tried. Some
+// first orders still wait for the admin on the pending list, and two customers have no code.
 
 /** Indexes into `customerIds` of the demo customers without an order. */
 export const DEMO_WITHOUT_ORDER = [37, 38, 39] as const;
 /** Index of the demo customer without a delivery address (and without an order). */
 export const DEMO_WITHOUT_ADDRESS = 39;
+/** Indexes of the demo customers without a customer code. */
+export const DEMO_WITHOUT_CODE = [35, 36] as const;
 
 const ALTERNATE = [
   ["mon", "wed", "fri"],
@@ -40,12 +43,14 @@ export async function seedOrders(db: Db, accounts: DemoAccounts, today: string):
     const startsLater = i % 9 === 8;
     const validFrom = startsLater ? day(2) : day(-(14 + ((i * 5) % 50)));
 
+    // A pending order waits switched off until the admin switches it on.
+    const pending = startsLater || i % 7 === 3;
     const order = await db
       .insertInto("orders")
       .values({
         cust_id: custId,
-        status: i % 11 === 10 ? "1" : "0",
-        pending: startsLater || i % 7 === 3 ? 1 : 0,
+        status: pending || i % 11 === 10 ? "1" : "0",
+        pending: pending ? 1 : 0,
         created_at: made,
       })
       .returning("id")
@@ -97,6 +102,13 @@ export async function seedOrders(db: Db, accounts: DemoAccounts, today: string):
       }));
       await db.insertInto("bookings").values(rows).execute();
     }
+  }
+
+  // Two customers still wait for a code from the dairy.
+  for (const i of DEMO_WITHOUT_CODE) {
+    const id = accounts.customerIds[i];
+    if (id !== undefined)
+      await db.updateTable("users").set({ cust_code: null }).where("id", "=", id).execute();
   }
 
   const noAddress = accounts.customerIds[DEMO_WITHOUT_ADDRESS];

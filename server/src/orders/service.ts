@@ -34,7 +34,7 @@ export async function placedOrder(db: Db, custId: number): Promise<Record<string
 /**
  * Places or changes the standing order. A change takes effect from tomorrow: every version
  * starting tomorrow or later is replaced and no day up to today is rewritten. A first order
- * delivers from tomorrow too; `pending` only puts it on the staff's pending list.
+ * waits on the staff's pending list and delivers from the day after the admin switches it on.
  */
 export async function placeOrder(db: Db, custId: number, body: Body, todayYmd: string) {
   const pattern = readPattern(body);
@@ -55,7 +55,7 @@ export async function placeOrder(db: Db, custId: number, body: Body, todayYmd: s
   const starts = dmy(parseYmd(from)!);
   const price = formatRupees(q.value.day_paise);
   const message = created
-    ? `Thank you! Your order has been placed successfully! It starts on ${starts} at ${price} Rs per day.`
+    ? `Thank you! Your order has been placed successfully! It starts the day after the dairy confirms it, at ${price} Rs per day.`
     : `Thank you! Your order has been changed successfully! The new order starts on ${starts} at ${price} Rs per day.`;
   return success(message, { address: await addressFlag(db, custId) });
 }

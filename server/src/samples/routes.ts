@@ -1,10 +1,11 @@
-import { CUSTOMER } from "@dk/common/roles";
+import { ADMIN, CUSTOMER, EXECUTIVE } from "@dk/common/roles";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
 import { requireNamedCustomer, requireRole } from "../auth/guard.ts";
 import { serviceToday } from "../clock.ts";
 import { formBody, formText, IDENTITY } from "../http/forms.ts";
 import { bookingWindow } from "../orders/booking_window.ts";
+import { sampleFilter, sampleRows } from "./list.ts";
 import { placeSample, sampleState } from "./service.ts";
 
 const self = requireRole([CUSTOMER]);
@@ -36,6 +37,31 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         { orderDate: req.body.order_date ?? "", productType: req.body.product_type ?? "" },
         bookingWindow(serviceToday(), app.config.bookingHorizonDays),
       ),
+  );
+
+  // The staff's sample list of a day; an executive sees the own customers' samples.
+  app.post(
+    "/api/admin_sample_orders",
+    {
+      schema: {
+        body: formBody({
+          ...IDENTITY,
+          shift: Type.Optional(formText(4)),
+          order_date: Type.Optional(formText(10)),
+        }),
+      },
+      preHandler: requireRole([ADMIN, EXECUTIVE]),
+    },
+    async (req) => {
+      const caller = req.caller!;
+      const filter = sampleFilter(req.body.order_date ?? "", req.body.shift ?? "", serviceToday());
+      return {
+        data: await sampleRows(app.db, {
+          ...filter,
+          ...(caller.user_type === EXECUTIVE ? { executiveId: caller.id } : {}),
+        }),
+      };
+    },
   );
 };
 

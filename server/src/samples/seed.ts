@@ -4,7 +4,7 @@ import type { Db } from "../db/connection.ts";
 import { now } from "../db/connection.ts";
 import { SAMPLE_ML } from "./service.ts";
 
-// Some demo customers have tried their sample already: a few past ones and two still to come.
+// Some demo customers have tried their sample already: a few past ones, some today and tomorrow.
 // The first demo customer has not, so the sample can be ordered from the demo.
 export async function seedSamples(db: Db, accounts: DemoAccounts, today: string): Promise<void> {
   const day = parseYmd(today)!;
@@ -14,7 +14,7 @@ export async function seedSamples(db: Db, accounts: DemoAccounts, today: string)
     .filter(({ i }) => i > 0 && i % 4 === 1)
     .map(({ cust_id, i }) => ({
       cust_id,
-      date: ymd(addDays(day, i < 20 ? -(10 + i) : 1 + (i % 3))),
+      date: ymd(addDays(day, i < 20 ? -(10 + i) : i % 3)),
       product_type: String((i % 3) + 1),
       ml: SAMPLE_ML,
       created_at: at,

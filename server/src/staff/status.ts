@@ -2,6 +2,7 @@ import { CUSTOMER, EXECUTIVE, MANAGER } from "@dk/common/roles";
 import { endAllSessions } from "../auth/sessions.ts";
 import { serviceToday } from "../clock.ts";
 import { type Db, now } from "../db/connection.ts";
+import { startWaitingOrder } from "../orders/pending.ts";
 
 // Switching a record on or off, and the soft delete of people, behind `api/change_status`.
 
@@ -70,6 +71,7 @@ async function recordSwitch(
 /**
  * Switches the record named by `tb` and `id` away from `status` (the state the caller saw), or
  * deletes it when `status` is "2". Orders cannot be deleted; deleted people stay deleted.
+ * An order leaves the pending list only when it is switched on.
  */
 export async function changeStatus(
   db: Db,
@@ -83,13 +85,19 @@ export async function changeStatus(
       if (status === DELETED) return { ok: false, reason: "not_allowed" };
       const order = await trx
         .selectFrom("orders")
-        .select(["id", "status"])
+        .select(["id", "status", "pending"])
         .where("id", "=", id)
         .executeTakeFirst();
       if (!order) return { ok: false, reason: "unknown" };
       const next = switched(status);
-      // Any switch means the dairy has looked at the order: it leaves the pending list.
-      await trx.updateTable("orders").set({ status: next, pending: 0 }).where("id", "=", id).execute();
+      if (next === ACTIVE) {
+        // Switched on, a waiting order leaves the pending list and delivers from tomorrow.
+        if (order.pending === 1) await startWaitingOrder(trx, id, todayYmd);
+        await trx.updateTable("orders").set({ status: next, pending: 0 }).where("id", "=", id).execute();
+      } else {
+        // Switched off, an order still waiting stays on the list until it is switched on.
+        await trx.updateTable("orders").set({ status: next }).where("id", "=", id).execute();
+      }
       await recordSwitch(trx, "order", id, order.status, next, todayYmd);
       return { ok: true, code: next };
     }

@@ -3,6 +3,7 @@ import * as m001 from "./001_init.ts";
 import * as m002 from "./002_maps.ts";
 import * as m003 from "./003_hardening.ts";
 import * as m004 from "./004_payments.ts";
+import * as m005 from "./005_customer_codes.ts";
 import * as m007 from "./007_status_changes.ts";
 
 // Applied in name order at start and in every test; never edit one that has shipped, add the next.
@@ -11,5 +12,6 @@ export const migrations: Record<string, Migration> = {
   "002_maps": m002,
   "003_hardening": m003,
   "004_payments": m004,
+  "005_customer_codes": m005,
   "007_status_changes": m007,
 };

@@ -1,0 +1,88 @@
+import { CUSTOMER, EXECUTIVE } from "@dk/common/roles";
+import { sql } from "kysely";
+import type { Db } from "../db/connection.ts";
+import { addressText } from "../deliveries/sheet.ts";
+import { type Body, fieldList } from "../http/forms.ts";
+import { badRequest, conflict, notFound, success } from "../http/replies.ts";
+
+// Which delivery executive serves which customer, set by the admin, and the address codes.
+
+/** The executives the admin may assign customers to: live and switched on, oldest first. */
+export async function assignableExecutives(db: Db): Promise<Array<{ id: string; username: string }>> {
+  const rows = await db
+    .selectFrom("users")
+    .select(["id", "username"])
+    .where("user_type", "=", EXECUTIVE)
+    .where("status", "=", "0")
+    .orderBy("id")
+    .execute();
+  return rows.map((r) => ({ id: String(r.id), username: r.username }));
+}
+
+/** The customer ids of an assignment: `cust_id[]` repeated (or `cust_id`), each once, in order. */
+export function assignedIds(body: Body): number[] {
+  const raw = [...fieldList(body, "cust_id[]"), ...fieldList(body, "cust_id")];
+  const ids: number[] = [];
+  for (const v of raw) {
+    if (!/^[1-9]\d{0,11}$/.test(v)) throw badRequest(`"${v.slice(0, 20)}" is not a customer id.`);
+    const n = Number(v);
+    if (!ids.includes(n)) ids.push(n);
+  }
+  return ids;
+}
+
+/**
+ * Gives every named customer to the executive, all or none: one unknown or deleted customer,
+ * or an executive who is not live and switched on, refuses the whole assignment.
+ */
+export async function assignCustomers(db: Db, custIds: readonly number[], exeIdText: string) {
+  if (custIds.length === 0) throw badRequest("Please select customer to assign executive...");
+  if (!/^[1-9]\d{0,11}$/.test(exeIdText)) throw badRequest("Please choose a delivery executive.");
+  const exeId = Number(exeIdText);
+  return db.transaction().execute(async (trx) => {
+    const exe = await trx
+      .selectFrom("users")
+      .select(["id", "username", "status"])
+      .where("id", "=", exeId)
+      .where("user_type", "=", EXECUTIVE)
+      .executeTakeFirst();
+    if (!exe || exe.status === "2") throw notFound("No such delivery executive.");
+    if (exe.status !== "0") throw conflict(`${exe.username} is switched off: switch them on first.`);
+    const ids = JSON.stringify(custIds);
+    const found = await trx
+      .selectFrom("users")
+      .select("id")
+      .where("id", "in", sql<number>`(select value from json_each(${ids}))`)
+      .where("user_type", "=", CUSTOMER)
+      .where("status", "<>", "2")
+      .execute();
+    if (found.length !== custIds.length) {
+      const live = new Set(found.map((r) => r.id));
+      const missing = custIds.filter((id) => !live.has(id));
+      throw notFound(
+        `No customer was assigned: ${missing.length === 1 ? "customer" : "customers"} ${missing.join(", ")} ${missing.length === 1 ? "does" : "do"} not exist or ${missing.length === 1 ? "was" : "were"} deleted.`,
+      );
+    }
+    await trx
+      .updateTable("users")
+      .set({ del_exe_id: exeId })
+      .where("id", "in", sql<number>`(select value from json_each(${ids}))`)
+      .execute();
+    const n = custIds.length;
+    return success(`${n} ${n === 1 ? "customer" : "customers"} assigned to ${exe.username}.`);
+  });
+}
+
+/** The customer codes in use, each with the address it stands for, ordered by code. */
+export async function addressCodes(db: Db, executiveId?: number) {
+  let q = db
+    .selectFrom("users")
+    .select(["cust_code", "flat_no", "apartment", "street", "pincode"])
+    .where("user_type", "=", CUSTOMER)
+    .where("status", "<>", "2")
+    .where("cust_code", "is not", null)
+    .where("cust_code", "<>", "");
+  if (executiveId !== undefined) q = q.where("del_exe_id", "=", executiveId);
+  const rows = await q.orderBy("cust_code").execute();
+  return rows.map((r) => ({ code: r.cust_code!, address: addressText(r) || null }));
+}

@@ -1,0 +1,42 @@
+import { ADMIN, EXECUTIVE } from "@dk/common/roles";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { Type } from "@sinclair/typebox";
+import { requireRole } from "../auth/guard.ts";
+import { formBody, formList, formText, IDENTITY } from "../http/forms.ts";
+import { addressCodes, assignableExecutives, assignCustomers, assignedIds } from "./assignment.ts";
+
+const admin = requireRole([ADMIN]);
+
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post("/api/get_exe", { schema: { body: formBody({ ...IDENTITY }) }, preHandler: admin }, async () => ({
+    data: await assignableExecutives(app.db),
+  }));
+
+  app.post(
+    "/delivery_api/assign_customers",
+    {
+      schema: {
+        body: formBody({
+          ...IDENTITY,
+          "cust_id[]": formList(),
+          cust_id: formList(),
+          del_exe_id: Type.Optional(formText(12)),
+        }),
+      },
+      preHandler: admin,
+    },
+    async (req) => assignCustomers(app.db, assignedIds(req.body), req.body.del_exe_id ?? ""),
+  );
+
+  // The address code list; an executive reads the codes of the own customers.
+  app.post(
+    "/api/address_codes",
+    { schema: { body: formBody({ ...IDENTITY }) }, preHandler: requireRole([ADMIN, EXECUTIVE]) },
+    async (req) => {
+      const caller = req.caller!;
+      return { data: await addressCodes(app.db, caller.user_type === EXECUTIVE ? caller.id : undefined) };
+    },
+  );
+};
+
+export default routes;
