@@ -8,7 +8,7 @@ import "./status_toggle.css";
 // The row actions of the staff lists: the status toggle and the delete icon. Both post
 // `api/change_status` and answer with a state code in plain text.
 
-export type StatusIconName = "active" | "inactive" | "delete" | "loading";
+export type StatusIconName = "active" | "inactive" | "delete" | "edit" | "loading";
 
 const SVG = "http://www.w3.org/2000/svg";
 
@@ -55,6 +55,14 @@ export function icon(name: StatusIconName): SVGSVGElement {
         ],
         "icon-delete",
       );
+    case "edit":
+      return svg(
+        [
+          ["path", { d: "M4 20h4L19 9l-4-4L4 16v4z", class: "stroke" }],
+          ["path", { d: "M13.5 6.5l4 4", class: "stroke" }],
+        ],
+        "icon-edit",
+      );
     case "loading":
       return svg([["circle", { cx: "12", cy: "12", r: "8", class: "spin" }]], "icon-loading");
   }
@@ -64,6 +72,7 @@ const LABELS: Record<StatusIconName, string> = {
   active: "Active, tap to switch off",
   inactive: "Inactive, tap to switch on",
   delete: "Delete",
+  edit: "Edit",
   loading: "Working…",
 };
 

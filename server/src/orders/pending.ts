@@ -13,8 +13,15 @@ const quantity = (ml: number) => {
   return t.total + t.unit;
 };
 
-/** The orders on the pending list, oldest first, each with its newest terms. */
-export async function pendingOrders(db: Db) {
+/** The later of two YYYY-MM-DD days (they compare as texts). */
+const laterDay = (a: string, b: string) => [a, b].sort()[1]!;
+
+/**
+ * The orders on the pending list, oldest first, each with its newest terms and the day it
+ * would first deliver if switched on today.
+ */
+export async function pendingOrders(db: Db, todayYmd: string) {
+  const tomorrow = ymd(addDays(parseYmd(todayYmd)!, 1));
   const rows = await db
     .selectFrom("orders as o")
     .innerJoin("users as u", "u.id", "o.cust_id")
@@ -52,7 +59,7 @@ export async function pendingOrders(db: Db) {
     const parts: string[] = [];
     if (r.mrng_ml) parts.push(`Morning ${quantity(r.mrng_ml)}`);
     if (r.eve_ml) parts.push(`Evening ${quantity(r.eve_ml)}`);
-    const from = parseYmd(r.valid_from);
+    const from = parseYmd(laterDay(r.valid_from, tomorrow));
     return {
       id: String(r.id),
       cust_id: String(r.cust_id),

@@ -1,0 +1,20 @@
+import { addDays, dayOf } from "@dk/common/dates";
+import type { Screen } from "../core/screen.ts";
+import { cancelForm } from "../widgets/cancel_form.ts";
+
+// The staff's cancellation for one customer: the customer's own form, acting on the customer
+// whose Base64 key the customers list put after "?", sent unchanged with the customer's role.
+export const screen: Screen = {
+  shell: "staff",
+  title: "Dovrel&kest - Cancel booking",
+  mount(ctx) {
+    cancelForm(ctx.root, {
+      server: ctx.server,
+      customerKey: ctx.query,
+      userType: "1",
+      minDate: addDays(dayOf(ctx.today), 1),
+      onDone: () => ctx.open("admin/customers"),
+      disposed: () => ctx.disposed,
+    });
+  },
+};

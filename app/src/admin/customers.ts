@@ -1,0 +1,293 @@
+import { ADMIN } from "@dk/common/roles";
+import { readObject, textOf } from "../core/client.ts";
+import { h } from "../core/dom.ts";
+import type { Screen } from "../core/screen.ts";
+import { confirmBox, modal } from "../shell/dialogs.ts";
+import {
+  addressLines,
+  addressText,
+  DELETED_TEXT,
+  iconLink,
+  identityPairs,
+  labelledText,
+  labelledValues,
+  screenLink,
+} from "../widgets/customer_cells.ts";
+import { type Column, createListTable, type ListTable, listRows } from "../widgets/list_table.ts";
+import { deleteAction, rowActionBox, statusToggle } from "../widgets/status_toggle.ts";
+import "./styles/back_office.css";
+
+// The staff's customers list. The admin also switches customers on and off, edits and deletes
+// them, and gives the ticked customers (of any page) to a delivery executive.
+
+export const NONE_TICKED = "Please select customer to assign executive...";
+export const ASSIGNED = "Successfully assigned...";
+
+/** The executive filter: the text after the last "=" of the screen's address, else empty. */
+export function executiveFilter(query: string): string {
+  const i = query.lastIndexOf("=");
+  return i < 0 ? "" : query.slice(i + 1);
+}
+
+/** The Base64 customer key of the cancel link (standard alphabet, padded). */
+export const customerKey = (id: unknown): string => btoa(textOf(id));
+
+/** Columns (by data name) the first-load step hides for every role but the admin. */
+export const ADMIN_COLUMNS = ["id", "status", "actions"] as const;
+
+export const screen: Screen = {
+  shell: "staff",
+  title: "Dovrel&kest - Customers",
+  mount(ctx) {
+    const { userId, userType } = ctx.session;
+    const isAdmin = userType === ADMIN;
+    const exeId = executiveFilter(ctx.query);
+
+    const head = h(
+      "section",
+      { class: "card office-head" },
+      h("h1", { class: "card-title", text: "Customers" }),
+      exeId
+        ? h(
+            "p",
+            { class: "office-note" },
+            "Customers of one delivery executive. ",
+            screenLink("Show all", () => ctx.open("admin/customers")),
+          )
+        : null,
+    );
+    const body = h("section", { class: "card office-card" });
+    ctx.root.append(head, body);
+
+    let table: ListTable;
+    // Boxes the user ticked on other pages: a page change takes them out of the document.
+    const touched = new Set<HTMLInputElement>();
+    let checkall: HTMLInputElement | null = null;
+    // Every re-fetch of this screen goes back to the first page and draws all boxes empty.
+    const refetch = () => {
+      if (ctx.disposed) return;
+      touched.clear();
+      void table.refetch(false);
+    };
+    const box = rowActionBox(ctx.root, refetch);
+
+    const columns: Column[] = [
+      {
+        title: "Select",
+        data: "id",
+        className: "col-select",
+        text: () => "",
+        render: (row) =>
+          isAdmin
+            ? h("input", {
+                type: "checkbox",
+                name: "customers[]",
+                value: textOf(row.id),
+                class: "select-box",
+                "aria-label": `Select ${textOf(row.username) || textOf(row.mobile_no)}`,
+              })
+            : null,
+      },
+      { title: "Executive", data: "d_username", hidden: true },
+      { title: "Name", data: "username", hidden: true },
+      {
+        title: "Customer",
+        data: "email",
+        className: "col-who",
+        text: (row) => labelledText(identityPairs(row)),
+        render: (row) => labelledValues(identityPairs(row)),
+      },
+      { title: "Address", data: "address", hidden: true },
+      {
+        title: "Address",
+        className: "wrap col-address",
+        text: (row) => addressText(row.address, "---"),
+        render: (row) => addressLines(row.address, "---"),
+      },
+      {
+        title: "Cancel",
+        className: "col-cancel",
+        text: (row) => (row.o_id === null || row.o_id === undefined ? "---" : "cancel"),
+        render: (row) =>
+          row.o_id === null || row.o_id === undefined
+            ? "---"
+            : screenLink(
+                "cancel",
+                () => ctx.open("admin/cancel_booking", customerKey(row.id)),
+                `Cancel deliveries of ${textOf(row.username)}`,
+              ),
+      },
+      {
+        title: "Status",
+        data: "status",
+        className: "col-status",
+        text: () => "",
+        render: (row) =>
+          isAdmin ? statusToggle({ server: ctx.server, tb: "customer", row, kind: "people", refetch }) : null,
+      },
+      {
+        title: "Edit",
+        // No row member of this name: it names the column of the edit and delete icons.
+        data: "actions",
+        className: "col-edit",
+        text: () => "",
+        render: (row) =>
+          isAdmin
+            ? h(
+                "div",
+                { class: "row-actions" },
+                iconLink("edit", `Edit ${textOf(row.username)}`, () =>
+                  ctx.open("admin/edit_customer", textOf(row.id)),
+                ),
+                deleteAction({
+                  server: ctx.server,
+                  tb: "customer",
+                  row,
+                  refetch,
+                  message: DELETED_TEXT,
+                  box,
+                }),
+              )
+            : null,
+      },
+    ];
+
+    // Ticked boxes are read from the rows that have been drawn: a row never drawn was never ticked.
+    const ticked = (): string[] => {
+      const drawn = table.element.querySelectorAll<HTMLInputElement>('input[name="customers[]"]');
+      const seen = new Set<HTMLInputElement>(drawn);
+      for (const b of touched) seen.add(b);
+      const on = new Set([...seen].filter((b) => b.checked).map((b) => b.value));
+      return table
+        .rows()
+        .map((r) => textOf(r.id))
+        .filter((id) => on.has(id));
+    };
+
+    table = createListTable(body, {
+      server: ctx.server,
+      path: "api/get_list",
+      fields: [
+        ["user_type", userType],
+        ["user_id", userId],
+        ["tb", "customer"],
+        ["executive_id", exeId],
+      ],
+      overlay: "first",
+      role: userType,
+      lifecycle: ctx,
+      className: "customers-table stacked",
+      texts: { empty: "No customers yet." },
+      columns,
+      afterDraw() {
+        if (checkall) checkall.checked = false;
+      },
+      firstLoad(t) {
+        if (!isAdmin) for (const i of ADMIN_COLUMNS) t.setColumnVisible(i, false);
+      },
+    });
+    ctx.listen(table.element, "change", (e) => {
+      const t = e.target;
+      if (t instanceof HTMLInputElement && t.name === "customers[]") touched.add(t);
+    });
+
+    if (!isAdmin) return;
+
+    checkall = h("input", { type: "checkbox", id: "checkall", name: "checkall" });
+    const assign = h("button", { type: "button", class: "btn btn-primary", text: "Assign executive" });
+    head.append(
+      h(
+        "div",
+        { class: "office-tools" },
+        h("label", { class: "check office-checkall", for: "checkall" }, checkall, "Select all on this page"),
+        assign,
+      ),
+      h(
+        "nav",
+        { class: "office-links", "aria-label": "More lists" },
+        screenLink("Delivered report", () => ctx.open("admin/delivered_report")),
+        screenLink("Address codes", () => ctx.open("admin/address_code_list")),
+      ),
+    );
+    ctx.listen(checkall, "change", () => {
+      for (const tr of table.renderedRows("page")) {
+        const b = tr.querySelector<HTMLInputElement>('input[name="customers[]"]');
+        if (!b) continue;
+        b.checked = checkall!.checked;
+        touched.add(b);
+      }
+    });
+
+    // The assignment notice: its OK closes it and re-fetches, which clears every box.
+    const notice = confirmBox(ctx.root, "", () => {
+      notice.close();
+      refetch();
+    });
+
+    const select = h("select", { id: "exe_details", name: "exe_details" });
+    const problem = h("p", { class: "red-line", role: "alert", hidden: true });
+    const confirm = h("button", { type: "button", class: "btn btn-primary", text: "Assign" });
+    let confirming = false;
+    const dialog = modal(ctx.root, {
+      title: "Assign to a delivery executive",
+      onClose() {
+        if (!confirming) refetch();
+      },
+    });
+    dialog.body.append(
+      h(
+        "div",
+        { class: "form-group" },
+        h("label", { for: "exe_details", text: "Delivery executive" }),
+        select,
+      ),
+      problem,
+      h("div", { class: "form-actions" }, confirm),
+    );
+
+    const say = (text: string) => {
+      problem.textContent = text;
+      problem.hidden = text === "";
+    };
+
+    ctx.listen(assign, "click", () => {
+      if (ticked().length === 0) return notice.open(NONE_TICKED);
+      say("");
+      dialog.open();
+      void ctx.server.post("api/get_exe").then((reply) => {
+        const rows = listRows(reply);
+        if (!rows || ctx.disposed) return;
+        // The reply's last executive comes first and is the one chosen by default.
+        select.replaceChildren(
+          ...rows
+            .slice()
+            .reverse()
+            .map((r) => h("option", { value: textOf(r.id), text: textOf(r.username) })),
+        );
+      });
+    });
+
+    ctx.listen(confirm, "click", () => {
+      const ids = ticked();
+      confirm.disabled = true;
+      void ctx.server
+        .post("delivery_api/assign_customers", [
+          ["user_type", userType],
+          ...ids.map((id): [string, string] => ["cust_id[]", id]),
+          ["del_exe_id", select.value],
+        ])
+        .then((reply) => {
+          confirm.disabled = false;
+          if (ctx.disposed) return;
+          const r = readObject(reply);
+          if (!reply.ok && !r) return say("The assignment was not sent. Check the connection and try again.");
+          // A refusal keeps the dialog open with the server's reason.
+          if (r?.Response === "Error") return say(textOf(r.message) || "The assignment was refused.");
+          confirming = true;
+          dialog.close();
+          confirming = false;
+          notice.open(ASSIGNED);
+        });
+    });
+  },
+};

@@ -1,0 +1,70 @@
+import { textOf } from "../core/client.ts";
+import { h } from "../core/dom.ts";
+import type { Row } from "./list_table.ts";
+import { icon } from "./status_toggle.ts";
+import "./customer_cells.css";
+
+// Cells the staff's lists of customers share: labelled values, an address on several lines,
+// links and icon buttons that open another screen.
+
+export const DELETED_TEXT = "Customer has been deleted successfully";
+
+/** The parts of an address joined by "&", one per line; `empty` when there is no address. */
+export function addressLines(address: unknown, empty: string): Node | string {
+  const text = textOf(address);
+  if (address === null || address === undefined || text === "") return empty;
+  const span = h("span", { class: "address-lines" });
+  text.split("&").forEach((part, i) => {
+    if (i > 0) span.append(h("br"));
+    span.append(part);
+  });
+  return span;
+}
+
+/** The searchable text of an address cell: its parts, blank-separated as drawn. */
+export function addressText(address: unknown, empty: string): string {
+  const text = textOf(address);
+  return address === null || address === undefined || text === "" ? empty : text.split("&").join(" ");
+}
+
+export type Labelled = ReadonlyArray<readonly [label: string, value: string]>;
+
+/** Each label and its value on lines of their own, the value in bold. */
+export function labelledValues(pairs: Labelled): HTMLElement {
+  const dl = h("dl", { class: "labelled" });
+  for (const [label, value] of pairs)
+    dl.append(h("dt", { text: label }), h("dd", {}, h("b", { text: value })));
+  return dl;
+}
+
+export const labelledText = (pairs: Labelled): string => pairs.map(([l, v]) => `${l} ${v}`).join(" ");
+
+/** Code, name and mobile of a customer row; a missing code shows "---". */
+export function identityPairs(row: Row, nameMember = "username"): Labelled {
+  const code =
+    row.cust_code === null || row.cust_code === undefined || textOf(row.cust_code) === ""
+      ? "---"
+      : textOf(row.cust_code);
+  return [
+    ["Code:", code],
+    ["Name:", textOf(row[nameMember])],
+    ["Mobile:", textOf(row.mobile_no)],
+  ];
+}
+
+/** A link that opens another screen through the router (no history entry). */
+export function screenLink(text: string, open: () => void, label?: string): HTMLAnchorElement {
+  const a = h("a", { href: "#", class: "row-link", text, "aria-label": label });
+  a.addEventListener("click", (e) => {
+    e.preventDefault();
+    open();
+  });
+  return a;
+}
+
+/** An icon button that opens another screen. */
+export function iconLink(name: "edit", label: string, open: () => void): HTMLButtonElement {
+  const b = h("button", { type: "button", class: "row-action row-edit", "aria-label": label }, icon(name));
+  b.addEventListener("click", open);
+  return b;
+}
