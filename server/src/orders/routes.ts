@@ -76,7 +76,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     "/api/admin_pending_orders",
     { schema: { body: formBody({ ...IDENTITY }) }, preHandler: requireRole([ADMIN]) },
-    async () => ({ data: await pendingOrders(app.db, serverToday()) }),
+    async () => ({ data: await pendingOrders(app.db, serviceToday()) }),
   );
 };
 
