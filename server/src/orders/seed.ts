@@ -12,8 +12,8 @@ import { type Db, now } from "../db/connection.ts";
 export const DEMO_WITHOUT_ORDER = [37, 38, 39] as const;
 /** Index of the demo customer without a delivery address (and without an order). */
 export const DEMO_WITHOUT_ADDRESS = 39;
-/** Indexes of the demo customers without a customer code. */
-export const DEMO_WITHOUT_CODE = [35, 36] as const;
+/** Indexes of the demo customers without a customer code (nor an order, so no sheet lists them). */
+export const DEMO_WITHOUT_CODE = [37, 38] as const;
 
 const ALTERNATE = [
   ["mon", "wed", "fri"],
