@@ -1,6 +1,7 @@
 import { addDays, dmy, parseYmd, ymd } from "@dk/common/dates";
 import { describe, expect, it } from "vitest";
 import { dayPlans } from "../../server/src/deliveries/day_plan.ts";
+import { expectAccessible } from "../accessibility.ts";
 import { DEMO, signIn, useApp } from "../fixtures.ts";
 import { CustomersPage, pickDate } from "../pages/back_office.ts";
 import { CalendarPage, SheetPage } from "../pages/delivery_day.ts";
@@ -258,5 +259,51 @@ describe("the pending and sample lists", () => {
     await page.locator(".list-table tbody tr:not(.list-table-message)").first().waitFor();
     const codes = await page.locator(".list-table tbody td.f-code").allTextContents();
     expect(codes).toEqual(rows.map((r) => r.cust_code ?? ""));
+  });
+});
+
+describe("the back office screens on a phone", () => {
+  it.each([
+    ["admin/customers", "admin"],
+    ["admin/customers", "executive"],
+    ["admin/pending_orders", "admin"],
+    ["admin/sample_orders", "admin"],
+    ["admin/delivered_report", "admin"],
+    ["admin/address_code_list", "admin"],
+    ["admin/edit_customer", "admin"],
+    ["admin/cancel_booking", "admin"],
+  ] as const)("%s (%s): accessible, no sideways scroll, 44 px targets", async (path, who) => {
+    const [first] = (await customers()).filter((c) => c.cust_code);
+    const query =
+      path === "admin/edit_customer"
+        ? `?${first!.id}`
+        : path === "admin/cancel_booking"
+          ? `?${btoa(String(first!.id))}`
+          : "";
+    const page = await app.newPage();
+    await signIn(page, base(), DEMO[who].phone, DEMO[who].password);
+    await page.goto(`${base()}#/${path}${query}`);
+    await page.locator(".loader-overlay").waitFor({ state: "hidden" });
+    await page
+      .locator(".list-table tbody tr:not(.list-table-message), form:not([hidden]) input:not([type=hidden])")
+      .first()
+      .waitFor();
+    await expectAccessible(page, path);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    const small = await page.$$eval(
+      ".screen button, .screen a, .screen select, .screen input:not([type=hidden]):not([type=checkbox]), .screen label.select-target",
+      (els) =>
+        els
+          .filter(
+            (e) => (e as HTMLElement).offsetParent !== null && !e.closest(".dp, .cancel-calendar, [hidden]"),
+          )
+          .map((e) => ({ e, r: e.getBoundingClientRect() }))
+          .filter(({ r }) => r.width > 0 && (r.width < 44 || r.height < 44))
+          .map(
+            ({ e, r }) =>
+              `${e.tagName} ${e.textContent?.trim()} ${Math.round(r.width)}x${Math.round(r.height)}`,
+          ),
+    );
+    expect(small).toEqual([]);
   });
 });

@@ -77,15 +77,20 @@ export const screen: Screen = {
         data: "id",
         className: "col-select",
         text: () => "",
+        // The box sits in a label of thumb size, so a tap beside it ticks it too.
         render: (row) =>
           isAdmin
-            ? h("input", {
-                type: "checkbox",
-                name: "customers[]",
-                value: textOf(row.id),
-                class: "select-box",
-                "aria-label": `Select ${textOf(row.username) || textOf(row.mobile_no)}`,
-              })
+            ? h(
+                "label",
+                { class: "select-target" },
+                h("input", {
+                  type: "checkbox",
+                  name: "customers[]",
+                  value: textOf(row.id),
+                  class: "select-box",
+                  "aria-label": `Select ${textOf(row.username) || textOf(row.mobile_no)}`,
+                }),
+              )
             : null,
       },
       { title: "Executive", data: "d_username", hidden: true },

@@ -135,7 +135,7 @@ export const screen: Screen = {
               ? screenLink(
                   textOf(row.d_username) || "None",
                   () => openExecutive(row),
-                  `Executive of ${textOf(row.username)}`,
+                  `${textOf(row.d_username) || "None"}, executive of ${textOf(row.username)}`,
                 )
               : null,
         },

@@ -12,6 +12,7 @@ import {
   updateDeliveryAddress,
 } from "../widgets/address_form.ts";
 import "../customer/styles/profile.css";
+import "../widgets/customer_cells.css";
 import "./styles/back_office.css";
 
 // The admin's edit of a customer's code and delivery address. The customer is named by the id
