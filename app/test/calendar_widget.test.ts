@@ -202,8 +202,11 @@ describe("opening a day", () => {
     // The shown month did not change for a back-filled day.
     expect(c.title()).toBe("April 2026");
 
+    // The focus turns with the card and comes back to the day.
+    expect(document.activeElement).toBe(c.button("Back"));
     c.button("Back").click();
     expect(c.flipped()).toBe(false);
+    expect(document.activeElement).toBe(c.cell("30-03-2026"));
     c.button("View details").click();
     expect(c.open).toHaveBeenCalledWith("admin/orders");
   });

@@ -177,6 +177,14 @@ describe("keyboard and names", () => {
     expect(at()).toBe(to);
   });
 
+  it("hands the focus to Next when stepping back to the first month disables Previous", () => {
+    const p = inlineDatePicker(document.body, { minDate: MIN, onChange: () => {} });
+    arrow(p.element, "Next month").click();
+    arrow(p.element, "Previous month").focus();
+    arrow(p.element, "Previous month").click();
+    expect(document.activeElement).toBe(arrow(p.element, "Next month"));
+  });
+
   it("keeps the focus on a day when a pick redraws the month", () => {
     const p = inlineDatePicker(document.body, { minDate: MIN, onChange: () => {} });
     cell(p.element, "12-03-2019")!.focus();

@@ -201,11 +201,13 @@ describe("delivery calendar", () => {
     expect(await focused(page)).toBe(mid(21));
     await page.keyboard.press("Enter");
     await page.locator(".cal-day-title", { hasText: mid(21) }).waitFor();
-    await page.getByRole("button", { name: "Back" }).focus();
+    // The focus turns with the card, and comes back to the day.
+    expect(await focused(page)).toBe("Back");
     await page.keyboard.press("Enter");
     await expect
       .poll(() => page.locator(".cal-inner").evaluate((e) => e.classList.contains("flipped")))
       .toBe(false);
+    expect(await focused(page)).toBe(mid(21));
   });
 
   it("is still accessible once turned to the next month", async () => {

@@ -125,6 +125,9 @@ export async function mountCalendar(
     // The hidden face takes no taps or focus.
     (toBack ? front : backFace).inert = true;
     (toBack ? backFace : front).inert = false;
+    // The focus follows the turn: to "Back" on the day, then to the day it came from.
+    if (toBack) back.focus();
+    else grid?.querySelector<HTMLElement>(`[data-date="${dayTitle.textContent}"]`)?.focus();
   };
   backFace.inert = true;
 

@@ -57,8 +57,11 @@ function monthView(o: {
   };
   const draw = () => {
     const key = focusKey();
+    const onPrev = document.activeElement === prev;
     drawMonth();
     if (key) element.querySelector<HTMLElement>(key)?.focus();
+    // Back on the first month "Previous" is disabled and would drop the focus.
+    else if (onPrev && prev.disabled) next.focus();
   };
   const drawMonth = () => {
     title.replaceChildren(o.header ? o.header(shown) : `${MONTH_NAMES[shown.m - 1]} ${shown.y}`);
