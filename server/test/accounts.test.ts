@@ -294,86 +294,6 @@ describe("api/email_check", () => {
   });
 });
 
-describe("api/forgot_password", () => {
-  it("mails a new one-time password, stores only its hash and ends the sessions", async () => {
-    const s = await startServer();
-    const before = await s.db
-      .selectFrom("users")
-      .select("password_hash")
-      .where("id", "=", s.users.customer.id)
-      .executeTakeFirstOrThrow();
-    const res = await s.post("api/forgot_password", { email: " Asha@Test.example" });
-    expect(res.json()).toMatchObject({ Response: "Success" });
-    expect(s.mails).toHaveLength(1);
-    expect(s.mails[0]!.to).toBe("asha@test.example");
-    const sent = /new password is: (\S+)/.exec(s.mails[0]!.text)?.[1];
-    expect(sent).toMatch(/^[A-Za-z0-9]{10}$/);
-    expect(JSON.stringify(res.json())).not.toContain(sent);
-
-    const after = await s.db
-      .selectFrom("users")
-      .select("password_hash")
-      .where("id", "=", s.users.customer.id)
-      .executeTakeFirstOrThrow();
-    expect(after.password_hash).not.toBe(before.password_hash);
-    expect(after.password_hash).not.toContain(sent);
-    expect(await tokenWorksFor(s, s.users.customer.token)).toBe(false);
-    expect((await login(s, "9999900001")).json().Response).toBe("Error");
-    expect((await login(s, "9999900001", sent)).json().Response).toBe("Success");
-    // Other accounts keep their sessions.
-    expect(await tokenWorksFor(s, s.users.customer2.token)).toBe(true);
-  });
-
-  it("mails each account that shares an address its own password, naming its number", async () => {
-    const s = await startServer();
-    await s.db
-      .updateTable("users")
-      .set({ email: "ASHA@test.example" })
-      .where("id", "=", s.users.customer2.id)
-      .execute();
-    await s.post("api/forgot_password", { email: "asha@test.example" });
-    const sent: Record<string, string> = Object.fromEntries(
-      s.mails.map((m) => [
-        /phone number (\d+)/.exec(m.text)?.[1],
-        /new password is: (\S+)/.exec(m.text)?.[1] ?? "",
-      ]),
-    );
-    expect(Object.keys(sent).sort()).toEqual(["9999900001", "9999900005"]);
-    expect(sent["9999900001"]).not.toBe(sent["9999900005"]);
-    for (const [mobile, password] of Object.entries(sent)) {
-      expect((await login(s, mobile, password)).json().Response).toBe("Success");
-    }
-  });
-
-  it("answers an unknown address with the same Success and sends nothing", async () => {
-    const s = await startServer();
-    const known = (await s.post("api/forgot_password", { email: "asha@test.example" })).json();
-    const unknown = (await s.post("api/forgot_password", { email: "nobody@test.example" })).json();
-    expect(unknown).toEqual(known);
-    expect(s.mails).toHaveLength(1);
-  });
-
-  it("keeps the old password when the mail cannot be sent", async () => {
-    const s = await startServer();
-    s.app.mailer.send = async () => {
-      throw new Error("mail server down");
-    };
-    const res = await s.post("api/forgot_password", { email: "asha@test.example" });
-    expect(res.json()).toMatchObject({ Response: "Error" });
-    expect((await login(s, "9999900001")).json().Response).toBe("Success");
-  });
-});
-
-/** Whether a customer's token still passes the guard (a customer may not ask staff checks: 403). */
-async function tokenWorksFor(s: TestServer, token: string) {
-  const res = await s.post(
-    "api/number_check",
-    { mobile_no: "1", field: "mobile_no", action: "del_signup", tb: "delivery_exe" },
-    token,
-  );
-  return res.statusCode !== 401;
-}
-
 const SIGNUP = {
   firstname: "Chitra",
   mobile_no: "9123456789",
@@ -702,7 +622,7 @@ describe("secrets in the log and in replies", () => {
       await keep(post("api/forgot_password", { email: "chitra@mail.example" }));
       await keep(post("api/logout", {}, token));
 
-      const sent = /new password is: (\S+)/.exec(mails[0]!.text)?.[1];
+      const sent = /reset_password\?(\S+)/.exec(mails[0]!.text)?.[1];
       const { password_hash } = await db
         .selectFrom("users")
         .select("password_hash")

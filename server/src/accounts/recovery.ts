@@ -1,43 +1,177 @@
+import { createHash, randomBytes } from "node:crypto";
 import type { FastifyInstance } from "fastify";
-import { hashPassword, oneTimePassword } from "../auth/passwords.ts";
+import { hashPassword } from "../auth/passwords.ts";
 import { endAllSessions } from "../auth/sessions.ts";
+import type { Config } from "../config.ts";
+import { type Db, now } from "../db/connection.ts";
 import { failure, success } from "../http/replies.ts";
-import { accountsWithEmail } from "./checks.ts";
+import { accountsWithEmail, normalEmail } from "./checks.ts";
+import { clearFailures } from "./login_backoff.ts";
 
-export const RECOVERY_SENT = "If an account has this address, a new password has been mailed to it.";
+// Password recovery: the mail carries a link with a random token per account, stored only as
+// its hash, usable once within a set time. Nothing changes until the link is used, so a
+// request by someone else locks nobody out.
+
+export const RECOVERY_SENT =
+  "If an account has this address, a link to set a new password has been mailed to it.";
 export const MAIL_FAILED = "We could not send the mail just now. Please try again later.";
+export const PASSWORD_SET = "Your password has been changed. Please sign in with your new password.";
+export const LINK_UNUSABLE =
+  "This link has expired or has already been used. Please ask for a new one on the Forgot password screen.";
+
+/** Accounts one mail offers links for, the newest first, when several share an address. */
+const MAX_ACCOUNTS_PER_MAIL = 10;
+const HOUR_MS = 60 * 60 * 1000;
+
+const hashToken = (token: string) => createHash("sha256").update(token).digest("hex");
+
+/** Where the app is reached, ending in "/". */
+export function appAddress(c: Pick<Config, "publicUrl" | "host" | "port">): string {
+  const base = c.publicUrl || `http://${c.host}:${c.port}/`;
+  return base.endsWith("/") ? base : `${base}/`;
+}
+
+/** The recovery screen's address for a token: the hash route with the token as its query. */
+export const resetLink = (appUrl: string, token: string) => `${appUrl}#/reset_password?${token}`;
 
 /**
- * Mails each live account with this address a new one-time password. The mail goes out before
- * the password is changed, so a mail that fails leaves the old password working.
+ * Counts a mail against the address's hourly allowance and says whether it may go. The count
+ * and the insert run in one transaction, so requests at once cannot pass the limit together.
  */
+async function takeMailSlot(db: Db, address: string, perHour: number): Promise<number | null> {
+  return db.transaction().execute(async (trx) => {
+    const since = new Date(Date.now() - HOUR_MS).toISOString();
+    await trx.deleteFrom("recovery_mails").where("sent_at", "<", since).execute();
+    const { n } = await trx
+      .selectFrom("recovery_mails")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("email", "=", address)
+      .executeTakeFirstOrThrow();
+    if (Number(n) >= perHour) return null;
+    const row = await trx
+      .insertInto("recovery_mails")
+      .values({ email: address, sent_at: now() })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    return row.id;
+  });
+}
+
+/** Mails the address one link per live account that has it. The reply never tells whether any does. */
 export async function recoverPassword(app: FastifyInstance, email: string) {
-  const accounts = await accountsWithEmail(app.db, email);
-  for (const account of accounts) {
-    const password = oneTimePassword();
-    const hash = await hashPassword(password);
-    try {
-      await app.mailer.send({
-        to: account.email.trim(),
-        subject: "Your new Dovrel & Kest password",
-        text: [
-          "Hello,",
-          "",
-          `You asked for a new password for the account of phone number ${account.mobile_no}.`,
-          `Your new password is: ${password}`,
-          "",
-          "Sign in with it and change it on your profile screen.",
-          "If you did not ask for this, please contact the dairy.",
-        ].join("\n"),
-      });
-    } catch (err) {
-      app.log.error({ err: { message: (err as Error)?.message } }, "recovery mail failed");
-      return failure(MAIL_FAILED);
-    }
-    await app.db.transaction().execute(async (trx) => {
-      await trx.updateTable("users").set({ password_hash: hash }).where("id", "=", account.id).execute();
-      await endAllSessions(trx, account.id);
+  const { db, config } = app;
+  const address = normalEmail(email);
+  const accounts = address
+    ? (await accountsWithEmail(db, email)).sort((a, b) => b.id - a.id).slice(0, MAX_ACCOUNTS_PER_MAIL)
+    : [];
+  if (accounts.length === 0) return success(RECOVERY_SENT);
+
+  const slot = await takeMailSlot(db, address, config.recoveryMailsPerHour);
+  if (slot === null) {
+    app.log.info("recovery mail limit reached for an address");
+    return success(RECOVERY_SENT);
+  }
+
+  const t = Date.now();
+  const created_at = new Date(t).toISOString();
+  const expires_at = new Date(t + config.recoveryMinutes * 60_000).toISOString();
+  const links = accounts.map((a) => ({ account: a, token: randomBytes(32).toString("base64url") }));
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom("recovery_tokens").where("expires_at", "<", created_at).execute();
+    await trx
+      .insertInto("recovery_tokens")
+      .values(
+        links.map(({ account, token }) => ({
+          token_hash: hashToken(token),
+          user_id: account.id,
+          created_at,
+          expires_at,
+        })),
+      )
+      .execute();
+  });
+
+  const appUrl = appAddress(config);
+  const lines = [
+    "Hello,",
+    "",
+    "Someone asked to set a new password for the Dovrel & Kest account with this e-mail address.",
+    `Open the link for your phone number within ${config.recoveryMinutes} minutes; each link works once.`,
+    "",
+    ...links.flatMap(({ account, token }) => [
+      `Phone number ${account.mobile_no}:`,
+      resetLink(appUrl, token),
+      "",
+    ]),
+    "Your current password keeps working until you set a new one.",
+    "If you did not ask for this, you can ignore this mail.",
+  ];
+  try {
+    await app.mailer.send({
+      to: accounts[0]!.email.trim(),
+      subject: "Set a new Dovrel & Kest password",
+      text: lines.join("\n"),
     });
+  } catch (err) {
+    app.log.error({ err: { message: (err as Error)?.message } }, "recovery mail failed");
+    // A mail that did not go leaves no usable link and does not count against the address.
+    await db
+      .deleteFrom("recovery_tokens")
+      .where(
+        "token_hash",
+        "in",
+        links.map(({ token }) => hashToken(token)),
+      )
+      .execute();
+    await db.deleteFrom("recovery_mails").where("id", "=", slot).execute();
+    return failure(MAIL_FAILED);
   }
   return success(RECOVERY_SENT);
+}
+
+export interface NewPassword {
+  token: string;
+  password: string;
+  c_password: string;
+}
+
+/** The sign-up's password rules, checked again here: the first broken one, or null. */
+function passwordRefusal(f: NewPassword): string | null {
+  if (!f.password) return "Please enter a password.";
+  if (f.password.length < 6) return "Please specify a secure password.";
+  if (f.c_password !== f.password) return "Confirm password should be the same as password.";
+  return null;
+}
+
+/**
+ * Sets the new password of the account a recovery link names. The link is used up, with every
+ * other link of the account, and every session of the account ends.
+ */
+export async function resetPassword(db: Db, f: NewPassword) {
+  const refused = passwordRefusal(f);
+  if (refused) return failure(refused);
+  const tokenHash = hashToken(f.token);
+  const link = await db
+    .selectFrom("recovery_tokens")
+    .innerJoin("users", "users.id", "recovery_tokens.user_id")
+    .select(["recovery_tokens.user_id", "recovery_tokens.expires_at"])
+    .where("recovery_tokens.token_hash", "=", tokenHash)
+    .where("users.status", "<>", "2")
+    .executeTakeFirst();
+  if (!link || link.expires_at <= now()) return failure(LINK_UNUSABLE);
+  const hash = await hashPassword(f.password);
+  const done = await db.transaction().execute(async (trx) => {
+    // Only the request that removes the link may use it, when two arrive at once.
+    const used = await trx
+      .deleteFrom("recovery_tokens")
+      .where("token_hash", "=", tokenHash)
+      .executeTakeFirst();
+    if (Number(used.numDeletedRows) !== 1) return false;
+    await trx.deleteFrom("recovery_tokens").where("user_id", "=", link.user_id).execute();
+    await trx.updateTable("users").set({ password_hash: hash }).where("id", "=", link.user_id).execute();
+    await endAllSessions(trx, link.user_id);
+    await clearFailures(trx, link.user_id);
+    return true;
+  });
+  return done ? success(PASSWORD_SET) : failure(LINK_UNUSABLE);
 }

@@ -6,7 +6,7 @@ import { endSession } from "../auth/sessions.ts";
 import { formBody, formText, IDENTITY, optionalTexts } from "../http/forms.ts";
 import { success } from "../http/replies.ts";
 import { emailKnown, numberFree, staffEmailFree, staffNumberFree } from "./checks.ts";
-import { recoverPassword } from "./recovery.ts";
+import { recoverPassword, resetPassword } from "./recovery.ts";
 import { signIn, signInPolicy } from "./sign_in.ts";
 import { SIGNUP_FIELDS, signUp } from "./sign_up.ts";
 
@@ -104,6 +104,18 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     "/api/forgot_password",
     { config: limited, schema: { body: formBody({ email: formText(254) }) } },
     async (req) => recoverPassword(app, req.body.email),
+  );
+
+  // Sets a new password with the token of a mailed recovery link.
+  app.post(
+    "/api/reset_password",
+    {
+      config: limited,
+      schema: {
+        body: formBody({ token: formText(100), password: formText(256), c_password: formText(256) }),
+      },
+    },
+    async (req) => resetPassword(app.db, req.body),
   );
 
   app.post(

@@ -33,16 +33,3 @@ export async function verifyPassword(password: string, stored: string): Promise<
 
 /** A password nobody can sign in with, for checks that must cost the same time. */
 export const UNUSABLE_HASH = `scrypt$${PARAMS.N}$${PARAMS.r}$${PARAMS.p}$${randomBytes(16).toString("base64")}$${randomBytes(KEY_LEN).toString("base64")}`;
-
-/** A readable one-time password for recovery mails: 10 characters without look-alikes. */
-export function oneTimePassword(length = 10): string {
-  const alphabet = "ABCDEFGHJKMNPQRSTUVWXYZabcdefghjkmnpqrstuvwxyz23456789";
-  const bytes = randomBytes(length * 2);
-  let out = "";
-  for (let i = 0; out.length < length && i < bytes.length; i++) {
-    const b = bytes[i]!;
-    // Rejection sampling keeps every character equally likely.
-    if (b < 256 - (256 % alphabet.length)) out += alphabet[b % alphabet.length];
-  }
-  return out.length === length ? out : oneTimePassword(length);
-}
