@@ -144,3 +144,39 @@ export async function logout(page: Page): Promise<void> {
   await page.locator(".side-menu.open").getByRole("link", { name: "Logout" }).click();
   await page.waitForURL(/#\/index$/);
 }
+
+/** The screen a recovery mail's link opens, where the new password is set. */
+export class ResetPasswordPage {
+  constructor(readonly page: Page) {}
+
+  static async open(page: Page, base: string, token: string): Promise<ResetPasswordPage> {
+    await page.goto(`${base}#/reset_password?${token}`);
+    await page.locator('input[name="c_password"]').waitFor();
+    return new ResetPasswordPage(page);
+  }
+
+  get redLine(): Locator {
+    return this.page.locator(".red-line");
+  }
+
+  async submit(password: string, confirm = password): Promise<void> {
+    await this.page.locator('input[name="password"]').fill(password);
+    await this.page.locator('input[name="c_password"]').fill(confirm);
+    await this.page.getByRole("button", { name: "Submit" }).click();
+  }
+
+  message(name: "password" | "c_password"): Promise<string> {
+    return messageAfter(this.page, name);
+  }
+
+  get confirmation(): Locator {
+    return this.page.locator(".confirm-layer:not([hidden]) .confirm-text");
+  }
+
+  async ok(): Promise<LoginPage> {
+    await this.page.getByRole("button", { name: "OK" }).click();
+    await this.page.waitForURL(/#\/index$/);
+    await this.page.locator('input[name="username"]').waitFor();
+    return new LoginPage(this.page);
+  }
+}
