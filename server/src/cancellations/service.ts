@@ -2,7 +2,6 @@ import { parseDmy, ymd } from "@dk/common/dates";
 import { SHIFTS, termsShownOn } from "@dk/common/delivery_days";
 import { milkType } from "@dk/common/milk";
 import { shiftQuantityText } from "@dk/common/quantity";
-import { dayAfter } from "../clock.ts";
 import type { Db } from "../db/connection.ts";
 import { now } from "../db/connection.ts";
 import { activeOn } from "../deliveries/active.ts";

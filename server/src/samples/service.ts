@@ -1,6 +1,5 @@
 import { parseDmy, ymd, ymdToDmy } from "@dk/common/dates";
 import { milkType } from "@dk/common/milk";
-import { dayAfter } from "../clock.ts";
 import { ADDRESS_PARTS, hasAddress } from "../customers/access.ts";
 import type { Db } from "../db/connection.ts";
 import { now } from "../db/connection.ts";
