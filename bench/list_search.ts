@@ -1,7 +1,10 @@
 // Time per keystroke of the list table's search, in headless Chromium at phone size.
-// Bundles the real widget with esbuild, mounts it on generated daily-sheet rows and types
-// queries character by character; each sample runs from the input event to the first page
-// drawn and laid out. Run: npx tsx bench/list_search.ts  (CHROME_PATH picks the browser)
+// Bundles the real widget with esbuild, mounts it on generated rows and types queries character
+// by character; each sample runs from the input event to the first page drawn and laid out.
+// Then the same with the CPU slowed four times, on customer rows and on delivery-sheet rows with
+// the sheet's real columns, and the time to build the table of 50,000 sheet rows with the sheet's
+// columns beside the same rows with plain text columns (the reference), in the same page.
+// Run: npx tsx bench/list_search.ts  (CHROME_PATH picks the browser)
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import { chromium } from "playwright-core";
@@ -11,6 +14,7 @@ const here = fileURLToPath(new URL(".", import.meta.url));
 const ENTRY = `
 import { createListTableFromRows } from "../app/src/widgets/list_table.ts";
 import { statusToggle } from "../app/src/widgets/status_toggle.ts";
+import { sheetColumns } from "../app/src/widgets/sheet/columns.ts";
 
 const streets = ["Temple Street", "Lake Road", "North Car Street", "Anna Nagar Main Road", "Gandhi Road",
   "Bypass Road", "KK Nagar 3rd Street", "Railway Colony", "Tallakulam", "Simmakkal"];
@@ -50,6 +54,44 @@ const columns = [
   { title: "Status", text: () => "", render: (r) => statusToggle({ server, tb: "customer", row: r, kind: "people", refetch() {} }) },
 ];
 
+function sheetRows(n) {
+  const out = [];
+  for (let i = 0; i < n; i++) {
+    const shift = i % 3 === 0 ? "eve" : "mrng";
+    out.push({
+      id: "20260302-" + shift + "-" + (i + 1),
+      cust_id: String(i + 1),
+      code: "C" + String(i + 1).padStart(5, "0"),
+      type: milk[String((i % 3) + 1)],
+      order: i % 4 === 0 ? "500ML" : String((i % 3) + 1) + " Litre",
+      date: "02-03-2026",
+      cans: String(i % 4),
+      address: (i % 90 + 1) + "&" + flats[i % flats.length] + "&" + streets[(i * 3) % streets.length] + "&625001",
+      status: ["Pending", "Delivered", "Undelivered"][i % 3],
+      m_delivered: String(i % 3),
+      e_delivered: String((i + 1) % 3),
+      customer: names[i % names.length] + " " + names[(i * 7) % names.length].slice(0, 1),
+    });
+  }
+  return out;
+}
+const sheetCols = sheetColumns({ server, showCounter: true, refetch() {} });
+// The reference: the same members as plain text columns, hidden ones alike.
+const plainCols = sheetCols.map((c) => ({ title: c.title, data: c.data, hidden: c.hidden, className: c.className }));
+
+window.benchSheet = (n, kind) => {
+  document.body.replaceChildren();
+  const host = document.createElement("div");
+  host.className = "card";
+  document.body.append(host);
+  const data = sheetRows(n);
+  const t0 = performance.now();
+  window.table = createListTableFromRows(host, data, { columns: kind === "sheet" ? sheetCols : plainCols });
+  window.table.setColumnVisible("e_delivered", false);
+  document.body.offsetHeight;
+  return performance.now() - t0;
+};
+
 window.benchMount = (n, mode) => {
   document.body.replaceChildren();
   const host = document.createElement("div");
@@ -88,6 +130,7 @@ const QUERIES: Array<{ mode: "words" | "pattern"; query: string }> = [
 
 interface BenchPage {
   benchMount(rows: number, mode: string): number;
+  benchSheet(rows: number, kind: "sheet" | "plain"): number;
   benchType(query: string, rounds: number): { samples: number[]; shown: number };
 }
 
@@ -156,6 +199,63 @@ async function main() {
       "  rows  mode      query                      n    median       p95       max  mount ms  last",
     );
     for (const l of lines) console.log(l);
+
+    // The CPU of a low-end phone: the same page slowed four times.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    const slow: string[] = [];
+    const typeRounds = async (query: string) => {
+      await page.evaluate(([q]) => (window as unknown as BenchPage).benchType(q, 1), [query] as const);
+      return page.evaluate(([q]) => (window as unknown as BenchPage).benchType(q, 5), [query] as const);
+    };
+    const worst: number[] = [];
+    for (const { mode, query } of QUERIES) {
+      await page.evaluate(([m]) => (window as unknown as BenchPage).benchMount(10_000, m), [mode] as const);
+      const { samples, shown } = await typeRounds(query);
+      const st = stat(samples);
+      worst.push(st.p95);
+      slow.push(
+        `customers  ${mode.padEnd(8)} ${JSON.stringify(query).padEnd(22)} ${st.median.toFixed(2).padStart(8)} ${st.p95.toFixed(2).padStart(8)} ${st.max.toFixed(2).padStart(8)}  ${shown}`,
+      );
+    }
+    for (const query of ["temple rose", "c0012 premium", "lake 2 litre"]) {
+      await page.evaluate(([n]) => (window as unknown as BenchPage).benchSheet(n, "sheet"), [
+        10_000,
+      ] as const);
+      const { samples, shown } = await typeRounds(query);
+      const st = stat(samples);
+      worst.push(st.p95);
+      slow.push(
+        `sheet      words    ${JSON.stringify(query).padEnd(22)} ${st.median.toFixed(2).padStart(8)} ${st.p95.toFixed(2).padStart(8)} ${st.max.toFixed(2).padStart(8)}  ${shown}`,
+      );
+    }
+    console.log("\nCPU slowed 4x, 10,000 rows, ms per keystroke");
+    console.log("rows       mode     query                    median      p95      max  last");
+    for (const l of slow) console.log(l);
+    const p95 = Math.max(...worst);
+    console.log(
+      `worst p95 ${p95.toFixed(2)} ms: ${p95 < 16 ? "within" : "OVER"} the target of 16 ms per keystroke`,
+    );
+
+    // Building the table: the sheet's columns against plain text columns, interleaved.
+    for (const rate of [1, 4]) {
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+      const times: Record<string, number[]> = { sheet: [], plain: [] };
+      for (let r = 0; r < 6; r++) {
+        for (const kind of ["plain", "sheet"] as const) {
+          const ms = await page.evaluate(([n, k]) => (window as unknown as BenchPage).benchSheet(n, k), [
+            50_000,
+            kind,
+          ] as const);
+          if (r > 0) times[kind]!.push(ms);
+        }
+      }
+      const sheet = stat(times.sheet!).median;
+      const plain = stat(times.plain!).median;
+      console.log(
+        `\nbuilding 50,000 sheet rows, CPU x${rate}, median of 5: sheet's columns ${sheet.toFixed(0)} ms, plain columns ${plain.toFixed(0)} ms: ${(sheet / plain).toFixed(2)}x the plain build (${sheet / plain <= 2 ? "within" : "OVER"} the target of 2x)`,
+      );
+    }
   } finally {
     await browser.close();
   }

@@ -204,7 +204,11 @@ describe("list table", () => {
       columns: [
         { title: "Name", data: "name" },
         { title: "Address", data: "address", hidden: true },
-        { title: "Milk", render: (r) => (r.product_type === "3" ? "A2" : "Premium") },
+        {
+          title: "Milk",
+          render: (r) => (r.product_type === "3" ? "A2" : "Premium"),
+          text: (r) => (r.product_type === "3" ? "A2" : "Premium"),
+        },
       ],
     });
     await t.calls[0]!.answer(ok({ data: rows }));
@@ -218,7 +222,7 @@ describe("list table", () => {
     expect(t.parent.querySelector("tbody")!.textContent).toBe("No entries match your search.");
   });
 
-  it("takes no text from controls inside cells", async () => {
+  it("takes a control column's declared text, not the texts inside its controls", async () => {
     const t = mount({
       columns: [
         { title: "Name", data: "name" },
@@ -231,6 +235,7 @@ describe("list table", () => {
               h("select", {}, h("option", {}, "Delivered")),
               h("button", { type: "button" }, "Edit"),
             ),
+          text: () => "",
         },
       ],
     });
@@ -314,7 +319,7 @@ describe("list table", () => {
     );
   });
 
-  it("renders cells once per fetch, so controls keep their state across pages and searches", async () => {
+  it("renders a row's cells once per fetch, when first drawn, so controls keep their state", async () => {
     let renders = 0;
     const t = mount({
       columns: [
@@ -324,11 +329,14 @@ describe("list table", () => {
             renders++;
             return h("input", { type: "checkbox", name: "customers[]", value: String(r.id) });
           },
+          text: () => "",
         },
         { title: "Name", data: "name" },
       ],
     });
     await t.calls[0]!.answer(ok({ data: people(25) }));
+    // Only the drawn page is built.
+    expect(renders).toBe(10);
     const box = (id: string) =>
       t.table
         .renderedRows("all")
@@ -343,8 +351,9 @@ describe("list table", () => {
     expect(t.table.renderedRows("all").filter((tr) => tr.querySelector("input")!.checked)).toHaveLength(2);
     void t.table.refetch(false);
     await t.calls[1]!.answer(ok({ data: people(25) }));
-    expect(renders).toBe(50);
+    expect(renders).toBe(35);
     expect(t.table.renderedRows("all").some((tr) => tr.querySelector("input")!.checked)).toBe(false);
+    expect(renders).toBe(50);
   });
 
   it("with a column's own text, renders its cells only when first drawn, still once per fetch", async () => {

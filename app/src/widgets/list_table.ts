@@ -5,9 +5,10 @@ import { withLoader } from "../shell/loader.ts";
 import "./list_table.css";
 
 // The list control of every list: one request for the whole list, then paging and searching on
-// the phone. Cells are rendered once per fetch, so controls inside them keep their state across
-// pages and searches; each row's lower-cased search text is computed at the same time, so a
-// keystroke only filters strings and draws one page.
+// the phone. Each row's lower-cased search text is computed from the row at each fetch, so a
+// keystroke only filters strings and draws one page; a row's cells are built when it is first
+// drawn and kept until the next fetch, so controls inside them keep their state across pages
+// and searches.
 
 export type Row = Record<string, unknown>;
 
@@ -19,20 +20,33 @@ export interface RenderContext {
   readonly table: ListTable;
 }
 
-export interface Column {
+interface ColumnBase {
   title: string;
   /** The row member shown, when there is no renderer. */
   data?: string;
-  /** Builds the cell from the whole row; a string is shown as text. */
-  render?(row: Row, ctx: RenderContext): Node | string | null | undefined;
-  /**
-   * The cell's searchable text. With a renderer, giving it lets the renderer wait until the row
-   * is first drawn or asked for (still once per fetch), which keeps long lists quick to load.
-   */
-  text?(row: Row): string;
   hidden?: boolean;
   className?: string;
 }
+
+/** A column that shows a row member as text, or its own text of the row. */
+export interface TextColumn extends ColumnBase {
+  render?: undefined;
+  /** The cell's searchable text instead of the member's. */
+  text?(row: Row): string;
+}
+
+/**
+ * A column whose cell is built by a renderer (a control, a picture, several lines). It says what
+ * its search text is, so no cell is built for a row until the row is drawn: controls and pictures
+ * give no text (""), a renderer's text counts instead of the raw member.
+ */
+export interface RenderedColumn extends ColumnBase {
+  /** Builds the cell from the whole row, once per fetch; a string is shown as text. */
+  render(row: Row, ctx: RenderContext): Node | string | null | undefined;
+  text(row: Row): string;
+}
+
+export type Column = TextColumn | RenderedColumn;
 
 export interface ListTexts {
   loading: string;
@@ -96,28 +110,10 @@ interface Entry {
   /** Built when the row is first needed (drawn or asked for), then kept until the next fetch. */
   tr: HTMLTableRowElement | null;
   cells: HTMLTableCellElement[];
-  /** Renderer output made while computing the search text, waiting for the row's cells. */
-  early: Array<Node | string | null | undefined> | null;
   /** Lower-cased text of every column, hidden ones included, joined by blanks. */
   text: string;
   /** The column visibility this row's cells were last synced to. */
   shownVersion: number;
-}
-
-// Form controls and pictures give no searchable text.
-const SILENT = new Set(["INPUT", "SELECT", "TEXTAREA", "BUTTON", "svg", "IMG", "SCRIPT", "STYLE"]);
-
-export function nodeText(node: Node): string {
-  if (node.nodeType === Node.TEXT_NODE) return node.nodeValue ?? "";
-  if (node.nodeType !== Node.ELEMENT_NODE && node.nodeType !== Node.DOCUMENT_FRAGMENT_NODE) return "";
-  if (node.nodeType === Node.ELEMENT_NODE && SILENT.has((node as Element).tagName)) return "";
-  const parts: string[] = [];
-  for (let c = node.firstChild; c; c = c.nextSibling) {
-    const t = nodeText(c);
-    if (t) parts.push(t);
-  }
-  // Separate pieces (lines of an address) so a phrase never runs two pieces together.
-  return parts.join(" ");
 }
 
 /** Splits a words-mode search text: blanks separate words, a double-quoted phrase is one word. */
@@ -265,8 +261,12 @@ function buildTable(
     return b;
   };
 
+  let pagerDrawn = "";
   const drawPager = () => {
     const count = pageCount();
+    // Typing usually keeps the page and the page count: the same buttons stay.
+    if (pagerDrawn === `${page}/${count}`) return;
+    pagerDrawn = `${page}/${count}`;
     const nodes: Node[] = [pageButton("←", page - 1, { off: page <= 1, title: "Previous page" })];
     for (const p of pageWindow(page, count)) {
       nodes.push(
@@ -279,6 +279,17 @@ function buildTable(
     pager.replaceChildren(...nodes);
   };
 
+  /** Puts these rows in the body, leaving alone the ones already in their place. */
+  const placeRows = (rows: HTMLTableRowElement[]) => {
+    // Re-inserting a row makes the browser style and lay out its controls again, which costs
+    // more than the search itself; rows that stay where they are cost nothing.
+    for (let i = 0; i < rows.length; i++) {
+      const at = tbody.children[i];
+      if (at !== rows[i]) tbody.insertBefore(rows[i]!, at ?? null);
+    }
+    while (tbody.children.length > rows.length) tbody.lastElementChild!.remove();
+  };
+
   const draw = () => {
     if (destroyed) return;
     const count = pageCount();
@@ -287,7 +298,7 @@ function buildTable(
     const start = (page - 1) * PAGE_SIZE;
     const shown = filtered.slice(start, start + PAGE_SIZE);
     if (shown.length > 0) {
-      tbody.replaceChildren(...shown.map(materialize));
+      placeRows(shown.map(materialize));
     } else if (!loaded) {
       tbody.replaceChildren(messageRow(status === "failed" ? texts.failed : texts.loading));
     } else {
@@ -320,19 +331,8 @@ function buildTable(
 
   const entryOf = (row: Row): Entry => {
     const parts: string[] = [];
-    let early: Entry["early"] = null;
-    for (let i = 0; i < columns.length; i++) {
-      const c = columns[i]!;
-      if (c.text) parts.push(c.text(row));
-      else if (!c.render) parts.push(c.data ? textOf(row[c.data]) : "");
-      else {
-        const out = c.render(row, ctx);
-        early ??= [];
-        early[i] = out;
-        parts.push(typeof out === "string" ? out : out ? nodeText(out) : "");
-      }
-    }
-    return { row, tr: null, cells: [], early, text: parts.join(" ").toLowerCase(), shownVersion: -1 };
+    for (const c of columns) parts.push(c.text ? c.text(row) : c.data ? textOf(row[c.data]) : "");
+    return { row, tr: null, cells: [], text: parts.join(" ").toLowerCase(), shownVersion: -1 };
   };
 
   const materialize = (e: Entry): HTMLTableRowElement => {
@@ -346,12 +346,11 @@ function buildTable(
       const td = document.createElement("td");
       if (c.className) td.className = c.className;
       if (!visible[i]) td.hidden = true;
-      if (!c.render) td.textContent = c.data ? textOf(e.row[c.data]) : "";
-      else place(td, e.early && i in e.early ? e.early[i] : c.render(e.row, ctx));
+      if (c.render) place(td, c.render(e.row, ctx));
+      else td.textContent = c.data ? textOf(e.row[c.data]) : "";
       e.cells.push(td);
       tr.append(td);
     }
-    e.early = null;
     e.tr = tr;
     e.shownVersion = visibleVersion;
     return tr;

@@ -126,7 +126,14 @@ export function sheetColumns(o: SheetColumnOptions): Column[] {
     { title: "Order", data: "order", className: "sheet-order" },
     { title: "Date", data: "date", hidden: true },
     o.showCounter
-      ? { title: "Cans", data: "cans", className: "sheet-cans", render: (row) => canCounter(row, o) }
+      ? {
+          title: "Cans",
+          data: "cans",
+          className: "sheet-cans",
+          render: (row) => canCounter(row, o),
+          // The count sits in a box between the buttons: controls give no search text.
+          text: () => "",
+        }
       : { title: "Cans", data: "cans", className: "sheet-cans" },
     { title: "Address", data: "address", hidden: true },
     { title: "Status", data: "status", hidden: true },
@@ -135,12 +142,14 @@ export function sheetColumns(o: SheetColumnOptions): Column[] {
       data: "m_delivered",
       className: "sheet-state-cell",
       render: (row) => stateSelect(row, "mrng", o),
+      text: () => "",
     },
     {
       title: "Evening",
       data: "e_delivered",
       className: "sheet-state-cell",
       render: (row) => stateSelect(row, "eve", o),
+      text: () => "",
     },
     { title: "Customer", data: "customer", className: "sheet-customer" },
   ];
