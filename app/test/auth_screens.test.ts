@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { defaultSettings } from "../src/core/base_config.ts";
-import type { Pairs, Reply, ServerClient } from "../src/core/client.ts";
-import type { Screen, ScreenContext } from "../src/core/screen.ts";
+import type { Reply } from "../src/core/client.ts";
+import type { Screen } from "../src/core/screen.ts";
 import { LocalStore, memoryStore } from "../src/core/store.ts";
 import { NO_ANSWER_TEXT } from "../src/shell/dialogs.ts";
 import { isLoaderShown, resetLoader } from "../src/shell/loader.ts";
@@ -9,55 +8,23 @@ import { screen as forgotScreen } from "../src/signed_out/forgot_password.ts";
 import { screen as loginScreen } from "../src/signed_out/index.ts";
 import { NO_REPLY_TEXT, NO_ROLE_TEXT } from "../src/signed_out/parts/login_reply.ts";
 import { screen as signupScreen } from "../src/signed_out/signup.ts";
+import { type Answer, fakeServer, json, screenContext } from "./helpers.ts";
 
-type Answer = Reply | ((fields: Array<[string, string]>) => Reply);
-const json = (v: unknown): Reply => ({ ok: true, status: 200, text: JSON.stringify(v) });
 const offline: Reply = { ok: false, status: null };
 
 function mount(screen: Screen, answers: Record<string, Answer>, stored: Record<string, string> = {}) {
   const kv = memoryStore();
   for (const [k, v] of Object.entries(stored)) kv.setItem(k, v);
   const store = new LocalStore(kv);
-  const posts: Array<{ path: string; fields: Array<[string, string]> }> = [];
-  const server: ServerClient = {
-    async post(path, fields) {
-      const pairs = (fields as Pairs).map(([k, v]) => [k, v] as [string, string]);
-      posts.push({ path, fields: pairs });
-      const a = answers[path];
-      if (!a) throw new Error(`unexpected call ${path}`);
-      return typeof a === "function" ? a(pairs) : a;
-    },
-    get: () => Promise.reject(new Error("no GET expected")),
-    url: (p) => p,
-  };
-  const root = document.body.appendChild(document.createElement("main"));
-  const cleanups: Array<() => void> = [];
-  let disposed = false;
-  const open = vi.fn();
-  const ctx = {
+  const { server, posts } = fakeServer(answers);
+  const { ctx, root, open, dispose } = screenContext({
     path: "index",
-    query: "",
-    root,
-    store,
     server,
-    settings: defaultSettings("http://dairy.test"),
+    store,
     today: new Date(),
     session: { userId: "", username: "", userType: "" },
-    open,
-    reload: () => {},
-    onDispose: (fn: () => void) => cleanups.push(fn),
-    every: () => {},
-    after: () => {},
-    listen: () => {},
-    get disposed() {
-      return disposed;
-    },
-  } as unknown as ScreenContext;
+  });
   void screen.mount(ctx);
-  const dispose = () => {
-    disposed = true;
-    for (const fn of cleanups.splice(0)) fn();
-  };
   const input = (name: string) => root.querySelector<HTMLInputElement>(`[name="${name}"]`)!;
   const fill = (values: Record<string, string>) => {
     for (const [k, v] of Object.entries(values)) input(k).value = v;

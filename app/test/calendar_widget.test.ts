@@ -1,12 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { defaultSettings } from "../src/core/base_config.ts";
-import type { Pairs, Reply, ServerClient } from "../src/core/client.ts";
-import type { ScreenContext } from "../src/core/screen.ts";
+import type { Reply } from "../src/core/client.ts";
 import { LocalStore, memoryStore } from "../src/core/store.ts";
 import { isLoaderShown, resetLoader } from "../src/shell/loader.ts";
 import { ENTER_DELAY_MS, LEAVE_MS, mountCalendar, readSchedule } from "../src/widgets/calendar_widget.ts";
+import { fakeServer, json, screenContext } from "./helpers.ts";
 
-const json = (v: unknown): Reply => ({ ok: true, status: 200, text: JSON.stringify(v) });
 const text = (t: string): Reply => ({ ok: true, status: 200, text: t });
 
 const SCHEDULE = { valid_date: "2026-03-10", canceled_dates: ["2026-03-12"], day_type: "1", alter_day: [] };
@@ -24,54 +22,26 @@ interface Setup {
 
 async function setup(o: Setup = {}) {
   const store = new LocalStore(memoryStore());
-  const posts: Array<{ path: string; fields: Array<[string, string]> }> = [];
   const order: string[] = [];
   const userId = o.userId ?? "7";
-  const server: ServerClient = {
-    async post(path, fields) {
-      posts.push({ path, fields: (fields as Pairs).map(([k, v]) => [k, v] as [string, string]) });
-      if (path === "customer_api/cancelled_dates") return o.schedule ?? json(SCHEDULE);
-      if (path === "api/get_cust_delivery") {
-        order.push(`call with key ${store.getDelDate(userId)}`);
-        const d = o.day ?? json(COUNTS);
-        return typeof d === "function" ? d() : d;
-      }
-      throw new Error(`unexpected call ${path}`);
+  const { server, posts } = fakeServer({
+    "customer_api/cancelled_dates": o.schedule ?? json(SCHEDULE),
+    "api/get_cust_delivery": () => {
+      order.push(`call with key ${store.getDelDate(userId)}`);
+      const d = o.day ?? json(COUNTS);
+      return typeof d === "function" ? d() : d;
     },
-    get: () => Promise.reject(new Error("no GET expected")),
-    url: (p) => p,
-  };
-  const root = document.body.appendChild(document.createElement("main"));
-  const cleanups: Array<() => void> = [];
-  let disposed = false;
-  const open = vi.fn((path: string) => order.push(`open ${path}`));
-  const ctx = {
+  });
+  const { ctx, root, open, dispose } = screenContext({
     path: "customer/delivery",
-    query: "",
-    root,
-    store,
     server,
-    settings: defaultSettings("http://dairy.test"),
+    store,
     today: o.today ?? new Date(2026, 2, 15, 9, 30),
     session: { userId, username: "u", userType: o.userType ?? "1" },
-    open,
-    reload: () => {},
-    onDispose: (fn: () => void) => cleanups.push(fn),
-    every: () => {},
-    after: (ms: number, fn: () => void) => {
-      const id = setTimeout(fn, ms);
-      cleanups.push(() => clearTimeout(id));
-    },
-    listen: () => {},
-    get disposed() {
-      return disposed;
-    },
-  } as unknown as ScreenContext;
+    onOpen: (path) => order.push(`open ${path}`),
+    timers: true,
+  });
   const widget = await mountCalendar(ctx, root, { viewDetails: o.viewDetails });
-  const dispose = () => {
-    disposed = true;
-    for (const fn of cleanups.splice(0)) fn();
-  };
   const cell = (dmy: string) =>
     root.querySelector<HTMLButtonElement>(`.cal-grid:not(.cal-leave) [data-date="${dmy}"]`);
   const title = () => root.querySelector(".cal-title")!.textContent;

@@ -1,28 +1,18 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { type Fields, fieldPairs, type Reply, type ServerClient } from "../src/core/client.ts";
 import { CANCELLED_TEXT, cancelForm } from "../src/widgets/cancel_form.ts";
+import { fakeServer, json, NO_ANSWER } from "./helpers.ts";
 
 const MIN = { y: 2030, m: 4, d: 10 };
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-function fakeServer(answers: Record<string, unknown>) {
-  const calls: Array<{ path: string; pairs: Array<[string, string]> }> = [];
-  const server: ServerClient = {
-    url: (p) => p,
-    get: async () => ({ ok: false, status: null }),
-    async post(path: string, fields?: Fields): Promise<Reply> {
-      calls.push({ path, pairs: fieldPairs(fields) });
-      const a = answers[path];
-      return a === undefined
-        ? { ok: false, status: null }
-        : { ok: true, status: 200, text: JSON.stringify(a) };
-    },
-  };
-  return { server, calls };
-}
+/** A fixed JSON answer, or no answer at all for `undefined`. */
+const answer = (v: unknown) => (v === undefined ? NO_ANSWER : json(v));
 
 async function setup(order: unknown, cancel: unknown = { Response: "Success", message: "ok" }) {
-  const { server, calls } = fakeServer({ "api/get_cust_order": order, "api/bulk_cancel": cancel });
+  const { server, posts: calls } = fakeServer(
+    { "api/get_cust_order": answer(order), "api/bulk_cancel": answer(cancel) },
+    { otherwise: NO_ANSWER },
+  );
   let done = 0;
   cancelForm(document.body, {
     server,
@@ -54,7 +44,7 @@ describe("cancellation form", () => {
     const { calls, form } = await setup({ order_id: "7", mrng, eve });
     expect(calls[0]).toEqual({
       path: "api/get_cust_order",
-      pairs: [
+      fields: [
         ["user_type", "1"],
         ["user_id", "NDI="],
       ],
@@ -98,7 +88,7 @@ describe("cancellation form", () => {
     await submit(form);
     expect(calls[1]).toEqual({
       path: "api/bulk_cancel",
-      pairs: [
+      fields: [
         ["order_id", "7"],
         ["order_date", "12-04-2030,15-04-2030"],
         ["shift[]", "mrng"],

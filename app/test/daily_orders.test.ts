@@ -1,13 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { screen } from "../src/admin/orders.ts";
-import { defaultSettings } from "../src/core/base_config.ts";
-import type { Pairs, Reply, ServerClient } from "../src/core/client.ts";
-import type { ScreenContext } from "../src/core/screen.ts";
+import type { Reply } from "../src/core/client.ts";
 import { LocalStore, memoryStore } from "../src/core/store.ts";
 import { NO_ANSWER_TEXT } from "../src/shell/dialogs.ts";
 import { isLoaderShown, resetLoader } from "../src/shell/loader.ts";
-
-const json = (v: unknown): Reply => ({ ok: true, status: 200, text: JSON.stringify(v) });
+import { fakeServer, json, NO_ANSWER, screenContext } from "./helpers.ts";
 
 const row = (n: number, over: Record<string, string> = {}) => ({
   id: "20260302-mrng",
@@ -34,42 +31,27 @@ function mount(
     updateReply?: Reply;
   } = {},
 ) {
-  const kv = memoryStore();
-  const store = new LocalStore(kv);
+  const store = new LocalStore(memoryStore());
   const userId = opts.userType === "0" ? "0" : "12";
   if (opts.stored !== null) store.setDelDate(userId, opts.stored ?? "02-03-2026");
-  const posts: Array<{ path: string; fields: Array<[string, string]> }> = [];
   let rows = opts.rows ?? Array.from({ length: 14 }, (_, i) => row(i + 1));
-  const server: ServerClient = {
-    async post(path, fields) {
-      posts.push({ path, fields: (fields as Pairs).map(([k, v]) => [k, v] as [string, string]) });
-      if (path === "api/admin_all_orders") return json({ data: rows });
-      if (opts.failUpdates) return { ok: false, status: null };
-      if (opts.updateReply) return opts.updateReply;
-      return json({ Response: "Success", message: "ok" });
+  const { server, posts } = fakeServer(
+    { "api/admin_all_orders": () => json({ data: rows }) },
+    {
+      otherwise: () => {
+        if (opts.failUpdates) return NO_ANSWER;
+        if (opts.updateReply) return opts.updateReply;
+        return json({ Response: "Success", message: "ok" });
+      },
     },
-    get: () => Promise.reject(new Error("no GET expected")),
-    url: (p) => p,
-  };
-  const root = document.body.appendChild(document.createElement("main"));
-  const cleanups: Array<() => void> = [];
-  const ctx = {
+  );
+  const { ctx, root } = screenContext({
     path: "admin/orders",
-    query: "",
-    root,
-    store,
     server,
-    settings: defaultSettings("http://dairy.test"),
+    store,
     today: new Date(2026, 2, 2),
     session: { userId, username: "x", userType: opts.userType ?? "2" },
-    open: vi.fn(),
-    reload: () => {},
-    onDispose: (fn: () => void) => cleanups.push(fn),
-    every: () => {},
-    after: () => {},
-    listen: (t: EventTarget, type: string, fn: (e: Event) => void) => t.addEventListener(type, fn),
-    disposed: false,
-  } as unknown as ScreenContext;
+  });
   void screen.mount(ctx);
   const settle = () =>
     vi.waitFor(() => expect(root.querySelector("tbody tr:not(.list-table-message)")).not.toBeNull());

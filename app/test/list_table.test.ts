@@ -22,7 +22,7 @@ interface Call {
   answer(reply: Reply): Promise<void>;
 }
 
-function fakeServer() {
+function deferredServer() {
   const calls: Call[] = [];
   const server: ServerClient = {
     url: (p) => p,
@@ -58,7 +58,7 @@ const nameCols: Column[] = [
 ];
 
 function mount(def: Partial<FetchedListDefinition> = {}) {
-  const f = fakeServer();
+  const f = deferredServer();
   const parent = h("div");
   document.body.append(parent);
   const table = createListTable(parent, {
@@ -485,7 +485,7 @@ describe("list table", () => {
   });
 
   it("ignores a reply that arrives after its screen was left", async () => {
-    const f = fakeServer();
+    const f = deferredServer();
     const parent = h("div");
     const disposers: Array<() => void> = [];
     const life = { disposed: false, onDispose: (fn: () => void) => void disposers.push(fn) };
@@ -505,7 +505,7 @@ describe("list table", () => {
   });
 
   it("does not submit the form it sits in when Enter is pressed in the search box", async () => {
-    const f = fakeServer();
+    const f = deferredServer();
     const form = h("form");
     document.body.append(form);
     let submits = 0;
@@ -542,7 +542,7 @@ describe("list table", () => {
 
 describe("status toggle and delete", () => {
   const setup = (row: Row, kind: "people" | "orders" = "people", onCode?: (c: string) => boolean) => {
-    const f = fakeServer();
+    const f = deferredServer();
     let refetches = 0;
     const button = statusToggle({
       server: f.server,
@@ -611,7 +611,7 @@ describe("status toggle and delete", () => {
   });
 
   it("deletes without asking, shows the message, re-fetches at once and again on OK", async () => {
-    const f = fakeServer();
+    const f = deferredServer();
     const parent = h("div");
     let refetches = 0;
     const box = rowActionBox(parent, () => refetches++);

@@ -1,48 +1,24 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { defaultSettings } from "../src/core/base_config.ts";
-import { fieldPairs, type Reply, type ServerClient } from "../src/core/client.ts";
-import type { Screen, ScreenContext } from "../src/core/screen.ts";
-import { LocalStore, memoryStore } from "../src/core/store.ts";
+import type { Reply } from "../src/core/client.ts";
+import type { Screen } from "../src/core/screen.ts";
 import { screen as datewiseScreen } from "../src/customer/datewise_booking.ts";
 import { screen as orderScreen } from "../src/customer/order.ts";
 import { isLoaderShown, resetLoader } from "../src/shell/loader.ts";
+import { fakeServer, json, screenContext } from "./helpers.ts";
 
-const json = (v: unknown): Reply => ({ ok: true, status: 200, text: JSON.stringify(v) });
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 async function mount(screen: Screen, answers: Record<string, Reply>, stored: Record<string, string> = {}) {
-  const kv = memoryStore();
-  for (const [k, v] of Object.entries(stored)) kv.setItem(k, v);
-  const posts: Array<{ path: string; fields: Array<[string, string]> }> = [];
-  const server: ServerClient = {
-    async post(path, fields) {
-      posts.push({ path, fields: fieldPairs(fields) });
-      const a = answers[path];
-      if (!a) throw new Error(`unexpected call ${path}`);
-      return a;
-    },
-    get: () => Promise.reject(new Error("no GET expected")),
-    url: (p) => p,
-  };
-  const root = document.body.appendChild(document.createElement("main"));
-  const open = vi.fn();
-  const ctx = {
+  const { server, posts } = fakeServer(answers);
+  const { ctx, root, open } = screenContext({
     path: "customer/order",
-    query: "",
-    root,
-    store: new LocalStore(kv),
     server,
+    stored,
     settings: { ...defaultSettings("http://dairy.test"), city: "Madurai", state: "Tamil Nadu" },
     today: new Date(2019, 2, 4, 9, 30),
     session: { userId: "12", username: "9000001001", userType: "1" },
-    open,
-    reload: () => {},
-    onDispose: () => {},
-    every: () => {},
-    after: () => {},
-    listen: () => {},
-    disposed: false,
-  } as unknown as ScreenContext;
+  });
   await screen.mount(ctx);
   await settle();
   const $ = <T extends HTMLElement = HTMLInputElement>(sel: string) => root.querySelector(sel) as T;

@@ -1,13 +1,10 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { defaultSettings } from "../src/core/base_config.ts";
-import { fieldPairs, type Reply, type ServerClient } from "../src/core/client.ts";
-import type { ScreenContext } from "../src/core/screen.ts";
-import { LocalStore, memoryStore } from "../src/core/store.ts";
+import { afterEach, describe, expect, it } from "vitest";
+import type { Reply } from "../src/core/client.ts";
 import { screen as addressScreen } from "../src/customer/edit_address.ts";
 import { screen as profileScreen } from "../src/customer/edit_profile.ts";
 import { resetLoader } from "../src/shell/loader.ts";
+import { fakeServer, json, screenContext } from "./helpers.ts";
 
-const json = (v: unknown): Reply => ({ ok: true, status: 200, text: JSON.stringify(v) });
 const settle = async () => {
   for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
 };
@@ -25,35 +22,20 @@ const RECORD = {
 };
 
 async function mount(screen: typeof profileScreen, update: string, answer: () => Reply) {
-  const server: ServerClient = {
-    async post(path, fields) {
-      const pairs = fieldPairs(fields);
-      if (path === "api/profile" && pairs[0]?.[1] === "get") return json(RECORD);
-      if (path === update) return answer();
-      throw new Error(`unexpected call ${path}`);
+  const { server } = fakeServer({
+    [update]: () => answer(),
+    "api/profile": (pairs) => {
+      if (pairs[0]?.[1] === "get") return json(RECORD);
+      if (update === "api/profile") return answer();
+      throw new Error("unexpected call api/profile");
     },
-    get: () => Promise.reject(new Error("no GET expected")),
-    url: (p) => p,
-  };
-  const root = document.body.appendChild(document.createElement("main"));
-  const reload = vi.fn();
-  const ctx = {
+  });
+  const { ctx, root, reload } = screenContext({
     path: "customer/edit_profile",
-    query: "",
-    root,
-    store: new LocalStore(memoryStore()),
     server,
-    settings: defaultSettings("http://dairy.test"),
     today: new Date(2019, 2, 4, 9, 30),
     session: { userId: "12", username: "9999900001", userType: "1" },
-    open: vi.fn(),
-    reload,
-    onDispose: () => {},
-    every: () => {},
-    after: () => {},
-    listen: () => {},
-    disposed: false,
-  } as unknown as ScreenContext;
+  });
   await screen.mount(ctx);
   await settle();
   const input = (name: string) => root.querySelector<HTMLInputElement>(`[name=${name}]`)!;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { Reply, ServerClient } from "../src/core/client.ts";
+import type { Reply } from "../src/core/client.ts";
 import { decode } from "../src/maps/decode.ts";
 import type { LineStyle, MapAdapter, MapLayer, MarkerOptions } from "../src/maps/map_adapter.ts";
 import {
@@ -11,6 +11,7 @@ import {
   routeAddress,
 } from "../src/maps/route.ts";
 import { isLoaderShown } from "../src/shell/loader.ts";
+import { fakeServer } from "./helpers.ts";
 
 const API = "https://apis.example/advancedmaps/v1/0123456789abcdef0123456789abcdef/";
 const START = "9.957797527313232,78.15631985664368";
@@ -57,27 +58,19 @@ function fakeMap() {
   return { map, log, onMap };
 }
 
-function fakeServer(answer: (fields: ReadonlyArray<readonly [string, string]>) => Reply) {
-  const posts: Array<{ path: string; fields: Array<[string, string]> }> = [];
-  const server: ServerClient = {
-    url: (p) => `https://dairy.example/dovrel_kest/${p}`,
-    get: async () => ({ ok: false, status: null }),
-    post: async (path, fields) => {
-      const pairs = [...(fields as Array<[string, string]>)];
-      posts.push({ path, fields: pairs });
-      return answer(pairs);
-    },
-  };
-  return { server, posts };
-}
-
 const ok = (body: unknown): Reply => ({ ok: true, status: 200, text: JSON.stringify(body) });
 const routes = (...geometries: string[]) =>
   JSON.stringify({ routes: geometries.map((geometry) => ({ geometry })) });
 
 function setup(reply: Reply | (() => Reply)) {
   const m = fakeMap();
-  const s = fakeServer(typeof reply === "function" ? reply : () => reply);
+  const s = fakeServer(
+    {},
+    {
+      otherwise: typeof reply === "function" ? reply : () => reply,
+      url: (p) => `https://dairy.example/dovrel_kest/${p}`,
+    },
+  );
   const alerts: string[] = [];
   let disposed = false;
   const deps: RouteDeps = {
