@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { WORKED_VALUES } from "../../common/test/booking_worked_values.ts";
 import { formPairs } from "../src/core/dom.ts";
 import { attachChecker } from "../src/shell/form_checker.ts";
 import { bookingBlock } from "../src/widgets/booking_block.ts";
@@ -97,69 +98,19 @@ describe("controls on opening", () => {
 });
 
 // The worked values, through the screen's own events, in both shifts.
-const WORKED = [
-  { label: "500", boxes: ["500"], litres: undefined, total: "500", unit: "ML", prices: ["25", "30", "60"] },
-  { label: "750", boxes: ["750"], litres: undefined, total: "750", unit: "ML", prices: ["37.5", "45", "90"] },
-  {
-    label: "1L, field empty",
-    boxes: ["1"],
-    litres: undefined,
-    total: "1",
-    unit: " Litre",
-    prices: ["50", "60", "120"],
-  },
-  {
-    label: "500 and 750",
-    boxes: ["500", "750"],
-    litres: undefined,
-    total: "1.25",
-    unit: " Litre",
-    prices: ["62.5", "75", "150"],
-  },
-  {
-    label: "1L with 1.1",
-    boxes: ["1"],
-    litres: "1.1",
-    total: "1.1",
-    unit: " Litre",
-    prices: ["55", "66", "132"],
-  },
-  {
-    label: "1L with 2.01",
-    boxes: ["1"],
-    litres: "2.01",
-    total: "2.01",
-    unit: " Litre",
-    prices: ["100.5", "120.6", "241.2"],
-  },
-  {
-    label: "all, 3.75",
-    boxes: ["500", "750", "1"],
-    litres: "3.75",
-    total: "5",
-    unit: " Litre",
-    prices: ["250", "300", "600"],
-  },
-  {
-    label: "all, 3.5",
-    boxes: ["500", "750", "1"],
-    litres: "3.5",
-    total: "4.75",
-    unit: " Litre",
-    prices: ["237.5", "285", "570"],
-  },
-] as const;
-
 describe.each(["m", "e"] as const)("worked values in shift %s", (p) => {
   const shift = p === "m" ? "mrng" : "eve";
   it.each(
-    WORKED.flatMap((w) => (["1", "2", "3"] as const).map((type, i) => ({ ...w, type, price: w.prices[i]! }))),
-  )("$label with milk $type", ({ boxes, litres, total, unit, type, price }) => {
+    WORKED_VALUES.flatMap((w) =>
+      (["1", "2", "3"] as const).map((type, i) => ({ ...w, type, price: w.prices[i] })),
+    ),
+  )("$label with milk $type", ({ boxes, litres, typed, total, unit, type, price }) => {
     mount();
     chooseMilk(type);
     tap(`${shift}_shift`);
     for (const b of boxes) tap(`${p}q_${b}`);
-    if (litres !== undefined) typeLitres(`${p}custom`, litres);
+    if (typed) typeLitres(`${p}custom`, litres);
+    expect(val(`${p}custom`)).toBe(litres);
     expect(val(`${p}_total_q`)).toBe(total);
     expect(val(`${p}_type`)).toBe(unit);
     expect(val(`${shift}_price`)).toBe(price);

@@ -11,6 +11,7 @@ import {
   SHIFT_MAX_ML,
   shiftTotal,
 } from "../src/quantity.ts";
+import { WORKED_VALUES } from "./booking_worked_values.ts";
 
 describe("parseLitres", () => {
   it.each([
@@ -68,52 +69,10 @@ describe("quantity values", () => {
 
 // The worked values: boxes -> total, unit and the one-day price of each milk type.
 describe.each([
-  { label: "500", ticked: ["500"], litres: "", total: "500", unit: "ML", prices: ["25", "30", "60"] },
-  { label: "750", ticked: ["750"], litres: "", total: "750", unit: "ML", prices: ["37.5", "45", "90"] },
-  { label: "1L with 1", ticked: ["1"], litres: "1", total: "1", unit: " Litre", prices: ["50", "60", "120"] },
-  {
-    label: "500 and 750",
-    ticked: ["500", "750"],
-    litres: "",
-    total: "1.25",
-    unit: " Litre",
-    prices: ["62.5", "75", "150"],
-  },
-  {
-    label: "1L with 1.1",
-    ticked: ["1"],
-    litres: "1.1",
-    total: "1.1",
-    unit: " Litre",
-    prices: ["55", "66", "132"],
-  },
-  {
-    label: "1L with 2.01",
-    ticked: ["1"],
-    litres: "2.01",
-    total: "2.01",
-    unit: " Litre",
-    prices: ["100.5", "120.6", "241.2"],
-  },
-  {
-    label: "all with 3.75",
-    ticked: ["500", "750", "1"],
-    litres: "3.75",
-    total: "5",
-    unit: " Litre",
-    prices: ["250", "300", "600"],
-  },
-  {
-    label: "all with 3.5",
-    ticked: ["500", "750", "1"],
-    litres: "3.5",
-    total: "4.75",
-    unit: " Litre",
-    prices: ["237.5", "285", "570"],
-  },
-  { label: "none", ticked: [], litres: "", total: "0", unit: "ML", prices: ["0", "0", "0"] },
-])("$label", ({ ticked, litres, total, unit, prices }) => {
-  const ml = boxesMl(ticked, litres)!;
+  ...WORKED_VALUES,
+  { label: "none", boxes: [], litres: "", total: "0", unit: "ML", prices: ["0", "0", "0"] },
+])("$label", ({ boxes, litres, total, unit, prices }) => {
+  const ml = boxesMl(boxes, litres)!;
 
   it(`shows ${total}${unit}`, () => {
     expect(shiftTotal(ml)).toEqual({ total, unit });
