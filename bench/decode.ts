@@ -4,6 +4,7 @@
 // Run: npx tsx bench/decode.ts
 import { createRequire } from "node:module";
 import { decode } from "../app/src/maps/decode.ts";
+import { encodeUnits } from "../server/src/maps/builtin_routes.ts";
 
 const require = createRequire(import.meta.url);
 // Both ship CommonJS builds without named ESM exports.
@@ -48,16 +49,6 @@ function decodeCounted(text: string): Float64Array {
   return out;
 }
 
-function encodeValue(v: number): string {
-  let x = v < 0 ? ~(v << 1) : v << 1;
-  let out = "";
-  while (x >= 0x20) {
-    out += String.fromCharCode((0x20 | (x & 0x1f)) + 63);
-    x >>>= 5;
-  }
-  return out + String.fromCharCode(x + 63);
-}
-
 function route(): { text: string; ints: Int32Array } {
   let s = 12345;
   const next = () => {
@@ -65,21 +56,18 @@ function route(): { text: string; ints: Int32Array } {
     return s / 2 ** 32;
   };
   const ints = new Int32Array(POINTS * 2);
-  const parts: string[] = [];
+  const points: Array<[number, number]> = [];
   let lat = 995779;
   let lng = 7815631;
-  let pLat = 0;
-  let pLng = 0;
   for (let i = 0; i < POINTS; i++) {
     lat += Math.round((next() - 0.5) * 400);
     lng += Math.round((next() - 0.5) * 400);
     ints[2 * i] = lat;
     ints[2 * i + 1] = lng;
-    parts.push(encodeValue(lat - pLat), encodeValue(lng - pLng));
-    pLat = lat;
-    pLng = lng;
+    points.push([lat, lng]);
   }
-  return { text: parts.join(""), ints };
+  // Encoded as the built-in route provider encodes its routes.
+  return { text: encodeUnits(points), ints };
 }
 
 function time(label: string, fn: () => unknown, rounds = 15): number {

@@ -1,28 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { encodeUnits } from "../../server/src/maps/builtin_routes.ts";
 import { decode, latLngPairs } from "../src/maps/decode.ts";
 
-// An encoder written here, from the format's rules, to round-trip random routes.
-function encodeValue(v: number): string {
-  let x = v < 0 ? ~(v << 1) : v << 1;
-  let out = "";
-  while (x >= 0x20) {
-    out += String.fromCharCode((0x20 | (x & 0x1f)) + 63);
-    x >>>= 5;
-  }
-  return out + String.fromCharCode(x + 63);
-}
-
-function encode(points: ReadonlyArray<readonly [number, number]>): string {
-  let lat = 0;
-  let lng = 0;
-  let out = "";
-  for (const [a, b] of points) {
-    out += encodeValue(a - lat) + encodeValue(b - lng);
-    lat = a;
-    lng = b;
-  }
-  return out;
-}
+// Routes are encoded as the built-in route provider encodes them, so the round trips check
+// that the app reads what the order server writes.
+const encode = encodeUnits;
 
 /** A seeded generator, so a failing route can be replayed. */
 function rng(seed: number): () => number {

@@ -1,6 +1,7 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { decode, latLngPairs } from "../../app/src/maps/decode.ts";
 import { insertUser } from "../src/accounts/queries.ts";
 import { BUILTIN_ROUTE_API_URL } from "../src/config.ts";
 import { savePosition } from "../src/maps/queries.ts";
@@ -18,30 +19,8 @@ function get(s: TestServer, url: string, query: Record<string, string>, token?: 
   });
 }
 
-/** Route decoding as the app does it, to check the built-in provider's geometry. */
-function decodePairs(text: string): Array<[number, number]> {
-  const out: Array<[number, number]> = [];
-  let i = 0;
-  let lat = 0;
-  let lng = 0;
-  const value = () => {
-    let r = 0;
-    let s = 0;
-    let b: number;
-    do {
-      b = text.charCodeAt(i++) - 63;
-      r |= (b & 31) << s;
-      s += 5;
-    } while (b >= 32);
-    return r & 1 ? ~(r >> 1) : r >> 1;
-  };
-  while (i < text.length) {
-    lat += value();
-    lng += value();
-    out.push([lat / 1e5, lng / 1e5]);
-  }
-  return out;
-}
+/** Route decoding by the app's own decoder, to check the built-in provider's geometry. */
+const decodePairs = (text: string) => latLngPairs(decode(text));
 
 // A stand-in route service on loopback; each test sets what it answers.
 let handler: (req: http.IncomingMessage, res: http.ServerResponse) => void = (_q, r) => r.end();

@@ -1,8 +1,8 @@
 // A demo route provider in the route service's answer format, so the maps work with no route
 // service configured: a main route and two alternatives between two points.
 
-/** One coordinate difference in the encoded polyline format (precision 5). */
-function encodeValue(v: number): string {
+/** One coordinate difference, in 1e-5 degrees, in the encoded polyline format. */
+export function encodeDelta(v: number): string {
   let x = v < 0 ? ~(v << 1) : v << 1;
   let out = "";
   while (x >= 0x20) {
@@ -12,19 +12,22 @@ function encodeValue(v: number): string {
   return out + String.fromCharCode(x + 63);
 }
 
-/** Points [latitude, longitude] in degrees as an encoded polyline of precision 5. */
-export function encodePolyline(points: ReadonlyArray<readonly [number, number]>): string {
+/** Points [latitude, longitude] in whole 1e-5 degrees as an encoded polyline. */
+export function encodeUnits(points: ReadonlyArray<readonly [number, number]>): string {
   let lat = 0;
   let lng = 0;
-  let out = "";
+  const parts: string[] = [];
   for (const [a, b] of points) {
-    const ia = Math.round(a * 1e5);
-    const ib = Math.round(b * 1e5);
-    out += encodeValue(ia - lat) + encodeValue(ib - lng);
-    lat = ia;
-    lng = ib;
+    parts.push(encodeDelta(a - lat), encodeDelta(b - lng));
+    lat = a;
+    lng = b;
   }
-  return out;
+  return parts.join("");
+}
+
+/** Points [latitude, longitude] in degrees as an encoded polyline of precision 5. */
+export function encodePolyline(points: ReadonlyArray<readonly [number, number]>): string {
+  return encodeUnits(points.map(([a, b]) => [Math.round(a * 1e5), Math.round(b * 1e5)] as const));
 }
 
 type LatLng = readonly [number, number];
