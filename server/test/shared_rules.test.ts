@@ -1,0 +1,62 @@
+import { addDays, parseYmd, weekday, ymd } from "@dk/common/dates";
+import { isMarked } from "@dk/common/delivery_days";
+import { formatRupees } from "@dk/common/quantity";
+import { describe, expect, it } from "vitest";
+import { WORKED_VALUES } from "../../common/test/booking_worked_values.ts";
+import { DELIVERY_DAY_CASES } from "../../common/test/delivery_day_cases.ts";
+import { schedule } from "../src/deliveries/calendar.ts";
+import { dayPlans } from "../src/deliveries/day_plan.ts";
+import { readQuantities } from "../src/orders/booking_fields.ts";
+import { addOrder, cancel } from "./delivery_fixtures.ts";
+import { startServer } from "./helpers.ts";
+
+// The rules the phone and the order server both apply, run on the tables the app's own tests
+// use: what the booking block shows is what the server charges, and a day carries a dot on the
+// calendar exactly when the server plans a delivery for it.
+
+describe("the booking block's worked values on the order server", () => {
+  const MILK = ["1", "2", "3"] as const;
+  it.each(
+    WORKED_VALUES.flatMap((w) =>
+      (["m", "e"] as const)
+        // The evening holds at most 3.5 litres; the block refuses more before it posts.
+        .filter((p) => p === "m" || Number(w.litres || "0") <= 3.5)
+        .flatMap((p) => MILK.map((type, i) => ({ ...w, p, type, price: w.prices[i] }))),
+    ),
+  )("$label in shift $p with milk $type costs what the block shows", ({ p, boxes, litres, type, price }) => {
+    const body = {
+      product_type: type,
+      "shift[]": [p === "m" ? "mrng" : "eve"],
+      [`${p}quan[]`]: [...boxes],
+      [`${p}custom`]: litres,
+    };
+    const read = readQuantities(body);
+    expect(read.ok && formatRupees(read.value.day_paise)).toBe(price);
+  });
+});
+
+describe.each(DELIVERY_DAY_CASES)("the calendar and the day plan: $label", (c) => {
+  it("agree on every day of March", async () => {
+    const s = await startServer();
+    const id = s.users.customer.id;
+    await addOrder(
+      s.db,
+      id,
+      c.versions.map((v) => ({ ...v, product_type: "1" })),
+    );
+    for (const [date, shift] of c.cancelled) await cancel(s.db, id, date, shift);
+    const shown = await schedule(s.db, id, c.today);
+
+    const disagreements: string[] = [];
+    let marked = 0;
+    for (let day = parseYmd("2026-03-01")!; day.m === 3; day = addDays(day, 1)) {
+      const dot = isMarked(shown, ymd(day), weekday(day));
+      const planned = (await dayPlans(s.db, ymd(day), { custIds: [id] })).length > 0;
+      if (dot !== planned) disagreements.push(`${ymd(day)}: calendar ${dot}, day plan ${planned}`);
+      if (dot) marked++;
+    }
+    expect(disagreements).toEqual([]);
+    // A case that marks nothing would agree trivially.
+    expect(marked).toBeGreaterThan(0);
+  });
+});
