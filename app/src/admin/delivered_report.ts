@@ -130,6 +130,7 @@ export const screen: Screen = {
           title: "Executive",
           data: "d_username",
           className: "f-executive",
+          text: (row) => (isAdmin ? textOf(row.d_username) || "None" : ""),
           render: (row) =>
             isAdmin
               ? screenLink(
