@@ -27,6 +27,9 @@ import listsRoutes from "./lists/routes.ts";
 import { createMailer, type Mailer } from "./mail/mailer.ts";
 import mapsRoutes from "./maps/routes.ts";
 import ordersRoutes from "./orders/routes.ts";
+import { gatewayOrigin } from "./payments/merchant.ts";
+import paymentsRoutes from "./payments/routes.ts";
+import sandboxRoutes from "./payments/sandbox.ts";
 import samplesRoutes from "./samples/routes.ts";
 import staffRoutes from "./staff/routes.ts";
 
@@ -137,7 +140,8 @@ export async function buildApp({ db, config, mailer, logStream, clock }: AppDeps
         objectSrc: ["'none'"],
         frameAncestors: ["'none'"],
         baseUri: ["'self'"],
-        formAction: ["'self'"],
+        // The payment bridge posts its form to the gateway; the sandbox is this origin.
+        formAction: ["'self'", ...(gatewayOrigin(config) ? [gatewayOrigin(config)!] : [])],
         upgradeInsecureRequests: null,
       },
     },
@@ -172,6 +176,7 @@ export async function buildApp({ db, config, mailer, logStream, clock }: AppDeps
       await api.register(cancellationsRoutes);
       await api.register(samplesRoutes);
       await api.register(billingRoutes);
+      await api.register(paymentsRoutes);
       await api.register(customersRoutes);
       await api.register(customersStaffRoutes);
       await api.register(deliveriesRoutes);
@@ -184,6 +189,7 @@ export async function buildApp({ db, config, mailer, logStream, clock }: AppDeps
     },
     { prefix: API_PREFIX },
   );
+  await app.register(sandboxRoutes);
 
   // The app reads its settings from here at start, so one build serves any dairy.
   app.get("/config.json", async (_req, reply) => {

@@ -37,6 +37,22 @@ export interface Config {
   recoveryMailsPerHour: number;
   /** Route requests one user may relay per minute. */
   routeRelayPerMinute: number;
+  /**
+   * The merchant's gateway settings. With no gateway address the built-in sandbox gateway
+   * stands in; a dairy switches to the real gateway by these settings alone.
+   */
+  paytm: {
+    mid: string;
+    /** The merchant key (16 characters); empty lets the sandbox make one under the data folder. */
+    merchantKey: string;
+    website: string;
+    industryType: string;
+    channelId: string;
+    /** The gateway's transaction address (the form is posted there); empty: the sandbox. */
+    gatewayUrl: string;
+    /** The gateway's transaction-status address. */
+    statusUrl: string;
+  };
   /** Create demo data on an empty database. */
   demo: boolean;
   logLevel: string;
@@ -75,6 +91,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     recoveryMinutes: int(env.RECOVERY_MINUTES, 30),
     recoveryMailsPerHour: int(env.RECOVERY_MAILS_PER_HOUR, 3),
     routeRelayPerMinute: int(env.ROUTE_RELAY_PER_MINUTE, 30),
+    paytm: {
+      mid: env.PAYTM_MID || "",
+      merchantKey: env.PAYTM_MERCHANT_KEY || "",
+      website: env.PAYTM_WEBSITE || "WEBSTAGING",
+      industryType: env.PAYTM_INDUSTRY_TYPE_ID || "Retail",
+      channelId: env.PAYTM_CHANNEL_ID || "WAP",
+      gatewayUrl: env.PAYTM_GATEWAY_URL || "",
+      statusUrl: env.PAYTM_STATUS_URL || "",
+    },
     demo: env.DEMO !== "0",
     logLevel: env.LOG_LEVEL || "info",
   };

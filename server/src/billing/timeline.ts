@@ -1,20 +1,12 @@
 import { milkType } from "@dk/common/milk";
 import { formatRupees, litresText } from "@dk/common/quantity";
 import type { Db } from "../db/connection.ts";
+import { esc } from "../http/html.ts";
 import { billOf, CURRENT_BILL_ID, monthLabel, paymentStatus } from "./bills.ts";
 import { LEDGER_KINDS } from "./ledger.ts";
 
 // The billing timeline: a display fragment laid out with the screen's timeline classes. Every
 // value goes through `esc`, so nothing stored can become markup.
-
-const ESCAPES: Record<string, string> = {
-  "&": "&amp;",
-  "<": "&lt;",
-  ">": "&gt;",
-  '"': "&quot;",
-  "'": "&#39;",
-};
-export const esc = (v: string | number): string => String(v).replace(/[&<>"']/g, (c) => ESCAPES[c]!);
 
 /** An ISO time as "DD-MM-YYYY HH:MM" on the server's clock. */
 export function timeText(iso: string): string {

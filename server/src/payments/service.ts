@@ -1,0 +1,219 @@
+import crypto from "node:crypto";
+import { formatRupees } from "@dk/common/quantity";
+import { billOf } from "../billing/bills.ts";
+import { addLedger, duePaise, LEDGER_KINDS } from "../billing/ledger.ts";
+import { atomically, type Db } from "../db/connection.ts";
+import type { Payment } from "../db/schema.ts";
+import { badRequest, notFound, ReplyError } from "../http/replies.ts";
+import { type Fields, gatewayAmount, type Merchant, paiseOf, sign } from "./merchant.ts";
+
+// A payment opens with the amount the server decides, is handed to the gateway under a fresh
+// order id, and is settled once, on a result the server has verified itself: the first verified
+// outcome is recorded and credited, and anything after it changes nothing.
+
+export const MIN_TOP_UP_PAISE = 100000;
+export const MAX_TOP_UP_PAISE = 10000000;
+
+export function newOrderId(): string {
+  return `DK${Date.now().toString(36).toUpperCase()}${crypto.randomBytes(6).toString("hex").toUpperCase()}`;
+}
+
+export interface Opened {
+  payment_amount: string;
+  paytm_order_id: string;
+  cust_id: string;
+}
+
+async function open(
+  db: Db,
+  p: { custId: number; purpose: "bill" | "wallet"; billId: number | null; paise: number; at: string },
+): Promise<Opened> {
+  const orderId = newOrderId();
+  await db
+    .insertInto("payments")
+    .values({
+      order_id: orderId,
+      cust_id: p.custId,
+      purpose: p.purpose,
+      bill_id: p.billId,
+      amount_paise: p.paise,
+      created_at: p.at,
+      settled_at: null,
+    })
+    .execute();
+  return { payment_amount: formatRupees(p.paise), paytm_order_id: orderId, cust_id: String(p.custId) };
+}
+
+/** The bill of `month` that the customer may pay now, at what it still asks. */
+export async function openBillPayment(
+  db: Db,
+  custId: number,
+  month: string,
+  totalPrice: string,
+  at: string,
+): Promise<Opened> {
+  const bill = await db
+    .selectFrom("bills")
+    .select("id")
+    .where("cust_id", "=", custId)
+    .where("month", "=", month)
+    .executeTakeFirst();
+  const figures = bill ? await billOf(db, bill.id) : null;
+  if (!figures || figures.active_payment !== "0" || figures.due_paise <= 0)
+    throw badRequest("There is no bill to pay for that month.");
+  if (paiseOf(totalPrice) !== figures.due_paise)
+    throw badRequest("The amount does not match your bill. Please open the dashboard again.");
+  return open(db, { custId, purpose: "bill", billId: figures.id, paise: figures.due_paise, at });
+}
+
+export async function openTopUp(db: Db, custId: number, totalPrice: string, at: string): Promise<Opened> {
+  if (!/^\d{1,9}$/.test(totalPrice)) throw badRequest("Please enter the amount in whole rupees.");
+  const paise = Number(totalPrice) * 100;
+  if (paise < MIN_TOP_UP_PAISE) throw badRequest("Please add an amount greater or equal to 1000Rs");
+  if (paise > MAX_TOP_UP_PAISE) throw badRequest("Please add at most 100000Rs at a time.");
+  return open(db, { custId, purpose: "wallet", billId: null, paise, at });
+}
+
+/** The caller's own payment by its gateway order id. */
+export async function ownPayment(db: Db, custId: number, orderId: string): Promise<Payment> {
+  const p = await db.selectFrom("payments").selectAll().where("order_id", "=", orderId).executeTakeFirst();
+  if (!p || p.cust_id !== custId) throw notFound("No such payment.");
+  return p;
+}
+
+/** The signed fields of the gateway's transaction request for an open payment. */
+export async function transactionFields(
+  m: Merchant,
+  p: Payment,
+  callbackUrl: string,
+): Promise<{ gateway_url: string; fields: Fields }> {
+  if (p.state !== "requested") throw new ReplyError("This payment has already ended.", 409, "conflict");
+  const fields: Fields = {
+    MID: m.mid,
+    ORDER_ID: p.order_id,
+    CUST_ID: String(p.cust_id),
+    INDUSTRY_TYPE_ID: m.industryType,
+    CHANNEL_ID: m.channelId,
+    TXN_AMOUNT: gatewayAmount(p.amount_paise),
+    WEBSITE: m.website,
+    CALLBACK_URL: callbackUrl,
+  };
+  fields.CHECKSUMHASH = await sign(fields, m.key);
+  return { gateway_url: m.gatewayUrl, fields };
+}
+
+/** A result the gateway gave for an order, already verified against the merchant key. */
+export interface VerifiedResult {
+  orderId: string;
+  mid: string;
+  status: string;
+  amount: string;
+  txnId: string;
+  txnDate: string;
+  message: string;
+}
+
+export type SettleOutcome =
+  { kind: "settled"; payment: Payment } | { kind: "refused"; reason: string; payment: Payment | null };
+
+/**
+ * Records a verified gateway result once. Success credits the bill (any amount past what it
+ * still asks goes to the wallet) or the wallet; failure records the failure; a pending result
+ * leaves the payment open. The state moves from "requested" in one guarded statement, so a
+ * replayed or concurrent result finds it moved and credits nothing.
+ */
+export async function settle(db: Db, m: Merchant, r: VerifiedResult, at: string): Promise<SettleOutcome> {
+  return atomically(db, async (trx) => {
+    const p = await trx
+      .selectFrom("payments")
+      .selectAll()
+      .where("order_id", "=", r.orderId)
+      .executeTakeFirst();
+    if (!p) return { kind: "refused", reason: "unknown order id", payment: null };
+    if (r.mid !== m.mid) return { kind: "refused", reason: "another merchant's result", payment: p };
+    if (p.state !== "requested") return { kind: "refused", reason: "already settled", payment: p };
+    if (paiseOf(r.amount) !== p.amount_paise)
+      return { kind: "refused", reason: "amount differs", payment: p };
+    const state = r.status === "TXN_SUCCESS" ? "success" : r.status === "TXN_FAILURE" ? "failed" : null;
+    if (!state) return { kind: "refused", reason: "still pending", payment: p };
+    const moved = await trx
+      .updateTable("payments")
+      .set({
+        state,
+        gateway_status: r.status,
+        gateway_txn_id: r.txnId.slice(0, 100),
+        gateway_txn_date: r.txnDate.slice(0, 40),
+        gateway_message: r.message.slice(0, 300),
+        settled_at: at,
+      })
+      .where("id", "=", p.id)
+      .where("state", "=", "requested")
+      .executeTakeFirst();
+    if (Number(moved.numUpdatedRows) !== 1) return { kind: "refused", reason: "already settled", payment: p };
+    if (state === "success") await credit(trx, p, at);
+    const payment = await trx
+      .selectFrom("payments")
+      .selectAll()
+      .where("id", "=", p.id)
+      .executeTakeFirstOrThrow();
+    return { kind: "settled", payment };
+  });
+}
+
+async function credit(db: Db, p: Payment, at: string): Promise<void> {
+  if (p.purpose === "wallet" || p.bill_id === null) {
+    await addLedger(db, {
+      cust_id: p.cust_id,
+      kind: LEDGER_KINDS.topUp,
+      wallet_paise: p.amount_paise,
+      payment_id: p.id,
+      at,
+    });
+    return;
+  }
+  const due = Math.max(0, await duePaise(db, p.bill_id));
+  const toBill = Math.min(due, p.amount_paise);
+  await addLedger(db, {
+    cust_id: p.cust_id,
+    kind: LEDGER_KINDS.gatewayPayment,
+    due_paise: -toBill,
+    bill_id: p.bill_id,
+    payment_id: p.id,
+    at,
+  });
+  // Paid twice (or settled another way meanwhile): the rest is kept in the wallet, not lost.
+  if (toBill < p.amount_paise) {
+    await addLedger(db, {
+      cust_id: p.cust_id,
+      kind: LEDGER_KINDS.overpayment,
+      wallet_paise: p.amount_paise - toBill,
+      bill_id: p.bill_id,
+      payment_id: p.id,
+      at,
+    });
+  }
+}
+
+/** What the result screen is told: the payment's recorded outcome, never what the link said. */
+export function outcomeReply(p: Payment) {
+  const base = {
+    ORDERID: p.order_id,
+    STATUS: p.gateway_status,
+    TXNAMOUNT: gatewayAmount(p.amount_paise),
+    TXNDATE: p.gateway_txn_date,
+  };
+  if (p.state === "success")
+    return { Response: "Success" as const, message: "Your payment has been received.", ...base };
+  if (p.state === "failed")
+    return {
+      Response: "Error" as const,
+      message: p.gateway_message || "The payment did not go through.",
+      ...base,
+    };
+  return {
+    Response: "Error" as const,
+    message: "The payment has not been completed yet.",
+    ...base,
+    STATUS: "PENDING",
+  };
+}

@@ -1,0 +1,319 @@
+import { describe, expect, it } from "vitest";
+import { customerBills } from "../src/billing/bills.ts";
+import { walletPaise } from "../src/billing/ledger.ts";
+import { markDelivery } from "../src/deliveries/marks.ts";
+import { merchantOf, sign } from "../src/payments/merchant.ts";
+import { addOrder } from "./delivery_fixtures.ts";
+import { startServer, type TestServer } from "./helpers.ts";
+
+// The customer's March bill is 775 Rs (500 ml Premium every day); the sandbox gateway answers.
+
+async function withBill(): Promise<TestServer> {
+  const s = await startServer({}, () => new Date("2026-04-02T09:00:00"));
+  await addOrder(s.db, s.users.customer.id, [
+    { valid_from: "2026-01-01", day_type: "1", product_type: "1", mrng_ml: 500, eve_ml: null },
+  ]);
+  for (let d = 1; d <= 31; d++)
+    await markDelivery(s.db, {
+      custId: s.users.customer.id,
+      dateYmd: `2026-03-${String(d).padStart(2, "0")}`,
+      shift: "mrng",
+      state: "1",
+      by: s.users.executive.id,
+    });
+  return s;
+}
+
+const me = (s: TestServer) => ({ user_type: "1", user_id: String(s.users.customer.id) });
+
+function form(url: string, fields: Record<string, string>, s: TestServer) {
+  return s.app.inject({
+    method: "POST",
+    url,
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+    payload: new URLSearchParams(fields).toString(),
+  });
+}
+
+const unescape = (v: string) =>
+  v
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&lt;/g, "<")
+    .replace(/&gt;/g, ">")
+    .replace(/&amp;/g, "&");
+
+/** The hidden fields of the page's form with the given id (or its only form). */
+function hiddenFields(html: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const m of html.matchAll(/<input type="hidden" name="([^"]*)" value="([^"]*)">/g))
+    out[unescape(m[1]!)] = unescape(m[2]!);
+  return out;
+}
+
+async function openBill(s: TestServer, total = "775") {
+  const res = await s.post(
+    "customer_api/payment_request",
+    { total_price: total, ...me(s), paid_month: "2026-03" },
+    s.users.customer.token,
+  );
+  return res;
+}
+
+/** Through the sandbox's page to the signed result it would post to CALLBACK_URL. */
+async function gatewayResult(s: TestServer, orderId: string, decision: "pay" | "fail" | "cancel") {
+  const tx = await s.post(
+    "customer_api/paytm_transaction",
+    { paytm_order_id: orderId, ...me(s) },
+    s.users.customer.token,
+  );
+  expect(tx.statusCode).toBe(200);
+  const { gateway_url, fields } = tx.json() as { gateway_url: string; fields: Record<string, string> };
+  const pageRes = await form(gateway_url, fields, s);
+  expect(pageRes.statusCode, pageRes.body.slice(-300)).toBe(200);
+  expect(pageRes.body).toContain(orderId);
+  const decided = await form("/sandbox_gateway/theia/decide", { ...hiddenFields(pageRes.body), decision }, s);
+  expect(decided.statusCode).toBe(200);
+  const action = /<form id="callback" method="post" action="([^"]*)"/.exec(decided.body)![1]!;
+  return { action: unescape(action), result: hiddenFields(decided.body) };
+}
+
+const ledgerRows = (s: TestServer) => s.db.selectFrom("ledger").selectAll().orderBy("id").execute();
+const due = async (s: TestServer) => (await customerBills(s.db, s.users.customer.id))[0]!.due_paise;
+
+describe("opening a payment", () => {
+  it("opens the bill at what it still asks, under a fresh order id", async () => {
+    const s = await withBill();
+    const a = (await openBill(s)).json();
+    const b = (await openBill(s)).json();
+    expect(a).toMatchObject({
+      Response: "Success",
+      payment_amount: "775",
+      cust_id: String(s.users.customer.id),
+    });
+    expect(a.paytm_order_id).toMatch(/^DK[A-Z0-9]{12,}$/);
+    expect(b.paytm_order_id).not.toBe(a.paytm_order_id);
+  });
+
+  it.each([
+    ["an amount that disagrees with the bill", { total_price: "1", paid_month: "2026-03" }],
+    ["a month without a bill", { total_price: "775", paid_month: "2026-02" }],
+    ["no month", { total_price: "775", paid_month: "" }],
+  ])("refuses %s and charges nothing", async (_l, fields) => {
+    const s = await withBill();
+    const res = await s.post("customer_api/payment_request", { ...fields, ...me(s) }, s.users.customer.token);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().Response).toBe("Error");
+    expect(await s.db.selectFrom("payments").selectAll().execute()).toEqual([]);
+  });
+
+  it.each([
+    ["1000", 200, "Success"],
+    ["25000", 200, "Success"],
+    ["999", 400, "Please add an amount greater or equal to 1000Rs"],
+    ["1000.50", 400, "Please enter the amount in whole rupees."],
+    ["1,000", 400, "Please enter the amount in whole rupees."],
+    ["", 400, "Please enter the amount in whole rupees."],
+  ])("answers a top-up of %j with %i", async (total, code, what) => {
+    const s = await startServer();
+    const res = await s.post(
+      "customer_api/wallet_payment_request",
+      { total_price: total, ...me(s) },
+      s.users.customer.token,
+    );
+    expect(res.statusCode).toBe(code);
+    const body = res.json();
+    if (code === 200) expect(body).toMatchObject({ Response: what, payment_amount: total });
+    else expect(body).toEqual({ Response: "Error", message: what });
+  });
+});
+
+describe("the gateway's result", () => {
+  it("credits a good callback once and sends the phone to the result screen", async () => {
+    const s = await withBill();
+    const orderId = (await openBill(s)).json().paytm_order_id as string;
+    const { action, result } = await gatewayResult(s, orderId, "pay");
+    expect(action).toMatch(/^http:\/\/[^/]+\/dovrel_kest\/customer_api\/paytm_callback$/);
+    const first = await form(new URL(action).pathname, result, s);
+    expect(first.statusCode).toBe(303);
+    expect(first.headers.location).toBe(
+      `/#/customer/success?${orderId},TXN_SUCCESS,775.00,${encodeURIComponent(result.TXNDATE!)}`,
+    );
+    expect(await due(s)).toBe(0);
+    const after = await ledgerRows(s);
+    // Replayed: recorded and credited already, so nothing moves.
+    const again = await form(new URL(action).pathname, result, s);
+    expect(again.statusCode).toBe(303);
+    expect(await ledgerRows(s)).toEqual(after);
+    const reported = await s.post(
+      "customer_api/wallet_payment_reponse",
+      { ORDERID: orderId, STATUS: "TXN_SUCCESS", TXNAMOUNT: "775.00", TXNDATE: "", ...me(s) },
+      s.users.customer.token,
+    );
+    expect(reported.json()).toMatchObject({ Response: "Success", STATUS: "TXN_SUCCESS", ORDERID: orderId });
+    const history = await s.post("customer_api/get_payment_history", me(s), s.users.customer.token);
+    expect(history.json().data[0]).toMatchObject({ del_month: "March 2026", payment_status: "1" });
+  });
+
+  it.each([
+    [
+      "a bad checksum",
+      (r: Record<string, string>) => ({ ...r, CHECKSUMHASH: `${r.CHECKSUMHASH!.slice(0, -4)}AAA=` }),
+    ],
+    ["a changed amount under the old checksum", (r: Record<string, string>) => ({ ...r, TXNAMOUNT: "1.00" })],
+    ["no checksum", (r: Record<string, string>) => ({ ...r, CHECKSUMHASH: "" })],
+  ])("credits nothing on %s", async (_l, tamper) => {
+    const s = await withBill();
+    const orderId = (await openBill(s)).json().paytm_order_id as string;
+    const { action, result } = await gatewayResult(s, orderId, "pay");
+    const before = await ledgerRows(s);
+    const res = await form(new URL(action).pathname, tamper(result), s);
+    expect(res.statusCode).toBe(303);
+    expect(res.headers.location).toBe(`/#/customer/success?${orderId},PENDING,,`);
+    expect(await ledgerRows(s)).toEqual(before);
+    expect(await due(s)).toBe(77500);
+  });
+
+  it.each([
+    ["a wrong amount", (r: Record<string, string>) => ({ ...r, TXNAMOUNT: "1.00" })],
+    ["an unknown order id", (r: Record<string, string>) => ({ ...r, ORDERID: "DKNOSUCHORDER" })],
+    ["another merchant's id", (r: Record<string, string>) => ({ ...r, MID: "SOMEONEELSE000000001" })],
+  ])("credits nothing on a well-signed result with %s", async (_l, change) => {
+    const s = await withBill();
+    const orderId = (await openBill(s)).json().paytm_order_id as string;
+    const { action, result } = await gatewayResult(s, orderId, "pay");
+    const m = merchantOf(s.app.config);
+    if (typeof m === "string") throw new Error(m);
+    const forged: Record<string, string> = change(result);
+    forged.CHECKSUMHASH = await sign(forged, m.key);
+    const before = await ledgerRows(s);
+    const res = await form(new URL(action).pathname, forged, s);
+    expect(res.statusCode).toBe(303);
+    expect(await ledgerRows(s)).toEqual(before);
+    expect(await due(s)).toBe(77500);
+  });
+
+  it("never shows another customer's order, nor credits it", async () => {
+    const s = await withBill();
+    const orderId = (await openBill(s)).json().paytm_order_id as string;
+    const other = { user_type: "1", user_id: String(s.users.customer2.id) };
+    const tx = await s.post(
+      "customer_api/paytm_transaction",
+      { paytm_order_id: orderId, ...other },
+      s.users.customer2.token,
+    );
+    expect(tx.statusCode).toBe(404);
+    const rep = await s.post(
+      "customer_api/wallet_payment_reponse",
+      { ORDERID: orderId, STATUS: "TXN_SUCCESS", TXNAMOUNT: "775.00", TXNDATE: "", ...other },
+      s.users.customer2.token,
+    );
+    expect(rep.statusCode).toBe(404);
+    expect(
+      await s.db.selectFrom("ledger").selectAll().where("kind", "=", "gateway_payment").execute(),
+    ).toEqual([]);
+  });
+
+  it("answers a forged success link with what the server recorded, and credits nothing", async () => {
+    const s = await withBill();
+    const orderId = (await openBill(s)).json().paytm_order_id as string;
+    const res = await s.post(
+      "customer_api/wallet_payment_reponse",
+      {
+        ORDERID: orderId,
+        STATUS: "TXN_SUCCESS",
+        TXNAMOUNT: "775.00",
+        TXNDATE: "2026-04-02 10:00:00.0",
+        ...me(s),
+      },
+      s.users.customer.token,
+    );
+    expect(res.json()).toMatchObject({ Response: "Error", STATUS: "PENDING" });
+    expect(await due(s)).toBe(77500);
+  });
+
+  it("asks the gateway's status when the callback is late, and the late callback then changes nothing", async () => {
+    const s = await withBill();
+    const orderId = (await openBill(s)).json().paytm_order_id as string;
+    const { action, result } = await gatewayResult(s, orderId, "pay");
+    const res = await s.post(
+      "customer_api/wallet_payment_reponse",
+      { ORDERID: orderId, STATUS: "", TXNAMOUNT: "", TXNDATE: "", ...me(s) },
+      s.users.customer.token,
+    );
+    expect(res.json()).toMatchObject({ Response: "Success", STATUS: "TXN_SUCCESS", TXNAMOUNT: "775.00" });
+    expect(await due(s)).toBe(0);
+    const after = await ledgerRows(s);
+    expect(after.filter((r) => r.kind === "gateway_payment")).toHaveLength(1);
+    await form(new URL(action).pathname, result, s);
+    expect(await ledgerRows(s)).toEqual(after);
+  });
+
+  it.each([
+    ["fail", "Your payment has been declined by your bank."],
+    ["cancel", "User has not completed transaction."],
+  ] as const)("records a %s once and leaves the bill to pay", async (decision, message) => {
+    const s = await withBill();
+    const orderId = (await openBill(s)).json().paytm_order_id as string;
+    const { action, result } = await gatewayResult(s, orderId, decision);
+    const res = await form(new URL(action).pathname, result, s);
+    expect(res.headers.location).toContain(`${orderId},TXN_FAILURE,`);
+    const rep = await s.post(
+      "customer_api/wallet_payment_reponse",
+      { ORDERID: orderId, STATUS: "TXN_SUCCESS", TXNAMOUNT: "775.00", TXNDATE: "", ...me(s) },
+      s.users.customer.token,
+    );
+    expect(rep.json()).toMatchObject({ Response: "Error", STATUS: "TXN_FAILURE", message });
+    expect(await due(s)).toBe(77500);
+    const history = await s.post("customer_api/get_payment_history", me(s), s.users.customer.token);
+    expect(history.json().data[0]).toMatchObject({ del_month: "March 2026", payment_status: "2" });
+    // A new try is still possible.
+    expect((await openBill(s)).json().Response).toBe("Success");
+  });
+
+  it("tops up the wallet once through the gateway", async () => {
+    const s = await startServer();
+    const opened = await s.post(
+      "customer_api/wallet_payment_request",
+      { total_price: "1000", ...me(s) },
+      s.users.customer.token,
+    );
+    const orderId = opened.json().paytm_order_id as string;
+    const { action, result } = await gatewayResult(s, orderId, "pay");
+    expect(result.TXNAMOUNT).toBe("1000.00");
+    await form(new URL(action).pathname, result, s);
+    await form(new URL(action).pathname, result, s);
+    expect(await walletPaise(s.db, s.users.customer.id)).toBe(100000);
+    const bal = await s.post("customer_api/get_wallet_balance", me(s), s.users.customer.token);
+    expect(bal.json()).toEqual({ wallet_balance: "1000" });
+  });
+
+  it("keeps in the wallet what a second payment of a bill paid on top", async () => {
+    const s = await withBill();
+    const a = (await openBill(s)).json().paytm_order_id as string;
+    const b = (await openBill(s)).json().paytm_order_id as string;
+    for (const id of [a, b]) {
+      const { action, result } = await gatewayResult(s, id, "pay");
+      await form(new URL(action).pathname, result, s);
+    }
+    expect(await due(s)).toBe(0);
+    expect(await walletPaise(s.db, s.users.customer.id)).toBe(77500);
+  });
+});
+
+describe("the sandbox gateway page", () => {
+  it("refuses a transaction form whose checksum does not match", async () => {
+    const s = await withBill();
+    const orderId = (await openBill(s)).json().paytm_order_id as string;
+    const tx = await s.post(
+      "customer_api/paytm_transaction",
+      { paytm_order_id: orderId, ...me(s) },
+      s.users.customer.token,
+    );
+    const { gateway_url, fields } = tx.json();
+    const res = await form(gateway_url, { ...fields, TXN_AMOUNT: "1.00" }, s);
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toContain("The checksum does not match.");
+    expect(await s.db.selectFrom("sandbox_transactions").selectAll().execute()).toEqual([]);
+  });
+});
