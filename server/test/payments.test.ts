@@ -35,7 +35,7 @@ function form(url: string, fields: Record<string, string>, s: TestServer) {
   });
 }
 
-const unescape = (v: string) =>
+const unescapeHtml = (v: string) =>
   v
     .replace(/&quot;/g, '"')
     .replace(/&#39;/g, "'")
@@ -47,7 +47,7 @@ const unescape = (v: string) =>
 function hiddenFields(html: string): Record<string, string> {
   const out: Record<string, string> = {};
   for (const m of html.matchAll(/<input type="hidden" name="([^"]*)" value="([^"]*)">/g))
-    out[unescape(m[1]!)] = unescape(m[2]!);
+    out[unescapeHtml(m[1]!)] = unescapeHtml(m[2]!);
   return out;
 }
 
@@ -75,7 +75,7 @@ async function gatewayResult(s: TestServer, orderId: string, decision: "pay" | "
   const decided = await form("/sandbox_gateway/theia/decide", { ...hiddenFields(pageRes.body), decision }, s);
   expect(decided.statusCode).toBe(200);
   const action = /<form id="callback" method="post" action="([^"]*)"/.exec(decided.body)![1]!;
-  return { action: unescape(action), result: hiddenFields(decided.body) };
+  return { action: unescapeHtml(action), result: hiddenFields(decided.body) };
 }
 
 const ledgerRows = (s: TestServer) => s.db.selectFrom("ledger").selectAll().orderBy("id").execute();

@@ -59,7 +59,7 @@ export async function openBillPayment(
     .where("month", "=", month)
     .executeTakeFirst();
   const figures = bill ? await billOf(db, bill.id) : null;
-  if (!figures || figures.active_payment !== "0" || figures.due_paise <= 0)
+  if (figures?.active_payment !== "0" || figures.due_paise <= 0)
     throw badRequest("There is no bill to pay for that month.");
   if (paiseOf(totalPrice) !== figures.due_paise)
     throw badRequest("The amount does not match your bill. Please open the dashboard again.");
