@@ -235,7 +235,8 @@ describe("loader overlay", () => {
     await asked;
     await expect.poll(() => page.locator("main").getAttribute("aria-busy")).toBe("true");
     expect(await page.getByRole("status").filter({ hasText: "Loading" }).count()).toBe(1);
-    expect(await page.getByRole("progressbar", { name: "Loading" }).isVisible()).toBe(true);
+    expect(await page.locator(".loader-overlay").isVisible()).toBe(true);
+    await expectAccessible(page, "customer/order, loading");
     release();
     await page.locator(".loader-overlay").waitFor({ state: "hidden" });
     expect(await page.locator("main").getAttribute("aria-busy")).toBeNull();

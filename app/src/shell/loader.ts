@@ -44,8 +44,8 @@ function ensure(): HTMLElement {
     "div",
     {
       class: "loader-overlay",
-      role: "progressbar",
-      "aria-label": "Loading",
+      // Drawn only: the live region and the busy main region say it to assistive technology.
+      "aria-hidden": "true",
       hidden: true,
     },
     h("div", { class: "loader-panel loader-panel-top" }),
