@@ -11,6 +11,7 @@ const BENCHES: string[] = [
   "list_search.ts",
   "decode.ts",
   "sheet.ts",
+  "customers_list.ts",
 ];
 
 const here = path.dirname(fileURLToPath(import.meta.url));
