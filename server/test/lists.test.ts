@@ -30,6 +30,7 @@ describe("api/get_list of the staff", () => {
         cust_count: "2",
         address: "12 Mill Road",
         status: "0",
+        exe_mgr_id: String(s.users.manager.id),
       },
       {
         id: String(executive2.id),
@@ -39,6 +40,7 @@ describe("api/get_list of the staff", () => {
         cust_count: "0",
         address: "",
         status: "0",
+        exe_mgr_id: String(s.users.manager.id),
       },
     ]);
     await setStatus(s, s.users.customer2.id, "2");

@@ -16,6 +16,7 @@ export async function executiveRows(db: Db): Promise<ListRow[]> {
       "e.mobile_no",
       "e.address",
       "e.status",
+      "e.exe_mgr_id",
       "m.username as e_username",
       eb
         .selectFrom("users as c")
@@ -37,6 +38,7 @@ export async function executiveRows(db: Db): Promise<ListRow[]> {
     cust_count: String(r.cust_count ?? 0),
     address: r.address,
     status: r.status,
+    exe_mgr_id: r.exe_mgr_id === null ? null : String(r.exe_mgr_id),
   }));
 }
 
