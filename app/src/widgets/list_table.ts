@@ -75,6 +75,8 @@ export interface ListDefinition {
   /** Ties the table to its screen: late replies are dropped once the screen is left. */
   lifecycle?: { readonly disposed: boolean; onDispose(fn: () => void): void };
   className?: string;
+  /** Names the list to assistive technology, where a screen holds more than one. */
+  label?: string;
 }
 
 export interface FetchedListDefinition extends ListDefinition {
@@ -205,7 +207,7 @@ function buildTable(
     autocomplete: "off",
     spellcheck: "false",
     enterkeyhint: "search",
-    "aria-label": "Search",
+    "aria-label": def.label ? `Search ${def.label}` : "Search",
   });
   const headCells = columns.map((c) =>
     h("th", { scope: "col", class: c.className, hidden: c.hidden ? true : undefined }, c.title),
@@ -213,7 +215,10 @@ function buildTable(
   const tbody = h("tbody");
   const table = h("table", { class: "list-table" }, h("thead", {}, h("tr", {}, ...headCells)), tbody);
   const statusLine = h("p", { class: "list-table-status", role: "status", hidden: true });
-  const pager = h("nav", { class: "list-table-pager", "aria-label": "Pages" });
+  const pager = h("nav", {
+    class: "list-table-pager",
+    "aria-label": def.label ? `Pages of ${def.label}` : "Pages",
+  });
   const element = h(
     "div",
     { class: `list-table-wrap ${def.className ?? ""}`.trim() },

@@ -424,6 +424,7 @@ function mountStaff(ctx: ScreenContext, kind: StaffKind): void {
     role: userType,
     lifecycle: ctx,
     className: "staff-table",
+    label: kind.heading.toLowerCase(),
     columns,
     texts: { empty: `No ${kind.singular}s yet.` },
   });
@@ -460,7 +461,7 @@ function mountManagers(
     (dialog.element.querySelector(".modal-close") as HTMLElement | null)?.focus();
   };
 
-  const status = h("p", { class: "list-table-status", role: "status", text: "Loading the managers…" });
+  const status = h("p", { class: "staff-managers-status", role: "status", text: "Loading the managers…" });
   card.append(status);
   void ctx.server
     .post("api/get_list", [
@@ -473,6 +474,7 @@ function mountManagers(
       const rows = listRows(reply);
       if (!rows) {
         status.textContent = "The managers could not be loaded. Open the screen again to retry.";
+        status.classList.add("failed");
         return;
       }
       status.remove();
@@ -484,6 +486,7 @@ function mountManagers(
         role: ctx.session.userType,
         lifecycle: ctx,
         className: "staff-managers",
+        label: "active executive managers",
         texts: { empty: "No active executive managers yet." },
         columns: [
           { title: "Manager", data: "username" },

@@ -1,0 +1,101 @@
+import { describe, expect, it } from "vitest";
+import { expectAccessible } from "../accessibility.ts";
+import { DEMO, signIn, useApp } from "../fixtures.ts";
+import { LoginPage, logout } from "../pages/auth.ts";
+import { StaffPage, StaffProfilePage } from "../pages/staff.ts";
+
+const e2e = useApp();
+
+const MANAGER = { username: "Meena Raj", mobile_no: "9123400001", email: "meena@dairy.example" };
+const EXEC = { username: "Kannan Vel", mobile_no: "9123400002", email: "kannan@dairy.example" };
+
+describe("staff management", () => {
+  it("the admin creates a manager and an executive, switches the executive off and on and edits it; the executive changes the password", async () => {
+    const base = e2e.server.url;
+    const page = await e2e.newPage();
+    await signIn(page, base, DEMO.admin.phone, DEMO.admin.password);
+
+    const managers = await StaffPage.open(page, base, "admin/executive_manager");
+    await expectAccessible(page, "admin/executive_manager");
+    await managers.add();
+    await expectAccessible(page, "admin/executive_manager, form dialog");
+    await managers.fill({ ...MANAGER, password: "meena-pw", c_password: "meena-pw", address: "3 Lake Road" });
+    await managers.save();
+    expect(await managers.boxText()).toBe("Executive manager has been added successfully");
+    await managers.ok();
+    expect(await (await managers.row(MANAGER.username)).textContent()).toContain(MANAGER.mobile_no);
+
+    const executives = await StaffPage.open(page, base, "admin/delivery_executive");
+    await expectAccessible(page, "admin/delivery_executive");
+    await executives.add();
+    // The number of a live account is refused by the order server's check.
+    await executives.fill({
+      exe_mgr_id: MANAGER.username,
+      ...EXEC,
+      mobile_no: DEMO.customer.phone,
+      password: "kannan-1",
+      c_password: "kannan-1",
+    });
+    await executives.save();
+    await expect
+      .poll(() => executives.form.locator(".error-message").allTextContents())
+      .toContain("This number is aleady registerd.");
+    await executives.fill({ mobile_no: EXEC.mobile_no });
+    await executives.save();
+    expect(await executives.boxText()).toBe("Delivery executive has been added successfully");
+    await executives.ok();
+
+    const row = await executives.row(EXEC.username);
+    expect(await row.locator(".staff-col-manager").textContent()).toBe(MANAGER.username);
+    expect((await row.locator(".staff-col-count").textContent())?.trim()).toBe("0");
+    expect(await executives.toggleIcon(EXEC.username)).toBe("active");
+    await executives.toggle(EXEC.username, "inactive");
+    await executives.toggle(EXEC.username, "active");
+
+    await executives.edit(EXEC.username);
+    await expect.poll(() => executives.form.locator('[name="username"]').inputValue()).toBe(EXEC.username);
+    expect(await executives.form.locator('[name="password"]').inputValue()).toBe("");
+    expect(await executives.form.locator(".cfm_pass").isHidden()).toBe(true);
+    await executives.fill({ username: "Kannan V", password: "kannan-2" });
+    await executives.save();
+    expect(await executives.boxText()).toBe("Delivery executive has been updated successfully");
+    await executives.ok();
+    await executives.row("Kannan V");
+    const stored = await e2e.server.db
+      .selectFrom("users as e")
+      .innerJoin("users as m", "m.id", "e.exe_mgr_id")
+      .select(["e.username", "m.username as manager"])
+      .where("e.mobile_no", "=", EXEC.mobile_no)
+      .executeTakeFirstOrThrow();
+    expect(stored).toEqual({ username: "Kannan V", manager: MANAGER.username });
+    await logout(page);
+
+    // The executive, signed in on two phones, changes the password on one of them.
+    const other = await e2e.newPage();
+    await signIn(other, base, EXEC.mobile_no, "kannan-2");
+    await signIn(page, base, EXEC.mobile_no, "kannan-2");
+    const profile = await StaffProfilePage.open(page, base);
+    await expect.poll(() => profile.field("mobile_no").inputValue()).toBe(EXEC.mobile_no);
+    await expectAccessible(page, "admin/edit_profile");
+    await profile.changePassword("kannan-1", "kannan-3");
+    await expect
+      .poll(() => page.locator('form[name="password_form"] .error-message').allTextContents())
+      .toContain("Incorrect password");
+    await profile.changePassword("kannan-2", "kannan-3");
+    const box = page.locator(".confirm-layer:not([hidden]) .confirm-text");
+    expect(await box.textContent()).toBe("Your password has been changed successfully!");
+    await page.getByRole("button", { name: "OK" }).click();
+    await expect.poll(() => profile.field("username").inputValue()).toBe("Kannan V");
+    await logout(page);
+
+    // The other phone's session has ended: its next call sends it to the login screen.
+    await other.goto(`${base}#/admin/edit_profile`);
+    await other.waitForURL(/#\/index$/);
+
+    const login = await LoginPage.open(page, base);
+    await login.submit(EXEC.mobile_no, "kannan-2");
+    await expect.poll(() => login.redLine.textContent()).toBe("Invalid phone number or password.");
+    await login.submit(EXEC.mobile_no, "kannan-3");
+    await page.waitForURL(/#\/admin\/dashboard/);
+  });
+});
