@@ -4,7 +4,7 @@ import { screen as editProfile } from "../src/admin/edit_profile.ts";
 import { screen as managersScreen } from "../src/admin/executive_manager.ts";
 import { REFUSED_TEXT } from "../src/admin/parts/staff_screen.ts";
 import { defaultSettings } from "../src/core/base_config.ts";
-import { type Reply, type ServerClient, toPairs } from "../src/core/client.ts";
+import { fieldPairs, type Reply, type ServerClient } from "../src/core/client.ts";
 import type { Screen, ScreenContext } from "../src/core/screen.ts";
 import { LocalStore, memoryStore } from "../src/core/store.ts";
 import { resetLoader } from "../src/shell/loader.ts";
@@ -55,7 +55,7 @@ function mount(screen: Screen, answers: Record<string, Answer>, session = { user
   const posts: Post[] = [];
   const server: ServerClient = {
     async post(path, fields, options) {
-      const pairs = toPairs(fields);
+      const pairs = fieldPairs(fields);
       posts.push({ path, fields: pairs, multipart: options?.multipart === true });
       const a = answers[path];
       if (!a) throw new Error(`unexpected call ${path}`);
