@@ -327,10 +327,18 @@ function mountStaff(ctx: ScreenContext, kind: StaffKind): void {
 
   const columns: Column[] = [
     { title: "Id", data: "id", hidden: true },
-    ...(kind.managers ? [{ title: "Manager", data: "e_username", className: "staff-col-manager" }] : []),
-    { title: "Staff", data: "username", render: nameCell, className: "wrap staff-col-person" },
     ...(kind.managers
-      ? [
+      ? ([{ title: "Manager", data: "e_username", className: "staff-col-manager" }] satisfies Column[])
+      : []),
+    {
+      title: "Staff",
+      data: "username",
+      render: nameCell,
+      text: (row) => `Name: ${textOf(row.username)} Mobile: ${textOf(row.mobile_no)}`,
+      className: "wrap staff-col-person",
+    },
+    ...(kind.managers
+      ? ([
           {
             title: "Customers",
             data: "cust_count",
@@ -352,7 +360,7 @@ function mountStaff(ctx: ScreenContext, kind: StaffKind): void {
               return link;
             },
           },
-        ]
+        ] satisfies Column[])
       : []),
     { title: "Address", data: "address", className: "wrap staff-col-address" },
     {
