@@ -33,6 +33,18 @@ export class CalendarPage {
     await this.day(dmy).click();
   }
 
+  /** An executive's tap on a day opens that day's sheet. */
+  async openSheet(dmy: string): Promise<SheetPage> {
+    await this.open(dmy);
+    return new SheetPage(this.page).ready();
+  }
+
+  /** The admin's turned day card leads to the day's sheet. */
+  async viewDetails(): Promise<SheetPage> {
+    await this.page.getByRole("button", { name: "View details" }).click();
+    return new SheetPage(this.page).ready();
+  }
+
   async badges(): Promise<string[]> {
     return this.page.locator(".cal-badge").allTextContents();
   }
@@ -83,6 +95,27 @@ export class SheetPage {
 
   async goToPage(n: number): Promise<void> {
     await this.page.locator(".list-table-pager button", { hasText: new RegExp(`^${n}$`) }).click();
+  }
+
+  /** The milk and order texts of every row of the shift, page by page. */
+  async allOrders(): Promise<Array<{ milk: string; order: string }>> {
+    const out: Array<{ milk: string; order: string }> = [];
+    const pages = await this.page.locator(".list-table-pager button").allTextContents();
+    const count = Math.max(1, ...pages.map(Number).filter(Number.isFinite));
+    for (let n = 1; n <= count; n++) {
+      if (count > 1 && (await this.currentPage()) !== String(n)) {
+        await this.goToPage(n);
+        await this.page.locator(".list-table-page.current", { hasText: new RegExp(`^${n}$`) }).waitFor();
+      }
+      const rows = await this.page.$$eval(".list-table tbody tr:not(.list-table-message)", (trs) =>
+        trs.map((tr) => ({
+          milk: tr.querySelector("td:nth-child(4)")?.textContent ?? "",
+          order: tr.querySelector("td:nth-child(5)")?.textContent ?? "",
+        })),
+      );
+      out.push(...rows);
+    }
+    return out;
   }
 
   headings(): Promise<string[]> {

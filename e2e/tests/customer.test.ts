@@ -1,16 +1,20 @@
-import { addDays, dmy, longDate, parseYmd, ymd } from "@dk/common/dates";
-import { formatRupees } from "@dk/common/quantity";
-import type { Page } from "playwright-core";
+import { addDays, dmy, longDate, parseYmd, weekdayCode, ymd } from "@dk/common/dates";
 import { describe, expect, it } from "vitest";
-import { customerBills, oldestPayable, setBillState } from "../../server/src/billing/bills.ts";
-import { walletPaise } from "../../server/src/billing/ledger.ts";
-import { dayShiftText } from "../../server/src/customers/dashboard.ts";
-import { dayPlans } from "../../server/src/deliveries/day_plan.ts";
+import { customerBills, setBillState } from "../../server/src/billing/bills.ts";
 import { expectAccessible } from "../accessibility.ts";
 import { DEMO, signIn, useApp } from "../fixtures.ts";
+import { DashboardPage, EditAddressPage, EditProfilePage } from "../pages/customer.ts";
 
 const e2e = useApp();
 const phoneOf = (i: number) => `9000001${String(i + 1).padStart(3, "0")}`;
+
+// What the demo seed gives its customers, as the seed writes it.
+/** The first demo customer: Premium on Mondays, Wednesdays and Fridays, from two weeks back. */
+const FIRST_CUSTOMER = { weekdays: ["mon", "wed", "fri"], morning: "1.25 Litre", evening: "750 ML" };
+/** A demo customer without an order, a code, a top-up or a bill. */
+const KNOWN = { index: 38 };
+/** A demo customer whose sample is on record. */
+const WITH_SAMPLE = 1;
 
 async function customerId(phone: string): Promise<number> {
   const u = await e2e.server.db
@@ -21,47 +25,56 @@ async function customerId(phone: string): Promise<number> {
   return u.id;
 }
 
-async function signedIn(phone: string = DEMO.customer.phone): Promise<Page> {
+async function signedIn(phone: string = DEMO.customer.phone): Promise<DashboardPage> {
   const page = await e2e.newPage();
   await signIn(page, e2e.server.url, phone, DEMO.customer.password);
-  return page;
-}
-
-const tile = (page: Page, label: string) => page.locator(".dash-tile", { hasText: label });
-
-/** Taps a date on an open picker, stepping months forward until it is shown. */
-async function pickDate(page: Page, scope: string, date: string) {
-  const cell = page.locator(`${scope} button[data-date="${date}"]`);
-  for (let i = 0; i < 3 && (await cell.count()) === 0; i++)
-    await page.click(`${scope} button[aria-label="Next month"]`);
-  await cell.click();
+  return DashboardPage.ready(page);
 }
 
 describe("customer dashboard", () => {
-  it("shows the wallet, the open bill and today's quantities held by the server", async () => {
-    const id = await customerId(DEMO.customer.phone);
-    const today = parseYmd(e2e.server.today)!;
-    const wallet = await walletPaise(e2e.server.db, id);
-    const bill = await oldestPayable(e2e.server.db, id);
-    const [plan] = await dayPlans(e2e.server.db, e2e.server.today, { custIds: [id] });
+  it("shows the wallet, the open bill and today's quantities the customer has", async () => {
+    // A demo customer with no order, no money and no bill, given known ones here.
+    const phone = phoneOf(KNOWN.index);
+    const id = await customerId(phone);
+    const at = new Date().toISOString();
+    const bill = await e2e.server.db
+      .insertInto("bills")
+      .values({ cust_id: id, month: "2026-01", amount_paise: 18050, created_at: at })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    await e2e.server.db
+      .insertInto("ledger")
+      .values([
+        {
+          cust_id: id,
+          kind: "bill_closed",
+          wallet_paise: 0,
+          due_paise: 18050,
+          bill_id: bill.id,
+          note: "",
+          at,
+        },
+        { cust_id: id, kind: "wallet_topup", wallet_paise: 25000, due_paise: 0, note: "", at },
+      ])
+      .execute();
+    await e2e.server.db
+      .insertInto("bookings")
+      .values({
+        cust_id: id,
+        date: e2e.server.today,
+        product_type: "1",
+        mrng_ml: 1250,
+        eve_ml: null,
+        created_at: at,
+      })
+      .execute();
 
-    const page = await signedIn();
-    await expect
-      .poll(() => page.textContent(".dash-wallet .dash-line"))
-      .toBe(`Wallet Balance - ${formatRupees(wallet)} Rs`);
-    if (bill) {
-      await expect.poll(() => page.isVisible(".dash-bill")).toBe(true);
-      expect(await page.textContent(".dash-bill .dash-line")).toBe(
-        `Outstanding Amount - ${formatRupees(bill.due_paise)} Rs`,
-      );
-    } else {
-      expect(await page.isVisible(".dash-bill")).toBe(false);
-    }
-    expect(await page.textContent(".dash-date")).toBe(longDate(today));
-    await expect
-      .poll(() => page.textContent(".dash-shifts"))
-      .toBe(`Morning - ${dayShiftText(plan?.mrng ?? [])}|Evening - ${dayShiftText(plan?.eve ?? [])}`);
-    expect(await page.locator(".dash-tile").allTextContents()).toEqual([
+    const dash = await signedIn(phone);
+    expect(await dash.wallet()).toBe("Wallet Balance - 250 Rs");
+    expect(await dash.bill()).toBe("Outstanding Amount - 180.5 Rs");
+    expect(await dash.date()).toBe(longDate(parseYmd(e2e.server.today)!));
+    expect(await dash.shifts()).toBe("Morning - 1.25 Litre|Evening - 0");
+    expect(await dash.tiles()).toEqual([
       "About us",
       "Sample Booking",
       "Booking",
@@ -73,7 +86,17 @@ describe("customer dashboard", () => {
       "Feedback",
       "Offers",
     ]);
-    await expectAccessible(page, "customer/dashboard");
+    await expectAccessible(dash.page, "customer/dashboard");
+  });
+
+  it("shows the first demo customer's standing order on the days it delivers", async () => {
+    const dash = await signedIn();
+    const delivers = FIRST_CUSTOMER.weekdays.includes(weekdayCode(parseYmd(e2e.server.today)!));
+    expect(await dash.shifts()).toBe(
+      delivers
+        ? `Morning - ${FIRST_CUSTOMER.morning}|Evening - ${FIRST_CUSTOMER.evening}`
+        : "Morning - 0|Evening - 0",
+    );
   });
 
   it("keeps the bill panel hidden for a customer whose bills are paid", async () => {
@@ -86,28 +109,24 @@ describe("customer dashboard", () => {
       .executeTakeFirstOrThrow();
     for (const b of await customerBills(e2e.server.db, id))
       await setBillState(e2e.server.db, b.id, "2", admin.id, new Date().toISOString());
-    const page = await signedIn(phone);
+    const dash = await signedIn(phone);
     // Once the slowest of the four replies has been drawn, the panel is still hidden.
-    await expect.poll(() => page.textContent("#e_q")).not.toBe("");
-    await page.waitForLoadState("networkidle");
-    expect(await page.isVisible(".dash-bill")).toBe(false);
-    expect(await page.isVisible("#pay_now")).toBe(false);
+    await expect.poll(() => dash.page.textContent("#e_q")).not.toBe("");
+    expect(await dash.bill()).toBeNull();
+    expect(await dash.payNowShown()).toBe(false);
   });
 
   it("refuses an empty feedback and files a written one", async () => {
     const id = await customerId(DEMO.customer.phone);
-    const page = await signedIn();
-    await tile(page, "Feedback").click();
-    await page.click('button:has-text("Send feedback")');
-    await expect
-      .poll(() => page.textContent(".dash-feedback .error-message"))
-      .toBe("Please provide a feedback.");
-    await expectAccessible(page, "customer/dashboard, feedback dialog refused");
-    await page.fill('textarea[name="feedback"]', "The evening milk came early, thank you!");
-    await page.click('button:has-text("Send feedback")');
-    await page.waitForSelector('.brief-notice:has-text("Your feedback has been sent succesfully")');
-    await expectAccessible(page, "customer/dashboard, brief notice");
-    await expect.poll(() => page.isVisible(".dash-feedback")).toBe(false);
+    const dash = await signedIn();
+    const feedback = await dash.openFeedback();
+    await feedback.send();
+    await expect.poll(() => feedback.message()).toBe("Please provide a feedback.");
+    await expectAccessible(dash.page, "customer/dashboard, feedback dialog refused");
+    await feedback.send("The evening milk came early, thank you!");
+    await dash.page.waitForSelector('.brief-notice:has-text("Your feedback has been sent succesfully")');
+    await expectAccessible(dash.page, "customer/dashboard, brief notice");
+    await expect.poll(() => feedback.isOpen()).toBe(false);
     const rows = await e2e.server.db
       .selectFrom("feedback")
       .select("feedback")
@@ -117,20 +136,18 @@ describe("customer dashboard", () => {
   });
 
   it("shows the already-tried dialog to a customer whose sample is on record", async () => {
-    const phone = phoneOf(1);
+    const phone = phoneOf(WITH_SAMPLE);
     const sample = await e2e.server.db
       .selectFrom("samples")
       .select("date")
       .where("cust_id", "=", await customerId(phone))
       .executeTakeFirstOrThrow();
-    const page = await signedIn(phone);
-    await tile(page, "Sample Booking").click();
-    await page.waitForSelector(".dash-sample-text");
-    expect(await page.textContent(".dash-sample-text")).toBe(
+    const dash = await signedIn(phone);
+    expect(await dash.sampleTakenText()).toBe(
       `You have already tried out your sample of 500ML on (${dmy(parseYmd(sample.date)!)})`,
     );
-    await expectAccessible(page, "customer/dashboard, sample taken dialog");
-    expect(page.url()).toMatch(/customer\/dashboard/);
+    await expectAccessible(dash.page, "customer/dashboard, sample taken dialog");
+    expect(dash.page.url()).toMatch(/customer\/dashboard/);
   });
 });
 
@@ -139,31 +156,26 @@ describe("cancel booking", () => {
     const id = await customerId(DEMO.customer.phone);
     const today = parseYmd(e2e.server.today)!;
     const [d1, d2] = [addDays(today, 2), addDays(today, 5)];
-    const page = await signedIn();
-    await tile(page, "Cancel booking").click();
-    await page.waitForSelector('form[name="cancel_form"]:visible');
-    expect(await page.isVisible("#mrng_shift")).toBe(true);
-    expect(await page.isVisible("#eve_shift")).toBe(true);
-    await expectAccessible(page, "customer/cancel_booking");
+    const dash = await signedIn();
+    const cancel = await dash.openCancelBooking();
+    expect(await cancel.shiftShown("mrng")).toBe(true);
+    expect(await cancel.shiftShown("eve")).toBe(true);
+    await expectAccessible(cancel.page, "customer/cancel_booking");
 
     // Today cannot be picked; nothing picked is refused.
-    expect(await page.isDisabled(`button[data-date="${dmy(today)}"]`)).toBe(true);
-    await page.click('button:has-text("Submit")');
-    await expect
-      .poll(() => page.locator(".error-message").allTextContents())
-      .toEqual(["This field is required.", "This field is required."]);
-    await expectAccessible(page, "customer/cancel_booking, refused");
+    expect(await cancel.dayDisabled(dmy(today))).toBe(true);
+    await cancel.submit();
+    await expect.poll(() => cancel.errors()).toEqual(["This field is required.", "This field is required."]);
+    await expectAccessible(cancel.page, "customer/cancel_booking, refused");
 
-    await pickDate(page, ".cancel-calendar", dmy(d1));
-    await pickDate(page, ".cancel-calendar", dmy(d2));
-    expect(await page.inputValue("#cancel_date")).toBe(`${dmy(d1)},${dmy(d2)}`);
-    await page.check("#mrng_shift");
-    await page.check("#eve_shift");
-    await page.click('button:has-text("Submit")');
-    await page.waitForSelector(
-      '.confirm-text:has-text("Thank you! Your order has been canceled successfully!")',
-    );
-    await expectAccessible(page, "customer/cancel_booking, confirmation box");
+    await cancel.pick(dmy(d1));
+    await cancel.pick(dmy(d2));
+    expect(await cancel.picked()).toBe(`${dmy(d1)},${dmy(d2)}`);
+    await cancel.tick("mrng");
+    await cancel.tick("eve");
+    await cancel.submit();
+    expect(await cancel.box.text()).toBe("Thank you! Your order has been canceled successfully!");
+    await expectAccessible(cancel.page, "customer/cancel_booking, confirmation box");
 
     const rows = await e2e.server.db
       .selectFrom("cancellations")
@@ -178,8 +190,7 @@ describe("cancel booking", () => {
       { date: ymd(d2), shift: "eve" },
       { date: ymd(d2), shift: "mrng" },
     ]);
-    await page.click('.confirm-box button:has-text("OK")');
-    await page.waitForURL(/customer\/dashboard/);
+    expect((await cancel.ok()).page.url()).toMatch(/customer\/dashboard/);
   });
 });
 
@@ -192,42 +203,30 @@ describe("sample order", () => {
       .set({ flat_no: "", apartment: "", street: "", pincode: "" })
       .where("id", "=", id)
       .execute();
-    const tomorrow = dmy(addDays(parseYmd(e2e.server.today)!, 1));
+    const today = parseYmd(e2e.server.today)!;
+    const tomorrow = dmy(addDays(today, 1));
 
-    const page = await signedIn(phone);
-    await tile(page, "Sample Booking").click();
-    await page.waitForURL(/customer\/sample_order/);
-    await page.click('button:has-text("Order sample")');
+    const sample = await (await signedIn(phone)).openSampleOrder();
+    await sample.submit();
     await expect
-      .poll(() => page.locator(".error-message").allTextContents())
+      .poll(() => sample.errors())
       .toEqual(["Please provide a from date.", "Please provide a milk type."]);
-    await expectAccessible(page, "customer/sample_order, refused");
-    await page.click("#order_date");
-    await expectAccessible(page, "customer/sample_order, date picker open");
-    expect(await page.isDisabled(`.dp-popup button[data-date="${dmy(parseYmd(e2e.server.today)!)}"]`)).toBe(
-      true,
-    );
-    await pickDate(page, ".dp-popup", tomorrow);
-    expect(await page.inputValue("#order_date")).toBe(tomorrow);
-    await page.selectOption("#product_type", "3");
-    await page.click('button:has-text("Order sample")');
-    await page.waitForSelector(
-      '.confirm-text:has-text("Thank you! Your sample order has been placed successfully!")',
-    );
-    await page.click('.confirm-box button:has-text("OK")');
+    await expectAccessible(sample.page, "customer/sample_order, refused");
+    await sample.openPicker();
+    await expectAccessible(sample.page, "customer/sample_order, date picker open");
+    expect(await sample.dayDisabled(dmy(today))).toBe(true);
+    await sample.pick(tomorrow);
+    expect(await sample.date()).toBe(tomorrow);
+    await sample.milk("3");
+    await sample.submit();
+    expect(await sample.box.text()).toBe("Thank you! Your sample order has been placed successfully!");
 
-    await page.waitForSelector('form[name="address_form"]:visible');
-    await expectAccessible(page, "customer/sample_order, address step");
-    await page.fill('input[name="flat_no"]', "4A");
-    await page.fill('input[name="apartment"]', "Jasmine Court");
-    await page.fill('input[name="street"]', "Lake Road");
-    await page.fill('input[name="pincode"]', "625001");
-    await page.click('form[name="address_form"] button:has-text("Submit")');
-    await page.waitForSelector(
-      '.confirm-text:has-text("Thank you! Your address has been updated successfully!")',
-    );
-    await page.click('.confirm-box button:has-text("OK")');
-    await page.waitForURL(/customer\/dashboard/);
+    const address = await sample.okToAddress();
+    await expectAccessible(address.page, "customer/sample_order, address step");
+    await address.fill({ flat_no: "4A", apartment: "Jasmine Court", street: "Lake Road", pincode: "625001" });
+    await address.submit();
+    expect(await address.box.text()).toBe("Thank you! Your address has been updated successfully!");
+    const dash = await address.ok();
 
     const stored = await e2e.server.db
       .selectFrom("users")
@@ -235,17 +234,11 @@ describe("sample order", () => {
       .select(["samples.date", "samples.product_type", "users.street"])
       .where("users.id", "=", id)
       .executeTakeFirstOrThrow();
-    expect(stored).toEqual({
-      date: ymd(addDays(parseYmd(e2e.server.today)!, 1)),
-      product_type: "3",
-      street: "Lake Road",
-    });
+    expect(stored).toEqual({ date: ymd(addDays(today, 1)), product_type: "3", street: "Lake Road" });
 
     // The next visit of the dashboard knows the sample from the server.
-    await page.reload();
-    await tile(page, "Sample Booking").click();
-    await page.waitForSelector(".dash-sample-text");
-    expect(await page.textContent(".dash-sample-text")).toBe(
+    await dash.page.reload();
+    expect(await (await DashboardPage.ready(dash.page)).sampleTakenText()).toBe(
       `You have already tried out your sample of 500ML on (${tomorrow})`,
     );
   });
@@ -254,22 +247,19 @@ describe("sample order", () => {
 describe("profile and address", () => {
   it("saves the profile and shows the saved values after OK", async () => {
     const phone = phoneOf(4);
-    const page = await signedIn(phone);
-    await page.goto(`${e2e.server.url}#/customer/edit_profile`);
-    await expect.poll(() => page.inputValue('input[name="mobile_no"]')).toBe(phone);
-    await expectAccessible(page, "customer/edit_profile");
-    await page.fill('input[name="lastname"]', "Selvam");
-    await page.fill('input[name="al_mobile_no"]', "9444412345");
-    await page.click('button:has-text("Update")');
-    await page.waitForSelector(".confirm-layer:visible");
-    await expectAccessible(page, "customer/edit_profile, confirmation box");
-    await page.click('.confirm-box button:has-text("OK")');
+    const dash = await signedIn(phone);
+    const profile = await EditProfilePage.open(dash.page, e2e.server.url);
+    await expect.poll(() => profile.value("mobile_no")).toBe(phone);
+    await expectAccessible(profile.page, "customer/edit_profile");
+    await profile.fill({ lastname: "Selvam", al_mobile_no: "9444412345" });
+    await profile.submit();
+    await profile.box.text();
+    await expectAccessible(profile.page, "customer/edit_profile, confirmation box");
+    await profile.box.ok();
     // OK opens the screen anew: its fields fill from the server's record.
-    const shown = () =>
-      Promise.all(
-        ["lastname", "al_mobile_no", "mobile_no"].map((n) => page.inputValue(`input[name="${n}"]`)),
-      );
-    await expect.poll(shown).toEqual(["Selvam", "9444412345", phone]);
+    await expect
+      .poll(() => profile.values(["lastname", "al_mobile_no", "mobile_no"]))
+      .toEqual(["Selvam", "9444412345", phone]);
     const u = await e2e.server.db
       .selectFrom("users")
       .select(["lastname", "al_mobile_no"])
@@ -280,22 +270,18 @@ describe("profile and address", () => {
 
   it("saves the address and shows it as the server holds it after OK", async () => {
     const phone = phoneOf(5);
-    const page = await signedIn(phone);
-    await page.goto(`${e2e.server.url}#/customer/edit_address`);
-    await expect.poll(() => page.inputValue('input[name="street"]')).not.toBe("");
-    await expectAccessible(page, "customer/edit_address");
-    await page.fill('input[name="pincode"]', "");
-    await page.click('button:has-text("Submit")');
-    await expect.poll(() => page.textContent(".error-message")).toBe("This field is required.");
-    await page.fill('input[name="street"]', "New Market Street");
-    await page.fill('input[name="pincode"]', "PIN 7");
-    await page.click('button:has-text("Submit")');
-    await page.waitForSelector(
-      '.confirm-text:has-text("Thank you! Your address has been updated successfully!")',
-    );
-    await page.click('.confirm-box button:has-text("OK")');
-    const shown = () => Promise.all(["street", "pincode"].map((n) => page.inputValue(`input[name="${n}"]`)));
-    await expect.poll(shown).toEqual(["New Market Street", "PIN 7"]);
+    const dash = await signedIn(phone);
+    const address = await EditAddressPage.open(dash.page, e2e.server.url);
+    await expect.poll(() => address.value("street")).not.toBe("");
+    await expectAccessible(address.page, "customer/edit_address");
+    await address.fill({ pincode: "" });
+    await address.submit();
+    await expect.poll(() => address.message()).toBe("This field is required.");
+    await address.fill({ street: "New Market Street", pincode: "PIN 7" });
+    await address.submit();
+    expect(await address.box.text()).toBe("Thank you! Your address has been updated successfully!");
+    await address.box.ok();
+    await expect.poll(() => address.values(["street", "pincode"])).toEqual(["New Market Street", "PIN 7"]);
     const u = await e2e.server.db
       .selectFrom("users")
       .select(["street", "pincode"])

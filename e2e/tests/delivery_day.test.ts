@@ -1,9 +1,10 @@
 import fs from "node:fs";
 import path from "node:path";
 import { addDays, dmy, dmyToYmd, parseYmd, weekdayCode, ymd } from "@dk/common/dates";
+import { MILK_TYPES } from "@dk/common/milk";
+import { litresText, parseLitres } from "@dk/common/quantity";
 import { beforeAll, describe, expect, it } from "vitest";
 import { now } from "../../server/src/db/connection.ts";
-import { dayTotals } from "../../server/src/deliveries/calendar.ts";
 import { expectAccessible } from "../accessibility.ts";
 import { DEMO, signIn, useApp } from "../fixtures.ts";
 import { CalendarPage, SheetPage } from "../pages/delivery_day.ts";
@@ -13,6 +14,21 @@ const app = useApp();
 const base = () => app.server.url;
 const today = () => parseYmd(app.server.today)!;
 const tomorrow = () => addDays(today(), 1);
+
+/** A sheet's order texts ("1.25 Litre + 500 ML") summed per milk type, as the day card shows litres. */
+function litresByMilk(rows: ReadonlyArray<{ milk: string; order: string }>): string[] {
+  const ml = new Map<string, number>();
+  for (const { milk, order } of rows) {
+    const labels = milk.split(" + ");
+    order.split(" + ").forEach((text, i) => {
+      const m = /^(\d+(?:\.\d+)?)(?: ML| Litre)$/.exec(text.trim());
+      if (!m) throw new Error(`not an order text: ${text}`);
+      const amount = text.endsWith("Litre") ? parseLitres(m[1]!)! : Number(m[1]);
+      ml.set(labels[i]!, (ml.get(labels[i]!) ?? 0) + amount);
+    });
+  }
+  return MILK_TYPES.map((t) => litresText(ml.get(t.label) ?? 0));
+}
 
 // Twelve more customers of the first executive, each with milk in both shifts every day, so
 // the executive's sheet runs to a second page.
@@ -94,23 +110,20 @@ describe("the delivery calendar", () => {
     const day = dmy(today());
     await cal.open(day);
     await page.locator(".cal-day-title", { hasText: day }).waitFor();
-    const totals = await dayTotals(app.server.db, app.server.today, {});
-    expect(totals).not.toBeNull();
-    expect(await cal.badges()).toEqual([
-      totals!.mrng.PM,
-      totals!.mrng.SCM,
-      totals!.mrng.A2,
-      totals!.eve.PM,
-      totals!.eve.SCM,
-      totals!.eve.A2,
-    ]);
+    const badges = await cal.badges();
 
     await expectAccessible(page, "admin/dashboard, turned to a day");
 
-    await page.getByRole("button", { name: "View details" }).click();
-    const sheet = await new SheetPage(page).ready();
+    const sheet = await cal.viewDetails();
     await expectAccessible(page, "admin/orders, the admin's sheet");
     expect(await sheet.date()).toBe(day);
+    // The day card's litres are the sums of what both shifts' sheets list.
+    const morning = litresByMilk(await sheet.allOrders());
+    await sheet.refetchAfter(() => sheet.shift.selectOption("1"));
+    const evening = litresByMilk(await sheet.allOrders());
+    await sheet.refetchAfter(() => sheet.shift.selectOption("0"));
+    expect(badges).toEqual([...morning, ...evening]);
+    expect(badges.some((b) => b !== "0")).toBe(true);
     expect(await page.locator(".can-counter").count()).toBe(0);
     const cans = await page.locator(".list-table tbody tr td:nth-child(7)").allTextContents();
     expect(cans.length).toBeGreaterThan(0);
@@ -125,8 +138,7 @@ describe("the executive's delivery sheet", () => {
     await signIn(page, base(), DEMO.executive.phone, DEMO.executive.password);
     const cal = await new CalendarPage(page).ready();
     const day = dmy(today());
-    await cal.open(day);
-    const sheet = await new SheetPage(page).ready();
+    const sheet = await cal.openSheet(day);
     expect(await sheet.date()).toBe(day);
     const key = await page.evaluate(() =>
       window.localStorage.getItem(`${window.localStorage.getItem("user_id")}del_date`),
@@ -187,8 +199,7 @@ describe("the executive's delivery sheet", () => {
     const page = await app.newPage();
     await signIn(page, base(), DEMO.executive.phone, DEMO.executive.password);
     const cal = await new CalendarPage(page).ready();
-    await cal.open(dmy(tomorrow()));
-    const sheet = await new SheetPage(page).ready();
+    const sheet = await cal.openSheet(dmy(tomorrow()));
     await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
     fs.mkdirSync(ARTIFACTS, { recursive: true });
     await page.screenshot({ path: path.join(ARTIFACTS, "sheet_390.png"), fullPage: true });
@@ -232,8 +243,7 @@ describe("the executive's delivery sheet", () => {
     const page = await app.newPage();
     await signIn(page, base(), DEMO.executive.phone, DEMO.executive.password);
     const cal = await new CalendarPage(page).ready();
-    await cal.open(dmy(tomorrow()));
-    const sheet = await new SheetPage(page).ready();
+    const sheet = await cal.openSheet(dmy(tomorrow()));
     await page.route("**/api/update_delivery", (route) =>
       route.fulfill({
         status: 403,

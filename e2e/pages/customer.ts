@@ -1,0 +1,227 @@
+import type { Locator, Page } from "playwright-core";
+
+// Page objects of the customer's screens, found by the system's texts, ids and field names.
+// Each move to another screen returns that screen's object.
+
+/** The confirmation box every customer form answers in. */
+class ConfirmBox {
+  constructor(readonly page: Page) {}
+
+  async text(): Promise<string> {
+    const box = this.page.locator(".confirm-layer:not([hidden])");
+    await box.waitFor();
+    return (await box.locator(".confirm-text").textContent()) ?? "";
+  }
+
+  async ok(): Promise<void> {
+    await this.page.locator(".confirm-box button", { hasText: "OK" }).click();
+  }
+}
+
+/** Taps a date on an open picker, stepping months forward until it is shown. */
+async function pickDate(page: Page, scope: string, date: string): Promise<void> {
+  const cell = page.locator(`${scope} button[data-date="${date}"]`);
+  for (let i = 0; i < 3 && (await cell.count()) === 0; i++)
+    await page.click(`${scope} button[aria-label="Next month"]`);
+  await cell.click();
+}
+
+const errors = (page: Page) => page.locator(".error-message").allTextContents();
+
+export class DashboardPage {
+  constructor(readonly page: Page) {}
+
+  /** The dashboard once its four replies have been drawn. */
+  static async ready(page: Page): Promise<DashboardPage> {
+    await page.waitForURL(/#\/customer\/dashboard/);
+    await page.waitForLoadState("networkidle");
+    return new DashboardPage(page);
+  }
+
+  wallet(): Promise<string | null> {
+    return this.page.textContent(".dash-wallet .dash-line");
+  }
+  /** The outstanding bill's line, or null while the bill panel is hidden. */
+  async bill(): Promise<string | null> {
+    return (await this.page.isVisible(".dash-bill")) ? this.page.textContent(".dash-bill .dash-line") : null;
+  }
+  payNowShown(): Promise<boolean> {
+    return this.page.isVisible("#pay_now");
+  }
+  date(): Promise<string | null> {
+    return this.page.textContent(".dash-date");
+  }
+  shifts(): Promise<string | null> {
+    return this.page.textContent(".dash-shifts");
+  }
+  tiles(): Promise<string[]> {
+    return this.page.locator(".dash-tile").allTextContents();
+  }
+  tile(label: string): Locator {
+    return this.page.locator(".dash-tile", { hasText: label });
+  }
+
+  async openFeedback(): Promise<FeedbackDialog> {
+    await this.tile("Feedback").click();
+    return new FeedbackDialog(this.page);
+  }
+  /** The sample tile of a customer whose sample is on record: its dialog's text. */
+  async sampleTakenText(): Promise<string | null> {
+    await this.tile("Sample Booking").click();
+    await this.page.waitForSelector(".dash-sample-text");
+    return this.page.textContent(".dash-sample-text");
+  }
+  async openSampleOrder(): Promise<SampleOrderPage> {
+    await this.tile("Sample Booking").click();
+    await this.page.waitForURL(/customer\/sample_order/);
+    return new SampleOrderPage(this.page);
+  }
+  async openCancelBooking(): Promise<CancelBookingPage> {
+    await this.tile("Cancel booking").click();
+    await this.page.waitForSelector('form[name="cancel_form"]:visible');
+    return new CancelBookingPage(this.page);
+  }
+}
+
+export class FeedbackDialog {
+  constructor(readonly page: Page) {}
+
+  async send(text?: string): Promise<void> {
+    if (text !== undefined) await this.page.fill('textarea[name="feedback"]', text);
+    await this.page.click('button:has-text("Send feedback")');
+  }
+  message(): Promise<string | null> {
+    return this.page.textContent(".dash-feedback .error-message");
+  }
+  isOpen(): Promise<boolean> {
+    return this.page.isVisible(".dash-feedback");
+  }
+}
+
+export class CancelBookingPage {
+  readonly box: ConfirmBox;
+  constructor(readonly page: Page) {
+    this.box = new ConfirmBox(page);
+  }
+
+  shiftShown(shift: "mrng" | "eve"): Promise<boolean> {
+    return this.page.isVisible(`#${shift}_shift`);
+  }
+  dayDisabled(dmy: string): Promise<boolean> {
+    return this.page.isDisabled(`button[data-date="${dmy}"]`);
+  }
+  pick(dmy: string): Promise<void> {
+    return pickDate(this.page, ".cancel-calendar", dmy);
+  }
+  picked(): Promise<string> {
+    return this.page.inputValue("#cancel_date");
+  }
+  async tick(shift: "mrng" | "eve"): Promise<void> {
+    await this.page.check(`#${shift}_shift`);
+  }
+  async submit(): Promise<void> {
+    await this.page.click('button:has-text("Submit")');
+  }
+  errors(): Promise<string[]> {
+    return errors(this.page);
+  }
+  async ok(): Promise<DashboardPage> {
+    await this.box.ok();
+    return DashboardPage.ready(this.page);
+  }
+}
+
+export class AddressStep {
+  readonly box: ConfirmBox;
+  constructor(readonly page: Page) {
+    this.box = new ConfirmBox(page);
+  }
+
+  async fill(values: Partial<Record<"flat_no" | "apartment" | "street" | "pincode", string>>): Promise<void> {
+    for (const [name, value] of Object.entries(values))
+      await this.page.fill(`form[name="address_form"] input[name="${name}"]`, value);
+  }
+  async submit(): Promise<void> {
+    await this.page.click('form[name="address_form"] button:has-text("Submit")');
+  }
+  async ok(): Promise<DashboardPage> {
+    await this.box.ok();
+    return DashboardPage.ready(this.page);
+  }
+}
+
+export class SampleOrderPage {
+  readonly box: ConfirmBox;
+  constructor(readonly page: Page) {
+    this.box = new ConfirmBox(page);
+  }
+
+  async submit(): Promise<void> {
+    await this.page.click('button:has-text("Order sample")');
+  }
+  errors(): Promise<string[]> {
+    return errors(this.page);
+  }
+  async openPicker(): Promise<void> {
+    await this.page.click("#order_date");
+  }
+  dayDisabled(dmy: string): Promise<boolean> {
+    return this.page.isDisabled(`.dp-popup button[data-date="${dmy}"]`);
+  }
+  pick(dmy: string): Promise<void> {
+    return pickDate(this.page, ".dp-popup", dmy);
+  }
+  date(): Promise<string> {
+    return this.page.inputValue("#order_date");
+  }
+  async milk(type: string): Promise<void> {
+    await this.page.selectOption("#product_type", type);
+  }
+  /** OK on the confirmation; a customer without an address is asked for one next. */
+  async okToAddress(): Promise<AddressStep> {
+    await this.box.ok();
+    await this.page.waitForSelector('form[name="address_form"]:visible');
+    return new AddressStep(this.page);
+  }
+}
+
+/** The profile and address screens: a form filled from the server's record, saved with OK. */
+class RecordForm {
+  readonly box: ConfirmBox;
+  constructor(
+    readonly page: Page,
+    private readonly button: string,
+  ) {
+    this.box = new ConfirmBox(page);
+  }
+
+  value(name: string): Promise<string> {
+    return this.page.inputValue(`input[name="${name}"]`);
+  }
+  values(names: readonly string[]): Promise<string[]> {
+    return Promise.all(names.map((n) => this.value(n)));
+  }
+  async fill(values: Record<string, string>): Promise<void> {
+    for (const [name, value] of Object.entries(values)) await this.page.fill(`input[name="${name}"]`, value);
+  }
+  async submit(): Promise<void> {
+    await this.page.click(`button:has-text("${this.button}")`);
+  }
+  message(): Promise<string | null> {
+    return this.page.textContent(".error-message");
+  }
+}
+
+export class EditProfilePage extends RecordForm {
+  static async open(page: Page, base: string): Promise<EditProfilePage> {
+    await page.goto(`${base}#/customer/edit_profile`);
+    return new EditProfilePage(page, "Update");
+  }
+}
+
+export class EditAddressPage extends RecordForm {
+  static async open(page: Page, base: string): Promise<EditAddressPage> {
+    await page.goto(`${base}#/customer/edit_address`);
+    return new EditAddressPage(page, "Submit");
+  }
+}
