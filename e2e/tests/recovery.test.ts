@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { expectAccessible } from "../accessibility.ts";
 import { useApp } from "../fixtures.ts";
 import { LoginPage, ResetPasswordPage } from "../pages/auth.ts";
 
@@ -34,11 +35,13 @@ describe("setting a new password from a recovery mail", () => {
     await reset.submit("short");
     await page.locator(".error-message").first().waitFor();
     expect(await reset.message("password")).toBe("Please specify a secure password.");
+    await expectAccessible(page, "reset_password, refused");
     await reset.submit("brand-new-1", "brand-new-2");
     await page.locator(".error-message", { hasText: "Confirm password" }).waitFor();
 
     await reset.submit("brand-new-1");
     await reset.confirmation.waitFor();
+    await expectAccessible(page, "reset_password, confirmation box");
     expect(await reset.confirmation.textContent()).toBe(
       "Your password has been changed. Please sign in with your new password.",
     );
@@ -66,6 +69,7 @@ describe("setting a new password from a recovery mail", () => {
     const reused = await ResetPasswordPage.open(later, base(), token);
     await reused.submit("brand-new-4");
     await reused.redLine.filter({ hasText: "already been used" }).waitFor();
+    await expectAccessible(later, "reset_password, used link refused");
     await later.screenshot({ path: "/tmp/i9_reset_refused.png" });
     const noSideways = await later.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth);
     expect(noSideways).toBe(true);
