@@ -7,7 +7,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { now } from "../../server/src/db/connection.ts";
 import { expectAccessible } from "../accessibility.ts";
 import { DEMO, signIn, useApp } from "../fixtures.ts";
-import { CalendarPage, SheetPage } from "../pages/delivery_day.ts";
+import { CalendarPage } from "../pages/delivery_day.ts";
 
 const ARTIFACTS = path.resolve(import.meta.dirname, "../artifacts");
 const app = useApp();

@@ -107,6 +107,17 @@ export async function dayPlans(db: Db, dateYmd: string, filter: DayPlanFilter = 
   return plans;
 }
 
+/** A shift's deliveries with one item per milk type: one visit brings an order and a booking alike. */
+export function mergeByType(items: readonly ShiftDelivery[]): Array<{ product_type: string; ml: number }> {
+  const out: Array<{ product_type: string; ml: number }> = [];
+  for (const it of items) {
+    const same = out.find((o) => o.product_type === it.product_type);
+    if (same) same.ml += it.ml;
+    else out.push({ product_type: it.product_type, ml: it.ml });
+  }
+  return out;
+}
+
 function groupBy<T>(pairs: ReadonlyArray<readonly [number, T]>): Map<number, T[]> {
   const out = new Map<number, T[]>();
   for (const [key, value] of pairs) {

@@ -1,7 +1,7 @@
-import type { Shift, ShiftDelivery } from "@dk/common/delivery_days";
+import type { Shift } from "@dk/common/delivery_days";
 import { milkType } from "@dk/common/milk";
 import type { Db } from "../db/connection.ts";
-import { dayPlans } from "./day_plan.ts";
+import { dayPlans, mergeByType } from "./day_plan.ts";
 
 // What a delivered shift was when staff marked it: milk type, millilitres, the price per litre
 // in force on that day and the amount, all whole numbers. The bills sum these records, so a
@@ -97,14 +97,4 @@ export async function recordMark(
     });
   }
   if (rows.length > 0) await trx.insertInto("delivery_records").values(rows).execute();
-}
-
-function mergeByType(items: readonly ShiftDelivery[]): Array<{ product_type: string; ml: number }> {
-  const out: Array<{ product_type: string; ml: number }> = [];
-  for (const it of items) {
-    const same = out.find((o) => o.product_type === it.product_type);
-    if (same) same.ml += it.ml;
-    else out.push({ product_type: it.product_type, ml: it.ml });
-  }
-  return out;
 }

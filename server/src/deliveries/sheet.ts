@@ -7,7 +7,7 @@ import { sql } from "kysely";
 import { ADDRESS_PARTS, type AddressParts } from "../customers/access.ts";
 import type { Db } from "../db/connection.ts";
 import type { User } from "../db/schema.ts";
-import { type DayPlan, type DayPlanFilter, dayPlans } from "./day_plan.ts";
+import { type DayPlanFilter, dayPlans, mergeByType } from "./day_plan.ts";
 import { deliveryKey } from "./marks.ts";
 
 // The delivery sheet of a date and shift.
@@ -102,14 +102,4 @@ export async function sheetRows(
   }
   rows.sort((a, b) => (a.sortKey < b.sortKey ? -1 : a.sortKey > b.sortKey ? 1 : a.num - b.num));
   return rows.map(({ sortKey: _s, num: _n, ...row }) => row);
-}
-
-function mergeByType(items: DayPlan["mrng"]): Array<{ product_type: string; ml: number }> {
-  const out: Array<{ product_type: string; ml: number }> = [];
-  for (const it of items) {
-    const same = out.find((o) => o.product_type === it.product_type);
-    if (same) same.ml += it.ml;
-    else out.push({ product_type: it.product_type, ml: it.ml });
-  }
-  return out;
 }
