@@ -120,6 +120,17 @@ describe("pending orders", () => {
     ]);
   });
 
+  it("tells a customer who changes a waiting order that it still waits for the dairy", async () => {
+    const s = await startServer();
+    const { customer } = s.users;
+    await placeFirstOrder(s, customer.token);
+    const again = await placeFirstOrder(s, customer.token);
+    expect(again.json().message).toBe(
+      "Thank you! Your order has been changed successfully! It starts the day after the dairy confirms it, at 30 Rs per day.",
+    );
+    expect((await pending(s)).json().data).toHaveLength(1);
+  });
+
   it("is the admin's list alone", async () => {
     const s = await startServer();
     expect((await pending(s, s.users.executive.token)).statusCode).toBe(403);

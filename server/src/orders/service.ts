@@ -42,7 +42,7 @@ export async function placeOrder(db: Db, custId: number, body: Body, todayYmd: s
   const q = readQuantities(body);
   if (!q.ok) return failure(q.message);
   const from = dayAfter(todayYmd);
-  const created = await db.transaction().execute(async (trx) => {
+  const { created, waiting } = await db.transaction().execute(async (trx) => {
     const order = await ensureOrder(trx, custId);
     await replaceTermsFrom(trx, order.id, from, {
       ...pattern.value,
@@ -50,13 +50,16 @@ export async function placeOrder(db: Db, custId: number, body: Body, todayYmd: s
       mrng_ml: q.value.mrng_ml,
       eve_ml: q.value.eve_ml,
     });
-    return order.created;
+    return { created: order.created, waiting: (await findOrder(trx, custId))?.pending === 1 };
   });
   const starts = dmy(parseYmd(from)!);
   const price = formatRupees(q.value.day_paise);
-  const message = created
-    ? `Thank you! Your order has been placed successfully! It starts the day after the dairy confirms it, at ${price} Rs per day.`
-    : `Thank you! Your order has been changed successfully! The new order starts on ${starts} at ${price} Rs per day.`;
+  // An order still waiting for the dairy starts only once the admin switches it on.
+  const start = waiting
+    ? "It starts the day after the dairy confirms it,"
+    : `The new order starts on ${starts}`;
+  const done = created ? "placed" : "changed";
+  const message = `Thank you! Your order has been ${done} successfully! ${start} at ${price} Rs per day.`;
   return success(message, { address: await addressFlag(db, custId) });
 }
 

@@ -1,0 +1,366 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { screen as cancelScreen } from "../src/admin/cancel_booking.ts";
+import { customerKey, screen as customersScreen, executiveFilter } from "../src/admin/customers.ts";
+import { screen as editScreen } from "../src/admin/edit_customer.ts";
+import { screen as sampleScreen } from "../src/admin/sample_orders.ts";
+import { resetLoader } from "../src/shell/loader.ts";
+import { type Answer, fakeServer, json, NO_ANSWER, screenContext } from "./helpers.ts";
+
+const customer = (n: number, over: Record<string, string | null> = {}) => ({
+  id: String(100 + n),
+  d_username: "Murugan",
+  username: `Customer ${n}`,
+  email: `c${n}@mail.example`,
+  address: `${n}&Rose Villa&Temple Street`,
+  cust_code: `K${String(n).padStart(3, "0")}`,
+  mobile_no: `90000${String(n).padStart(5, "0")}`,
+  o_id: String(500 + n),
+  status: "0",
+  ...over,
+});
+
+function mountCustomers(
+  o: { userType?: string; query?: string; rows?: object[]; answers?: Record<string, Answer> } = {},
+) {
+  const rows = o.rows ?? Array.from({ length: 25 }, (_, i) => customer(i + 1));
+  const { server, posts } = fakeServer({
+    "api/get_list": () => json({ data: rows }),
+    "api/get_exe": json({
+      data: [
+        { id: "4", username: "Murugan" },
+        { id: "5", username: "Selvi" },
+      ],
+    }),
+    "delivery_api/assign_customers": json({ Response: "Success", message: "2 customers assigned to Selvi." }),
+    ...o.answers,
+  });
+  const userType = o.userType ?? "0";
+  const t = screenContext({
+    path: "admin/customers",
+    query: o.query ?? "",
+    server,
+    session: { userId: userType === "0" ? "0" : "4", username: "x", userType },
+  });
+  void customersScreen.mount(t.ctx);
+  const root = t.root;
+  const settle = () =>
+    vi.waitFor(() => expect(root.querySelector("tbody tr:not(.list-table-message)")).not.toBeNull());
+  const box = (id: string) =>
+    root.querySelector<HTMLInputElement>(`input[name="customers[]"][value="${id}"]`);
+  const tickBox = (id: string) => {
+    const b = box(id)!;
+    b.checked = true;
+    b.dispatchEvent(new Event("change", { bubbles: true }));
+  };
+  const goTo = (p: number) =>
+    root
+      .querySelector<HTMLButtonElement>(`.list-table-pager button[data-page="${p}"]:not([aria-disabled])`)!
+      .click();
+  const button = (text: string) =>
+    [...root.querySelectorAll<HTMLButtonElement>("button")].find((b) => b.textContent === text)!;
+  const confirmText = () => root.querySelector(".confirm-layer:not([hidden]) .confirm-text")?.textContent;
+  const calls = (path: string) => posts.filter((p) => p.path === path);
+  return { ...t, settle, box, tickBox, goTo, button, confirmText, calls, posts };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+afterEach(() => {
+  document.body.replaceChildren();
+  resetLoader();
+});
+
+describe("admin/customers", () => {
+  it.each([
+    ["no query", "", ""],
+    ["exe_id=7", "exe_id=7", "7"],
+    ["the text after the last =", "a=1&exe_id=12", "12"],
+    ["a trailing =", "exe_id=", ""],
+  ])("reads the executive filter from %s", (_l, query, filter) => {
+    expect(executiveFilter(query)).toBe(filter);
+  });
+
+  it("asks for the list with the role, the id, the table word and the executive filter", async () => {
+    const s = mountCustomers({ query: "exe_id=7" });
+    await s.settle();
+    expect(s.calls("api/get_list")[0]!.fields).toEqual([
+      ["user_type", "0"],
+      ["user_id", "0"],
+      ["tb", "customer"],
+      ["executive_id", "7"],
+    ]);
+  });
+
+  it("shows a code, an address on lines of their own, and --- where a code, address or order is missing", async () => {
+    const s = mountCustomers({
+      rows: [customer(1), customer(2, { cust_code: null, address: null, o_id: null })],
+    });
+    await s.settle();
+    const [first, second] = [...s.root.querySelectorAll("tbody tr")];
+    expect(first!.querySelector(".address-lines")!.childNodes.length).toBe(5);
+    expect(first!.querySelector(".row-link")!.textContent).toBe("cancel");
+    expect(second!.querySelector(".labelled dd")!.textContent).toBe("---");
+    expect(second!.querySelector(".col-address")!.textContent).toBe("---");
+    expect(second!.querySelector(".col-cancel")!.textContent).toBe("---");
+  });
+
+  it("opens the staff cancellation with the Base64 key of the row's id, '=' signs included", async () => {
+    const s = mountCustomers({ rows: [customer(1, { id: "7" })] });
+    await s.settle();
+    s.root.querySelector<HTMLAnchorElement>(".col-cancel a")!.click();
+    expect(s.open).toHaveBeenCalledWith("admin/cancel_booking", "Nw==");
+    expect(customerKey("7")).toBe("Nw==");
+  });
+
+  it("hides the selection, status and edit columns and the assign button from an executive", async () => {
+    const s = mountCustomers({ userType: "2" });
+    await s.settle();
+    const heads = [...s.root.querySelectorAll<HTMLElement>("thead th")].filter((t) => !t.hidden);
+    expect(heads.map((h) => h.textContent)).toEqual(["Customer", "Address", "Cancel"]);
+    expect(s.root.querySelector('input[name="customers[]"]')).toBeNull();
+    expect(s.root.querySelector("#checkall")).toBeNull();
+    expect(s.button("Assign executive")).toBeUndefined();
+  });
+
+  it("asks for a tick and sends nothing when no customer is ticked, the select-all box of an empty page included", async () => {
+    const s = mountCustomers({ rows: [] });
+    await vi.waitFor(() =>
+      expect(s.root.querySelector("tbody tr.list-table-message")?.textContent).toBe("No customers yet."),
+    );
+    const all = s.root.querySelector<HTMLInputElement>("#checkall")!;
+    all.checked = true;
+    all.dispatchEvent(new Event("change"));
+    s.button("Assign executive").click();
+    expect(s.confirmText()).toBe("Please select customer to assign executive...");
+    expect(s.calls("api/get_exe")).toHaveLength(0);
+  });
+
+  it("sends the customers ticked on several pages, in list order, to the executive listed first (the reply's last)", async () => {
+    const s = mountCustomers();
+    await s.settle();
+    s.goTo(3);
+    s.tickBox("121");
+    s.goTo(1);
+    const all = s.root.querySelector<HTMLInputElement>("#checkall")!;
+    all.checked = true;
+    all.dispatchEvent(new Event("change"));
+    s.goTo(2);
+    s.tickBox("113");
+    s.button("Assign executive").click();
+    await vi.waitFor(() => expect(s.root.querySelectorAll("#exe_details option")).toHaveLength(2));
+    const options = [...s.root.querySelectorAll<HTMLOptionElement>("#exe_details option")];
+    expect(options.map((o) => [o.value, o.textContent])).toEqual([
+      ["5", "Selvi"],
+      ["4", "Murugan"],
+    ]);
+    // A box cleared after the dialog opened is not sent.
+    s.goTo(1);
+    const b = s.box("101")!;
+    b.checked = false;
+    b.dispatchEvent(new Event("change", { bubbles: true }));
+    s.button("Assign").click();
+    await vi.waitFor(() => expect(s.confirmText()).toBe("Successfully assigned..."));
+    const sent = s.calls("delivery_api/assign_customers")[0]!.fields;
+    expect(sent.filter(([k]) => k === "cust_id[]").map(([, v]) => v)).toEqual([
+      "102",
+      "103",
+      "104",
+      "105",
+      "106",
+      "107",
+      "108",
+      "109",
+      "110",
+      "113",
+      "121",
+    ]);
+    expect(sent.find(([k]) => k === "del_exe_id")).toEqual(["del_exe_id", "5"]);
+    // Not yet fetched again: the boxes stay ticked until the notice's OK.
+    expect(s.calls("api/get_list")).toHaveLength(1);
+    const old = s.box("102")!;
+    expect(old.checked).toBe(true);
+    s.button("OK").click();
+    await vi.waitFor(() => expect(s.box("102")).not.toBe(old));
+    expect(s.calls("api/get_list")).toHaveLength(2);
+    expect(s.box("102")!.checked).toBe(false);
+  });
+
+  it("keeps the dialog open with the server's reason when the assignment is refused", async () => {
+    const s = mountCustomers({
+      answers: {
+        "delivery_api/assign_customers": json({
+          Response: "Error",
+          message: "Selvi is switched off: switch them on first.",
+        }),
+      },
+    });
+    await s.settle();
+    s.tickBox("101");
+    s.button("Assign executive").click();
+    await vi.waitFor(() => expect(s.root.querySelectorAll("#exe_details option")).toHaveLength(2));
+    s.button("Assign").click();
+    await vi.waitFor(() =>
+      expect(s.root.querySelector(".modal-body .red-line")?.textContent).toBe(
+        "Selvi is switched off: switch them on first.",
+      ),
+    );
+    expect(s.confirmText()).toBeUndefined();
+    expect(s.root.querySelector(".modal-layer")!.hasAttribute("hidden")).toBe(false);
+  });
+
+  it("deletes at once and shows the deletion message; OK fetches the list again", async () => {
+    const s = mountCustomers({ answers: { "api/change_status": { ok: true, status: 200, text: "2" } } });
+    await s.settle();
+    s.root.querySelector<HTMLButtonElement>("tbody tr .row-delete")!.click();
+    await vi.waitFor(() => expect(s.confirmText()).toBe("Customer has been deleted successfully"));
+    expect(s.calls("api/change_status")[0]!.fields).toEqual([
+      ["tb", "customer"],
+      ["id", "101"],
+      ["status", "2"],
+    ]);
+    const before = s.calls("api/get_list").length;
+    s.button("OK").click();
+    await flush();
+    expect(s.calls("api/get_list").length).toBe(before + 1);
+  });
+});
+
+describe("admin/edit_customer", () => {
+  function mountEdit(save: Answer) {
+    const { server, posts } = fakeServer({
+      "api/profile": json({
+        cust_code: "K001",
+        flat_no: "7",
+        apartment: "Rose Villa",
+        street: "Temple Street",
+        pincode: "625001",
+      }),
+      "customer_api/update_delivery_address": save,
+    });
+    const t = screenContext({
+      path: "admin/edit_customer",
+      query: "101",
+      server,
+      session: { userId: "0", userType: "0" },
+    });
+    void editScreen.mount(t.ctx);
+    return { ...t, posts };
+  }
+  const code = (root: HTMLElement) => root.querySelector<HTMLInputElement>("#cust_code")!;
+
+  it("loads the customer as role 1 and saves code and address for the customer, never the admin", async () => {
+    const s = mountEdit(
+      json({ Response: "Success", message: "The customer's code and address have been updated." }),
+    );
+    await vi.waitFor(() => expect(code(s.root).value).toBe("K001"));
+    expect(s.posts[0]!.fields).toEqual([
+      ["user_id", "101"],
+      ["user_type", "1"],
+      ["action", "get"],
+    ]);
+    code(s.root).value = "K900";
+    s.root.querySelector("form")!.requestSubmit();
+    await vi.waitFor(() => expect(s.posts).toHaveLength(2));
+    expect(s.posts[1]!.fields).toEqual([
+      ["action", "update_profile"],
+      ["user_type", "1"],
+      ["user_id", "101"],
+      ["cust_code", "K900"],
+      ["flat_no", "7"],
+      ["apartment", "Rose Villa"],
+      ["street", "Temple Street"],
+      ["pincode", "625001"],
+    ]);
+    await vi.waitFor(() => expect(s.root.querySelector(".confirm-layer:not([hidden])")).not.toBeNull());
+    s.root.querySelector<HTMLButtonElement>(".confirm-layer button")!.click();
+    expect(s.open).toHaveBeenCalledWith("admin/customers");
+  });
+
+  it("refuses an empty code with the field's message and sends nothing", async () => {
+    const s = mountEdit(NO_ANSWER);
+    await vi.waitFor(() => expect(code(s.root).value).toBe("K001"));
+    code(s.root).value = "";
+    s.root.querySelector("form")!.requestSubmit();
+    await flush();
+    expect(s.root.querySelector(".error-message")?.textContent).toBe("This field is required.");
+    expect(s.posts).toHaveLength(1);
+  });
+
+  it("shows a refusal's message and keeps the form; OK does not leave", async () => {
+    const s = mountEdit(
+      json({ Response: "Error", message: "The code K002 is already given to another customer." }),
+    );
+    await vi.waitFor(() => expect(code(s.root).value).toBe("K001"));
+    code(s.root).value = "K002";
+    s.root.querySelector("form")!.requestSubmit();
+    await vi.waitFor(() =>
+      expect(s.root.querySelector(".confirm-layer:not([hidden]) .confirm-text")?.textContent).toBe(
+        "The code K002 is already given to another customer.",
+      ),
+    );
+    s.root.querySelector<HTMLButtonElement>(".confirm-layer button")!.click();
+    expect(s.open).not.toHaveBeenCalled();
+    expect(code(s.root).value).toBe("K002");
+  });
+});
+
+describe("admin/cancel_booking", () => {
+  it("sends the key from the screen's address unchanged, with the customer's role", async () => {
+    const { server, posts } = fakeServer({
+      "api/get_cust_order": json({ order_id: "9", mrng: "Premium 500 ML", eve: "" }),
+    });
+    const t = screenContext({
+      path: "admin/cancel_booking",
+      query: "MTAx",
+      server,
+      session: { userId: "0", userType: "0" },
+    });
+    await cancelScreen.mount(t.ctx);
+    await vi.waitFor(() => expect(posts).toHaveLength(1));
+    expect(posts[0]!.fields).toEqual([
+      ["user_type", "1"],
+      ["user_id", "MTAx"],
+    ]);
+  });
+});
+
+describe("admin/sample_orders", () => {
+  it.each([
+    ["the day last opened on the calendar", "23-12-2026", "23-12-2026"],
+    ["an empty date when no day was ever chosen", null, ""],
+  ])("asks with %s and an empty shift, and hides the ids", async (_l, stored, sent) => {
+    const { server, posts } = fakeServer({
+      "api/admin_sample_orders": json({
+        data: [
+          {
+            id: "1",
+            cust_id: "101",
+            code: "K001",
+            type: "A2",
+            order: "500ML",
+            date: "23-12-2026",
+            address: null,
+            customer: "Asha",
+          },
+        ],
+      }),
+    });
+    const t = screenContext({
+      path: "admin/sample_orders",
+      server,
+      session: { userId: "0", userType: "0" },
+      stored: stored ? { "0del_date": stored } : {},
+    });
+    void sampleScreen.mount(t.ctx);
+    await vi.waitFor(() => expect(t.root.querySelector("tbody tr:not(.list-table-message)")).not.toBeNull());
+    expect(posts[0]!.fields).toEqual([
+      ["user_type", "0"],
+      ["user_id", "0"],
+      ["shift", ""],
+      ["order_date", sent],
+    ]);
+    const heads = [...t.root.querySelectorAll<HTMLElement>("thead th")].filter((h) => !h.hidden);
+    expect(heads.map((h) => h.textContent)).toEqual(["Code", "Milk", "Order", "Date", "Address", "Customer"]);
+    expect(t.root.querySelector("td.f-address")!.textContent).toBe("");
+  });
+});
