@@ -5,6 +5,7 @@ import type { Screen } from "../core/screen.ts";
 import { modal, notice, plainAlert } from "../shell/dialogs.ts";
 import { attachChecker } from "../shell/form_checker.ts";
 import { type TileIconName, tileIcon } from "../widgets/tile_icons.ts";
+import { wirePaymentStart } from "./payment_start.ts";
 import "./styles/dashboard.css";
 
 /** The protocol's zero: the number 0 or the text "0" (an absent value counts too). */
@@ -26,22 +27,30 @@ export const screen: Screen = {
     const todayDmy = dmy(today);
 
     const balance = h("span", { class: "dash-figure", id: "wallet_balance", text: "0" });
+    const addBalance = h("button", {
+      type: "button",
+      class: "btn btn-primary",
+      id: "add_balance",
+      text: "Add Balance",
+    });
     const wallet = h(
       "section",
       { class: "card dash-panel dash-wallet" },
       h("p", { class: "dash-line" }, "Wallet Balance - ", balance, " Rs"),
-      h("button", { type: "button", class: "btn btn-primary", id: "add_balance", text: "Add Balance" }),
+      addBalance,
     );
 
     const amount = h("span", { class: "dash-figure", id: "pay_amount" });
     const paidMonth = h("input", { type: "hidden", name: "paid_month", id: "paid_month", value: "" });
+    const payNow = h("button", { type: "button", class: "btn btn-primary", id: "pay_now", text: "Pay Now" });
     const bill = h(
       "section",
       { class: "card dash-panel dash-bill", hidden: true },
       h("p", { class: "dash-line" }, "Outstanding Amount - ", amount, " Rs"),
       paidMonth,
-      h("button", { type: "button", class: "btn btn-primary", id: "pay_now", text: "Pay Now" }),
+      payNow,
     );
+    wirePaymentStart(ctx, { payNow, addBalance, amount, paidMonth });
 
     const mq = h("span", { class: "dash-qty", id: "m_q" });
     const eq = h("span", { class: "dash-qty", id: "e_q" });

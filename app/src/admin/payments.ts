@@ -1,0 +1,116 @@
+import { readObject, textOf } from "../core/client.ts";
+import { h } from "../core/dom.ts";
+import type { Screen } from "../core/screen.ts";
+import { notice } from "../shell/dialogs.ts";
+import { createListTable, type ListTable, type Row } from "../widgets/list_table.ts";
+import "./styles/back_office.css";
+
+/** The staff side of a bill. */
+export const BILL_STATES = [
+  ["0", "Active"],
+  ["1", "Inactive"],
+  ["2", "Completed"],
+] as const;
+
+/** Which bills are listed; the order server reads the value as `payment_type`. */
+export const PAYMENT_FILTER = [
+  ["all", "All bills"],
+  ["outstanding", "Outstanding"],
+  ["paid", "Paid"],
+] as const;
+
+const codeText = (row: Row) => textOf(row.cust_code) || "---";
+const amountText = (row: Row) => textOf(row.del_amount) || "0";
+
+export const screen: Screen = {
+  shell: "staff",
+  title: "Dovrel&kest - Payments",
+  mount(ctx) {
+    const { userId, userType } = ctx.session;
+    const filter = h(
+      "select",
+      { name: "payment_type", id: "payment_type" },
+      ...PAYMENT_FILTER.map(([value, label]) => h("option", { value, text: label })),
+    );
+    const body = h("section", { class: "card office-card" });
+    ctx.root.append(
+      h(
+        "section",
+        { class: "card office-head" },
+        h("h1", { class: "card-title", text: "Payments" }),
+        h("p", { class: "office-note", text: "Search months with a pattern, e.g. March|April." }),
+        h(
+          "div",
+          { class: "office-filters" },
+          h("label", { class: "form-group", for: "payment_type" }, h("span", { text: "Bills" }), filter),
+        ),
+      ),
+      body,
+    );
+
+    let table: ListTable;
+    const stateSelect = (row: Row) => {
+      const current = textOf(row.active_payment);
+      const select = h(
+        "select",
+        {
+          name: "active_payment",
+          class: "pay-state",
+          "aria-label": `State of ${textOf(row.customer)}'s bill of ${textOf(row.del_month)}`,
+        },
+        ...BILL_STATES.map(([value, label]) =>
+          h("option", { value, text: label, selected: value === current }),
+        ),
+      );
+      select.addEventListener("change", async () => {
+        const reply = await ctx.server.post("api/update_payment", [
+          ["tb", "orders_delivery"],
+          ["id", textOf(row.id)],
+          ["status", select.value],
+        ]);
+        if (ctx.disposed || !reply.ok) return;
+        const o = readObject(reply);
+        if (o?.Response === "Error") notice(textOf(o.message) || "The order server refused this.");
+        void table.refetch(false);
+      });
+      return select;
+    };
+
+    table = createListTable(body, {
+      server: ctx.server,
+      path: "api/get_payments",
+      fields: () => [
+        ["user_type", userType],
+        ["user_id", userId],
+        ["payment_type", filter.value],
+      ],
+      overlay: "every",
+      search: "pattern",
+      role: userType,
+      lifecycle: ctx,
+      className: "fields",
+      texts: { empty: "No bills to show." },
+      columns: [
+        { title: "Id", data: "id", hidden: true },
+        { title: "Customer id", data: "cust_id", hidden: true },
+        {
+          title: "Customer",
+          className: "wrap f-title",
+          text: (row) => `Code : ${codeText(row)} Customer : ${textOf(row.customer)}`,
+          render: (row) =>
+            h(
+              "div",
+              {},
+              h("div", { text: `Code : ${codeText(row)}` }),
+              h("div", { text: `Customer : ${textOf(row.customer)}` }),
+            ),
+        },
+        { title: "Code", data: "cust_code", hidden: true },
+        { title: "Amount", className: "f-amount", text: amountText, render: amountText },
+        { title: "Month", data: "del_month", className: "f-month" },
+        { title: "State", className: "f-corner", text: () => "", render: stateSelect },
+      ],
+    });
+    filter.addEventListener("change", () => void table.refetch(false));
+  },
+};

@@ -1,0 +1,105 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { runPaymentBridge } from "../src/core/payment_bridge.ts";
+import { screen as successScreen } from "../src/customer/success.ts";
+import { resetLoader } from "../src/shell/loader.ts";
+import { fakeServer, json, NO_ANSWER, screenContext } from "./helpers.ts";
+
+afterEach(() => {
+  document.body.replaceChildren();
+  resetLoader();
+});
+
+const FIELDS = { MID: "M", ORDER_ID: "DK1", TXN_AMOUNT: "775.00", CHECKSUMHASH: "x" };
+
+describe("the payment bridge", () => {
+  const run = async (
+    query: string,
+    reply = json({ Response: "Success", gateway_url: "/gw", fields: FIELDS }),
+  ) => {
+    const { server, posts } = fakeServer({ "customer_api/paytm_transaction": reply });
+    const openResult = vi.fn();
+    const submit = vi.fn();
+    await runPaymentBridge(query, {
+      server,
+      session: { userId: "12", userType: "1" },
+      openResult,
+      submit,
+      disposed: () => false,
+    });
+    return { posts, openResult, submit };
+  };
+
+  it("posts the server's signed fields to the gateway for the caller's own order", async () => {
+    const { posts, submit, openResult } = await run("775,DK1,12");
+    expect(posts[0]!.fields).toEqual([
+      ["paytm_order_id", "DK1"],
+      ["user_id", "12"],
+      ["user_type", "1"],
+    ]);
+    expect(submit).toHaveBeenCalledWith("/gw", FIELDS);
+    expect(openResult).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["a missing order id", "775,,12", ",,,"],
+    ["another customer's id", "775,DK1,13", "DK1,,,"],
+    ["an amount that is no amount", "7x5,DK1,12", "DK1,,,"],
+    ["an amount the gateway would not be asked for", "700,DK1,12", "DK1,,,"],
+  ])("goes to the result screen without paying on %s", async (_l, query, result) => {
+    const { submit, openResult } = await run(query);
+    expect(submit).not.toHaveBeenCalled();
+    expect(openResult).toHaveBeenCalledWith(result);
+  });
+
+  it("goes to the result screen when the server refuses the order", async () => {
+    const { submit, openResult } = await run("775,DK1,12", json({ Response: "Error", message: "ended" }));
+    expect(submit).not.toHaveBeenCalled();
+    expect(openResult).toHaveBeenCalledWith("DK1,,,");
+  });
+});
+
+describe("customer/success", () => {
+  const show = async (query: string, reply: Parameters<typeof fakeServer>[0][string]) => {
+    const { server, posts } = fakeServer({ "customer_api/wallet_payment_reponse": reply });
+    const { ctx, root } = screenContext({ path: "customer/success", query, server });
+    await successScreen.mount(ctx);
+    return { root, posts, heading: root.querySelector("h1")?.textContent ?? null };
+  };
+
+  it("reports the link's four values and shows success when the server confirms", async () => {
+    const { posts, heading, root } = await show(
+      "DK1,TXN_SUCCESS,775.00,2026-04-02%2010:00:00.0",
+      json({ Response: "Success", STATUS: "TXN_SUCCESS" }),
+    );
+    expect(posts[0]!.fields.slice(0, 4)).toEqual([
+      ["ORDERID", "DK1"],
+      ["STATUS", "TXN_SUCCESS"],
+      ["TXNAMOUNT", "775.00"],
+      ["TXNDATE", "2026-04-02%2010:00:00.0"],
+    ]);
+    expect(heading).toBe("Payment Successful !");
+    expect(root.querySelector(".pay-picture-success")).not.toBeNull();
+  });
+
+  it.each([
+    [
+      "a success link the server did not record",
+      "DK1,TXN_SUCCESS,775.00,x",
+      { Response: "Error", STATUS: "PENDING" },
+    ],
+    ["a failed payment", "DK1,TXN_FAILURE,775.00,x", { Response: "Error", STATUS: "TXN_FAILURE" }],
+    ["an empty status", "DK1,,,", { Response: "Error", STATUS: "" }],
+  ])("shows the failure block for %s", async (_l, query, reply) => {
+    const { heading, root } = await show(query, json(reply));
+    expect(heading).toBe("Payment Failed !");
+    expect(root.querySelector(".pay-picture-failure")).not.toBeNull();
+  });
+
+  it("sends nothing and shows neither block without a query text, or when the call fails", async () => {
+    const none = await show("", json({}));
+    expect(none.posts).toEqual([]);
+    expect(none.heading).toBeNull();
+    const failed = await show("DK1,TXN_SUCCESS,775.00,x", NO_ANSWER);
+    expect(failed.heading).toBeNull();
+  });
+});

@@ -1,0 +1,188 @@
+import { formatRupees } from "@dk/common/quantity";
+import { describe, expect, it } from "vitest";
+import { monthLabel, oldestPayable } from "../../server/src/billing/bills.ts";
+import { walletPaise } from "../../server/src/billing/ledger.ts";
+import { expectAccessible } from "../accessibility.ts";
+import { DEMO, signIn, useApp } from "../fixtures.ts";
+import { DashboardPayments, PaymentList, ResultScreen, SandboxGateway } from "../pages/payments.ts";
+
+// The payment road on the real server with the sandbox gateway. Each test takes its own demo
+// customer, so the bills of one never meet another's.
+
+const e2e = useApp();
+const phoneOf = (i: number) => `9000001${String(i + 1).padStart(3, "0")}`;
+
+async function customerId(phone: string): Promise<number> {
+  const u = await e2e.server.db
+    .selectFrom("users")
+    .select("id")
+    .where("mobile_no", "=", phone)
+    .executeTakeFirstOrThrow();
+  return u.id;
+}
+
+/** The n-th demo customer (by id, the demo customer left out) with a bill to pay. */
+async function withOpenBill(n: number): Promise<string> {
+  const customers = await e2e.server.db
+    .selectFrom("users")
+    .select(["id", "mobile_no"])
+    .where("user_type", "=", "1")
+    .where("mobile_no", "<>", DEMO.customer.phone)
+    .orderBy("id")
+    .execute();
+  const open = [];
+  for (const c of customers) if (await oldestPayable(e2e.server.db, c.id)) open.push(c.mobile_no);
+  expect(open.length).toBeGreaterThan(n);
+  return open[n]!;
+}
+
+async function dashboard(phone: string): Promise<DashboardPayments> {
+  const page = await e2e.newPage();
+  await signIn(page, e2e.server.url, phone, DEMO.customer.password);
+  return new DashboardPayments(page).ready();
+}
+
+describe("paying the bill", () => {
+  it("pays the outstanding bill through the gateway and shows it paid on the dashboard and in the timeline", async () => {
+    const phone = DEMO.customer.phone;
+    const bill = (await oldestPayable(e2e.server.db, await customerId(phone)))!;
+    expect(bill).not.toBeNull();
+    const dash = await dashboard(phone);
+    expect(await dash.outstanding()).toBe(`Outstanding Amount - ${formatRupees(bill.due_paise)} Rs`);
+    const gateway = await dash.payNow();
+    expect(await gateway.amount()).toBe(`${formatRupees(bill.due_paise)} Rs`);
+    await expectAccessible(gateway.page, "sandbox gateway");
+    const result = await gateway.choose("Pay");
+    expect(await result.heading()).toBe("Payment Successful !");
+    await expectAccessible(result.page, "customer/success");
+
+    await result.page.goto(`${e2e.server.url}#/customer/dashboard`);
+    await dash.ready();
+    expect(await dash.billShown()).toBe(false);
+    const list = await new PaymentList(dash.page).open(e2e.server.url);
+    await expectAccessible(list.page, "customer/payment");
+    expect(await list.badge(monthLabel(bill.month))).toBe("Success");
+    const timeline = await list.timeline(monthLabel(bill.month));
+    expect(timeline).toContain(`Bill of ${monthLabel(bill.month)} closed`);
+    expect(timeline).toContain("Payment started");
+    expect(timeline).toContain("Payment received");
+    expect(timeline).toContain("Nothing is left to pay.");
+    await expectAccessible(list.page, "customer/payment_timeline");
+  });
+
+  it.each([
+    ["Fail", 0],
+    ["Cancel", 1],
+  ] as const)("shows a payment ended with %s as failed and keeps the bill to pay", async (button, n) => {
+    const phone = await withOpenBill(n);
+    const bill = (await oldestPayable(e2e.server.db, await customerId(phone)))!;
+    expect(bill).not.toBeNull();
+    const dash = await dashboard(phone);
+    const result = await (await dash.payNow()).choose(button);
+    expect(await result.heading()).toBe("Payment Failed !");
+    await result.page.goto(`${e2e.server.url}#/customer/dashboard`);
+    await dash.ready();
+    expect(await dash.outstanding()).toBe(`Outstanding Amount - ${formatRupees(bill.due_paise)} Rs`);
+    const list = await new PaymentList(dash.page).open(e2e.server.url);
+    expect(await list.badge(monthLabel(bill.month))).toBe("Failed");
+  });
+
+  it("shows the failure block for a success link the server never recorded", async () => {
+    const dash = await dashboard(phoneOf(8));
+    await dash.page.goto(`${e2e.server.url}#/customer/success?DKFORGED1,TXN_SUCCESS,775.00,2026-03-01`);
+    const result = await new ResultScreen(dash.page).ready();
+    expect(await result.heading()).toBe("Payment Failed !");
+  });
+});
+
+describe("the billing timeline", () => {
+  it("shows the server's fragment with nothing in it able to run", async () => {
+    const dash = await dashboard(phoneOf(8));
+    await dash.page.route("**/customer_api/get_billing_log", (route) =>
+      route.fulfill({
+        contentType: "text/html",
+        body: '<div class="timeline"><div class="tm_container left"><div class="tm_content" onclick="window.pwned=1"><h2>Bill</h2><script>window.pwned=2</script><img src="x" onerror="window.pwned=3"></div></div></div>',
+      }),
+    );
+    await dash.page.goto(`${e2e.server.url}#/customer/payment_timeline?1`);
+    await dash.page.locator(".timeline .tm_container.left .tm_content h2").waitFor();
+    expect(await dash.page.locator("main script, main [onclick], main [onerror]").count()).toBe(0);
+    await dash.page.click(".tm_content");
+    expect(await dash.page.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined();
+    // Narrow screen: the ruler sits 31 px from the left and every entry takes the width right of it.
+    const box = await dash.page.locator(".tm_container").boundingBox();
+    expect(box!.width).toBeGreaterThan(300);
+  });
+});
+
+describe("topping up the wallet", () => {
+  it("refuses 999, takes 1000 through the gateway and shows the new balance", async () => {
+    const phone = phoneOf(1);
+    const before = await walletPaise(e2e.server.db, await customerId(phone));
+    const dash = await dashboard(phone);
+    await dash.openAddBalance();
+    await expectAccessible(dash.page, "add balance dialog");
+    await dash.addMoney("999");
+    expect(await dash.checkMessage()).toBe("Please add an amount greater or equal to 1000Rs");
+    expect(dash.page.url()).toMatch(/customer\/dashboard/);
+    await dash.addMoney("1000");
+    const result = await new DashboardPayments(dash.page).page
+      .waitForURL(/sandbox_gateway/)
+      .then(async () => {
+        const { SandboxGateway } = await import("../pages/payments.ts");
+        return new SandboxGateway(dash.page).choose("Pay");
+      });
+    expect(await result.heading()).toBe("Payment Successful !");
+    await result.page.goto(`${e2e.server.url}#/customer/dashboard`);
+    await dash.ready();
+    expect(await dash.wallet()).toBe(`Wallet Balance - ${formatRupees(before + 100000)} Rs`);
+  });
+});
+
+describe("the admin's payments screen", () => {
+  it("finds two months by pattern, completes a bill and lists it no more as outstanding", async () => {
+    const page = await e2e.newPage();
+    await signIn(page, e2e.server.url, DEMO.admin.phone, DEMO.admin.password);
+    await page.goto(`${e2e.server.url}#/admin/payments`);
+    await page.locator(".list-table tbody tr").first().waitFor();
+    await page.locator(".loader-overlay").waitFor({ state: "hidden" });
+    await expectAccessible(page, "admin/payments");
+
+    const months = await e2e.server.db
+      .selectFrom("bills")
+      .select("month")
+      .distinct()
+      .orderBy("month")
+      .execute();
+    const labels = months.map((m) => monthLabel(m.month));
+    await page.fill(".list-table-search", labels.slice(0, 2).join("|"));
+    const shown = await page.locator(".list-table tbody tr td:nth-child(6)").allTextContents();
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown.every((t) => labels.slice(0, 2).includes(t))).toBe(true);
+    await page.fill(".list-table-search", "");
+
+    await page.selectOption("#payment_type", "outstanding");
+    await page.waitForResponse((r) => r.url().includes("/api/get_payments"));
+    await page.locator(".loader-overlay").waitFor({ state: "hidden" });
+    const row = page.locator(".list-table tbody tr").first();
+    const who = (await row.locator("td").nth(2).textContent()) ?? "";
+    const month = (await row.locator("td").nth(5).textContent()) ?? "";
+    await Promise.all([
+      page.waitForResponse((r) => r.url().includes("/api/get_payments")),
+      row.locator("select").selectOption("2"),
+    ]);
+    await page.locator(".loader-overlay").waitFor({ state: "hidden" });
+    const stillListed = await page
+      .locator(".list-table tbody tr", { hasText: who })
+      .filter({ hasText: month })
+      .count();
+    expect(stillListed).toBe(0);
+    const change = await e2e.server.db
+      .selectFrom("ledger")
+      .innerJoin("users", "users.id", "ledger.by_user")
+      .select(["ledger.note", "users.user_type"])
+      .where("ledger.kind", "=", "state_change")
+      .executeTakeFirstOrThrow();
+    expect(change).toEqual({ note: "0>2", user_type: "0" });
+  });
+});
