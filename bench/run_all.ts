@@ -12,6 +12,7 @@ const BENCHES: string[] = [
   "decode.ts",
   "sheet.ts",
   "customers_list.ts",
+  "sheet_load.ts",
 ];
 
 const here = path.dirname(fileURLToPath(import.meta.url));

@@ -1,7 +1,8 @@
 // Server time of the daily delivery sheet (`api/admin_all_orders`) for the admin over 5,000
 // customers with standing orders of mixed patterns, some with order changes, bookings,
 // cancellations and marked deliveries on the day. Real SQLite file in a temp folder, requests
-// through app.inject. Run: npx tsx bench/sheet.ts [customers] [requests]
+// through app.inject: read anew after a write to one of its tables, and asked again with nothing
+// written in between. Run: npx tsx bench/sheet.ts [customers] [requests]
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -9,125 +10,21 @@ import { buildApp } from "../server/src/app.ts";
 import { createSession } from "../server/src/auth/sessions.ts";
 import { testConfig } from "../server/src/config.ts";
 import { migrate, now, openDatabase } from "../server/src/db/connection.ts";
+import { DATE_DMY, DATE_YMD, seedSheetData } from "./sheet_data.ts";
 
 const CUSTOMERS = Number(process.argv[2] ?? 5000);
 const REQUESTS = Number(process.argv[3] ?? 60);
-const DATE_YMD = "2026-03-04";
-const DATE_DMY = "04-03-2026";
-const PATTERNS = [
-  ["1", ""],
-  ["2", ""],
-  ["3", ""],
-  ["4", "mon,wed,fri"],
-  ["4", "tue,thu,sat"],
-] as const;
-
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "dk-bench-sheet-"));
 const db = openDatabase(dir);
 try {
   await migrate(db);
-  const at = now();
-  const exes: number[] = [];
-  for (let e = 0; e < 20; e++) {
-    const r = await db
-      .insertInto("users")
-      .values({
-        user_type: "2",
-        username: `Exec ${e}`,
-        mobile_no: `80000${String(e).padStart(5, "0")}`,
-        password_hash: "x",
-        created_at: at,
-      })
-      .returning("id")
-      .executeTakeFirstOrThrow();
-    exes.push(r.id);
-  }
-  const admin = await db
-    .insertInto("users")
-    .values({
-      user_type: "0",
-      username: "admin",
-      mobile_no: "8100000000",
-      password_hash: "x",
-      created_at: at,
-    })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-
-  await db.transaction().execute(async (trx) => {
-    for (let i = 0; i < CUSTOMERS; i++) {
-      const u = await trx
-        .insertInto("users")
-        .values({
-          user_type: "1",
-          firstname: `Customer ${i}`,
-          mobile_no: `9${String(i).padStart(9, "0")}`,
-          password_hash: "x",
-          flat_no: String(i % 90),
-          apartment: `Block ${i % 17}`,
-          street: `Street ${i % 60}`,
-          pincode: "625001",
-          cust_code: `C${String(i).padStart(5, "0")}`,
-          del_exe_id: exes[i % exes.length]!,
-          status: i % 50 === 0 ? "1" : "0",
-          created_at: at,
-        })
-        .returning("id")
-        .executeTakeFirstOrThrow();
-      const order = await trx
-        .insertInto("orders")
-        .values({ cust_id: u.id, status: i % 40 === 0 ? "1" : "0", pending: 0, created_at: at })
-        .returning("id")
-        .executeTakeFirstOrThrow();
-      const [dayType, alter] = PATTERNS[i % PATTERNS.length]!;
-      const terms = [
-        {
-          order_id: order.id,
-          valid_from: "2026-01-01",
-          day_type: dayType,
-          alter_days: alter,
-          product_type: String((i % 3) + 1),
-          mrng_ml: i % 3 === 2 ? null : 500 + (i % 4) * 250,
-          eve_ml: i % 3 === 1 ? null : 500,
-          created_at: at,
-        },
-      ];
-      if (i % 4 === 0) terms.push({ ...terms[0]!, valid_from: "2026-02-15", mrng_ml: 1000 });
-      await trx.insertInto("order_terms").values(terms).execute();
-      if (i % 10 === 0) {
-        await trx
-          .insertInto("cancellations")
-          .values({ cust_id: u.id, date: DATE_YMD, shift: "mrng", created_at: at })
-          .execute();
-      }
-      if (i % 12 === 0) {
-        await trx
-          .insertInto("bookings")
-          .values({
-            cust_id: u.id,
-            date: DATE_YMD,
-            product_type: "3",
-            mrng_ml: 500,
-            eve_ml: null,
-            created_at: at,
-          })
-          .execute();
-      }
-      if (i % 3 === 0) {
-        await trx
-          .insertInto("deliveries")
-          .values({ cust_id: u.id, date: DATE_YMD, shift: "mrng", state: "1", cans: i % 3, updated_at: at })
-          .execute();
-      }
-    }
-  });
-
+  const { adminId } = await seedSheetData(db, CUSTOMERS);
   const app = await buildApp({
     db,
     config: testConfig(dir, { logLevel: "warn" }),
     mailer: { send: async () => {} },
   });
-  const token = await createSession(db, admin.id);
+  const token = await createSession(db, adminId);
   const ask = () =>
     app.inject({
       method: "POST",
@@ -144,19 +41,41 @@ try {
   const first = await ask();
   const rows = (first.json() as { data: unknown[] }).data.length;
   for (let i = 0; i < 5; i++) await ask();
-  const times: number[] = [];
-  for (let i = 0; i < REQUESTS; i++) {
-    const t = process.hrtime.bigint();
-    const res = await ask();
-    times.push(Number(process.hrtime.bigint() - t) / 1e6);
-    if (res.statusCode !== 200) throw new Error(`sheet answered ${res.statusCode}`);
-  }
-  times.sort((a, b) => a - b);
-  const at50 = times[Math.floor(times.length * 0.5)]!;
-  const at95 = times[Math.min(times.length - 1, Math.floor(times.length * 0.95))]!;
+  // A write to one of the sheet's tables before each request, as a mark is before the re-fetch:
+  // every such request reads the sheet anew.
+  const touch = () =>
+    db
+      .updateTable("deliveries")
+      .set({ updated_at: now() })
+      .where("date", "=", DATE_YMD)
+      .where("cust_id", "=", (eb) => eb.selectFrom("deliveries").select((e) => e.fn.min("cust_id").as("c")))
+      .execute();
+  const series = async (before: () => Promise<unknown>) => {
+    const times: number[] = [];
+    for (let i = 0; i < REQUESTS; i++) {
+      await before();
+      const t = process.hrtime.bigint();
+      const res = await ask();
+      times.push(Number(process.hrtime.bigint() - t) / 1e6);
+      if (res.statusCode !== 200) throw new Error(`sheet answered ${res.statusCode}`);
+      if (res.body !== first.body) throw new Error("the sheet changed between requests");
+    }
+    times.sort((a, b) => a - b);
+    return {
+      at50: times[Math.floor(times.length * 0.5)]!,
+      at95: times[Math.min(times.length - 1, Math.floor(times.length * 0.95))]!,
+    };
+  };
+  const fresh = await series(touch);
+  const again = await series(async () => {});
   console.log(
-    `sheet of ${DATE_DMY}, morning, ${CUSTOMERS} customers (${rows} rows, ${(first.body.length / 1024).toFixed(0)} KiB): ` +
-      `median ${at50.toFixed(1)} ms, p95 ${at95.toFixed(1)} ms over ${REQUESTS} requests (target: median under 50 ms)`,
+    `sheet of ${DATE_DMY}, morning, ${CUSTOMERS} customers (${rows} rows, ${(first.body.length / 1024).toFixed(0)} KiB), ${REQUESTS} requests each:`,
+  );
+  console.log(
+    `  read anew after a write: median ${fresh.at50.toFixed(1)} ms, p95 ${fresh.at95.toFixed(1)} ms (target: median under 50 ms)`,
+  );
+  console.log(
+    `  asked again, nothing written: median ${again.at50.toFixed(1)} ms, p95 ${again.at95.toFixed(1)} ms: ${(again.at50 / fresh.at50).toFixed(3)} of a fresh read`,
   );
   await app.close();
 } finally {

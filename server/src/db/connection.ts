@@ -4,6 +4,7 @@ import SQLite from "better-sqlite3";
 import { Kysely, Migrator, SqliteDialect } from "kysely";
 import { migrations } from "./migrations/index.ts";
 import type { Database } from "./schema.ts";
+import { WriteWatch } from "./write_watch.ts";
 
 export type Db = Kysely<Database>;
 
@@ -15,7 +16,23 @@ export function openDatabase(dataDir: string, file = "dairy.sqlite"): Db {
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
   sqlite.pragma("synchronous = NORMAL");
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const watch = new WriteWatch();
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), plugins: [watch] });
+  handles.set(db, { watch, sqlite });
+  return db;
+}
+
+const handles = new WeakMap<Db, { watch: WriteWatch; sqlite: SQLite.Database }>();
+
+/**
+ * A text that changes whenever any of these tables may have changed: a write through this handle,
+ * or any commit by another connection to the file (a second server, the accounts tool). Null when
+ * that cannot be told (a handle not opened here), so nothing derived from the tables may be kept.
+ */
+export function tablesVersion(db: Db, tables: readonly string[]): string | null {
+  const h = handles.get(db);
+  if (!h) return null;
+  return `${h.watch.version(tables)}/${h.sqlite.pragma("data_version", { simple: true })}`;
 }
 
 export async function migrate(db: Db): Promise<void> {

@@ -8,7 +8,8 @@ import { DmyDate, formBody, IDENTITY, MarkState, optionalTexts, RecordId, ShiftC
 import { badRequest, notAllowed, success } from "../http/replies.ts";
 import { dayTotals, schedule, staffSchedule } from "./calendar.ts";
 import { DELIVERY_KEY, markDelivery, parseDeliveryKey, refusal, setCans } from "./marks.ts";
-import { reachOf, sheetRows } from "./sheet.ts";
+import { reachOf } from "./sheet.ts";
+import { SheetCache } from "./sheet_cache.ts";
 
 const staff = requireRole([ADMIN, EXECUTIVE]);
 const anyone = requireRole([ADMIN, CUSTOMER, EXECUTIVE]);
@@ -16,6 +17,8 @@ const anyone = requireRole([ADMIN, CUSTOMER, EXECUTIVE]);
 export const NOT_YET = "A delivery can be marked on its day or later, not before.";
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
+  const sheets = new SheetCache();
+
   // The calendar's schedule. A customer gets the own order's; staff get one that marks the days
   // on which any customer in their reach receives milk.
   app.post(
@@ -48,11 +51,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: formBody({ ...optionalTexts(["order_date", "shift"]), ...IDENTITY }) },
       preHandler: staff,
     },
-    async (req) => {
+    async (req, reply) => {
       const date = dmyToYmd(req.body.order_date ?? "");
       if (!date) return { data: [] };
       const shift = req.body.shift === "0" ? "mrng" : "eve";
-      return { data: await sheetRows(app.db, date, shift, reachOf(req.caller!)) };
+      const body = await sheets.reply(app.db, date, shift, reachOf(req.caller!));
+      return reply.type("application/json; charset=utf-8").send(body);
     },
   );
 

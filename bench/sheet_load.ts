@@ -1,0 +1,232 @@
+// The daily sheet under a morning's load: 20 connections at once over loopback against the real
+// server in its own process (5,000 customers, a real SQLite file), beside the same reply served
+// from memory by the same server (the reference). Throughput and p99 latency for the admin's
+// sheet and one executive's, then the admin's sheet while an executive marks deliveries (each
+// mark followed by the executive's re-fetch, as the screen does).
+// Run: npx tsx bench/sheet_load.ts [seconds]
+import { spawn } from "node:child_process";
+import fs from "node:fs";
+import http from "node:http";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+const CONNECTIONS = 20;
+const SECONDS = Number(process.argv.find((a) => /^\d+$/.test(a)) ?? 6);
+const CUSTOMERS = 5000;
+
+interface Ready {
+  port: number;
+  admin: string;
+  executive: string;
+  executiveId: number;
+}
+
+async function serve(): Promise<void> {
+  const { buildApp } = await import("../server/src/app.ts");
+  const { createSession } = await import("../server/src/auth/sessions.ts");
+  const { testConfig } = await import("../server/src/config.ts");
+  const { migrate, openDatabase } = await import("../server/src/db/connection.ts");
+  const { seedSheetData } = await import("./sheet_data.ts");
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "dk-bench-load-"));
+  const db = openDatabase(dir);
+  await migrate(db);
+  const { adminId, exeIds } = await seedSheetData(db, CUSTOMERS);
+  const executiveId = exeIds[3]!;
+  const app = await buildApp({ db, config: testConfig(dir, { logLevel: "warn" }) });
+  const kept = new Map<string, string>();
+  // The reference: the reply text of the same sheet, served from memory.
+  app.post("/bench/from_memory", async (req, reply) =>
+    reply.type("application/json; charset=utf-8").send(kept.get(String((req.query as { who?: string }).who))),
+  );
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const admin = await createSession(db, adminId);
+  const executive = await createSession(db, executiveId);
+  for (const [who, token, id] of [
+    ["admin", admin, undefined],
+    ["executive", executive, executiveId],
+  ] as const) {
+    const res = await app.inject({
+      method: "POST",
+      url: "/dovrel_kest/api/admin_all_orders",
+      headers: { "content-type": "application/x-www-form-urlencoded", authorization: `Bearer ${token}` },
+      payload: sheetBody(id),
+    });
+    kept.set(who, res.body);
+  }
+  const address = app.server.address();
+  const ready: Ready = {
+    port: typeof address === "object" && address ? address.port : 0,
+    admin,
+    executive,
+    executiveId,
+  };
+  process.stdout.write(`${JSON.stringify(ready)}\n`);
+  process.on("SIGTERM", () => {
+    void app.close().then(() => {
+      fs.rmSync(dir, { recursive: true, force: true });
+      process.exit(0);
+    });
+  });
+}
+
+/** The sheet request as the screen posts it, with the caller's own identity. */
+function sheetBody(executiveId?: number): string {
+  return new URLSearchParams({
+    user_type: executiveId ? "2" : "0",
+    user_id: executiveId ? String(executiveId) : "0",
+    shift: "0",
+    order_date: "04-03-2026",
+  }).toString();
+}
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS + 2 });
+
+function post(
+  port: number,
+  url: string,
+  body: string,
+  token?: string,
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: "127.0.0.1",
+        port,
+        path: url,
+        method: "POST",
+        agent,
+        headers: {
+          "content-type": "application/x-www-form-urlencoded",
+          "content-length": Buffer.byteLength(body),
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (c: Buffer) => chunks.push(c));
+        res.on("end", () =>
+          resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString("utf8") }),
+        );
+        res.on("error", reject);
+      },
+    );
+    req.on("error", reject);
+    req.end(body);
+  });
+}
+
+interface Figures {
+  perSecond: number;
+  p50: number;
+  p99: number;
+  wrong: number;
+}
+
+/** CONNECTIONS loops, each sending the next request when the last has answered, for `seconds`. */
+async function load(
+  call: () => Promise<{ status: number; text: string }>,
+  expected: string,
+  seconds: number,
+): Promise<Figures> {
+  const latencies: number[] = [];
+  let wrong = 0;
+  const end = performance.now() + seconds * 1000;
+  const loop = async () => {
+    while (performance.now() < end) {
+      const t0 = performance.now();
+      const res = await call();
+      latencies.push(performance.now() - t0);
+      if (res.status !== 200 || res.text.length !== expected.length) wrong++;
+    }
+  };
+  const t0 = performance.now();
+  await Promise.all(Array.from({ length: CONNECTIONS }, loop));
+  const elapsed = (performance.now() - t0) / 1000;
+  latencies.sort((a, b) => a - b);
+  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]!;
+  return { perSecond: latencies.length / elapsed, p50: at(0.5), p99: at(0.99), wrong };
+}
+
+async function main(): Promise<void> {
+  const child = spawn(process.execPath, ["--import", "tsx", fileURLToPath(import.meta.url), "--serve"], {
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const ready = await new Promise<Ready>((resolve, reject) => {
+    let buf = "";
+    child.stdout.on("data", (d: Buffer) => {
+      buf += d;
+      const line = buf.split("\n").find((l) => l.startsWith("{"));
+      if (line) resolve(JSON.parse(line) as Ready);
+    });
+    child.on("exit", (code) => reject(new Error(`server exited ${code}`)));
+  });
+  try {
+    const sheet = (token: string) => () =>
+      post(
+        ready.port,
+        "/dovrel_kest/api/admin_all_orders",
+        sheetBody(token === ready.executive ? ready.executiveId : undefined),
+        token,
+      );
+    const memory = (who: string) => () => post(ready.port, `/bench/from_memory?who=${who}`, "");
+    const lines: string[] = [];
+    for (const [who, token] of [
+      ["admin", ready.admin],
+      ["executive", ready.executive],
+    ] as const) {
+      const expected = (await memory(who)()).text;
+      const straight = (await sheet(token)()).text;
+      if (straight !== expected) throw new Error(`the ${who}'s sheet differs from its reference`);
+      await load(memory(who), expected, 1); // warm-up
+      const ref = await load(memory(who), expected, SECONDS);
+      await load(sheet(token), expected, 1);
+      const got = await load(sheet(token), expected, SECONDS);
+      const rows = (JSON.parse(expected) as { data: unknown[] }).data.length;
+      lines.push(
+        `${who.padEnd(9)} ${String(rows).padStart(5)} rows  sheet ${got.perSecond.toFixed(0).padStart(6)}/s p50 ${got.p50.toFixed(0).padStart(4)} ms p99 ${got.p99.toFixed(0).padStart(4)} ms` +
+          `   from memory ${ref.perSecond.toFixed(0).padStart(6)}/s p99 ${ref.p99.toFixed(0).padStart(4)} ms` +
+          `   ratio ${(got.perSecond / ref.perSecond).toFixed(3)}${got.wrong + ref.wrong ? `  WRONG ${got.wrong + ref.wrong}` : ""}`,
+      );
+    }
+    console.log(
+      `${CONNECTIONS} connections, ${SECONDS} s each, ${CUSTOMERS} customers, morning of 04-03-2026`,
+    );
+    for (const l of lines) console.log(l);
+
+    // Marks while the admin's sheet is under load: each mark then the executive's re-fetch.
+    const own = (JSON.parse((await memory("executive")()).text) as { data: Array<{ cust_id: string }> }).data;
+    let marks = 0;
+    let stop = false;
+    const marker = (async () => {
+      let i = 0;
+      while (!stop) {
+        const m = own[i++ % own.length]!;
+        const body = new URLSearchParams({
+          cust_id: m.cust_id,
+          status: i % 2 ? "1" : "2",
+          shift: "mrng",
+          date: "04-03-2026",
+        }).toString();
+        await post(ready.port, "/dovrel_kest/api/update_delivery", body, ready.executive);
+        await sheet(ready.executive)();
+        marks++;
+      }
+    })();
+    const expected = (await memory("admin")()).text;
+    const t0 = performance.now();
+    const mixed = await load(sheet(ready.admin), expected, SECONDS);
+    stop = true;
+    await marker;
+    const markRate = marks / ((performance.now() - t0) / 1000);
+    console.log(
+      `admin's sheet while an executive marks (${markRate.toFixed(1)} marks/s, each re-fetched): ${mixed.perSecond.toFixed(0)}/s, p50 ${mixed.p50.toFixed(0)} ms, p99 ${mixed.p99.toFixed(0)} ms`,
+    );
+  } finally {
+    child.kill("SIGTERM");
+    agent.destroy();
+  }
+}
+
+if (process.argv.includes("--serve")) await serve();
+else await main();
