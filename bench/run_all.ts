@@ -13,6 +13,8 @@ const BENCHES: string[] = [
   "sheet.ts",
   "customers_list.ts",
   "sheet_load.ts",
+  "month_close.ts",
+  "billing_reads.ts",
 ];
 
 const here = path.dirname(fileURLToPath(import.meta.url));
