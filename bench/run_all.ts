@@ -11,6 +11,7 @@ const BENCHES: string[] = [
   "list_search.ts",
   "decode.ts",
   "sheet.ts",
+  "attack.ts",
   "customers_list.ts",
   "sheet_load.ts",
   "month_close.ts",
