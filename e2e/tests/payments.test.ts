@@ -161,8 +161,10 @@ describe("the admin's payments screen", () => {
     expect(shown.every((t) => labels.slice(0, 2).includes(t))).toBe(true);
     await page.fill(".list-table-search", "");
 
-    await page.selectOption("#payment_type", "outstanding");
-    await page.waitForResponse((r) => r.url().includes("/api/get_payments"));
+    await Promise.all([
+      page.waitForResponse((r) => r.url().includes("/api/get_payments")),
+      page.selectOption("#payment_type", "outstanding"),
+    ]);
     await page.locator(".loader-overlay").waitFor({ state: "hidden" });
     const row = page.locator(".list-table tbody tr").first();
     const who = (await row.locator("td").nth(2).textContent()) ?? "";

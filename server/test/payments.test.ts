@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { customerBills } from "../src/billing/bills.ts";
 import { walletPaise } from "../src/billing/ledger.ts";
 import { markDelivery } from "../src/deliveries/marks.ts";
-import { merchantOf, sign } from "../src/payments/merchant.ts";
+import { merchantOf, sign, signText, verifyText } from "../src/payments/merchant.ts";
 import { addOrder } from "./delivery_fixtures.ts";
 import { startServer, type TestServer } from "./helpers.ts";
 
@@ -302,6 +302,37 @@ describe("the gateway's result", () => {
 });
 
 describe("the sandbox gateway page", () => {
+  it("answers the status request over HTTP, signed, and refuses one signed with another key", async () => {
+    const s = await withBill();
+    const orderId = (await openBill(s)).json().paytm_order_id as string;
+    await gatewayResult(s, orderId, "fail");
+    const m = merchantOf(s.app.config);
+    if (typeof m === "string") throw new Error(m);
+    const ask = async (key: string) => {
+      const body = { mid: m.mid, orderId };
+      const res = await s.app.inject({
+        method: "POST",
+        url: "/sandbox_gateway/v3/order/status",
+        payload: { body, head: { signature: await signText(JSON.stringify(body), key) } },
+      });
+      const reply = res.json() as { head: { signature: string }; body: Record<string, unknown> };
+      expect(verifyText(JSON.stringify(reply.body), m.key, reply.head.signature)).toBe(true);
+      return reply.body;
+    };
+    expect(await ask(m.key)).toMatchObject({
+      orderId,
+      txnAmount: "775.00",
+      resultInfo: { resultStatus: "TXN_FAILURE", resultCode: "227" },
+    });
+    expect(await ask("0123456789abcdef")).toEqual({
+      resultInfo: {
+        resultStatus: "TXN_FAILURE",
+        resultCode: "2005",
+        resultMsg: "Checksum provided is invalid",
+      },
+    });
+  });
+
   it("refuses a transaction form whose checksum does not match", async () => {
     const s = await withBill();
     const orderId = (await openBill(s)).json().paytm_order_id as string;
@@ -315,5 +346,65 @@ describe("the sandbox gateway page", () => {
     expect(res.statusCode).toBe(400);
     expect(res.body).toContain("The checksum does not match.");
     expect(await s.db.selectFrom("sandbox_transactions").selectAll().execute()).toEqual([]);
+  });
+});
+
+describe("the merchant's settings", () => {
+  const real = {
+    gatewayUrl: "https://gateway.example/theia/processTransaction",
+    statusUrl: "https://gateway.example/v3/order/status",
+    mid: "REALMID0000000000001",
+    merchantKey: "abcdEFGH1234&_%!",
+    website: "DEFAULT",
+    industryType: "Retail",
+    channelId: "WAP",
+  };
+
+  it("lets the app's forms post to a real gateway's origin and closes the sandbox", async () => {
+    const s = await startServer({ paytm: real });
+    const res = await s.app.inject({ method: "GET", url: "/config.json" });
+    expect(res.headers["content-security-policy"]).toContain("form-action 'self' https://gateway.example");
+    const page = await form("/sandbox_gateway/theia/processTransaction", {}, s);
+    expect(page.statusCode).toBe(404);
+    const opened = await s.post(
+      "customer_api/wallet_payment_request",
+      { total_price: "1000", ...me(s) },
+      s.users.customer.token,
+    );
+    const tx = await s.post(
+      "customer_api/paytm_transaction",
+      { paytm_order_id: opened.json().paytm_order_id, ...me(s) },
+      s.users.customer.token,
+    );
+    expect(tx.json()).toMatchObject({
+      gateway_url: real.gatewayUrl,
+      fields: {
+        MID: real.mid,
+        WEBSITE: "DEFAULT",
+        TXN_AMOUNT: "1000.00",
+        CUST_ID: String(s.users.customer.id),
+      },
+    });
+  });
+
+  it("keeps the sandbox's form-action to its own origin", async () => {
+    const s = await startServer();
+    const res = await s.app.inject({ method: "GET", url: "/config.json" });
+    expect(res.headers["content-security-policy"]).toContain("form-action 'self';");
+  });
+
+  it.each([
+    ["no merchant key", { ...real, merchantKey: "" }],
+    ["no status address", { ...real, statusUrl: "" }],
+    ["a plain-http gateway", { ...real, gatewayUrl: "http://gateway.example/theia" }],
+  ])("refuses to open payments with a gateway set up with %s", async (_l, paytm) => {
+    const s = await startServer({ paytm });
+    const res = await s.post(
+      "customer_api/wallet_payment_request",
+      { total_price: "1000", ...me(s) },
+      s.users.customer.token,
+    );
+    expect(res.statusCode).toBe(503);
+    expect(res.json()).toEqual({ Response: "Error", message: "Payments are not available right now." });
   });
 });

@@ -1,9 +1,9 @@
+import { dayOf, ymd } from "@dk/common/dates";
 import { CUSTOMER } from "@dk/common/roles";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyRequest } from "fastify";
 import { requireRole } from "../auth/guard.ts";
 import { closeDueMonths } from "../billing/closing.ts";
-import { serviceToday } from "../clock.ts";
 import type { Payment } from "../db/schema.ts";
 import { formBody, formText, IDENTITY, optionalTexts } from "../http/forms.ts";
 import { ReplyError, success } from "../http/replies.ts";
@@ -63,7 +63,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       merchant();
-      await closeDueMonths(app.db, serviceToday(), at());
+      await closeDueMonths(app.db, ymd(dayOf(app.clock())), at());
       const opened = await openBillPayment(
         app.db,
         req.caller!.id,
