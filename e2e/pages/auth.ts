@@ -1,4 +1,6 @@
 import type { Locator, Page } from "playwright-core";
+import { DashboardPage } from "./customer.ts";
+import { CalendarPage } from "./delivery_day.ts";
 
 // Page objects of the three sign-in screens, found by the system's field names and texts.
 
@@ -35,6 +37,19 @@ export class LoginPage {
 
   message(name: "username" | "password"): Promise<string> {
     return messageAfter(this.page, name);
+  }
+
+  /** Signs a customer in: the dashboard opens. */
+  async signInCustomer(username: string, password: string): Promise<DashboardPage> {
+    await this.submit(username, password);
+    return DashboardPage.ready(this.page);
+  }
+
+  /** Signs staff in: the delivery calendar opens. */
+  async signInStaff(username: string, password: string): Promise<CalendarPage> {
+    await this.submit(username, password);
+    await this.page.waitForURL(/#\/admin\/dashboard/);
+    return new CalendarPage(this.page).ready();
   }
 
   async toSignup(): Promise<SignupPage> {

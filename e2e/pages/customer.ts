@@ -1,4 +1,6 @@
 import type { Locator, Page } from "playwright-core";
+import { CalendarPage } from "./delivery_day.ts";
+import { DatewisePage, OrderPage } from "./ordering.ts";
 
 // Page objects of the customer's screens, found by the system's texts, ids and field names.
 // Each move to another screen returns that screen's object.
@@ -31,6 +33,11 @@ const errors = (page: Page) => page.locator(".error-message").allTextContents();
 export class DashboardPage {
   constructor(readonly page: Page) {}
 
+  static async open(page: Page, base: string): Promise<DashboardPage> {
+    await page.goto(`${base}#/customer/dashboard`);
+    return DashboardPage.ready(page);
+  }
+
   /** The dashboard once its four replies have been drawn. */
   static async ready(page: Page): Promise<DashboardPage> {
     await page.waitForURL(/#\/customer\/dashboard/);
@@ -58,7 +65,7 @@ export class DashboardPage {
     return this.page.locator(".dash-tile").allTextContents();
   }
   tile(label: string): Locator {
-    return this.page.locator(".dash-tile", { hasText: label });
+    return this.page.locator(".dash-tile", { hasText: new RegExp(`^${label}$`) });
   }
 
   async openFeedback(): Promise<FeedbackDialog> {
@@ -76,10 +83,42 @@ export class DashboardPage {
     await this.page.waitForURL(/customer\/sample_order/);
     return new SampleOrderPage(this.page);
   }
+  async openOrder(): Promise<OrderPage> {
+    const loaded = this.page.waitForResponse((r) => r.url().endsWith("customer_api/get_placed_order"));
+    await this.tile("Booking").click();
+    await this.page.waitForURL(/customer\/order/);
+    await loaded;
+    await this.page.locator(".loader-overlay").waitFor({ state: "hidden" });
+    return new OrderPage(this.page);
+  }
+  async openDatewiseBooking(): Promise<DatewisePage> {
+    await this.tile("Datewise Booking").click();
+    await this.page.locator(".dp-inline").waitFor();
+    return new DatewisePage(this.page);
+  }
+  /** The delivery report is the customer's calendar. */
+  async openDeliveryReport(): Promise<CalendarPage> {
+    await this.tile("Delivery Report").click();
+    await this.page.waitForURL(/customer\/delivery/);
+    return new CalendarPage(this.page).ready();
+  }
+  async openAboutUs(): Promise<AboutUsPage> {
+    await this.tile("About us").click();
+    await this.page.waitForURL(/customer\/about_us/);
+    return new AboutUsPage(this.page);
+  }
   async openCancelBooking(): Promise<CancelBookingPage> {
     await this.tile("Cancel booking").click();
     await this.page.waitForSelector('form[name="cancel_form"]:visible');
     return new CancelBookingPage(this.page);
+  }
+}
+
+export class AboutUsPage {
+  constructor(readonly page: Page) {}
+
+  heading(): Promise<string | null> {
+    return this.page.locator(".screen-customer-about_us h1").textContent();
   }
 }
 

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { customerBills, setBillState } from "../../server/src/billing/bills.ts";
 import { expectAccessible } from "../accessibility.ts";
 import { DEMO, signIn, useApp } from "../fixtures.ts";
+import { LoginPage } from "../pages/auth.ts";
 import { DashboardPage, EditAddressPage, EditProfilePage } from "../pages/customer.ts";
 
 const e2e = useApp();
@@ -97,6 +98,23 @@ describe("customer dashboard", () => {
         ? `Morning - ${FIRST_CUSTOMER.morning}|Evening - ${FIRST_CUSTOMER.evening}`
         : "Morning - 0|Evening - 0",
     );
+  });
+
+  it("signs in through the login screen and opens each screen from its tile", async () => {
+    const page = await e2e.newPage();
+    const login = await LoginPage.open(page, e2e.server.url);
+    const dash = await login.signInCustomer(DEMO.customer.phone, DEMO.customer.password);
+    const home = () => DashboardPage.open(page, e2e.server.url);
+    const about = await dash.openAboutUs();
+    expect(await about.heading()).toBe("About us");
+    // The first demo customer's standing order: chosen weekdays.
+    const order = await (await home()).openOrder();
+    expect(await order.selectedText("day_type")).toBe("Alternate days");
+    const datewise = await (await home()).openDatewiseBooking();
+    expect(await datewise.value("m_total_q")).toBe("");
+    const calendar = await (await home()).openDeliveryReport();
+    const today = parseYmd(e2e.server.today)!;
+    expect(await calendar.title()).toContain(String(today.y));
   });
 
   it("keeps the bill panel hidden for a customer whose bills are paid", async () => {

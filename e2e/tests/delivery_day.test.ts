@@ -7,6 +7,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { now } from "../../server/src/db/connection.ts";
 import { expectAccessible } from "../accessibility.ts";
 import { DEMO, signIn, useApp } from "../fixtures.ts";
+import { LoginPage } from "../pages/auth.ts";
 import { CalendarPage } from "../pages/delivery_day.ts";
 
 const ARTIFACTS = path.resolve(import.meta.dirname, "../artifacts");
@@ -135,8 +136,8 @@ describe("the executive's delivery sheet", () => {
   // Today's sheet: the order server takes no marks before their day.
   it("opens today's sheet from the calendar, marks and counts on page 2 and switches the shift", async () => {
     const page = await app.newPage();
-    await signIn(page, base(), DEMO.executive.phone, DEMO.executive.password);
-    const cal = await new CalendarPage(page).ready();
+    const login = await LoginPage.open(page, base());
+    const cal = await login.signInStaff(DEMO.executive.phone, DEMO.executive.password);
     const day = dmy(today());
     const sheet = await cal.openSheet(day);
     expect(await sheet.date()).toBe(day);
