@@ -1,5 +1,12 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { Writable } from "node:stream";
 import { addDays, dayOf, dmy } from "@dk/common/dates";
 import { describe, expect, it } from "vitest";
+import { buildApp } from "../src/app.ts";
+import { testConfig } from "../src/config.ts";
+import { migrate, openDatabase } from "../src/db/connection.ts";
 import { addOrder } from "./delivery_fixtures.ts";
 import { startServer, type TestServer } from "./helpers.ts";
 
@@ -61,6 +68,36 @@ describe("a multipart body cut short", () => {
     expect(res.statusCode).toBe(400);
     expect(await snapshot(s)).toBe(before);
   });
+});
+
+it("a cut-short body writes no error to the log", async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "dk-cut-"));
+  const db = openDatabase(dir);
+  await migrate(db);
+  const lines: string[] = [];
+  const logStream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  const app = await buildApp({ db, config: testConfig(dir, { logLevel: "info" }), logStream });
+  try {
+    const res = await app.inject({
+      method: "POST",
+      url: "/dovrel_kest/api/forgot_password",
+      headers: { "content-type": MULTIPART },
+      payload: `--${BOUNDARY}\r\nContent-Disposition: form-data; name="email"\r\n\r\nasha@te`,
+    });
+    expect(res.statusCode).toBe(400);
+    const levels = lines.map((l) => (JSON.parse(l) as { level: number }).level);
+    expect(levels.length).toBeGreaterThan(0);
+    expect(levels.filter((l) => l >= 50)).toEqual([]);
+  } finally {
+    await app.close();
+    await db.destroy();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });
 
 describe("names of built-in object members as input", () => {
