@@ -173,7 +173,6 @@ export const screen: Screen = {
       passwordForm.reset();
       passwordChecker.reset();
       dialog.open();
-      (passwordForm.elements.namedItem("current_passwrod") as HTMLInputElement).focus();
     });
 
     void withLoader(async () => {

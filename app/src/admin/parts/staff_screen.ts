@@ -284,7 +284,6 @@ function mountStaff(ctx: ScreenContext, kind: StaffKind): void {
     editHint.hidden = !editing;
     formTitle.textContent = editing ? `Edit ${kind.singular}` : `New ${kind.singular}`;
     dialog.open();
-    (form.elements.namedItem(kind.managers ? "exe_mgr_id" : "username") as HTMLElement).focus();
   };
 
   const add = () => {
@@ -466,7 +465,6 @@ function mountManagers(
         : [h("li", { class: "staff-team-empty", text: "No executives yet." })]),
     );
     dialog.open();
-    (dialog.element.querySelector(".modal-close") as HTMLElement | null)?.focus();
   };
 
   const status = h("p", { class: "staff-managers-status", role: "status", text: "Loading the managers…" });
