@@ -366,3 +366,51 @@ describe("customer_api/get_billing_log", () => {
     expect(await log(s.users.customer2.token, String(s.users.customer2.id), String(march!.id))).toBe("");
   });
 });
+
+describe("what a mark records", () => {
+  it("records the delivered shift's milk, millilitres, price and amount once, and reverses it on undelivered", async () => {
+    const s = await startServer();
+    await addOrder(s.db, s.users.customer.id, [daily("1", 500, 1250)]);
+    await addOrder(s.db, s.users.customer2.id, [daily("3", 750, null)]);
+    const { executive, admin, customer } = s.users;
+    const mark = (status: string, shift = "mrng", cust = customer.id, token = executive.token) =>
+      s.post("api/update_delivery", { cust_id: String(cust), status, shift, date: "02-03-2026" }, token);
+    const records = () =>
+      s.db
+        .selectFrom("delivery_records")
+        .select([
+          "cust_id",
+          "date",
+          "shift",
+          "product_type",
+          "ml",
+          "paise_per_litre",
+          "amount_paise",
+          "recorded_by",
+        ])
+        .orderBy("id")
+        .execute();
+    const base = { cust_id: customer.id, date: "2026-03-02", product_type: "1", paise_per_litre: 5000 };
+
+    expect((await mark("1")).statusCode).toBe(200);
+    expect((await mark("1")).statusCode).toBe(200);
+    expect((await mark("1", "eve", customer.id, admin.token)).statusCode).toBe(200);
+    expect(await records()).toEqual([
+      { ...base, shift: "mrng", ml: 500, amount_paise: 2500, recorded_by: executive.id },
+      { ...base, shift: "eve", ml: 1250, amount_paise: 6250, recorded_by: admin.id },
+    ]);
+    await mark("2");
+    await mark("2");
+    expect((await records()).slice(2)).toEqual([
+      { ...base, shift: "mrng", ml: -500, amount_paise: -2500, recorded_by: executive.id },
+    ]);
+    await mark("1");
+    // A2 at 120 Rs a litre: 750 ml is 90 Rs.
+    await mark("1", "mrng", s.users.customer2.id, admin.token);
+    const last = (await records()).slice(3);
+    expect(last.map((r) => [r.cust_id, r.ml, r.amount_paise])).toEqual([
+      [customer.id, 500, 2500],
+      [s.users.customer2.id, 750, 9000],
+    ]);
+  });
+});
