@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { runPaymentBridge } from "../src/core/payment_bridge.ts";
+import { wirePaymentStart } from "../src/customer/payment_start.ts";
 import { screen as successScreen } from "../src/customer/success.ts";
 import { resetLoader } from "../src/shell/loader.ts";
 import { fakeServer, json, NO_ANSWER, screenContext } from "./helpers.ts";
@@ -101,5 +102,83 @@ describe("customer/success", () => {
     expect(none.heading).toBeNull();
     const failed = await show("DK1,TXN_SUCCESS,775.00,x", NO_ANSWER);
     expect(failed.heading).toBeNull();
+  });
+});
+
+describe("starting a payment on the dashboard", () => {
+  const settle = async () => {
+    for (let i = 0; i < 6; i++) await new Promise((r) => setTimeout(r, 0));
+  };
+  async function dashboard(answers: Parameters<typeof fakeServer>[0]) {
+    const { server, posts } = fakeServer(answers);
+    const t = screenContext({ path: "customer/dashboard", server });
+    const amount = document.createElement("span");
+    amount.textContent = "775";
+    const paidMonth = document.createElement("input");
+    paidMonth.value = "2026-03";
+    const payNow = document.createElement("button");
+    const addBalance = document.createElement("button");
+    wirePaymentStart(t.ctx, { payNow, addBalance, amount, paidMonth });
+    return { ...t, posts, payNow, addBalance };
+  }
+  const opened = json({ Response: "Success", payment_amount: "775", paytm_order_id: "DK1", cust_id: "12" });
+
+  it("sends the amount as shown with the month, and hands the three values to the hand-off screen", async () => {
+    const d = await dashboard({ "customer_api/payment_request": opened });
+    d.payNow.click();
+    await settle();
+    expect(d.posts[0]!.fields).toEqual([
+      ["total_price", "775"],
+      ["user_id", "12"],
+      ["user_type", "1"],
+      ["paid_month", "2026-03"],
+    ]);
+    expect(d.open).toHaveBeenCalledWith("customer/paytm_pay", "775,DK1,12");
+  });
+
+  it("tells a refusal and opens the dashboard again instead of going to the gateway", async () => {
+    const alert = vi.fn();
+    vi.stubGlobal("alert", alert);
+    const d = await dashboard({
+      "customer_api/payment_request": json({
+        Response: "Error",
+        message: "The amount does not match your bill.",
+      }),
+    });
+    d.payNow.click();
+    await settle();
+    expect(alert).toHaveBeenCalledWith("The amount does not match your bill.");
+    expect(d.open).not.toHaveBeenCalled();
+    expect(d.reload).toHaveBeenCalled();
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ["", "Please enter an amount."],
+    ["999", "Please add an amount greater or equal to 1000Rs"],
+    ["1000.5", "Please enter only digits."],
+  ])("keeps the Add Balance dialog open on %j with its message and sends nothing", async (typed, message) => {
+    const d = await dashboard({});
+    d.addBalance.click();
+    const field = d.root.querySelector<HTMLInputElement>("#added_amt")!;
+    field.value = typed;
+    d.root.querySelector<HTMLFormElement>("#add_money_form")!.requestSubmit();
+    await settle();
+    expect(d.root.querySelector("#add_money_form .error-message")?.textContent).toBe(message);
+    expect(d.posts).toEqual([]);
+  });
+
+  it("opens a top-up of 1000 with the typed amount", async () => {
+    const d = await dashboard({ "customer_api/wallet_payment_request": { ...opened } });
+    d.addBalance.click();
+    d.root.querySelector<HTMLInputElement>("#added_amt")!.value = "1000";
+    d.root.querySelector<HTMLFormElement>("#add_money_form")!.requestSubmit();
+    await settle();
+    expect(d.posts[0]!.fields).toEqual([
+      ["total_price", "1000"],
+      ["user_id", "12"],
+      ["user_type", "1"],
+    ]);
+    expect(d.open).toHaveBeenCalledWith("customer/paytm_pay", "775,DK1,12");
   });
 });
