@@ -68,6 +68,27 @@ describe("api/forgot_password", () => {
     expect((await reset(s, sent["9999900001"]!, "other-pass")).json().message).toBe(PASSWORD_SET);
   });
 
+  it("offers links for the ten newest accounts of an address and says how many more there are", async () => {
+    const s = await startServer();
+    for (let i = 0; i < 11; i++)
+      await s.db
+        .insertInto("users")
+        .values({
+          user_type: "1",
+          mobile_no: `97000000${String(i).padStart(2, "0")}`,
+          email: "family@test.example",
+          password_hash: "x",
+          created_at: new Date().toISOString(),
+        })
+        .execute();
+    await s.post("api/forgot_password", { email: "family@test.example" });
+    expect(s.mails).toHaveLength(1);
+    expect(Object.keys(links(s.mails[0]!.text)).sort()).toEqual(
+      Array.from({ length: 10 }, (_, i) => `97000000${String(i + 1).padStart(2, "0")}`),
+    );
+    expect(s.mails[0]!.text).toContain("1 more account uses this address; please ask the dairy about those.");
+  });
+
   it("answers an unknown address with the same Success and sends nothing", async () => {
     const s = await startServer();
     const known = (await s.post("api/forgot_password", { email: "asha@test.example" })).json();

@@ -61,9 +61,9 @@ async function takeMailSlot(db: Db, address: string, perHour: number): Promise<n
 export async function recoverPassword(app: FastifyInstance, email: string) {
   const { db, config } = app;
   const address = normalEmail(email);
-  const accounts = address
-    ? (await accountsWithEmail(db, email)).sort((a, b) => b.id - a.id).slice(0, MAX_ACCOUNTS_PER_MAIL)
-    : [];
+  const all = address ? (await accountsWithEmail(db, email)).sort((a, b) => b.id - a.id) : [];
+  const accounts = all.slice(0, MAX_ACCOUNTS_PER_MAIL);
+  const left = all.length - accounts.length;
   if (accounts.length === 0) return success(RECOVERY_SENT);
 
   const slot = await takeMailSlot(db, address, config.recoveryMailsPerHour);
@@ -103,6 +103,12 @@ export async function recoverPassword(app: FastifyInstance, email: string) {
       resetLink(appUrl, token),
       "",
     ]),
+    ...(left > 0
+      ? [
+          `${left} more ${left === 1 ? "account uses" : "accounts use"} this address; please ask the dairy about those.`,
+          "",
+        ]
+      : []),
     "Your current password keeps working until you set a new one.",
     "If you did not ask for this, you can ignore this mail.",
   ];
