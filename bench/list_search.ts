@@ -12,6 +12,7 @@ import { chromium } from "playwright-core";
 const here = fileURLToPath(new URL(".", import.meta.url));
 
 const ENTRY = `
+import "../app/src/assets/styles.css";
 import { createListTableFromRows } from "../app/src/widgets/list_table.ts";
 import { statusToggle } from "../app/src/widgets/status_toggle.ts";
 import { sheetColumns } from "../app/src/widgets/sheet/columns.ts";
@@ -86,8 +87,15 @@ window.benchSheet = (n, kind) => {
   document.body.append(host);
   const data = sheetRows(n);
   const t0 = performance.now();
-  window.table = createListTableFromRows(host, data, { columns: kind === "sheet" ? sheetCols : plainCols });
-  window.table.setColumnVisible("e_delivered", false);
+  // As the daily orders screen sets it up: its class and the step that shows one shift's column.
+  window.table = createListTableFromRows(host, data, {
+    columns: kind === "sheet" ? sheetCols : plainCols,
+    className: "sheet-table",
+    afterDraw(t) {
+      t.setColumnVisible("m_delivered", true);
+      t.setColumnVisible("e_delivered", false);
+    },
+  });
   document.body.offsetHeight;
   return performance.now() - t0;
 };
