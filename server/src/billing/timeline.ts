@@ -1,6 +1,7 @@
 import { milkType } from "@dk/common/milk";
 import { formatRupees, litresText } from "@dk/common/quantity";
 import type { Db } from "../db/connection.ts";
+import { recordId } from "../http/forms.ts";
 import { esc } from "../http/html.ts";
 import { billOf, CURRENT_BILL_ID, monthLabel, paymentStatus } from "./bills.ts";
 import { LEDGER_KINDS } from "./ledger.ts";
@@ -78,8 +79,9 @@ export async function billingLog(db: Db, custId: number, id: string, thisMonth: 
       },
     ]);
   }
-  if (!/^[1-9]\d{0,15}$/.test(id)) return "";
-  const bill = await billOf(db, Number(id));
+  const billId = recordId(id);
+  if (billId === null) return "";
+  const bill = await billOf(db, billId);
   if (!bill || bill.cust_id !== custId) return "";
 
   const [records, ledger, payments, closed] = await Promise.all([

@@ -2,7 +2,7 @@ import { CUSTOMER, EXECUTIVE } from "@dk/common/roles";
 import { sql } from "kysely";
 import type { Db } from "../db/connection.ts";
 import { addressText } from "../deliveries/sheet.ts";
-import { type Body, fieldList } from "../http/forms.ts";
+import { type Body, fieldList, recordId } from "../http/forms.ts";
 import { badRequest, conflict, notFound, success } from "../http/replies.ts";
 
 // Which delivery executive serves which customer, set by the admin, and the address codes.
@@ -24,8 +24,8 @@ export function assignedIds(body: Body): number[] {
   const raw = [...fieldList(body, "cust_id[]"), ...fieldList(body, "cust_id")];
   const ids: number[] = [];
   for (const v of raw) {
-    if (!/^[1-9]\d{0,11}$/.test(v)) throw badRequest(`"${v.slice(0, 20)}" is not a customer id.`);
-    const n = Number(v);
+    const n = recordId(v);
+    if (n === null) throw badRequest(`"${v.slice(0, 20)}" is not a customer id.`);
     if (!ids.includes(n)) ids.push(n);
   }
   return ids;
@@ -37,8 +37,8 @@ export function assignedIds(body: Body): number[] {
  */
 export async function assignCustomers(db: Db, custIds: readonly number[], exeIdText: string) {
   if (custIds.length === 0) throw badRequest("Please select customer to assign executive...");
-  if (!/^[1-9]\d{0,11}$/.test(exeIdText)) throw badRequest("Please choose a delivery executive.");
-  const exeId = Number(exeIdText);
+  const exeId = recordId(exeIdText);
+  if (exeId === null) throw badRequest("Please choose a delivery executive.");
   return db.transaction().execute(async (trx) => {
     const exe = await trx
       .selectFrom("users")

@@ -2,7 +2,7 @@ import { ADMIN, CUSTOMER, EXECUTIVE } from "@dk/common/roles";
 import { sql } from "kysely";
 import type { Db } from "../db/connection.ts";
 import type { User } from "../db/schema.ts";
-import { type Body, fieldText } from "../http/forms.ts";
+import { type Body, fieldText, recordId } from "../http/forms.ts";
 import { badRequest } from "../http/replies.ts";
 import type { ListRow, ListSource } from "./sources.ts";
 
@@ -18,8 +18,9 @@ export interface CustomerFilter {
 /** The executive filter the admin posted: empty for none, else a plain id. */
 export function executiveFilter(value: string): number | undefined {
   if (value === "") return undefined;
-  if (!/^[1-9]\d{0,11}$/.test(value)) throw badRequest("The executive filter is not an id.");
-  return Number(value);
+  const id = recordId(value);
+  if (id === null) throw badRequest("The executive filter is not an id.");
+  return id;
 }
 
 const ADDRESS = sql<string>`trim(trim(u.flat_no) || '&' || trim(u.apartment) || '&' || trim(u.street) || '&' || trim(u.pincode), '&')`;

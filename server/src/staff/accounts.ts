@@ -6,6 +6,7 @@ import { hashPassword, verifyPassword } from "../auth/passwords.ts";
 import { endAllSessions, endOtherSessions } from "../auth/sessions.ts";
 import type { Db } from "../db/connection.ts";
 import type { User } from "../db/schema.ts";
+import { recordId } from "../http/forms.ts";
 import { failure, success } from "../http/replies.ts";
 import { DELETED } from "./status.ts";
 
@@ -85,9 +86,8 @@ export async function createStaff(db: Db, role: string, f: NewStaff) {
   const email = normalEmail(f.email);
   let managerId: number | null = null;
   if (role === EXECUTIVE) {
-    const manager = /^\d{1,12}$/.test(f.exe_mgr_id)
-      ? await liveStaff(db, MANAGER, Number(f.exe_mgr_id))
-      : undefined;
+    const managerRecord = recordId(f.exe_mgr_id);
+    const manager = managerRecord === null ? undefined : await liveStaff(db, MANAGER, managerRecord);
     if (manager?.status !== "0") return failure("Please choose an active executive manager.");
     managerId = manager!.id;
   }
