@@ -135,6 +135,29 @@ describe("route maps", () => {
     await expect.poll(position).toEqual({ latitude: 9.9401, longitude: 78.1302 });
   });
 
+  it("reports the executive's position from the calendar too, without the map", async () => {
+    const page = await e2e.newPage();
+    await page.context().grantPermissions(["geolocation"]);
+    await page.context().setGeolocation({ latitude: 9.9312, longitude: 78.1207 });
+    const loaded: string[] = [];
+    page.on("request", (r) => void loaded.push(r.url()));
+    await signIn(page, e2e.server.url, DEMO.executive.phone, DEMO.executive.password);
+    const me = await e2e.server.db
+      .selectFrom("users")
+      .select("id")
+      .where("mobile_no", "=", DEMO.executive.phone)
+      .executeTakeFirstOrThrow();
+    const position = () =>
+      e2e.server.db
+        .selectFrom("positions")
+        .select(["latitude", "longitude"])
+        .where("executive_id", "=", me.id)
+        .executeTakeFirst();
+    await expect.poll(position).toEqual({ latitude: 9.9312, longitude: 78.1207 });
+    expect(page.url()).toMatch(/#\/admin\/dashboard$/);
+    expect(loaded.filter((u) => /leaflet/.test(u))).toEqual([]);
+  });
+
   it("does not load the map library on the login screen", async () => {
     const page = await e2e.newPage();
     const loaded: string[] = [];

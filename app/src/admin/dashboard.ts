@@ -1,6 +1,7 @@
 import { EXECUTIVE } from "@dk/common/roles";
 import { h } from "../core/dom.ts";
 import type { Screen } from "../core/screen.ts";
+import { reportPosition } from "../maps/position_report.ts";
 import { mountCalendar } from "../widgets/calendar_widget.ts";
 
 export const screen: Screen = {
@@ -15,6 +16,7 @@ export const screen: Screen = {
       h("h1", { class: "cal-page-title", text: "Delivery calendar" }),
       h("p", { class: "cal-page-lead", text: lead }),
     );
+    reportPosition(ctx);
     await mountCalendar(ctx, ctx.root, { viewDetails: true });
   },
 };

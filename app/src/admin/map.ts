@@ -1,4 +1,3 @@
-import { EXECUTIVE } from "@dk/common/roles";
 import type { Screen } from "../core/screen.ts";
 import { lookupAddress, mapArea, openMap } from "../maps/map_screen.ts";
 import { reportPosition } from "../maps/position_report.ts";
@@ -25,7 +24,7 @@ export const screen: Screen = {
       area.remove();
       return;
     }
-    if (ctx.session.userType === EXECUTIVE) reportPosition(ctx);
+    reportPosition(ctx);
     const deps = await openMap(ctx, area);
     if (!deps) return;
     await get_route_result(deps, START, found.destination);

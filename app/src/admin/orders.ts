@@ -1,6 +1,7 @@
 import { ADMIN } from "@dk/common/roles";
 import { h } from "../core/dom.ts";
 import type { Screen } from "../core/screen.ts";
+import { reportPosition } from "../maps/position_report.ts";
 import { createListTable } from "../widgets/list_table.ts";
 import { sheetColumns } from "../widgets/sheet/columns.ts";
 import "../widgets/sheet/sheet.css";
@@ -86,5 +87,6 @@ export const screen: Screen = {
       },
     });
     ctx.listen(shift, "change", () => void table.refetch(true));
+    reportPosition(ctx);
   },
 };

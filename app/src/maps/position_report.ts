@@ -1,20 +1,30 @@
+import { EXECUTIVE } from "@dk/common/roles";
 import type { ScreenContext } from "../core/screen.ts";
 
-// While the executive's map is open, the phone's position goes to the order server, at most
-// once in a while, so customers can follow the delivery.
+// While an executive is signed in on the calendar, the sheet or the route map, the phone's
+// position goes to the order server, so customers can follow the delivery. The last report is
+// remembered across those screens, so moving between them never sends more than one every 30 s.
 
-const EVERY_MS = 30_000;
+export const REPORT_EVERY_MS = 30_000;
 
+const shared = { userId: "", last: Number.NEGATIVE_INFINITY, sending: false };
+
+/** Watches the position for this screen's life; the browser asks the user's permission once. */
 export function reportPosition(ctx: ScreenContext, now: () => number = Date.now): void {
+  if (ctx.session.userType !== EXECUTIVE) return;
   const geo = typeof navigator !== "undefined" ? navigator.geolocation : undefined;
   if (!geo) return;
-  let last = Number.NEGATIVE_INFINITY;
-  let sending = false;
+  if (shared.userId !== ctx.session.userId) {
+    shared.userId = ctx.session.userId;
+    shared.last = Number.NEGATIVE_INFINITY;
+  }
   const id = geo.watchPosition(
     (p) => {
-      if (ctx.disposed || sending || now() - last < EVERY_MS) return;
-      last = now();
-      sending = true;
+      // Signed out (the store cleared) or the screen left: nothing more goes out.
+      if (ctx.disposed || ctx.store.get("user_type") !== EXECUTIVE) return;
+      if (shared.sending || now() - shared.last < REPORT_EVERY_MS) return;
+      shared.last = now();
+      shared.sending = true;
       void ctx.server
         .post("delivery_api/update_location", [
           ["user_id", ctx.session.userId],
@@ -23,10 +33,10 @@ export function reportPosition(ctx: ScreenContext, now: () => number = Date.now)
           ["longitude", p.coords.longitude.toFixed(6)],
         ])
         .finally(() => {
-          sending = false;
+          shared.sending = false;
         });
     },
-    // Refused or unavailable: the map works without it.
+    // Refused or unavailable: the screens work without it.
     () => {},
     { enableHighAccuracy: true, maximumAge: 10_000 },
   );
