@@ -1,9 +1,8 @@
-import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, onTestFailed } from "vitest";
+import { afterAll, afterEach, beforeAll, inject, onTestFailed } from "vitest";
 import { buildApp } from "../server/src/app.ts";
 import { type Config, testConfig } from "../server/src/config.ts";
 import { type Db, migrate, openDatabase } from "../server/src/db/connection.ts";
@@ -13,17 +12,6 @@ import type { Mail } from "../server/src/mail/mailer.ts";
 export const PHONE = { width: 390, height: 844 } as const;
 const APP_DIR = path.resolve(import.meta.dirname, "../app/dist");
 const ARTIFACTS = path.resolve(import.meta.dirname, "artifacts");
-
-/** Chromium from CHROME_PATH, else the one on PATH. */
-export function chromiumPath(): string {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {}
-  }
-  throw new Error("No Chromium found: install Debian's chromium or set CHROME_PATH");
-}
 
 export interface AppServer {
   url: string;
@@ -68,7 +56,7 @@ export function useApp(overrides: Partial<Config> = {}): E2E {
     const port = typeof address === "object" && address ? address.port : 0;
     state.server = { url: `http://127.0.0.1:${port}/`, db, mails, dataDir, today: localToday() || today };
     state.browser = await chromium.launch({
-      executablePath: chromiumPath(),
+      executablePath: inject("chromium").executablePath,
       headless: true,
       args: [
         "--disable-gpu",

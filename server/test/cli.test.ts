@@ -56,7 +56,8 @@ async function withDb<T>(dir: string, fn: (db: ReturnType<typeof openDatabase>) 
 const userByMobile = (dir: string, mobile: string) =>
   withDb(dir, (db) => db.selectFrom("users").selectAll().where("mobile_no", "=", mobile).executeTakeFirst());
 
-describe("accounts command-line tool", () => {
+// Each case starts the tool in a new Node process, which a busy machine can take seconds to do.
+describe("accounts command-line tool", { timeout: 30_000 }, () => {
   it("creates an admin with the password from stdin, stored only as a scrypt hash", async () => {
     const dir = dataDir();
     const r = await run(
