@@ -283,6 +283,22 @@ describe("prefill", () => {
     if (eve) expect([$("eq_750").checked, val("e_total_q"), val("e_type")]).toEqual([true, "750", "ML"]);
   });
 
+  it.each([
+    ["5", ["mq_500", "mq_750", "mq_1"], "3.75", ["5", " Litre", "250"]],
+    ["4.5", ["mq_750", "mq_1"], "3.75", ["4.5", " Litre", "225"]],
+  ])(
+    "puts a stored %s L beyond the litre field into boxes and litres, ready to send again",
+    async (mrng, ticked, litres, m) => {
+      const { block, checker } = mount();
+      block.prefill({ product_type: "1", mrng, eve: null });
+      const boxes = ["mq_500", "mq_750", "mq_1"].filter((id) => $(id).checked);
+      expect(boxes).toEqual(ticked);
+      expect(val("mcustom")).toBe(litres);
+      expect([val("m_total_q"), val("m_type"), val("mrng_price")]).toEqual(m);
+      expect(await submit(checker)).toBe(true);
+    },
+  );
+
   it("leaves everything as it was for an empty prefill", () => {
     const { block } = mount();
     block.prefill({});

@@ -88,6 +88,36 @@ export function boxesMl(ticked: readonly string[], litres: string): number | nul
   return sum;
 }
 
+/** How a stored shift quantity is put back into the shift's boxes and litre field. */
+export interface BoxFill {
+  boxes: QuantityBox[];
+  /** The litre field's text; empty unless the "1" box is ticked. */
+  litres: string;
+}
+
+// Ticked 500/750 boxes tried before the litre field takes the rest, fewest boxes first.
+const BOX_SETS: ReadonlyArray<readonly ("500" | "750")[]> = [[], ["500"], ["750"], ["500", "750"]];
+
+/**
+ * The boxes for a stored quantity: "500" and "750" tick their box; any other value goes into the
+ * litre field when the field can hold it. A larger total (5 L is 500 ml + 750 ml + 3.75 L) is the
+ * ticked boxes plus the rest in litres, so that the order can be sent again unchanged.
+ */
+export function boxesFor(prefix: ShiftPrefix, value: string): BoxFill {
+  if (value === "500" || value === "750") return { boxes: [value], litres: "" };
+  const asIs: BoxFill = { boxes: ["1"], litres: value };
+  const ml = readQuantityValue(value);
+  const { minMl, maxMl } = LITRE_FIELD[prefix];
+  if (ml === null || (ml >= minMl && ml <= maxMl)) return asIs;
+  for (const set of BOX_SETS) {
+    const rest = ml - set.reduce((sum, b) => sum + Number(b), 0);
+    if (rest === 0 && set.length > 0) return { boxes: [...set], litres: "" };
+    if (rest >= minMl && rest <= maxMl) return { boxes: [...set, "1"], litres: litresText(rest) };
+  }
+  // No boxes make it up: shown as stored, and the form's own check says what is wrong.
+  return asIs;
+}
+
 /** One day's price of `ml` of a milk type, in paise; null for an unknown type. */
 export function pricePaise(productType: string, ml: number): number | null {
   const t = milkType(productType);

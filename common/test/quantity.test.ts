@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  boxesFor,
   boxesMl,
   formatRupees,
   LITRE_FIELD,
@@ -116,5 +117,32 @@ describe("limits and edges", () => {
     [123456, "1234.56"],
   ])("%i paise is %s rupees", (paise, text) => {
     expect(formatRupees(paise)).toBe(text);
+  });
+});
+
+describe("boxesFor, a stored quantity put back into the boxes", () => {
+  it.each([
+    ["m", "500", ["500"], ""],
+    ["m", "750", ["750"], ""],
+    ["m", "1", ["1"], "1"],
+    ["m", "1.25", ["1"], "1.25"],
+    ["m", "3.75", ["1"], "3.75"],
+    ["e", "3.5", ["1"], "3.5"],
+    ["m", "5", ["500", "750", "1"], "3.75"],
+    ["m", "4.5", ["750", "1"], "3.75"],
+    ["m", "4", ["500", "1"], "3.5"],
+    ["e", "4.75", ["500", "750", "1"], "3.5"],
+    ["e", "3.75", ["500", "1"], "3.25"],
+    ["m", "0.5", ["500"], ""],
+    ["m", "6", ["1"], "6"],
+    ["m", "0.3", ["1"], "0.3"],
+    ["m", "lots", ["1"], "lots"],
+  ] as const)("%s shift, %j: boxes %j, litre field %j", (prefix, value, boxes, litres) => {
+    const fill = boxesFor(prefix, value);
+    expect(fill).toEqual({ boxes, litres });
+    // Whenever the boxes can hold the value, they add up to it again.
+    const stored = readQuantityValue(value);
+    if (stored !== null && stored >= 500 && stored <= SHIFT_MAX_ML[prefix])
+      expect(boxesMl(fill.boxes, fill.litres)).toBe(stored);
   });
 });

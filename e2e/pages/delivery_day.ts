@@ -45,6 +45,28 @@ export class CalendarPage {
     return new SheetPage(this.page).ready();
   }
 
+  /**
+   * Taps "Next month" and reads the leaving grid's opacity 100 ms and 300 ms into its 0.4 s leave,
+   * with the page's transitions held at those moments; the grids then go on as before.
+   */
+  async stepAndSampleLeave(): Promise<{ at100: number; at300: number }> {
+    return this.page.evaluate(() => {
+      const shown = document.querySelector<HTMLElement>(".cal-grid:not(.cal-leave)")!;
+      document.querySelector<HTMLButtonElement>('button[aria-label="Next month"]')!.click();
+      const anims = shown.getAnimations();
+      const at = (ms: number) => {
+        for (const a of anims) {
+          a.pause();
+          if (a instanceof CSSTransition) a.currentTime = ms;
+        }
+        return Number(getComputedStyle(shown).opacity);
+      };
+      const sample = { at100: at(100), at300: at(300) };
+      for (const a of anims) a.play();
+      return sample;
+    });
+  }
+
   async badges(): Promise<string[]> {
     return this.page.locator(".cal-badge").allTextContents();
   }

@@ -117,6 +117,31 @@ describe("customer dashboard", () => {
     expect(await calendar.title()).toContain(String(today.y));
   });
 
+  it('keeps the "|" between today\'s two quantities on their line, however long they are', async () => {
+    const page = await e2e.newPage();
+    await page.route("**/customer_api/get_current_date", (route) =>
+      route.fulfill({
+        contentType: "application/json",
+        body: JSON.stringify({ m_q: "1.5 Litre Single cow milk", e_q: "750 ML Premium milk" }),
+      }),
+    );
+    await signIn(page, e2e.server.url, DEMO.customer.phone, DEMO.customer.password);
+    await expect.poll(() => page.textContent("#e_q")).toBe("750 ML Premium milk");
+    const box = async (sel: string) => (await page.locator(sel).boundingBox())!;
+    const [morning, sep, evening] = [
+      await box(".dash-shifts > span:first-child"),
+      await box(".dash-sep"),
+      await box(".dash-shifts > span:last-child"),
+    ];
+    // Something follows the separator on its own line: the evening part starts right of it,
+    // at the height of the line it stands on.
+    expect(evening.x).toBeGreaterThan(sep.x + sep.width);
+    expect(morning.x + morning.width).toBeLessThan(sep.x);
+    const middle = sep.y + sep.height / 2;
+    expect(middle).toBeGreaterThan(evening.y);
+    expect(middle).toBeLessThan(evening.y + evening.height);
+  });
+
   it("keeps the bill panel hidden for a customer whose bills are paid", async () => {
     const phone = phoneOf(1);
     const id = await customerId(phone);

@@ -132,6 +132,32 @@ describe("the delivery calendar", () => {
   });
 });
 
+describe("month steps of the calendar", () => {
+  async function calendar() {
+    const page = await app.newPage();
+    await page.emulateMedia({ reducedMotion: "no-preference" });
+    await signIn(page, base(), DEMO.customer.phone, DEMO.customer.password);
+    await page.goto(`${base()}#/customer/delivery`);
+    return new CalendarPage(page).ready();
+  }
+
+  it("fades the first grid out at the first step, after its fade-in", async () => {
+    const cal = await calendar();
+    await cal.page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+    const { at100, at300 } = await cal.stepAndSampleLeave();
+    expect(at100).toBeLessThan(1);
+    expect(at300).toBeLessThan(at100);
+  });
+
+  it("turns a grid that is still entering to leave at once, from where it stands", async () => {
+    const cal = await calendar();
+    await cal.page.getByRole("button", { name: "Next month" }).click();
+    await cal.page.locator(".cal-grid.cal-entering").waitFor({ state: "attached" });
+    const { at100, at300 } = await cal.stepAndSampleLeave();
+    expect(at300).toBeLessThan(at100);
+  });
+});
+
 describe("the executive's delivery sheet", () => {
   // Today's sheet: the order server takes no marks before their day.
   it("opens today's sheet from the calendar, marks and counts on page 2 and switches the shift", async () => {

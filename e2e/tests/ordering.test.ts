@@ -50,6 +50,51 @@ describe("subscription order", () => {
     expect(await order.value("total_price")).toBe("100");
     expect(await page.locator("#days_count").textContent()).toBe("(1 day)");
     await expectAccessible(page, "customer/order, filled from the stored order");
+    // The read-only totals, units and prices are values, drawn in the text's colour, not a hint's.
+    const ink = await page.evaluate(() => getComputedStyle(document.body).color);
+    for (const id of ["m_total_q", "m_type", "mrng_price", "total_price"])
+      expect(await order.byId(id).evaluate((e) => getComputedStyle(e).color), id).toBe(ink);
+  });
+
+  it("reopens a stored 5 L morning as 500 ml + 750 ml + 3.75 L and sends it again unchanged", async () => {
+    const who = customer(7);
+    const id = await userId(who.phone);
+    const db = app.server.db;
+    const terms = await db
+      .selectFrom("order_terms")
+      .innerJoin("orders", "orders.id", "order_terms.order_id")
+      .select(["order_terms.id", "order_terms.order_id"])
+      .where("orders.cust_id", "=", id)
+      .orderBy("order_terms.valid_from", "desc")
+      .executeTakeFirstOrThrow();
+    await db
+      .updateTable("order_terms")
+      .set({ mrng_ml: 5000, product_type: "1" })
+      .where("id", "=", terms.id)
+      .execute();
+
+    const page = await app.newPage();
+    await signIn(page, base(), who.phone, who.password);
+    const order = await OrderPage.open(page, base());
+    expect([
+      await order.checked("mq_500"),
+      await order.checked("mq_750"),
+      await order.checked("mq_1"),
+    ]).toEqual([true, true, true]);
+    expect([
+      await order.value("mcustom"),
+      await order.value("m_total_q"),
+      await order.value("m_type"),
+    ]).toEqual(["3.75", "5", " Litre"]);
+    await order.submit();
+    expect(await order.confirmation()).toMatch(/success/i);
+    const latest = await db
+      .selectFrom("order_terms")
+      .select("mrng_ml")
+      .where("order_id", "=", terms.order_id)
+      .orderBy("id", "desc")
+      .executeTakeFirstOrThrow();
+    expect(latest.mrng_ml).toBe(5000);
   });
 
   it("refuses a shift without quantity, then sends hidden weekdays and goes to the dashboard", async () => {

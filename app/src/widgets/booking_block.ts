@@ -1,10 +1,12 @@
 import { MILK_TYPES } from "@dk/common/milk";
 import {
+  boxesFor,
   formatRupees,
   LITRE_FIELD,
   parseLitres,
   pricePaise,
   QUANTITY_BOXES,
+  type QuantityBox,
   readQuantityValue,
   type ShiftPrefix,
   shiftTotal,
@@ -253,9 +255,9 @@ export function bookingBlock(): BookingBlock {
     const s = shiftsOf[prefix];
     s.shiftBox.checked = true;
     toggle(prefix);
-    const box = value === "500" ? s.boxes[0]! : value === "750" ? s.boxes[1]! : s.boxes[2]!;
-    box.checked = true;
-    if (box.value === "1") s.custom.value = value;
+    const fill = boxesFor(prefix, value);
+    for (const box of s.boxes) if (fill.boxes.includes(box.value as QuantityBox)) box.checked = true;
+    if (fill.boxes.includes("1")) s.custom.value = fill.litres;
     quan_cal(prefix);
   };
 

@@ -15,6 +15,16 @@ import "./calendar_widget.css";
 export const FLIP_MS = 500;
 export const LEAVE_MS = 400;
 export const ENTER_DELAY_MS = 16;
+export const FIRST_FADE_MS = 1000;
+// The classes of a grid on its way in; a grid that starts to leave drops them.
+const ARRIVING = [
+  "cal-first",
+  "cal-first-in",
+  "cal-enter",
+  "cal-enter-next",
+  "cal-enter-prev",
+  "cal-entering",
+];
 
 export interface CalendarOptions {
   /** Adds "View details" to the back, which opens the daily orders screen. */
@@ -182,6 +192,9 @@ export async function mountCalendar(
     leaving = grid;
     grid = null;
     if (!leaving) return enter();
+    // Whatever the grid is doing (its first fade-in, or entering), it turns to leave from where
+    // it stands now: the classes that hold it visible go.
+    leaving.classList.remove(...ARRIVING);
     leaving.classList.add("cal-leave", `cal-leave-${direction}`);
     ctx.after(LEAVE_MS, () => {
       leaving?.remove();
@@ -266,9 +279,12 @@ export async function mountCalendar(
   );
   if (!ctx.disposed) {
     schedule = readSchedule(reply);
-    grid = buildGrid();
-    grid.classList.add("cal-first");
-    gridHost.append(grid);
+    const first = buildGrid();
+    grid = first;
+    first.classList.add("cal-first");
+    gridHost.append(first);
+    ctx.after(ENTER_DELAY_MS, () => first.classList.add("cal-first-in"));
+    ctx.after(ENTER_DELAY_MS + FIRST_FADE_MS, () => first.classList.remove("cal-first", "cal-first-in"));
   }
 
   return { element, shownMonth: () => shown };
