@@ -47,24 +47,41 @@ export class CalendarPage {
 
   /**
    * Taps "Next month" and reads the leaving grid's opacity 100 ms and 300 ms into its 0.4 s leave,
-   * with the page's transitions held at those moments; the grids then go on as before.
+   * with the page's transitions held at those moments; the grids then go on as before. With
+   * `whileEntering`, a first tap brings the next grid in, and the tap that is sampled comes once
+   * that grid is some 150 ms into its entrance; all of it runs inside the page, on its own clock.
    */
-  async stepAndSampleLeave(): Promise<{ at100: number; at300: number }> {
-    return this.page.evaluate(() => {
-      const shown = document.querySelector<HTMLElement>(".cal-grid:not(.cal-leave)")!;
-      document.querySelector<HTMLButtonElement>('button[aria-label="Next month"]')!.click();
-      const anims = shown.getAnimations();
-      const at = (ms: number) => {
-        for (const a of anims) {
-          a.pause();
-          if (a instanceof CSSTransition) a.currentTime = ms;
-        }
-        return Number(getComputedStyle(shown).opacity);
+  stepAndSampleLeave(whileEntering = false): Promise<{ at100: number; at300: number }> {
+    return this.page.evaluate(async (entering) => {
+      const next = () => document.querySelector<HTMLButtonElement>('button[aria-label="Next month"]')!;
+      const sample = (shown: HTMLElement) => {
+        next().click();
+        const anims = shown.getAnimations();
+        const at = (ms: number) => {
+          for (const a of anims) {
+            a.pause();
+            if (a instanceof CSSTransition) a.currentTime = ms;
+          }
+          return Number(getComputedStyle(shown).opacity);
+        };
+        const out = { at100: at(100), at300: at(300) };
+        for (const a of anims) a.play();
+        return out;
       };
-      const sample = { at100: at(100), at300: at(300) };
-      for (const a of anims) a.play();
-      return sample;
-    });
+      if (!entering) return sample(document.querySelector<HTMLElement>(".cal-grid:not(.cal-leave)")!);
+      next().click();
+      return new Promise<{ at100: number; at300: number }>((resolve, reject) => {
+        const began = performance.now();
+        const look = () => {
+          const g = document.querySelector<HTMLElement>(".cal-grid.cal-entering");
+          const t = g?.getAnimations().find((a) => a instanceof CSSTransition)?.currentTime;
+          if (g && typeof t === "number" && t >= 150) return resolve(sample(g));
+          if (performance.now() - began > 5000) return reject(new Error("no grid entered"));
+          requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      });
+    }, whileEntering);
   }
 
   async badges(): Promise<string[]> {

@@ -151,9 +151,7 @@ describe("month steps of the calendar", () => {
 
   it("turns a grid that is still entering to leave at once, from where it stands", async () => {
     const cal = await calendar();
-    await cal.page.getByRole("button", { name: "Next month" }).click();
-    await cal.page.locator(".cal-grid.cal-entering").waitFor({ state: "attached" });
-    const { at100, at300 } = await cal.stepAndSampleLeave();
+    const { at100, at300 } = await cal.stepAndSampleLeave(true);
     expect(at300).toBeLessThan(at100);
   });
 });
