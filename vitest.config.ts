@@ -10,7 +10,17 @@ export default defineConfig({
     projects: [
       { test: { name: "common", include: ["common/test/**/*.test.ts"], environment: "node" } },
       { test: { name: "app", include: ["app/test/**/*.test.ts"], environment: "happy-dom" } },
-      { test: { name: "server", include: ["server/test/**/*.test.ts"], environment: "node" } },
+      {
+        // Server tests start a server on a fresh database file, some a process of their own: on a
+        // busy machine one can take more than the default 5 s without anything being wrong.
+        test: {
+          name: "server",
+          include: ["server/test/**/*.test.ts"],
+          environment: "node",
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
+        },
+      },
     ],
   },
 });

@@ -56,8 +56,7 @@ async function withDb<T>(dir: string, fn: (db: ReturnType<typeof openDatabase>) 
 const userByMobile = (dir: string, mobile: string) =>
   withDb(dir, (db) => db.selectFrom("users").selectAll().where("mobile_no", "=", mobile).executeTakeFirst());
 
-// Each case starts the tool in a new Node process, which a busy machine can take seconds to do.
-describe("accounts command-line tool", { timeout: 30_000 }, () => {
+describe("accounts command-line tool", () => {
   it("creates an admin with the password from stdin, stored only as a scrypt hash", async () => {
     const dir = dataDir();
     const r = await run(
