@@ -26,6 +26,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   const thisMonth = () => today().slice(0, 7);
   // Every read of bills first closes the months that are due, so the first of a month needs no job.
   const closed = () => closeDueMonths(app.db, today(), app.clock().toISOString());
+  // And once an hour, so that a month closes near its end even when nobody looks at a bill.
+  const hourly = setInterval(() => {
+    closed().catch((err: unknown) => app.log.error({ err }, "closing the due months failed"));
+  }, 3_600_000);
+  hourly.unref();
+  app.addHook("onClose", async () => clearInterval(hourly));
 
   app.post(
     "/customer_api/get_monthly_bill",
