@@ -567,6 +567,33 @@ describe("staff profile screen", () => {
     expect(s.posts.some((p) => p.fields.some(([, v]) => v === "update_password"))).toBe(false);
   });
 
+  it("tells a refused password check apart from a wrong password and asks again next time", async () => {
+    let refuse = true;
+    const s = mount(
+      editProfile,
+      profileAnswers((action) =>
+        action === "check_password"
+          ? refuse
+            ? json({ Response: "Error", message: "Too many tries. Please wait a minute." })
+            : json(true)
+          : json({ Response: "Success", message: "Changed." }),
+      ),
+      session,
+    );
+    await settle();
+    s.q<HTMLButtonElement>(".staff-profile-password .btn")!.click();
+    s.fill({ current_passwrod: "secret1", new_password: "n", confirm_password: "n" }, "password_form");
+    await s.submit("password_form");
+    expect(document.querySelector(".brief-notice")?.textContent).toBe(
+      "Too many tries. Please wait a minute.",
+    );
+    expect(s.posts.some((p) => p.fields.some(([, v]) => v === "update_password"))).toBe(false);
+    refuse = false;
+    await s.submit("password_form");
+    expect(s.posts.filter((p) => p.fields.some(([, v]) => v === "check_password"))).toHaveLength(2);
+    expect(s.posts.some((p) => p.fields.some(([, v]) => v === "update_password"))).toBe(true);
+  });
+
   it("refuses a different confirmation with its own message", async () => {
     const s = mount(
       editProfile,

@@ -1,7 +1,7 @@
 import { readJson, readObject, textOf } from "../core/client.ts";
 import { h } from "../core/dom.ts";
 import type { Screen } from "../core/screen.ts";
-import { modal, replyBox } from "../shell/dialogs.ts";
+import { modal, notice, replyBox } from "../shell/dialogs.ts";
 import { attachChecker, type Rule } from "../shell/form_checker.ts";
 import { withLoader } from "../shell/loader.ts";
 import "./parts/edit_profile.css";
@@ -138,7 +138,14 @@ export const screen: Screen = {
                 ["action", "check_password"],
               ]);
               if (!reply.ok) throw new Error("api/profile did not answer");
-              return readJson(reply) === true;
+              const answer = readJson(reply);
+              // A refusal (too many tries) is no verdict on the password: say why, ask again later.
+              const refusal = readObject(reply);
+              if (refusal?.Response === "Error") {
+                notice(textOf(refusal.message));
+                throw new Error("password check refused");
+              }
+              return answer === true;
             },
           },
         ],
