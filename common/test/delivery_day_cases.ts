@@ -12,6 +12,8 @@ export interface DeliveryDayCase {
     eve_ml: number | null;
   }>;
   cancelled: ReadonlyArray<readonly [date: string, shift: "mrng" | "eve"]>;
+  /** Switches of the account ("customer") or the order ("orders"), each on its day. */
+  switches?: ReadonlyArray<{ tb: "customer" | "orders"; on: string }>;
   today: string;
 }
 
@@ -45,6 +47,23 @@ export const DELIVERY_DAY_CASES: readonly DeliveryDayCase[] = [
       { valid_from: "2026-03-16", day_type: "4", alter_days: "mon,wed,fri", mrng_ml: 1250, eve_ml: 500 },
     ],
     cancelled: [["2026-03-18", "mrng"]],
+    today: "2026-03-20",
+  },
+  {
+    label: "daily, the order switched off on the 12th",
+    versions: [{ valid_from: "2026-03-01", day_type: "1", mrng_ml: 500, eve_ml: null }],
+    cancelled: [["2026-03-05", "mrng"]],
+    switches: [{ tb: "orders", on: "2026-03-12" }],
+    today: "2026-03-20",
+  },
+  {
+    label: "weekdays, the account off from the 9th and on again from the 16th",
+    versions: [{ valid_from: "2026-03-01", day_type: "2", mrng_ml: null, eve_ml: 750 }],
+    cancelled: [],
+    switches: [
+      { tb: "customer", on: "2026-03-09" },
+      { tb: "customer", on: "2026-03-16" },
+    ],
     today: "2026-03-20",
   },
 ];

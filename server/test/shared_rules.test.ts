@@ -7,6 +7,7 @@ import { DELIVERY_DAY_CASES } from "../../common/test/delivery_day_cases.ts";
 import { schedule } from "../src/deliveries/calendar.ts";
 import { dayPlans } from "../src/deliveries/day_plan.ts";
 import { readQuantities } from "../src/orders/booking_fields.ts";
+import { changeStatus } from "../src/staff/status.ts";
 import { addOrder, cancel } from "./delivery_fixtures.ts";
 import { startServer } from "./helpers.ts";
 
@@ -39,12 +40,28 @@ describe.each(DELIVERY_DAY_CASES)("the calendar and the day plan: $label", (c) =
   it("agree on every day of March", async () => {
     const s = await startServer();
     const id = s.users.customer.id;
-    await addOrder(
+    const orderId = await addOrder(
       s.db,
       id,
       c.versions.map((v) => ({ ...v, product_type: "1" })),
     );
     for (const [date, shift] of c.cancelled) await cancel(s.db, id, date, shift);
+    // Each switch turns the record over from the state it has, as the admin's toggle does.
+    for (const sw of c.switches ?? []) {
+      const current = await s.db
+        .selectFrom(sw.tb === "orders" ? "orders" : "users")
+        .select("status")
+        .where("id", "=", sw.tb === "orders" ? orderId : id)
+        .executeTakeFirstOrThrow();
+      const outcome = await changeStatus(
+        s.db,
+        sw.tb,
+        sw.tb === "orders" ? orderId : id,
+        current.status,
+        sw.on,
+      );
+      expect(outcome.ok).toBe(true);
+    }
     const shown = await schedule(s.db, id, c.today);
 
     const disagreements: string[] = [];

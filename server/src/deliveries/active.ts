@@ -20,6 +20,33 @@ export interface ActiveOn {
 }
 
 /** A record's state on a day: the state its first later switch left, else its state now. */
+export function stateOnDay(
+  switches: ReadonlyArray<{ from_date: string; prev_status: string }>,
+  now: string,
+  dayYmd: string,
+): string {
+  // `switches` oldest first, as `switchesOf` gives them.
+  return switches.find((s) => s.from_date > dayYmd)?.prev_status ?? now;
+}
+
+/** The switches of a customer's account and standing order, oldest first. */
+export async function switchesOf(db: Db, custId: number, orderId: number) {
+  const rows = await db
+    .selectFrom("status_changes")
+    .select(["kind", "from_date", "prev_status"])
+    .where((eb) =>
+      eb.or([
+        eb.and([eb("kind", "=", "user"), eb("record_id", "=", custId)]),
+        eb.and([eb("kind", "=", "order"), eb("record_id", "=", orderId)]),
+      ]),
+    )
+    .orderBy("from_date")
+    .orderBy("id")
+    .execute();
+  return { user: rows.filter((r) => r.kind === "user"), order: rows.filter((r) => r.kind === "order") };
+}
+
+/** The same rule as a condition on a query (see `stateOnDay`). */
 function stateOn(kind: "user" | "order", id: string, state: string, dateYmd: string) {
   return sql<string>`coalesce((select sc.prev_status from status_changes sc where sc.kind = ${kind} and sc.record_id = ${sql.ref(id)} and sc.from_date > ${dateYmd} order by sc.from_date, sc.id limit 1), ${sql.ref(state)})`;
 }

@@ -1,4 +1,4 @@
-import { WEEKDAY_CODES } from "@dk/common/dates";
+import { addDays, parseYmd, WEEKDAY_CODES, weekday, ymd } from "@dk/common/dates";
 import {
   DAY_TYPES,
   patternDelivers,
@@ -10,8 +10,10 @@ import {
 } from "@dk/common/delivery_days";
 import { MILK_TYPES } from "@dk/common/milk";
 import { litresText } from "@dk/common/quantity";
+import { CUSTOMER } from "@dk/common/roles";
 import type { Db } from "../db/connection.ts";
-import { activeOn } from "./active.ts";
+import { ACTIVE } from "../staff/status.ts";
+import { activeOn, stateOnDay, switchesOf } from "./active.ts";
 import { type DayPlanFilter, dayPlans } from "./day_plan.ts";
 import { termsOf, termsQuery, toTerms } from "./terms.ts";
 
@@ -25,22 +27,31 @@ export const EMPTY_SCHEDULE: Schedule = {
   alter_day: [],
 };
 
+/** How far ahead the days of an order switched off today are listed as cancelled. */
+const OFF_AHEAD_DAYS = 366;
+
 /**
  * The calendar's schedule of one customer: the first day of the first version, the days on
  * which every shift of the standing order was cancelled, and the pattern in force today (or
- * of the next version when none has begun yet). An order or account switched off today marks
- * nothing, since the schedule's shape cannot end; the day card and the sheet keep its past.
+ * of the next version when none has begun yet). The schedule has one pattern and no end, so
+ * the days on which the account or the order was switched off are listed as cancelled too
+ * (up to a year ahead while it stays off): past days keep the dots they had then.
  */
 export async function schedule(db: Db, custId: number, todayYmd: string): Promise<Schedule> {
-  const active = await activeOn(db, todayYmd);
   const order = await db
     .selectFrom("orders")
-    .select("orders.id")
+    .innerJoin("users", "users.id", "orders.cust_id")
+    .select(["orders.id", "orders.status", "users.status as user_status"])
     .where("orders.cust_id", "=", custId)
-    .where(active.order)
-    .where("orders.cust_id", "in", db.selectFrom("users").select("users.id").where(active.customer))
+    .where("users.user_type", "=", CUSTOMER)
     .executeTakeFirst();
   if (!order) return EMPTY_SCHEDULE;
+  const switches = await switchesOf(db, custId, order.id);
+  const onDay = (dayYmd: string) =>
+    stateOnDay(switches.order, order.status, dayYmd) === ACTIVE &&
+    stateOnDay(switches.user, order.user_status, dayYmd) === ACTIVE;
+  const everSwitched = switches.order.length > 0 || switches.user.length > 0;
+  if (!onDay(todayYmd) && !everSwitched) return EMPTY_SCHEDULE;
 
   const [versions, cancelRows] = await Promise.all([
     termsOf(db, order.id),
@@ -60,17 +71,24 @@ export async function schedule(db: Db, custId: number, todayYmd: string): Promis
     if (set) set.add(c.shift);
     else byDate.set(c.date, new Set([c.shift]));
   }
-  const canceled: string[] = [];
+  const canceled = new Set<string>();
   for (const [date, shifts] of byDate) {
     const t = termsOn(versions, date);
     if (!t) continue;
     const wanted = SHIFTS.filter((s: Shift) => (s === "mrng" ? t.mrng_ml : t.eve_ml));
-    if (wanted.length > 0 && wanted.every((s) => shifts.has(s))) canceled.push(date);
+    if (wanted.length > 0 && wanted.every((s) => shifts.has(s))) canceled.add(date);
+  }
+  if (everSwitched) {
+    const last = ymd(addDays(parseYmd(todayYmd)!, OFF_AHEAD_DAYS));
+    for (let day = parseYmd(versions[0]!.valid_from)!; ymd(day) <= last; day = addDays(day, 1)) {
+      const d = ymd(day);
+      if (!onDay(d) && patternDelivers(shown.day_type, shown.alter_days, weekday(day))) canceled.add(d);
+    }
   }
 
   return {
     valid_date: versions[0]!.valid_from,
-    canceled_dates: canceled,
+    canceled_dates: [...canceled].sort(),
     day_type: shown.day_type,
     alter_day: [...shown.alter_days],
   };
