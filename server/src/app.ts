@@ -22,6 +22,7 @@ import customersRoutes from "./customers/routes.ts";
 import customersStaffRoutes from "./customers/staff_routes.ts";
 import type { Db } from "./db/connection.ts";
 import deliveriesRoutes from "./deliveries/routes.ts";
+import health from "./http/health.ts";
 import { failure, notFound, ReplyError, type ReplyShape } from "./http/replies.ts";
 import listsRoutes from "./lists/routes.ts";
 import { createMailer, type Mailer } from "./mail/mailer.ts";
@@ -190,6 +191,7 @@ export async function buildApp({ db, config, mailer, logStream, clock }: AppDeps
     { prefix: API_PREFIX },
   );
   await app.register(sandboxRoutes);
+  await app.register(health);
 
   // The app reads its settings from here at start, so one build serves any dairy.
   app.get("/config.json", async (_req, reply) => {

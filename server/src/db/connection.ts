@@ -35,18 +35,26 @@ export function tablesVersion(db: Db, tables: readonly string[]): string | null 
   return `${h.watch.version(tables)}/${h.sqlite.pragma("data_version", { simple: true })}`;
 }
 
-export async function migrate(db: Db): Promise<void> {
-  // Migration numbers are handed out ahead of time, so a later one may ship before an earlier one.
-  const migrator = new Migrator({
+// Migration numbers are handed out ahead of time, so a later one may ship before an earlier one.
+const migratorOf = (db: Db) =>
+  new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
     allowUnorderedMigrations: true,
   });
-  const { error, results } = await migrator.migrateToLatest();
+
+export async function migrate(db: Db): Promise<void> {
+  const { error, results } = await migratorOf(db).migrateToLatest();
   const failed = results?.find((r) => r.status === "Error");
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ""} failed: ${String(error)}`);
   }
+}
+
+/** Names of this server's migrations that the database has not run yet. */
+export async function pendingMigrations(db: Db): Promise<string[]> {
+  const known = await migratorOf(db).getMigrations();
+  return known.filter((m) => m.executedAt === undefined).map((m) => m.name);
 }
 
 export const now = () => new Date().toISOString();
