@@ -3,6 +3,7 @@ import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
+import SQLite from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { verifyPassword } from "../src/auth/passwords.ts";
 import { createSession } from "../src/auth/sessions.ts";
@@ -199,6 +200,106 @@ describe("accounts command-line tool", () => {
     expect(r.code).not.toBe(0);
     expect(r.err).toMatch(message);
     expect(await withDb(dir, (db) => db.selectFrom("users").selectAll().execute())).toEqual(before);
+  });
+});
+
+describe("backup", () => {
+  it("copies the database while another connection keeps writing, as one consistent moment", async () => {
+    const dir = dataDir();
+    await run(
+      dir,
+      ["create", "--role", "admin", "--mobile", "9876543210", "--name", "Owner", "--password-stdin"],
+      "owner-pass\n",
+    );
+    // A writer standing in for the server: each transaction adds one row to each of two tables,
+    // so a copy that mixed two moments would hold more of one than of the other.
+    const live = new SQLite(path.join(dir, "dairy.sqlite"));
+    live.pragma("journal_mode = WAL");
+    live.exec("create table side_a (n integer, pad blob); create table side_b (n integer, pad blob)");
+    const addA = live.prepare("insert into side_a values (?, randomblob(1024))");
+    const addB = live.prepare("insert into side_b values (?, randomblob(1024))");
+    let n = 0;
+    const write = live.transaction(() => {
+      n++;
+      addA.run(n);
+      addB.run(n);
+    });
+    // Some megabytes, so that the copy takes a while.
+    for (let i = 0; i < 10_000; i++) write();
+    const before = n;
+
+    const to = path.join(dir, "copy.sqlite");
+    const backup = run(dir, ["backup", "--to", to]);
+    let finished = false;
+    void backup.finally(() => (finished = true));
+    while (!finished) {
+      write();
+      await new Promise((r) => setImmediate(r));
+    }
+    const r = await backup;
+    const after = n;
+    live.close();
+    expect(r.err).toMatch(/Copying \d+\.\d MB/);
+    expect(r.out).toContain(`Backup written to ${to}`);
+    expect(r.code).toBe(0);
+    expect(after).toBeGreaterThan(before);
+
+    // The copy is one file of its own: nothing beside it, nothing left behind.
+    expect(fs.readdirSync(dir).filter((f) => f.includes("copy") || f.includes("partial"))).toEqual([
+      "copy.sqlite",
+    ]);
+    const copy = new SQLite(to, { readonly: true, fileMustExist: true });
+    try {
+      expect(copy.pragma("journal_mode", { simple: true })).toBe("delete");
+      expect(copy.pragma("integrity_check", { simple: true })).toBe("ok");
+      const a = copy.prepare("select count(*) as c, max(n) as m from side_a").get() as {
+        c: number;
+        m: number;
+      };
+      const b = copy.prepare("select count(*) as c, max(n) as m from side_b").get() as {
+        c: number;
+        m: number;
+      };
+      expect(a).toEqual(b);
+      expect(a.c).toBe(a.m);
+      expect(a.c).toBeGreaterThanOrEqual(before);
+      expect(a.c).toBeLessThanOrEqual(after);
+      expect(copy.prepare("select mobile_no from users").pluck().all()).toEqual(["9876543210"]);
+    } finally {
+      copy.close();
+    }
+  }, 30_000);
+
+  it.each([
+    [
+      "an existing file",
+      true,
+      (dir: string) => ["backup", "--to", path.join(dir, "old.sqlite")],
+      /already exists/,
+    ],
+    [
+      "a folder that does not exist",
+      true,
+      (dir: string) => ["backup", "--to", path.join(dir, "no/x.sqlite")],
+      /does not exist/,
+    ],
+    ["no --to", true, () => ["backup"], /--to is required/],
+    [
+      "no database yet",
+      false,
+      (dir: string) => ["backup", "--to", path.join(dir, "x.sqlite")],
+      /no database/,
+    ],
+  ])("refuses %s and leaves every file as it was", async (_label, withDatabase, args, message) => {
+    const dir = dataDir();
+    if (withDatabase) await withDb(dir, async () => {});
+    fs.writeFileSync(path.join(dir, "old.sqlite"), "an older backup");
+    const files = fs.readdirSync(dir).sort();
+    const r = await run(dir, args(dir));
+    expect(r.code).toBe(1);
+    expect(r.err).toMatch(message);
+    expect(fs.readdirSync(dir).sort()).toEqual(files);
+    expect(fs.readFileSync(path.join(dir, "old.sqlite"), "utf8")).toBe("an older backup");
   });
 });
 

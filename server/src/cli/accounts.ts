@@ -1,6 +1,7 @@
 #!/usr/bin/env -S npx --no-install tsx
 // Accounts from the command line: the first admin and any other account, since none is built in.
 // Passwords come from the terminal without echo or from stdin, never from an argument.
+import path from "node:path";
 import { parseArgs } from "node:util";
 import { isEmail } from "@dk/common/email";
 import { ADMIN, CUSTOMER, EXECUTIVE, MANAGER, type UserType } from "@dk/common/roles";
@@ -8,7 +9,8 @@ import { findByMobile, insertUser, numberTaken } from "../accounts/queries.ts";
 import { hashPassword } from "../auth/passwords.ts";
 import { endAllSessions } from "../auth/sessions.ts";
 import { loadConfig } from "../config.ts";
-import { type Db, migrate, openDatabase } from "../db/connection.ts";
+import { BackupError, backupDatabase } from "../db/backup.ts";
+import { DATABASE_FILE, type Db, migrate, openDatabase } from "../db/connection.ts";
 
 const USAGE = `Usage: npm run accounts -w server -- <command> [options]
 
@@ -16,9 +18,11 @@ const USAGE = `Usage: npm run accounts -w server -- <command> [options]
          [--password-stdin]
   set-password --mobile <number> [--password-stdin]
   list
+  backup --to <file>
 
 The password is asked on the terminal, or read from the first line of stdin with --password-stdin.
-The database is the one under DATA_DIR (default: data).`;
+The database is the one under DATA_DIR (default: data). backup writes a consistent copy of it to a
+new file while the server keeps running.`;
 
 const ROLES: Readonly<Record<string, UserType>> = {
   admin: ADMIN,
@@ -92,7 +96,14 @@ function need(value: string | undefined, option: string): string {
   return v;
 }
 
-type Options = { role?: string; mobile?: string; name?: string; email?: string; "password-stdin"?: boolean };
+type Options = {
+  role?: string;
+  mobile?: string;
+  name?: string;
+  email?: string;
+  to?: string;
+  "password-stdin"?: boolean;
+};
 
 async function create(db: Db, o: Options): Promise<string> {
   const role = ROLES[need(o.role, "role")];
@@ -156,6 +167,22 @@ async function list(db: Db): Promise<string> {
     .join("\n");
 }
 
+const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
+/** Needs no migration: a backup copies the database as it is, whichever server version wrote it. */
+async function backup(dataDir: string, o: Options): Promise<string> {
+  const to = need(o.to, "to");
+  try {
+    const done = await backupDatabase(path.join(dataDir, DATABASE_FILE), to, (bytes) =>
+      console.error(`Copying ${megabytes(bytes)} of ${dataDir}...`),
+    );
+    return `Backup written to ${done.file} (${megabytes(done.bytes)}), checked.`;
+  } catch (err) {
+    if (err instanceof BackupError) throw new CliError(err.message);
+    throw err;
+  }
+}
+
 const parse = (argv: string[]) =>
   parseArgs({
     args: argv,
@@ -166,10 +193,17 @@ const parse = (argv: string[]) =>
       mobile: { type: "string" },
       name: { type: "string" },
       email: { type: "string" },
+      to: { type: "string" },
       "password-stdin": { type: "boolean" },
       help: { type: "boolean", short: "h" },
     },
   });
+
+function reportFailure(err: unknown): number {
+  if (err instanceof CliError) console.error(`accounts: ${err.message}`);
+  else console.error("accounts: failed:", (err as Error)?.message ?? err);
+  return 1;
+}
 
 async function main(argv: string[]): Promise<number> {
   let parsed: ReturnType<typeof parse>;
@@ -184,11 +218,20 @@ async function main(argv: string[]): Promise<number> {
     console.log(USAGE);
     return 0;
   }
-  if (!command || rest.length > 0 || !["create", "set-password", "list"].includes(command)) {
+  if (!command || rest.length > 0 || !["create", "set-password", "list", "backup"].includes(command)) {
     console.error(USAGE);
     return 2;
   }
-  const db = openDatabase(loadConfig().dataDir);
+  const { dataDir } = loadConfig();
+  if (command === "backup") {
+    try {
+      console.log(await backup(dataDir, parsed.values as Options));
+      return 0;
+    } catch (err) {
+      return reportFailure(err);
+    }
+  }
+  const db = openDatabase(dataDir);
   try {
     await migrate(db);
     const o = parsed.values as Options;
@@ -201,9 +244,7 @@ async function main(argv: string[]): Promise<number> {
     console.log(out);
     return 0;
   } catch (err) {
-    if (err instanceof CliError) console.error(`accounts: ${err.message}`);
-    else console.error("accounts: failed:", (err as Error)?.message ?? err);
-    return 1;
+    return reportFailure(err);
   } finally {
     await db.destroy();
   }

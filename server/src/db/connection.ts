@@ -8,8 +8,11 @@ import { WriteWatch } from "./write_watch.ts";
 
 export type Db = Kysely<Database>;
 
+/** The SQLite file's name under the data folder. */
+export const DATABASE_FILE = "dairy.sqlite";
+
 /** Opens (creating when needed) the SQLite file under the data folder, in WAL mode. */
-export function openDatabase(dataDir: string, file = "dairy.sqlite"): Db {
+export function openDatabase(dataDir: string, file = DATABASE_FILE): Db {
   fs.mkdirSync(dataDir, { recursive: true });
   const sqlite = new SQLite(path.join(dataDir, file));
   sqlite.pragma("journal_mode = WAL");
