@@ -47,11 +47,12 @@ function recordsTable(rows: readonly RecordRow[], month: string | null): string 
   const body = rows
     .map((r) => {
       const late = month !== null && r.date.slice(0, 7) !== month;
-      const type = milkType(r.product_type)?.label ?? r.product_type;
-      return `<tr${late ? ' class="tm_adjust"' : ""}><td>${esc(dmyOf(r.date))}${late ? " (adjustment)" : ""}</td><td>${esc(r.shift === "mrng" ? "Morning" : "Evening")}</td><td>${esc(type)}</td><td>${esc(`${litresText(r.ml)} L`)}</td><td>${esc(formatRupees(r.paise_per_litre))}</td><td>${esc(formatRupees(r.amount_paise))}</td></tr>`;
+      const type = milkType(r.product_type)?.shortKey ?? r.product_type;
+      const day = `${r.date.slice(8, 10)}-${r.date.slice(5, 7)}${late ? `-${r.date.slice(0, 4)}` : ""}`;
+      return `<tr${late ? ' class="tm_adjust"' : ""}><td>${esc(day)}${late ? " (adj.)" : ""}</td><td>${esc(r.shift === "mrng" ? "Mrng" : "Eve")}</td><td>${esc(type)}</td><td>${esc(`${litresText(r.ml)} L`)}</td><td>${esc(formatRupees(r.paise_per_litre))}</td><td>${esc(formatRupees(r.amount_paise))}</td></tr>`;
     })
     .join("");
-  return `<details><summary>${esc(`${rows.length} delivery records`)}</summary><table class="tm_lines"><thead><tr><th>Date</th><th>Shift</th><th>Milk</th><th>Qty</th><th>Rs/L</th><th>Rs</th></tr></thead><tbody>${body}</tbody></table></details>`;
+  return `<details><summary>${esc(`${rows.length} delivery records`)}</summary><div class="tm_scroll"><table class="tm_lines"><thead><tr><th>Day</th><th>Shift</th><th>Milk</th><th>Qty</th><th>Rs/L</th><th>Rs</th></tr></thead><tbody>${body}</tbody></table></div></details>`;
 }
 
 const frame = (entries: Entry[]) => `<div class="timeline">${entries.map(entry).join("")}</div>`;
