@@ -12,7 +12,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 
 const CONNECTIONS = 20;
-const SECONDS = Number(process.argv.find((a) => /^\d+$/.test(a)) ?? 6);
+const SECONDS = Number(process.argv.find((a) => /^\d+$/.test(a)) ?? 8);
 const CUSTOMERS = 5000;
 
 interface Ready {
@@ -121,6 +121,21 @@ interface Figures {
   p50: number;
   p99: number;
   wrong: number;
+  latencies: number[];
+}
+
+const ROUNDS = 4;
+
+function merge(rounds: Figures[]): Figures {
+  const latencies = rounds.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]!;
+  return {
+    perSecond: rounds.reduce((n, r) => n + r.perSecond, 0) / rounds.length,
+    p50: at(0.5),
+    p99: at(0.99),
+    wrong: rounds.reduce((n, r) => n + r.wrong, 0),
+    latencies,
+  };
 }
 
 /** CONNECTIONS loops, each sending the next request when the last has answered, for `seconds`. */
@@ -145,7 +160,7 @@ async function load(
   const elapsed = (performance.now() - t0) / 1000;
   latencies.sort((a, b) => a - b);
   const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]!;
-  return { perSecond: latencies.length / elapsed, p50: at(0.5), p99: at(0.99), wrong };
+  return { perSecond: latencies.length / elapsed, p50: at(0.5), p99: at(0.99), wrong, latencies };
 }
 
 async function main(): Promise<void> {
@@ -179,9 +194,16 @@ async function main(): Promise<void> {
       const straight = (await sheet(token)()).text;
       if (straight !== expected) throw new Error(`the ${who}'s sheet differs from its reference`);
       await load(memory(who), expected, 1); // warm-up
-      const ref = await load(memory(who), expected, SECONDS);
       await load(sheet(token), expected, 1);
-      const got = await load(sheet(token), expected, SECONDS);
+      // Short rounds of each in turn, so a busy moment of the machine falls on both.
+      const refRounds: Figures[] = [];
+      const gotRounds: Figures[] = [];
+      for (let r = 0; r < ROUNDS; r++) {
+        refRounds.push(await load(memory(who), expected, SECONDS / ROUNDS));
+        gotRounds.push(await load(sheet(token), expected, SECONDS / ROUNDS));
+      }
+      const ref = merge(refRounds);
+      const got = merge(gotRounds);
       const rows = (JSON.parse(expected) as { data: unknown[] }).data.length;
       lines.push(
         `${who.padEnd(9)} ${String(rows).padStart(5)} rows  sheet ${got.perSecond.toFixed(0).padStart(6)}/s p50 ${got.p50.toFixed(0).padStart(4)} ms p99 ${got.p99.toFixed(0).padStart(4)} ms` +
@@ -190,7 +212,7 @@ async function main(): Promise<void> {
       );
     }
     console.log(
-      `${CONNECTIONS} connections, ${SECONDS} s each, ${CUSTOMERS} customers, morning of 04-03-2026`,
+      `${CONNECTIONS} connections, ${SECONDS} s each in ${ROUNDS} rounds taken in turn, ${CUSTOMERS} customers, morning of 04-03-2026`,
     );
     for (const l of lines) console.log(l);
 

@@ -254,3 +254,37 @@ describe("writtenTables", () => {
     expect(writtenTables(node).sort()).toEqual(tables);
   });
 });
+
+describe("kept sessions", () => {
+  const ask = (s: TestServer) =>
+    s.post(
+      "api/admin_all_orders",
+      { ...identity(s, "executive"), shift: "0", order_date: DAY },
+      s.users.executive.token,
+    );
+
+  it.each<[string, (s: TestServer) => Promise<unknown>]>([
+    [
+      "ended by another connection",
+      async (s) => {
+        const other = openDatabase(s.dir);
+        try {
+          await other.deleteFrom("sessions").where("user_id", "=", s.users.executive.id).execute();
+        } finally {
+          await other.destroy();
+        }
+      },
+    ],
+    [
+      "of an account switched off",
+      (s) => s.db.updateTable("users").set({ status: "1" }).where("id", "=", s.users.executive.id).execute(),
+    ],
+    ["ended by signing out", (s) => s.post("api/logout", {}, s.users.executive.token)],
+  ])("refuses a session %s on the very next call", async (_label, end) => {
+    const s = await withOrders();
+    expect((await ask(s)).statusCode).toBe(200);
+    expect((await ask(s)).statusCode).toBe(200);
+    await end(s);
+    expect((await ask(s)).statusCode).toBe(401);
+  });
+});

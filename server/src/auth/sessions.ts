@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
 import { sql } from "kysely";
-import { type Db, now } from "../db/connection.ts";
+import { type Db, now, tablesVersion } from "../db/connection.ts";
 import type { User } from "../db/schema.ts";
 
 const hashToken = (token: string) => createHash("sha256").update(token).digest("hex");
@@ -87,19 +87,47 @@ export async function createSession(
  * The live account behind a token, or null for an unknown or expired token or a switched-off
  * account. An expired session is removed; a used one records its use once a minute at most.
  */
-export async function userForToken(
-  db: Db,
-  token: string,
-  p: SessionPolicy = DEFAULT_SESSION_POLICY,
-): Promise<User | null> {
-  const tokenHash = hashToken(token);
-  const row = await db
+function readSession(db: Db, tokenHash: string) {
+  return db
     .selectFrom("sessions")
     .innerJoin("users", "users.id", "sessions.user_id")
     .selectAll("users")
     .select(["sessions.created_at as session_created_at", "sessions.last_seen_at as session_seen_at"])
     .where("sessions.token_hash", "=", tokenHash)
     .executeTakeFirst();
+}
+
+type SessionRow = NonNullable<Awaited<ReturnType<typeof readSession>>>;
+
+// Every call reads its session: the rows are kept while neither table has been written, by this
+// server or another connection, so a sign-out, a switch-off or a new password counts at once.
+const SESSION_TABLES = ["sessions", "users"] as const;
+const SESSIONS_KEPT = 1000;
+const keptSessions = new WeakMap<Db, Map<string, { version: string; row: SessionRow }>>();
+
+async function sessionRow(db: Db, tokenHash: string): Promise<SessionRow | undefined> {
+  const version = tablesVersion(db, SESSION_TABLES);
+  if (version === null) return readSession(db, tokenHash);
+  let kept = keptSessions.get(db);
+  if (!kept) keptSessions.set(db, (kept = new Map()));
+  const hit = kept.get(tokenHash);
+  if (hit?.version === version) return { ...hit.row };
+  const row = await readSession(db, tokenHash);
+  kept.delete(tokenHash);
+  if (row) {
+    kept.set(tokenHash, { version, row });
+    if (kept.size > SESSIONS_KEPT) kept.delete(kept.keys().next().value!);
+  }
+  return row && { ...row };
+}
+
+export async function userForToken(
+  db: Db,
+  token: string,
+  p: SessionPolicy = DEFAULT_SESSION_POLICY,
+): Promise<User | null> {
+  const tokenHash = hashToken(token);
+  const row = await sessionRow(db, tokenHash);
   if (!row) return null;
   const { session_created_at, session_seen_at, ...user } = row;
   const t = Date.now();

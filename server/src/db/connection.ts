@@ -20,12 +20,46 @@ export function openDatabase(dataDir: string, file = DATABASE_FILE): Db {
   sqlite.pragma("busy_timeout = 5000");
   sqlite.pragma("synchronous = NORMAL");
   const watch = new WriteWatch();
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), plugins: [watch] });
-  handles.set(db, { watch, sqlite });
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+    plugins: [watch],
+  });
+  // Prepared once: it is read on every request for a kept sheet.
+  const dataVersion = sqlite.prepare("PRAGMA data_version").pluck();
+  handles.set(db, { watch, dataVersion: () => dataVersion.get() });
   return db;
 }
 
-const handles = new WeakMap<Db, { watch: WriteWatch; sqlite: SQLite.Database }>();
+const STATEMENTS_KEPT = 256;
+
+/**
+ * The database as the query builder uses it, keeping each prepared statement for its SQL text:
+ * the same few statements run on every request, and preparing one costs more than running it.
+ * A statement still being read row by row is never handed out again; a fresh one is prepared.
+ */
+function withStatementCache(sqlite: SQLite.Database) {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string): SQLite.Statement {
+      const hit = kept.get(text);
+      if (hit && !hit.busy) {
+        kept.delete(text);
+        kept.set(text, hit);
+        return hit;
+      }
+      const stmt = sqlite.prepare(text);
+      kept.set(text, stmt);
+      if (kept.size > STATEMENTS_KEPT) kept.delete(kept.keys().next().value!);
+      return stmt;
+    },
+  };
+}
+
+const handles = new WeakMap<Db, { watch: WriteWatch; dataVersion: () => unknown }>();
 
 /**
  * A text that changes whenever any of these tables may have changed: a write through this handle,
@@ -35,7 +69,7 @@ const handles = new WeakMap<Db, { watch: WriteWatch; sqlite: SQLite.Database }>(
 export function tablesVersion(db: Db, tables: readonly string[]): string | null {
   const h = handles.get(db);
   if (!h) return null;
-  return `${h.watch.version(tables)}/${h.sqlite.pragma("data_version", { simple: true })}`;
+  return `${h.watch.version(tables)}/${String(h.dataVersion())}`;
 }
 
 // Migration numbers are handed out ahead of time, so a later one may ship before an earlier one.
