@@ -24,6 +24,7 @@ import type { Db } from "./db/connection.ts";
 import deliveriesRoutes from "./deliveries/routes.ts";
 import health from "./http/health.ts";
 import { failure, notFound, ReplyError, type ReplyShape } from "./http/replies.ts";
+import { sharedCounts } from "./http/shared_counts.ts";
 import listsRoutes from "./lists/routes.ts";
 import { createMailer, type Mailer } from "./mail/mailer.ts";
 import mapsRoutes from "./maps/routes.ts";
@@ -108,6 +109,8 @@ function writeRefusal(err: FastifyError | ReplyError, req: FastifyRequest, reply
 
 /** Builds the order server; `main.ts` and the tests both use it. */
 export async function buildApp({ db, config, mailer, logStream, clock }: AppDeps): Promise<FastifyInstance> {
+  // A number of proxies trusts that many hops nearest the server, whatever their addresses.
+  const proxies = config.trustProxy;
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -119,7 +122,7 @@ export async function buildApp({ db, config, mailer, logStream, clock }: AppDeps
     requestTimeout: 30_000,
     connectionTimeout: 60_000,
     keepAliveTimeout: 5_000,
-    trustProxy: false,
+    trustProxy: typeof proxies === "number" ? (_addr: string, hop: number) => hop < proxies : proxies,
     ajv: { customOptions: { coerceTypes: "array", removeAdditional: false, allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.server.headersTimeout = 15_000;
@@ -156,7 +159,13 @@ export async function buildApp({ db, config, mailer, logStream, clock }: AppDeps
     globalDecompression: false,
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
   });
-  await app.register(rateLimit, { global: false });
+  // Counts live in this process unless a Redis is named, whose counts every server shares.
+  const redis = config.redisUrl ? sharedCounts(config.redisUrl, app.log) : null;
+  if (redis) app.addHook("onClose", async () => void (await redis.quit().catch(() => {})));
+  await app.register(rateLimit, {
+    global: false,
+    ...(redis ? { redis, nameSpace: "dk-limit:", skipOnError: true } : {}),
+  });
   await app.register(formbody, { bodyLimit: 64 * 1024 });
   await app.register(multipart, {
     attachFieldsToBody: "keyValues",

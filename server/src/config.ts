@@ -20,6 +20,13 @@ export interface Config {
   state: string;
   /** Requests a client may make to the sign-in and check calls per minute. */
   authRateLimit: number;
+  /** Redis address (redis://host:port) whose counts every server shares; empty: each counts its own. */
+  redisUrl: string;
+  /**
+   * The reverse proxies whose X-Forwarded-For names the client: a number of hops, or addresses and
+   * ranges ("127.0.0.1", "10.0.0.0/8"); false believes no such header.
+   */
+  trustProxy: number | string | false;
   /** Where the app is reached, for links in mails; empty takes http://HOST:PORT/. */
   publicUrl: string;
   /** How many days ahead a date may be booked, cancelled or sampled. */
@@ -63,6 +70,21 @@ const int = (v: string | undefined, fallback: number) => {
   return v !== undefined && v !== "" && Number.isInteger(n) && n > 0 ? n : fallback;
 };
 
+// Trusting every sender's X-Forwarded-For would let any client name itself anew on each call and so
+// escape the limits per client: only a number of hops or the proxies' addresses are taken.
+const PROXY = /^(?:[0-9A-Fa-f.:]+(?:\/\d{1,3})?|loopback|linklocal|uniquelocal)$/;
+
+export function trustedProxies(v: string | undefined): number | string | false {
+  const text = v?.trim() ?? "";
+  if (text === "") return false;
+  if (/^\d{1,2}$/.test(text)) return Number(text) || false;
+  const items = text.split(",").map((item) => item.trim());
+  if (!items.every((item) => PROXY.test(item))) {
+    throw new Error(`TRUST_PROXY must be a number of proxies or their addresses, not "${text}"`);
+  }
+  return items.join(",");
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = path.resolve(env.DATA_DIR || "data");
   return {
@@ -81,6 +103,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     city: env.SERVICE_CITY || "Madurai",
     state: env.SERVICE_STATE || "Tamil Nadu",
     authRateLimit: int(env.AUTH_RATE_LIMIT, 30),
+    redisUrl: env.REDIS_URL || "",
+    trustProxy: trustedProxies(env.TRUST_PROXY),
     publicUrl: env.PUBLIC_URL || "",
     bookingHorizonDays: int(env.BOOKING_HORIZON_DAYS, 365),
     sessionIdleDays: int(env.SESSION_IDLE_DAYS, 30),

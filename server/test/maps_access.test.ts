@@ -1,8 +1,7 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import { insertUser } from "../src/accounts/queries.ts";
-import { PerUserLimit } from "../src/http/per_user_limit.ts";
 import { hasEncodedSeparator } from "../src/maps/relay.ts";
 import { ROUTE_MAP_DESTINATION } from "../src/maps/routes.ts";
 import { startServer, type TestServer } from "./helpers.ts";
@@ -131,14 +130,31 @@ describe("route relay", () => {
   });
 });
 
-describe("PerUserLimit", () => {
-  it("opens a new window once the old one has passed", () => {
-    let t = 1_000;
-    const limit = new PerUserLimit(2, 60_000, () => t);
-    expect([limit.take(1), limit.take(1), limit.take(1), limit.take(2)]).toEqual([true, true, false, true]);
-    t += 59_999;
-    expect(limit.take(1)).toBe(false);
-    t += 1;
-    expect(limit.take(1)).toBe(true);
+describe("route relay window", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("opens a new window once the old one has passed", async () => {
+    const port = await stubReady;
+    const base = `http://127.0.0.1:${port}/advancedmaps/v1/k123/`;
+    const s = await startServer({ routeApiUrl: base, routeRelayPerMinute: 2 });
+    const relay = async () =>
+      (
+        await s.post(
+          "map_api/get_response",
+          { url: field(`${base}route_adv/driving/78.1,9.9;78.2,9.8`) },
+          s.users.executive.token,
+        )
+      ).statusCode;
+    let t = Date.now();
+    vi.useFakeTimers({ toFake: ["Date"], now: t });
+    expect([await relay(), await relay(), await relay()]).toEqual([200, 200, 429]);
+    t += 59_000;
+    vi.setSystemTime(t);
+    expect(await relay()).toBe(429);
+    t += 1_000;
+    vi.setSystemTime(t);
+    expect(await relay()).toBe(200);
   });
 });

@@ -5,7 +5,6 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { requireRole } from "../auth/guard.ts";
 import { BUILTIN_ROUTE_API_URL } from "../config.ts";
 import { formBody, formText, IDENTITY, optionalTexts, recordId } from "../http/forms.ts";
-import { PerUserLimit } from "../http/per_user_limit.ts";
 import { badRequest, notAllowed, notFound, success, tooMany } from "../http/replies.ts";
 import { customerPoint, deliveryPosition, savePosition } from "./queries.ts";
 import { relayRoute } from "./relay.ts";
@@ -34,8 +33,13 @@ function markerPicture(appDir: string | null): Buffer | null {
 }
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  // Each user's share of the route service's quota.
-  const relayLimit = new PerUserLimit(app.config.routeRelayPerMinute);
+  // Each user's share of the route service's quota, counted across servers when they share counts.
+  const relayLimit = app.rateLimit({
+    max: app.config.routeRelayPerMinute,
+    timeWindow: "1 minute",
+    keyGenerator: (req) => `route-relay:${req.caller!.id}`,
+    errorResponseBuilder: () => tooMany("Too many route requests. Please wait a minute and try again."),
+  });
 
   app.get(
     "/map_api/get_address",
@@ -91,9 +95,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: formBody({ url: formText(4000), ...IDENTITY }) },
       preHandler: signedIn,
     },
-    async (req) => {
-      if (!relayLimit.take(req.caller!.id))
-        throw tooMany("Too many route requests. Please wait a minute and try again.");
+    async (req, reply) => {
+      await relayLimit.call(app, req, reply);
       return relayRoute(req.body.url, {
         routeApiUrl: app.config.routeApiUrl || BUILTIN_ROUTE_API_URL,
         builtinUrl: BUILTIN_ROUTE_API_URL,
