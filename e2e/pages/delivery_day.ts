@@ -24,12 +24,16 @@ export class CalendarPage {
     );
   }
 
+  /** Steps to the next month when the day is not drawn, and waits for the day. */
+  async show(dmy: string): Promise<void> {
+    if ((await this.day(dmy).count()) === 0)
+      await this.page.getByRole("button", { name: "Next month" }).click();
+    await this.day(dmy).waitFor();
+  }
+
   /** Taps a day, stepping to the next month first when the day is not drawn. */
   async open(dmy: string): Promise<void> {
-    if ((await this.day(dmy).count()) === 0) {
-      await this.page.getByRole("button", { name: "Next month" }).click();
-      await this.day(dmy).waitFor();
-    }
+    await this.show(dmy);
     await this.day(dmy).click();
   }
 
@@ -126,6 +130,12 @@ export class SheetPage {
 
   codes(): Promise<string[]> {
     return this.page.locator(".list-table tbody tr td.sheet-code").allTextContents();
+  }
+
+  /** Narrows the sheet by its search box and tells whether a row shows `text`. */
+  async has(text: string): Promise<boolean> {
+    await this.page.fill(".list-table-search", text);
+    return (await this.row(text).count()) > 0;
   }
 
   currentPage(): Promise<string | null> {

@@ -1,14 +1,41 @@
 import { addDays, dmy, parseYmd, ymd } from "@dk/common/dates";
 import { describe, expect, it } from "vitest";
-import { dayPlans } from "../../server/src/deliveries/day_plan.ts";
 import { expectAccessible } from "../accessibility.ts";
 import { DEMO, signIn, useApp } from "../fixtures.ts";
-import { CustomersPage, pickDate } from "../pages/back_office.ts";
-import { CalendarPage, SheetPage } from "../pages/delivery_day.ts";
+import {
+  BackOfficeScreen,
+  CustomersPage,
+  PendingOrdersPage,
+  SampleOrdersPage,
+} from "../pages/back_office.ts";
+import { DashboardPage } from "../pages/customer.ts";
+import { CalendarPage } from "../pages/delivery_day.ts";
 
 const app = useApp();
 const base = () => app.server.url;
 const tomorrow = () => addDays(parseYmd(app.server.today)!, 1);
+
+// What the demo seed gives its customers, as the seed writes it: customer n (from 1) has the
+// phone 9000001nnn and the code DKnnn, and is served by the first executive when n is odd.
+const demoCustomer = (n: number) => {
+  const nnn = String(n).padStart(3, "0");
+  return { phone: `9000001${nnn}`, code: `DK${nnn}`, password: DEMO.customer.password };
+};
+/** Daily orders, switched on, with a morning shift and no cancellation: on pages 1 and 2 of the list. */
+const DAILY_MORNING = [demoCustomer(5), demoCustomer(13)];
+/** A daily order of the morning shift only, switched on, served by the first executive. */
+const MORNING_ONLY = demoCustomer(17);
+
+/** The newest terms of a customer's order, to check that the seed still gives what is said above. */
+async function newestTerms(id: number) {
+  return app.server.db
+    .selectFrom("order_terms")
+    .innerJoin("orders", "orders.id", "order_terms.order_id")
+    .select(["day_type", "mrng_ml", "eve_ml", "orders.status"])
+    .where("orders.cust_id", "=", id)
+    .orderBy("valid_from", "desc")
+    .executeTakeFirstOrThrow();
+}
 
 async function userId(phone: string): Promise<number> {
   const u = await app.server.db
@@ -30,49 +57,37 @@ async function customers() {
     .execute();
 }
 
-/** Opens tomorrow's sheet from the calendar in the given shift ("0" morning, "1" evening). */
-async function tomorrowsSheet(page: import("playwright-core").Page, shift: "0" | "1") {
+/** Opens tomorrow's morning sheet from the calendar an executive lands on. */
+async function tomorrowsSheet(page: import("playwright-core").Page) {
   const cal = await new CalendarPage(page).ready();
-  await cal.open(dmy(tomorrow()));
-  const sheet = await new SheetPage(page).ready();
-  if (shift === "1") await sheet.refetchAfter(() => sheet.shift.selectOption("1"));
-  return sheet;
-}
-
-async function sheetHas(sheet: SheetPage, code: string): Promise<boolean> {
-  await sheet.page.fill(".list-table-search", code);
-  return (await sheet.row(code).count()) > 0;
+  return cal.openSheet(dmy(tomorrow()));
 }
 
 describe("the admin's customers list", () => {
   it("assigns customers ticked on pages 1 and 2 to an executive, whose sheet for tomorrow then shows them", async () => {
     const exe2 = await userId(DEMO.executive2.phone);
-    const plans = await dayPlans(app.server.db, ymd(tomorrow()), { shift: "mrng" });
-    const morning = new Set(plans.map((p) => p.cust_id));
-    const all = await customers();
     // One customer of the other executive from each of the first two pages, with milk tomorrow morning.
-    const pick = (page: number) =>
-      all
-        .slice((page - 1) * 10, page * 10)
-        .find((c) => c.del_exe_id !== exe2 && morning.has(c.id) && c.cust_code)!;
-    const chosen = [pick(1), pick(2)];
-    expect(chosen.every(Boolean)).toBe(true);
+    const all = await customers();
+    const chosen = await Promise.all(DAILY_MORNING.map(async (c) => ({ ...c, id: await userId(c.phone) })));
+    expect(chosen.map((c) => Math.floor(all.findIndex((a) => a.id === c.id) / 10) + 1)).toEqual([1, 2]);
+    for (const c of chosen) {
+      expect(await newestTerms(c.id)).toMatchObject({ day_type: "1", status: "0" });
+      expect((await newestTerms(c.id)).mrng_ml).not.toBeNull();
+      expect(all.find((a) => a.id === c.id)?.del_exe_id).not.toBe(exe2);
+    }
 
     const page = await app.newPage();
     await signIn(page, base(), DEMO.admin.phone, DEMO.admin.password);
-    await page.goto(`${base()}#/admin/customers`);
-    const list = await new CustomersPage(page).ready();
+    const list = await CustomersPage.open(page, base());
     await list.box(chosen[0]!.id).check();
     await list.goToPage(2);
     await list.box(chosen[1]!.id).check();
 
     const sent = page.waitForRequest((r) => r.url().endsWith("delivery_api/assign_customers"));
-    await page.getByRole("button", { name: "Assign executive" }).click();
-    await page.locator("#exe_details option").first().waitFor({ state: "attached" });
-    await page.selectOption("#exe_details", String(exe2));
-    await page.getByRole("button", { name: "Assign", exact: true }).click();
+    await list.openAssign();
+    await list.assignTo(exe2);
     const body = new URLSearchParams((await sent).postData() ?? "");
-    expect(body.getAll("cust_id[]")).toEqual(chosen.map((c) => String(c!.id)));
+    expect(body.getAll("cust_id[]")).toEqual(chosen.map((c) => String(c.id)));
     expect(body.get("del_exe_id")).toBe(String(exe2));
     await expect.poll(() => list.confirmText().textContent()).toBe("Successfully assigned...");
     await list.refetchAfter(() => list.ok());
@@ -80,20 +95,19 @@ describe("the admin's customers list", () => {
 
     const exePage = await app.newPage();
     await signIn(exePage, base(), DEMO.executive2.phone, DEMO.executive2.password);
-    const sheet = await tomorrowsSheet(exePage, "0");
-    for (const c of chosen) expect(await sheetHas(sheet, c!.cust_code!)).toBe(true);
+    const sheet = await tomorrowsSheet(exePage);
+    for (const c of chosen) expect(await sheet.has(c.code)).toBe(true);
   });
 
   it("asks for a tick before assigning and sends nothing", async () => {
     const page = await app.newPage();
     await signIn(page, base(), DEMO.admin.phone, DEMO.admin.password);
-    await page.goto(`${base()}#/admin/customers`);
-    const list = await new CustomersPage(page).ready();
+    const list = await CustomersPage.open(page, base());
     let sent = 0;
     page.on("request", (r) => {
       if (r.url().includes("get_exe") || r.url().includes("assign_customers")) sent++;
     });
-    await page.getByRole("button", { name: "Assign executive" }).click();
+    await list.openAssign();
     await expect
       .poll(() => list.confirmText().textContent())
       .toBe("Please select customer to assign executive...");
@@ -101,55 +115,36 @@ describe("the admin's customers list", () => {
   });
 
   it("cancels a customer's tomorrow; the executive's sheet and the customer's calendar agree", async () => {
-    const plans = await dayPlans(app.server.db, ymd(tomorrow()));
-    const all = await customers();
-    const target = all.find((c) => {
-      const p = plans.find((x) => x.cust_id === c.id);
-      return p && p.mrng.length > 0 && p.eve.length === 0 && c.cust_code && c.del_exe_id;
-    })!;
-    const exe = await app.server.db
-      .selectFrom("users")
-      .select("mobile_no")
-      .where("id", "=", target.del_exe_id!)
-      .executeTakeFirstOrThrow();
+    const target = { ...MORNING_ONLY, id: await userId(MORNING_ONLY.phone) };
+    expect(await newestTerms(target.id)).toMatchObject({ day_type: "1", eve_ml: null, status: "0" });
 
     const page = await app.newPage();
     await signIn(page, base(), DEMO.admin.phone, DEMO.admin.password);
-    await page.goto(`${base()}#/admin/customers`);
-    const list = await new CustomersPage(page).ready();
-    await list.search(target.cust_code!);
-    await list
-      .row(target.cust_code!)
-      .getByRole("link", { name: /Cancel deliveries/ })
-      .click();
-    await page.waitForURL(new RegExp(`admin/cancel_booking\\?${btoa(String(target.id))}$`));
-    await page.locator("#mrng_shift").waitFor();
-    expect(await page.locator("#eve_shift").isVisible()).toBe(false);
-    await pickDate(page, ".cancel-calendar", dmy(tomorrow()));
-    await page.check("#mrng_shift");
+    const list = await CustomersPage.open(page, base());
+    await list.search(target.code);
+    const cancel = await list.openCancelDeliveries(target.code, target.id);
+    expect(await cancel.shiftShown("eve_shift")).toBe(false);
+    await cancel.pick(dmy(tomorrow()));
+    await cancel.tick("mrng_shift");
     const sent = page.waitForRequest((r) => r.url().endsWith("api/bulk_cancel"));
-    await page.click('button:has-text("Submit")');
+    await cancel.submit();
     const body = new URLSearchParams((await sent).postData() ?? "");
     expect(body.get("user_id")).toBe(btoa(String(target.id)));
     expect(body.get("user_type")).toBe("1");
     await expect
-      .poll(() => list.confirmText().textContent())
+      .poll(() => cancel.confirmText().textContent())
       .toBe("Thank you! Your order has been canceled successfully!");
-    await list.ok();
-    await list.ready();
+    await cancel.ok();
 
     const exePage = await app.newPage();
-    await signIn(exePage, base(), exe.mobile_no, "demo-staff");
-    const sheet = await tomorrowsSheet(exePage, "0");
-    expect(await sheetHas(sheet, target.cust_code!)).toBe(false);
+    await signIn(exePage, base(), DEMO.executive.phone, DEMO.executive.password);
+    const sheet = await tomorrowsSheet(exePage);
+    expect(await sheet.has(target.code)).toBe(false);
 
     const custPage = await app.newPage();
-    await signIn(custPage, base(), target.mobile_no, "demo-cust");
-    await custPage.goto(`${base()}#/customer/delivery`);
-    const cal = await new CalendarPage(custPage).ready();
-    if ((await cal.day(dmy(tomorrow())).count()) === 0)
-      await custPage.getByRole("button", { name: "Next month" }).click();
-    await cal.day(dmy(tomorrow())).waitFor();
+    await signIn(custPage, base(), target.phone, target.password);
+    const cal = await (await DashboardPage.ready(custPage)).openDeliveryReport();
+    await cal.show(dmy(tomorrow()));
     expect(await cal.markedDates()).not.toContain(dmy(tomorrow()));
   });
 
@@ -158,33 +153,27 @@ describe("the admin's customers list", () => {
     const [first, second] = all.filter((c) => c.cust_code);
     const page = await app.newPage();
     await signIn(page, base(), DEMO.admin.phone, DEMO.admin.password);
-    await page.goto(`${base()}#/admin/customers`);
-    const list = await new CustomersPage(page).ready();
-    await list.row(first!.cust_code!).getByRole("button", { name: /^Edit/ }).click();
-    await page.waitForURL(new RegExp(`admin/edit_customer\\?${first!.id}$`));
-    await expect.poll(() => page.inputValue("#cust_code")).toBe(first!.cust_code);
+    const list = await CustomersPage.open(page, base());
+    const edit = await list.openEdit(first!.cust_code!, first!.id);
+    await expect.poll(() => edit.code()).toBe(first!.cust_code);
 
-    await page.fill("#cust_code", second!.cust_code!);
-    await page.click('button:has-text("Save")');
+    await edit.saveCode(second!.cust_code!);
     await expect
-      .poll(() => list.confirmText().textContent())
+      .poll(() => edit.confirmText().textContent())
       .toBe(`The code ${second!.cust_code} is already given to another customer.`);
-    await list.ok();
-    expect(await page.inputValue("#cust_code")).toBe(second!.cust_code);
+    await edit.dismiss();
+    expect(await edit.code()).toBe(second!.cust_code);
 
-    await page.fill("#cust_code", "");
-    await page.click('button:has-text("Save")');
-    expect(await page.locator(".error-message").first().textContent()).toBe("This field is required.");
+    await edit.saveCode("");
+    expect(await edit.firstError()).toBe("This field is required.");
 
-    await page.fill("#cust_code", "ZX900");
-    await page.click('button:has-text("Save")');
+    await edit.saveCode("ZX900");
     await expect
-      .poll(() => list.confirmText().textContent())
+      .poll(() => edit.confirmText().textContent())
       .toBe("The customer's code and address have been updated.");
-    await list.ok();
-    await list.ready();
-    await list.search("ZX900");
-    expect(await list.codes()).toEqual(["ZX900"]);
+    const back = await edit.ok();
+    await back.search("ZX900");
+    expect(await back.codes()).toEqual(["ZX900"]);
   });
 });
 
@@ -194,15 +183,12 @@ describe("the executive's customers list", () => {
     const own = (await customers()).filter((c) => c.del_exe_id === exe);
     const page = await app.newPage();
     await signIn(page, base(), DEMO.executive.phone, DEMO.executive.password);
-    await page.getByRole("button", { name: /menu/i }).click();
-    await page.getByRole("link", { name: "Customers" }).click();
-    const list = await new CustomersPage(page).ready();
+    const list = await CustomersPage.fromMenu(page);
     expect(await list.headings()).toEqual(["Customer", "Address", "Cancel"]);
-    expect(await page.locator('input[name="customers[]"]').count()).toBe(0);
-    expect(await page.getByRole("button", { name: "Assign executive" }).count()).toBe(0);
-    expect(await page.locator(".status-toggle, .row-delete, .row-edit").count()).toBe(0);
-    const pages = await page.locator(".list-table-pager button[data-page]").allTextContents();
-    expect(pages).toContain(String(Math.ceil(own.length / 10)));
+    expect(await list.ticks().count()).toBe(0);
+    expect(await list.assignButton().count()).toBe(0);
+    expect(await list.rowActions().count()).toBe(0);
+    expect(await list.pageNumbers()).toContain(String(Math.ceil(own.length / 10)));
     const shown = await list.codes();
     const ownCodes = own.map((c) => c.cust_code ?? "---");
     for (const c of shown) expect(ownCodes).toContain(c);
@@ -221,15 +207,9 @@ describe("the pending and sample lists", () => {
     expect(waiting.length).toBeGreaterThan(0);
     const page = await app.newPage();
     await signIn(page, base(), DEMO.admin.phone, DEMO.admin.password);
-    await page.goto(`${base()}#/admin/pending_orders`);
-    const row = page.locator(".list-table tbody tr", { hasText: waiting[0]!.firstname });
-    await row.waitFor();
-    await Promise.all([
-      page.waitForResponse((r) => r.url().includes("admin_pending_orders")),
-      row.getByRole("button", { name: "Inactive, tap to switch on" }).click(),
-    ]);
-    await page.locator(".loader-overlay").waitFor({ state: "hidden" });
-    await expect.poll(() => row.count()).toBe(0);
+    const pending = await PendingOrdersPage.open(page, base());
+    await pending.switchOn(waiting[0]!.firstname);
+    await expect.poll(() => pending.row(waiting[0]!.firstname).count()).toBe(0);
     const order = await app.server.db
       .selectFrom("orders")
       .select(["status", "pending"])
@@ -255,10 +235,8 @@ describe("the pending and sample lists", () => {
       (day) => window.localStorage.getItem(`${window.localStorage.getItem("user_id")}del_date`) === day,
       dmy(tomorrow()),
     );
-    await page.goto(`${base()}#/admin/sample_orders`);
-    await page.locator(".list-table tbody tr:not(.list-table-message)").first().waitFor();
-    const codes = await page.locator(".list-table tbody td.f-code").allTextContents();
-    expect(codes).toEqual(rows.map((r) => r.cust_code ?? ""));
+    const samples = await SampleOrdersPage.open(page, base());
+    expect(await samples.codes()).toEqual(rows.map((r) => r.cust_code ?? ""));
   });
 });
 
@@ -282,28 +260,9 @@ describe("the back office screens on a phone", () => {
           : "";
     const page = await app.newPage();
     await signIn(page, base(), DEMO[who].phone, DEMO[who].password);
-    await page.goto(`${base()}#/${path}${query}`);
-    await page.locator(".loader-overlay").waitFor({ state: "hidden" });
-    await page
-      .locator(".list-table tbody tr:not(.list-table-message), form:not([hidden]) input:not([type=hidden])")
-      .first()
-      .waitFor();
+    const screen = await BackOfficeScreen.open(page, base(), `${path}${query}`);
     await expectAccessible(page, path);
-    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
-    const small = await page.$$eval(
-      ".screen button, .screen a, .screen select, .screen input:not([type=hidden]):not([type=checkbox]), .screen label.select-target",
-      (els) =>
-        els
-          .filter(
-            (e) => (e as HTMLElement).offsetParent !== null && !e.closest(".dp, .cancel-calendar, [hidden]"),
-          )
-          .map((e) => ({ e, r: e.getBoundingClientRect() }))
-          .filter(({ r }) => r.width > 0 && (r.width < 44 || r.height < 44))
-          .map(
-            ({ e, r }) =>
-              `${e.tagName} ${e.textContent?.trim()} ${Math.round(r.width)}x${Math.round(r.height)}`,
-          ),
-    );
-    expect(small).toEqual([]);
+    expect(await screen.scrollWidth()).toBeLessThanOrEqual(390);
+    expect(await screen.smallTargets()).toEqual([]);
   });
 });
