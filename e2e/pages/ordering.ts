@@ -1,11 +1,15 @@
 import type { Locator, Page } from "playwright-core";
+import { DashboardPage } from "./customer.ts";
 
 // Page objects of the subscription order and date-wise booking screens, found by the system's
-// field names, ids and texts.
+// field names, ids and texts. Closing a confirmation returns the screen it leads to.
 
 export class BookingForm {
   constructor(readonly page: Page) {}
 
+  heading(): Promise<string | null> {
+    return this.page.locator("h1").first().textContent();
+  }
   byId(id: string): Locator {
     return this.page.locator(`#${id}`);
   }
@@ -26,6 +30,14 @@ export class BookingForm {
   async tick(id: string): Promise<void> {
     await this.byId(id).check();
   }
+  /** The "(n day)" text beside the total. */
+  daysCount(): Promise<string | null> {
+    return this.byId("days_count").textContent();
+  }
+  /** The field message under a shift's quantities, by the message's id. */
+  error(id: string): Promise<string | null> {
+    return this.byId(id).textContent();
+  }
   async submit(): Promise<void> {
     await this.page.locator("#booking_form").getByRole("button", { name: "Submit" }).click();
   }
@@ -35,7 +47,7 @@ export class BookingForm {
     await box.waitFor();
     return (await box.locator(".confirm-text").textContent()) ?? "";
   }
-  async ok(): Promise<void> {
+  protected async tapOk(): Promise<void> {
     await this.page.locator(".confirm-layer:not([hidden])").getByRole("button", { name: "OK" }).click();
   }
 }
@@ -49,11 +61,69 @@ export class OrderPage extends BookingForm {
     return new OrderPage(page);
   }
 
-  get addressSection(): Locator {
-    return this.page.locator(".address-section");
+  weekdaysShown(): Promise<boolean> {
+    return this.byId("weekday-row").isVisible();
   }
-  async submitAddress(): Promise<void> {
+  /** The ids of the ticked weekday boxes. */
+  tickedWeekdays(): Promise<string[]> {
+    return this.page
+      .locator('input[name="alter_day[]"]')
+      .evaluateAll((boxes: HTMLInputElement[]) => boxes.filter((b) => b.checked).map((b) => b.id));
+  }
+  shiftBlockShown(id: "mrng_block" | "eve_block"): Promise<boolean> {
+    return this.byId(id).isVisible();
+  }
+
+  /** Closes a refusal's box and stays on the form. */
+  async dismiss(): Promise<void> {
+    await this.tapOk();
+  }
+  /** A customer with a delivery address goes on to the dashboard. */
+  async ok(): Promise<DashboardPage> {
+    await this.tapOk();
+    return DashboardPage.ready(this.page);
+  }
+  /** A customer without a delivery address is asked for it next. */
+  async okToAddress(): Promise<AddressStep> {
+    await this.tapOk();
+    return new AddressStep(this.page).ready();
+  }
+}
+
+export type AddressField = "Flat no/House no *" | "Apartment Name / Villa no *" | "Street *" | "Pincode *";
+
+/** The order screen's address step, shown in place of the order form. */
+export class AddressStep {
+  constructor(readonly page: Page) {}
+
+  async ready(): Promise<this> {
+    await this.page.locator(".address-section").waitFor();
+    return this;
+  }
+  orderFormShown(): Promise<boolean> {
+    return this.page.locator(".order-section").isVisible();
+  }
+  heading(): Promise<string | null> {
+    return this.page.locator(".address-section h1").textContent();
+  }
+  input(name: string): Locator {
+    return this.page.locator(`input[name="${name}"]`);
+  }
+  errors(): Locator {
+    return this.page.locator("#address_form .error-message");
+  }
+  async fill(values: Partial<Record<AddressField, string>>): Promise<void> {
+    for (const [placeholder, value] of Object.entries(values))
+      await this.page.fill(`input[placeholder="${placeholder}"]`, value);
+  }
+  async submit(): Promise<void> {
     await this.page.locator("#address_form").getByRole("button", { name: "Submit" }).click();
+  }
+  /** The saved address's box leads to the dashboard. */
+  async ok(): Promise<DashboardPage> {
+    await this.page.locator(".confirm-layer:not([hidden])").waitFor();
+    await this.page.locator(".confirm-layer:not([hidden])").getByRole("button", { name: "OK" }).click();
+    return DashboardPage.ready(this.page);
   }
 }
 
@@ -62,6 +132,19 @@ export class DatewisePage extends BookingForm {
     await page.goto(`${base}#/customer/datewise_booking`);
     await page.locator(".dp-inline").waitFor();
     return new DatewisePage(page);
+  }
+
+  dateCell(dmy: string): Locator {
+    return this.page.locator(`.dp-inline button[data-date="${dmy}"]`);
+  }
+  /** The picked dates as the form sends them. */
+  pickedDates(): Promise<string> {
+    return this.byId("custom_date").inputValue();
+  }
+  /** The booked box leads to the dashboard. */
+  async ok(): Promise<DashboardPage> {
+    await this.tapOk();
+    return DashboardPage.ready(this.page);
   }
 
   /** Taps a date on the inline calendar, stepping on to its month when needed. */

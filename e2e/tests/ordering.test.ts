@@ -26,13 +26,10 @@ describe("subscription order", () => {
     const page = await app.newPage();
     await signIn(page, base(), DEMO.customer.phone, DEMO.customer.password);
     const order = await OrderPage.open(page, base());
-    expect(await page.locator("h1").first().textContent()).toBe("Place order");
+    expect(await order.heading()).toBe("Place order");
     expect(await order.selectedText("day_type")).toBe("Alternate days");
-    expect(await page.locator("#weekday-row").isVisible()).toBe(true);
-    const ticked = await page
-      .locator('input[name="alter_day[]"]')
-      .evaluateAll((boxes: HTMLInputElement[]) => boxes.filter((b) => b.checked).map((b) => b.id));
-    expect(ticked).toEqual(["weekday-mon", "weekday-wed", "weekday-fri"]);
+    expect(await order.weekdaysShown()).toBe(true);
+    expect(await order.tickedWeekdays()).toEqual(["weekday-mon", "weekday-wed", "weekday-fri"]);
     expect(await order.selectedText("product_type")).toBe("Premium");
     expect(await order.checked("mq_1")).toBe(true);
     expect(await order.checked("mq_500")).toBe(false);
@@ -48,7 +45,7 @@ describe("subscription order", () => {
       await order.value("e_type"),
     ]).toEqual([true, "750", "ML"]);
     expect(await order.value("total_price")).toBe("100");
-    expect(await page.locator("#days_count").textContent()).toBe("(1 day)");
+    expect(await order.daysCount()).toBe("(1 day)");
     await expectAccessible(page, "customer/order, filled from the stored order");
     // The read-only totals, units and prices are values, drawn in the text's colour, not a hint's.
     const ink = await page.evaluate(() => getComputedStyle(document.body).color);
@@ -102,10 +99,10 @@ describe("subscription order", () => {
     await signIn(page, base(), DEMO.customer.phone, DEMO.customer.password);
     const order = await OrderPage.open(page, base());
     await order.choose("day_type", "Daily");
-    expect(await page.locator("#weekday-row").isVisible()).toBe(false);
+    expect(await order.weekdaysShown()).toBe(false);
     await order.byId("eq_750").uncheck();
     await order.submit();
-    await expect.poll(() => page.locator("#eq_err").textContent()).toBe("Please select a quantity");
+    await expect.poll(() => order.error("eq_err")).toBe("Please select a quantity");
     await expectAccessible(page, "customer/order, refused");
     await order.tick("eq_500");
     expect(await order.value("total_price")).toBe("87.5");
@@ -116,8 +113,8 @@ describe("subscription order", () => {
     expect(body.getAll("alter_day[]")).toEqual(["mon", "wed", "fri"]);
     expect(body.get("day_type")).toBe("1");
     expect(await order.confirmation()).toContain("Your order has been changed successfully!");
-    await order.ok();
-    await page.waitForURL(/#\/customer\/dashboard/);
+    const dashboard = await order.ok();
+    expect(dashboard.page.url()).toMatch(/#\/customer\/dashboard/);
 
     const id = await userId(DEMO.customer.phone);
     const newest = await app.server.db
@@ -138,7 +135,7 @@ describe("subscription order", () => {
     expect(await order.selectedText("day_type")).toBe("Select days");
     expect(await order.selectedText("product_type")).toBe("Select Milk Type");
     expect(await order.checked("mrng_shift")).toBe(false);
-    expect(await page.locator("#mrng_block").isVisible()).toBe(false);
+    expect(await order.shiftBlockShown("mrng_block")).toBe(false);
 
     await order.choose("day_type", "Weekdays");
     await order.choose("product_type", "A2");
@@ -147,28 +144,26 @@ describe("subscription order", () => {
     await order.submit();
     expect(await order.confirmation()).toContain("Thank you! Your order has been placed successfully!");
     await expectAccessible(page, "customer/order, confirmation box");
-    await order.ok();
+    const address = await order.okToAddress();
 
-    await order.addressSection.waitFor();
-    expect(await page.locator(".order-section").isVisible()).toBe(false);
-    expect(await page.locator(".address-section h1").textContent()).toBe("Delivery Address");
-    expect(await page.locator('input[name="country"]').inputValue()).toBe("India");
-    expect(await page.locator('input[name="city"]').getAttribute("readonly")).not.toBeNull();
-    await order.submitAddress();
-    await expect.poll(() => page.locator("#address_form .error-message").count()).toBe(4);
-    expect(await page.locator("#address_form .error-message").first().textContent()).toBe(
-      "This field is required.",
-    );
+    expect(await address.orderFormShown()).toBe(false);
+    expect(await address.heading()).toBe("Delivery Address");
+    expect(await address.input("country").inputValue()).toBe("India");
+    expect(await address.input("city").getAttribute("readonly")).not.toBeNull();
+    await address.submit();
+    await expect.poll(() => address.errors().count()).toBe(4);
+    expect(await address.errors().first().textContent()).toBe("This field is required.");
     await expectAccessible(page, "customer/order, address step refused");
 
-    await page.fill('input[placeholder="Flat no/House no *"]', "4B");
-    await page.fill('input[placeholder="Apartment Name / Villa no *"]', "Palm Court");
-    await page.fill('input[placeholder="Street *"]', "Bypass Road");
-    await page.fill('input[placeholder="Pincode *"]', "625010");
-    await order.submitAddress();
-    await page.locator(".confirm-layer:not([hidden])").waitFor();
-    await order.ok();
-    await page.waitForURL(/#\/customer\/dashboard/);
+    await address.fill({
+      "Flat no/House no *": "4B",
+      "Apartment Name / Villa no *": "Palm Court",
+      "Street *": "Bypass Road",
+      "Pincode *": "625010",
+    });
+    await address.submit();
+    const dashboard = await address.ok();
+    expect(dashboard.page.url()).toMatch(/#\/customer\/dashboard/);
 
     const id = await userId(who.phone);
     const saved = await app.server.db
@@ -198,21 +193,21 @@ describe("date-wise booking", () => {
     const page = await app.newPage();
     await signIn(page, base(), who.phone, who.password);
     const booking = await DatewisePage.open(page, base());
-    expect(await page.locator(`.dp-inline button[data-date="${dmyIn(0)}"]`).isDisabled()).toBe(true);
+    expect(await booking.dateCell(dmyIn(0)).isDisabled()).toBe(true);
     await expectAccessible(page, "customer/datewise_booking");
 
     await booking.pick(dmyIn(3));
     await booking.pick(dmyIn(1));
     await booking.pick(dmyIn(2));
     await booking.pick(dmyIn(2));
-    expect(await page.locator("#custom_date").inputValue()).toBe(`${dmyIn(1)},${dmyIn(3)}`);
+    expect(await booking.pickedDates()).toBe(`${dmyIn(1)},${dmyIn(3)}`);
     await expectAccessible(page, "customer/datewise_booking, dates picked");
 
     await booking.choose("product_type", "Premium");
     await booking.tick("mrng_shift");
     await booking.tick("mq_500");
     expect(await booking.value("total_price")).toBe("25");
-    expect(await page.locator("#days_count").textContent()).toBe("(1 day)");
+    expect(await booking.daysCount()).toBe("(1 day)");
     await booking.submit();
     expect(await booking.confirmation()).toContain(
       `2 dates booked (${dmyIn(1)}, ${dmyIn(3)}) at 25 Rs per day.`,
@@ -229,7 +224,7 @@ describe("date-wise booking", () => {
       { date: dmyToYmd(dmyIn(1))!, product_type: "1", mrng_ml: 500, eve_ml: null },
       { date: dmyToYmd(dmyIn(3))!, product_type: "1", mrng_ml: 500, eve_ml: null },
     ]);
-    await booking.ok();
-    await page.waitForURL(/#\/customer\/dashboard/);
+    const dashboard = await booking.ok();
+    expect(dashboard.page.url()).toMatch(/#\/customer\/dashboard/);
   });
 });
