@@ -1,4 +1,5 @@
 import type { Page, Request } from "playwright-core";
+import { DashboardPage } from "./customer.ts";
 
 // The route map as a person sees it: markers, lines, popups; and the route requests it makes.
 
@@ -19,6 +20,31 @@ export class RouteMapPage {
       this.alerts.push(d.message());
       void d.accept();
     });
+  }
+
+  /** A page that draws maps offline, watched from now on. */
+  static async watch(page: Page): Promise<RouteMapPage> {
+    await RouteMapPage.offline(page);
+    return new RouteMapPage(page);
+  }
+
+  /** Opens the map screen of the signed-in person ("admin/map" or "customer/map"). */
+  async goto(base: string, path: "admin/map" | "customer/map"): Promise<this> {
+    await this.page.goto(`${base}#/${path}`);
+    return this;
+  }
+
+  /** Waits until the screen takes taps again after a request. */
+  async idle(): Promise<void> {
+    await this.page.waitForSelector(".input-blocker", { state: "hidden" });
+  }
+
+  /** Leaves by the menu's "Dashboard" entry. */
+  async toDashboard(): Promise<DashboardPage> {
+    await this.page.click(".menu-button");
+    await this.page.click('.side-menu a:has-text("Dashboard")');
+    await this.page.waitForURL(/#\/customer\/dashboard/);
+    return new DashboardPage(this.page);
   }
 
   /** Tiles would come from the internet; the map must draw without them. */

@@ -29,6 +29,17 @@ export class StaffPage {
     return this.page.locator('form[name="exe_form"]');
   }
 
+  formErrors(): Promise<string[]> {
+    return this.form.locator(".error-message").allTextContents();
+  }
+  formValue(name: keyof StaffFields): Promise<string> {
+    return this.form.locator(`[name="${name}"]`).inputValue();
+  }
+  /** The confirm-password field, shown only while a password is being set. */
+  confirmPasswordHidden(): Promise<boolean> {
+    return this.form.locator(".cfm_pass").isHidden();
+  }
+
   /** The confirmation box's text once it shows. */
   async boxText(): Promise<string> {
     const p = this.page.locator(".confirm-layer:not([hidden]) .confirm-text");
@@ -99,6 +110,22 @@ export class StaffProfilePage {
 
   field(name: string): Locator {
     return this.page.locator(`form[name="profile_form"] [name="${name}"]`);
+  }
+
+  passwordErrors(): Promise<string[]> {
+    return this.page.locator('form[name="password_form"] .error-message').allTextContents();
+  }
+
+  /** The confirmation box's text once it shows. */
+  async boxText(): Promise<string> {
+    const p = this.page.locator(".confirm-layer:not([hidden]) .confirm-text");
+    await p.waitFor();
+    return ((await p.textContent()) ?? "").trim();
+  }
+
+  /** Closes the box; the profile stays open. */
+  async ok(): Promise<void> {
+    await this.page.getByRole("button", { name: "OK" }).click();
   }
 
   /** Opens the password dialog unless it is open already, fills it and sends it. */

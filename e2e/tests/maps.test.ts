@@ -8,14 +8,16 @@ const QUERY = "?alternatives=true&rtype=0&geometries=polyline&overview=full&excl
 describe("route maps", () => {
   const e2e = useApp();
 
-  async function open(who: { phone: string; password: string }, path: string, clock = false) {
+  async function open(
+    who: { phone: string; password: string },
+    path: "admin/map" | "customer/map",
+    clock = false,
+  ) {
     const page = await e2e.newPage();
-    await RouteMapPage.offline(page);
+    const map = await RouteMapPage.watch(page);
     if (clock) await page.clock.install();
-    const map = new RouteMapPage(page);
     await signIn(page, e2e.server.url, who.phone, who.password);
-    await page.goto(`${e2e.server.url}#/${path}`);
-    return map;
+    return map.goto(e2e.server.url, path);
   }
 
   async function customerByPhone(phone: string) {
@@ -89,7 +91,7 @@ describe("route maps", () => {
     const answered = map.page.waitForResponse(/map_api\/get_del_location/);
     await map.page.clock.runFor(60_000);
     await answered;
-    await map.page.waitForSelector(".input-blocker", { state: "hidden" });
+    await map.idle();
     // Room for a relay request that must not come.
     await map.page.waitForTimeout(300);
     expect(map.locations).toHaveLength(1);
@@ -105,21 +107,19 @@ describe("route maps", () => {
   it("stops asking for the delivery's position once the customer leaves the map", async () => {
     const map = await open(DEMO.customer, "customer/map", true);
     await map.waitForRoute(3);
-    await map.page.click(".menu-button");
-    await map.page.click('.side-menu a:has-text("Dashboard")');
-    await map.page.waitForURL(/#\/customer\/dashboard/);
+    const dashboard = await map.toDashboard();
+    expect(dashboard.page.url()).toMatch(/#\/customer\/dashboard/);
     await map.page.clock.runFor(180_000);
     expect(map.locations).toHaveLength(0);
   });
 
   it("reports the executive's phone position while the map is open", async () => {
     const page = await e2e.newPage();
-    await RouteMapPage.offline(page);
+    const map = await RouteMapPage.watch(page);
     await page.context().grantPermissions(["geolocation"]);
     await page.context().setGeolocation({ latitude: 9.9401, longitude: 78.1302 });
-    const map = new RouteMapPage(page);
     await signIn(page, e2e.server.url, DEMO.executive2.phone, DEMO.executive2.password);
-    await page.goto(`${e2e.server.url}#/admin/map`);
+    await map.goto(e2e.server.url, "admin/map");
     await map.waitForRoute(3);
     const me = await e2e.server.db
       .selectFrom("users")
@@ -190,10 +190,9 @@ describe("route map with a map key the vendor does not accept", () => {
 
   it("says so and draws nothing", async () => {
     const page = await e2e.newPage();
-    await RouteMapPage.offline(page);
-    const map = new RouteMapPage(page);
+    const map = await RouteMapPage.watch(page);
     await signIn(page, e2e.server.url, DEMO.executive.phone, DEMO.executive.password);
-    await page.goto(`${e2e.server.url}#/admin/map`);
+    await map.goto(e2e.server.url, "admin/map");
     await expect.poll(() => map.alerts).toEqual(["Please check map key"]);
     expect(await map.markers().count()).toBe(0);
     expect(map.relayed).toHaveLength(0);

@@ -37,9 +37,7 @@ describe("staff management", () => {
       c_password: "kannan-1",
     });
     await executives.save();
-    await expect
-      .poll(() => executives.form.locator(".error-message").allTextContents())
-      .toContain("This number is aleady registerd.");
+    await expect.poll(() => executives.formErrors()).toContain("This number is aleady registerd.");
     await executives.fill({ mobile_no: EXEC.mobile_no });
     await executives.save();
     expect(await executives.boxText()).toBe("Delivery executive has been added successfully");
@@ -53,9 +51,9 @@ describe("staff management", () => {
     await executives.toggle(EXEC.username, "active");
 
     await executives.edit(EXEC.username);
-    await expect.poll(() => executives.form.locator('[name="username"]').inputValue()).toBe(EXEC.username);
-    expect(await executives.form.locator('[name="password"]').inputValue()).toBe("");
-    expect(await executives.form.locator(".cfm_pass").isHidden()).toBe(true);
+    await expect.poll(() => executives.formValue("username")).toBe(EXEC.username);
+    expect(await executives.formValue("password")).toBe("");
+    expect(await executives.confirmPasswordHidden()).toBe(true);
     await executives.fill({ username: "Kannan V", password: "kannan-2" });
     await executives.save();
     expect(await executives.boxText()).toBe("Delivery executive has been updated successfully");
@@ -78,13 +76,10 @@ describe("staff management", () => {
     await expect.poll(() => profile.field("mobile_no").inputValue()).toBe(EXEC.mobile_no);
     await expectAccessible(page, "admin/edit_profile");
     await profile.changePassword("kannan-1", "kannan-3");
-    await expect
-      .poll(() => page.locator('form[name="password_form"] .error-message').allTextContents())
-      .toContain("Incorrect password");
+    await expect.poll(() => profile.passwordErrors()).toContain("Incorrect password");
     await profile.changePassword("kannan-2", "kannan-3");
-    const box = page.locator(".confirm-layer:not([hidden]) .confirm-text");
-    expect(await box.textContent()).toBe("Your password has been changed successfully!");
-    await page.getByRole("button", { name: "OK" }).click();
+    expect(await profile.boxText()).toBe("Your password has been changed successfully!");
+    await profile.ok();
     await expect.poll(() => profile.field("username").inputValue()).toBe("Kannan V");
     await logout(page);
 
