@@ -1,5 +1,5 @@
 import { ADMIN, type UserType } from "@dk/common/roles";
-import type { FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { type CustomerRecord, customerFor, decodeCustomerKey } from "../customers/access.ts";
 import type { User } from "../db/schema.ts";
 import { recordId } from "../http/forms.ts";
@@ -12,6 +12,10 @@ declare module "fastify" {
     caller?: User;
     /** The customer the request names, set by `requireNamedCustomer`. */
     customer?: CustomerRecord;
+  }
+  interface FastifyContextConfig {
+    /** The route's callers where they differ from its area's; "public" for a route open to all. */
+    callers?: Callers | "public";
   }
 }
 
@@ -66,6 +70,33 @@ export function requireRole(roles: readonly UserType[], options: GuardOptions = 
     }
     req.caller = user;
   };
+}
+
+/** Who may call a route: the roles, and how a posted identity is checked. */
+export interface Callers extends GuardOptions {
+  roles: readonly UserType[];
+}
+
+/**
+ * Declares an area's guard once, inside the area's own plugin, so that it covers that area's
+ * routes only. It runs as a pre-handler, after the body has been checked (a malformed body is
+ * refused with 400 before the caller is) and before a route's own pre-handlers such as
+ * `requireNamedCustomer`. A route whose callers differ names them in `config.callers`.
+ */
+export function guardArea(app: Pick<FastifyInstance, "addHook">, callers: Callers): void {
+  const areaGuard = requireRole(callers.roles, callers);
+  const routeGuards = new WeakMap<Callers, Guard>();
+  app.addHook("preHandler", async (req: FastifyRequest) => {
+    const declared = req.routeOptions.config.callers;
+    if (declared === "public") return;
+    if (!declared) return areaGuard(req);
+    let guard = routeGuards.get(declared);
+    if (!guard) {
+      guard = requireRole(declared.roles, declared);
+      routeGuards.set(declared, guard);
+    }
+    return guard(req);
+  });
 }
 
 export interface NamedCustomerOptions {

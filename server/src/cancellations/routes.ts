@@ -1,6 +1,6 @@
 import { ADMIN, CUSTOMER, EXECUTIVE } from "@dk/common/roles";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { requireNamedCustomer, requireRole } from "../auth/guard.ts";
+import { guardArea, requireNamedCustomer } from "../auth/guard.ts";
 import { serviceToday } from "../clock.ts";
 import { formBody, formList, formText, optionalTexts } from "../http/forms.ts";
 import { bookingWindow } from "../orders/booking_window.ts";
@@ -8,17 +8,16 @@ import { bulkCancel, customerOrder } from "./service.ts";
 
 // Both calls name the customer by the Base64 key, from the customer's own screen and from the
 // staff's: the guard takes any identity and the named customer is resolved after it.
-const guard = [
-  requireRole([ADMIN, CUSTOMER, EXECUTIVE], { identity: "any" }),
-  requireNamedCustomer({ field: "user_id", form: "key" }),
-];
+const namedCustomer = requireNamedCustomer({ field: "user_id", form: "key" });
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
+  guardArea(app, { roles: [ADMIN, CUSTOMER, EXECUTIVE], identity: "any" });
+
   app.post(
     "/api/get_cust_order",
     {
       schema: { body: formBody({ user_id: formText(40), ...optionalTexts(["user_type"]) }) },
-      preHandler: guard,
+      preHandler: namedCustomer,
     },
     async (req) => customerOrder(app.db, req.customer!.id, serviceToday()),
   );
@@ -34,7 +33,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           "shift[]": formList(),
         }),
       },
-      preHandler: guard,
+      preHandler: namedCustomer,
     },
     async (req) => {
       const body = req.body;

@@ -1,17 +1,16 @@
 import { CUSTOMER } from "@dk/common/roles";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { requireNamedCustomer, requireRole } from "../auth/guard.ts";
+import { guardArea, requireNamedCustomer } from "../auth/guard.ts";
 import { formBody, formText, IDENTITY } from "../http/forms.ts";
 import { dayQuantities, saveFeedback } from "./dashboard.ts";
 
-const self = requireRole([CUSTOMER]);
-
 const routes: FastifyPluginAsyncTypebox = async (app) => {
+  guardArea(app, { roles: [CUSTOMER] });
+
   app.post(
     "/customer_api/get_current_date",
     {
       schema: { body: formBody({ order_date: formText(10), ...IDENTITY }) },
-      preHandler: self,
     },
     async (req) => dayQuantities(app.db, req.caller!.id, req.body.order_date),
   );
@@ -21,7 +20,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     "/customer_api/feedback",
     {
       schema: { body: formBody({ cust_id: formText(), feedback: formText(2000), ...IDENTITY }) },
-      preHandler: [self, requireNamedCustomer({ field: "cust_id", form: "id" })],
+      preHandler: requireNamedCustomer({ field: "cust_id", form: "id" }),
     },
     async (req) => saveFeedback(app.db, req.customer!.id, req.body.feedback),
   );

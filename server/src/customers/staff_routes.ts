@@ -1,14 +1,14 @@
 import { ADMIN, EXECUTIVE } from "@dk/common/roles";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
-import { requireRole } from "../auth/guard.ts";
+import { guardArea } from "../auth/guard.ts";
 import { formBody, formList, formText, IDENTITY } from "../http/forms.ts";
 import { addressCodes, assignableExecutives, assignCustomers, assignedIds } from "./assignment.ts";
 
-const admin = requireRole([ADMIN]);
-
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post("/api/get_exe", { schema: { body: formBody({ ...IDENTITY }) }, preHandler: admin }, async () => ({
+  guardArea(app, { roles: [ADMIN] });
+
+  app.post("/api/get_exe", { schema: { body: formBody({ ...IDENTITY }) } }, async () => ({
     data: await assignableExecutives(app.db),
   }));
 
@@ -23,7 +23,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           del_exe_id: Type.Optional(formText(12)),
         }),
       },
-      preHandler: admin,
     },
     async (req) => assignCustomers(app.db, assignedIds(req.body), req.body.del_exe_id ?? ""),
   );
@@ -31,7 +30,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   // The address code list; an executive reads the codes of the own customers.
   app.post(
     "/api/address_codes",
-    { schema: { body: formBody({ ...IDENTITY }) }, preHandler: requireRole([ADMIN, EXECUTIVE]) },
+    {
+      schema: { body: formBody({ ...IDENTITY }) },
+      config: { callers: { roles: [ADMIN, EXECUTIVE] } },
+    },
     async (req) => {
       const caller = req.caller!;
       return { data: await addressCodes(app.db, caller.user_type === EXECUTIVE ? caller.id : undefined) };

@@ -1,7 +1,7 @@
 import { ADMIN, CUSTOMER } from "@dk/common/roles";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
-import { requireRole } from "../auth/guard.ts";
+import { guardArea } from "../auth/guard.ts";
 import { serviceToday } from "../clock.ts";
 import { formBody, formList, formText, IDENTITY, optionalTexts } from "../http/forms.ts";
 import { bookingWindow } from "./booking_window.ts";
@@ -31,13 +31,14 @@ const BLOCK = {
 
 // The forms post `cust_id`, not `user_id`: the caller is taken from the session alone and a
 // posted id is never used to pick the record.
-const ownRecords = requireRole([CUSTOMER], { identity: "any" });
+// The order forms post their own record ids beside the identity; the handlers act on the caller.
+const ownRecords = { callers: { roles: [CUSTOMER], identity: "any" } } as const;
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post(
-    "/customer_api/get_placed_order",
-    { schema: { body: formBody(IDENTITY) }, preHandler: requireRole([CUSTOMER]) },
-    async (req) => placedOrder(app.db, req.caller!.id),
+  guardArea(app, { roles: [CUSTOMER] });
+
+  app.post("/customer_api/get_placed_order", { schema: { body: formBody(IDENTITY) } }, async (req) =>
+    placedOrder(app.db, req.caller!.id),
   );
 
   app.post(
@@ -46,7 +47,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         body: formBody({ ...BLOCK, ...optionalTexts(["order_id", "day_type"]), "alter_day[]": formList() }),
       },
-      preHandler: ownRecords,
+      config: ownRecords,
     },
     async (req) => placeOrder(app.db, req.caller!.id, req.body, serviceToday()),
   );
@@ -61,7 +62,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           custom_date: Type.Optional(formText(4400)),
         }),
       },
-      preHandler: ownRecords,
+      config: ownRecords,
     },
     async (req) =>
       datewiseOrder(
@@ -75,7 +76,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   // The orders waiting for the dairy; each is switched on through `api/change_status`.
   app.post(
     "/api/admin_pending_orders",
-    { schema: { body: formBody({ ...IDENTITY }) }, preHandler: requireRole([ADMIN]) },
+    { schema: { body: formBody({ ...IDENTITY }) }, config: { callers: { roles: [ADMIN] } } },
     async () => ({ data: await pendingOrders(app.db, serviceToday()) }),
   );
 };

@@ -1,20 +1,18 @@
 import { ADMIN, CUSTOMER, EXECUTIVE } from "@dk/common/roles";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
-import { requireNamedCustomer, requireRole } from "../auth/guard.ts";
+import { guardArea, requireNamedCustomer } from "../auth/guard.ts";
 import { serviceToday } from "../clock.ts";
 import { formBody, formText, IDENTITY } from "../http/forms.ts";
 import { bookingWindow } from "../orders/booking_window.ts";
 import { sampleFilter, sampleRows } from "./list.ts";
 import { placeSample, sampleState } from "./service.ts";
 
-const self = requireRole([CUSTOMER]);
-
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post(
-    "/customer_api/get_sample_order",
-    { schema: { body: formBody(IDENTITY) }, preHandler: self },
-    async (req) => sampleState(app.db, req.caller!.id),
+  guardArea(app, { roles: [CUSTOMER] });
+
+  app.post("/customer_api/get_sample_order", { schema: { body: formBody(IDENTITY) } }, async (req) =>
+    sampleState(app.db, req.caller!.id),
   );
 
   app.post(
@@ -28,7 +26,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           ...IDENTITY,
         }),
       },
-      preHandler: [self, requireNamedCustomer({ field: "cust_id", form: "id" })],
+      preHandler: requireNamedCustomer({ field: "cust_id", form: "id" }),
     },
     async (req) =>
       placeSample(
@@ -50,7 +48,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           order_date: Type.Optional(formText(10)),
         }),
       },
-      preHandler: requireRole([ADMIN, EXECUTIVE]),
+      config: { callers: { roles: [ADMIN, EXECUTIVE] } },
     },
     async (req) => {
       const caller = req.caller!;

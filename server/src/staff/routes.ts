@@ -1,12 +1,10 @@
 import { ADMIN, EXECUTIVE, MANAGER } from "@dk/common/roles";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { requireRole } from "../auth/guard.ts";
+import { guardArea } from "../auth/guard.ts";
 import { formBody, formText, optionalTexts, RecordId, textEnum } from "../http/forms.ts";
 import { badRequest, conflict, notFound, type ReplyError } from "../http/replies.ts";
 import { createStaff } from "./accounts.ts";
 import { changeStatus, STATUS_TABLES, type StatusOutcome } from "./status.ts";
-
-const adminOnly = requireRole([ADMIN]);
 
 const REFUSALS: Record<Extract<StatusOutcome, { ok: false }>["reason"], () => ReplyError> = {
   unknown: () => notFound("No such record."),
@@ -32,8 +30,10 @@ const CREATE_PATHS = [
 ] as const;
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
+  guardArea(app, { roles: [ADMIN] });
+
   for (const [url, role] of CREATE_PATHS) {
-    app.post(url, { schema: { body: NEW_STAFF }, preHandler: adminOnly }, async (req) => {
+    app.post(url, { schema: { body: NEW_STAFF } }, async (req) => {
       const b = req.body;
       return createStaff(app.db, role, {
         exe_mgr_id: b.exe_mgr_id ?? "",
@@ -59,7 +59,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           status: formText(4),
         }),
       },
-      preHandler: adminOnly,
     },
     async (req, reply) => {
       const { tb, id, status } = req.body;
