@@ -48,8 +48,10 @@ describe("first load", () => {
     await page.goto(`${base()}#/index`);
     await page.locator('input[name="username"]').waitFor();
     expect(encodings.size).toBeGreaterThan(2);
+    // Brotli, or zstd where both the server's Node (24) and the browser speak it.
     for (const [file, encoding] of encodings) {
-      if (/\.(js|css|html)$|^\/$/.test(file)) expect([file, encoding]).toEqual([file, "br"]);
+      if (/\.(js|css|html)$|^\/$/.test(file))
+        expect([file, encoding]).toEqual([file, expect.stringMatching(/^(br|zstd)$/)]);
     }
   });
 });
