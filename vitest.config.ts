@@ -1,12 +1,8 @@
 import { defineConfig } from "vitest/config";
 
 // Unit and server tests; the browser tests have their own config in e2e/.
-// Server tests start real servers on fresh databases and spawn the accounts tool, which takes
-// far longer than the default 5 s on a loaded machine.
 export default defineConfig({
   test: {
-    testTimeout: 30_000,
-    hookTimeout: 30_000,
     projects: [
       { test: { name: "common", include: ["common/test/**/*.test.ts"], environment: "node" } },
       { test: { name: "app", include: ["app/test/**/*.test.ts"], environment: "happy-dom" } },
