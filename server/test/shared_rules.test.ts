@@ -4,7 +4,7 @@ import { formatRupees } from "@dk/common/quantity";
 import { describe, expect, it } from "vitest";
 import { WORKED_VALUES } from "../../common/test/booking_worked_values.ts";
 import { DELIVERY_DAY_CASES } from "../../common/test/delivery_day_cases.ts";
-import { schedule } from "../src/deliveries/calendar.ts";
+import { schedule, staffSchedule } from "../src/deliveries/calendar.ts";
 import { dayPlans } from "../src/deliveries/day_plan.ts";
 import { readQuantities } from "../src/orders/booking_fields.ts";
 import { changeStatus } from "../src/staff/status.ts";
@@ -75,5 +75,40 @@ describe.each(DELIVERY_DAY_CASES)("the calendar and the day plan: $label", (c) =
     expect(disagreements).toEqual([]);
     // A case that marks nothing would agree trivially.
     expect(marked).toBeGreaterThan(0);
+  });
+});
+
+describe("the staff calendar and the day plans", () => {
+  it("agree on every day of March and April after one customer is switched off and another on", async () => {
+    const s = await startServer();
+    const { customer, customer2 } = s.users;
+    // Weekdays from the 1st, the order switched off on the 12th.
+    const weekdays = await addOrder(s.db, customer.id, [
+      { valid_from: "2026-03-01", day_type: "2", mrng_ml: 500, eve_ml: null, product_type: "1" },
+    ]);
+    expect((await changeStatus(s.db, "orders", weekdays, "0", "2026-03-12")).ok).toBe(true);
+    // Weekends from the 1st, but the order off until it is switched on on the 16th.
+    const weekends = await addOrder(
+      s.db,
+      customer2.id,
+      [{ valid_from: "2026-03-01", day_type: "3", mrng_ml: null, eve_ml: 750, product_type: "2" }],
+      "1",
+    );
+    expect((await changeStatus(s.db, "orders", weekends, "1", "2026-03-16")).ok).toBe(true);
+
+    const shown = await staffSchedule(s.db, {}, "2026-03-20");
+    const dot = (d: string) => isMarked(shown, d, weekday(parseYmd(d)!));
+    // The past weekdays keep their dots; the weekends before the switch get none.
+    expect(
+      ["2026-03-02", "2026-03-11", "2026-03-12", "2026-03-14", "2026-03-21", "2026-03-23"].map(dot),
+    ).toEqual([true, true, false, false, true, false]);
+
+    const disagreements: string[] = [];
+    for (let day = parseYmd("2026-03-01")!; day.m <= 4; day = addDays(day, 1)) {
+      const planned = (await dayPlans(s.db, ymd(day))).length > 0;
+      if (dot(ymd(day)) !== planned)
+        disagreements.push(`${ymd(day)}: calendar ${dot(ymd(day))}, day plan ${planned}`);
+    }
+    expect(disagreements).toEqual([]);
   });
 });

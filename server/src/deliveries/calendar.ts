@@ -13,7 +13,7 @@ import { litresText } from "@dk/common/quantity";
 import { CUSTOMER } from "@dk/common/roles";
 import type { Db } from "../db/connection.ts";
 import { ACTIVE } from "../staff/status.ts";
-import { activeOn, stateOnDay, switchesOf } from "./active.ts";
+import { stateOnDay, switchesOf } from "./active.ts";
 import { type DayPlanFilter, dayPlans } from "./day_plan.ts";
 import { termsOf, termsQuery, toTerms } from "./terms.ts";
 
@@ -95,40 +95,106 @@ export async function schedule(db: Db, custId: number, todayYmd: string): Promis
 }
 
 /**
- * The calendar schedule of a staff member: the union of the weekday patterns now in force for
- * the customers in reach, from the first day of the earliest order. Every weekday covered gives
- * the daily pattern; some give the chosen-weekdays pattern with those days. Whole-day
- * cancellations of single customers are not shown, since others still receive milk then.
+ * The calendar schedule of a staff member: a day is marked when some customer in reach
+ * receives milk on it, by that day's account and order states and the terms then in force.
+ * The schedule has one weekday pattern, so it takes every weekday marked on any day (from the
+ * first day of the earliest order to a year ahead) and lists the days of those weekdays that
+ * nobody receives milk on as cancelled: a past day keeps its dot after a customer is switched
+ * off, and is not given one by a customer switched on later. Cancellations of single customers
+ * are not shown, since others still receive milk then.
  */
 export async function staffSchedule(db: Db, reach: DayPlanFilter, todayYmd: string): Promise<Schedule> {
-  const active = await activeOn(db, todayYmd);
-  let customers = db.selectFrom("users").select("users.id").where(active.customer);
-  if (reach.executiveId !== undefined)
-    customers = customers.where("users.del_exe_id", "=", reach.executiveId);
-  const rows = await termsQuery(db).where(active.order).where("users.id", "in", customers).execute();
+  let query = termsQuery(db)
+    .select(["orders.status as order_status", "users.status as user_status"])
+    .where("users.user_type", "=", CUSTOMER);
+  if (reach.executiveId !== undefined) query = query.where("users.del_exe_id", "=", reach.executiveId);
+  const rows = await query.execute();
   if (rows.length === 0) return EMPTY_SCHEDULE;
 
-  const byOrder = new Map<number, ReturnType<typeof toTerms>[]>();
+  const switches = await db
+    .selectFrom("status_changes")
+    .select(["kind", "record_id", "from_date", "prev_status"])
+    .orderBy("from_date")
+    .orderBy("id")
+    .execute();
+  const switchesByRecord = new Map<string, typeof switches>();
+  for (const sw of switches) {
+    const key = `${sw.kind}:${sw.record_id}`;
+    const list = switchesByRecord.get(key);
+    if (list) list.push(sw);
+    else switchesByRecord.set(key, [sw]);
+  }
+  const switchesOfRecord = (kind: "user" | "order", id: number) =>
+    switchesByRecord.get(`${kind}:${id}`) ?? [];
+
+  interface Order {
+    versions: ReturnType<typeof toTerms>[];
+    orderStatus: string;
+    userStatus: string;
+    orderSwitches: ReturnType<typeof switchesOfRecord>;
+    userSwitches: ReturnType<typeof switchesOfRecord>;
+  }
+  const byOrder = new Map<number, Order>();
   let first = rows[0]!.valid_from;
+  // From this day on no switch and no new version comes: each weekday is as on the last one.
+  let steadyFrom = first;
   for (const r of rows) {
     if (r.valid_from < first) first = r.valid_from;
-    const list = byOrder.get(r.order_id);
-    if (list) list.push(toTerms(r));
-    else byOrder.set(r.order_id, [toTerms(r)]);
+    if (r.valid_from > steadyFrom) steadyFrom = r.valid_from;
+    const known = byOrder.get(r.order_id);
+    if (known) known.versions.push(toTerms(r));
+    else
+      byOrder.set(r.order_id, {
+        versions: [toTerms(r)],
+        orderStatus: r.order_status,
+        userStatus: r.user_status,
+        orderSwitches: switchesOfRecord("order", r.order_id),
+        userSwitches: switchesOfRecord("user", r.cust_id),
+      });
   }
-  const covered = new Set<number>();
-  for (const versions of byOrder.values()) {
-    const t = termsShownOn(versions, todayYmd)!;
-    for (let wd = 0; wd < 7; wd++) if (patternDelivers(t.day_type, t.alter_days, wd)) covered.add(wd);
+  // An order never switched and off today was off on every day: it marks none.
+  const orders = [...byOrder.values()].filter(
+    (o) =>
+      o.orderSwitches.length + o.userSwitches.length > 0 ||
+      (o.orderStatus === ACTIVE && o.userStatus === ACTIVE),
+  );
+  for (const o of orders)
+    for (const sw of [...o.orderSwitches, ...o.userSwitches])
+      if (sw.from_date > steadyFrom) steadyFrom = sw.from_date;
+
+  const delivered = (dayYmd: string, wd: number) =>
+    orders.some((o) => {
+      if (stateOnDay(o.orderSwitches, o.orderStatus, dayYmd) !== ACTIVE) return false;
+      if (stateOnDay(o.userSwitches, o.userStatus, dayYmd) !== ACTIVE) return false;
+      const t = termsOn(o.versions, dayYmd);
+      return t !== null && patternDelivers(t.day_type, t.alter_days, wd);
+    });
+
+  const last = ymd(addDays(parseYmd(todayYmd)!, OFF_AHEAD_DAYS));
+  const marked = new Set<number>();
+  const emptyDays: Array<[string, number]> = [];
+  const steady = new Map<number, boolean>();
+  for (let day = parseYmd(first)!; ymd(day) <= last; day = addDays(day, 1)) {
+    const d = ymd(day);
+    const wd = weekday(day);
+    let on: boolean;
+    if (d < steadyFrom) on = delivered(d, wd);
+    else {
+      on = steady.get(wd) ?? delivered(d, wd);
+      steady.set(wd, on);
+    }
+    if (on) marked.add(wd);
+    else emptyDays.push([d, wd]);
   }
-  if (covered.size === 0) return { ...EMPTY_SCHEDULE, valid_date: first };
-  if (covered.size === 7)
-    return { valid_date: first, canceled_dates: [], day_type: DAY_TYPES.daily, alter_day: [] };
+  if (marked.size === 0) return { ...EMPTY_SCHEDULE, valid_date: first };
+  const canceled_dates = emptyDays.filter(([, wd]) => marked.has(wd)).map(([d]) => d);
+  if (marked.size === 7)
+    return { valid_date: first, canceled_dates, day_type: DAY_TYPES.daily, alter_day: [] };
   return {
     valid_date: first,
-    canceled_dates: [],
+    canceled_dates,
     day_type: DAY_TYPES.alternate,
-    alter_day: [...covered].sort().map((wd) => WEEKDAY_CODES[wd]!),
+    alter_day: [...marked].sort().map((wd) => WEEKDAY_CODES[wd]!),
   };
 }
 
