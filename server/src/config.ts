@@ -60,6 +60,11 @@ export interface Config {
     /** The gateway's transaction-status address. */
     statusUrl: string;
   };
+  /**
+   * Whether the built-in sandbox gateway may stand in when no gateway address is set. Its "Pay"
+   * moves no money, so it is on only for demo servers unless `PAYMENT_SANDBOX` says otherwise.
+   */
+  paymentSandbox: boolean;
   /** Create demo data on an empty database. */
   demo: boolean;
   logLevel: string;
@@ -124,6 +129,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       gatewayUrl: env.PAYTM_GATEWAY_URL || "",
       statusUrl: env.PAYTM_STATUS_URL || "",
     },
+    paymentSandbox: env.PAYMENT_SANDBOX ? env.PAYMENT_SANDBOX === "1" : env.DEMO !== "0",
     demo: env.DEMO !== "0",
     logLevel: env.LOG_LEVEL || "info",
   };
@@ -136,6 +142,7 @@ export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Co
     dataDir,
     appDir: null,
     demo: false,
+    paymentSandbox: true,
     logLevel: "silent",
     authRateLimit: 1000,
     recoveryMailsPerHour: 1000,

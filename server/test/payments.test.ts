@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { customerBills } from "../src/billing/bills.ts";
 import { walletPaise } from "../src/billing/ledger.ts";
+import { loadConfig } from "../src/config.ts";
 import { markDelivery } from "../src/deliveries/marks.ts";
 import { merchantOf, sign, signText, verifyText } from "../src/payments/merchant.ts";
 import { addOrder } from "./delivery_fixtures.ts";
@@ -391,6 +392,27 @@ describe("the merchant's settings", () => {
     const s = await startServer();
     const res = await s.app.inject({ method: "GET", url: "/config.json" });
     expect(res.headers["content-security-policy"]).toContain("form-action 'self';");
+  });
+
+  it("answers no payment and no sandbox page when no gateway is set and the sandbox is off", async () => {
+    const s = await startServer({ paymentSandbox: false });
+    const res = await s.post(
+      "customer_api/wallet_payment_request",
+      { total_price: "1000", ...me(s) },
+      s.users.customer.token,
+    );
+    expect(res.statusCode).toBe(503);
+    expect(res.json()).toEqual({ Response: "Error", message: "Payments are not available right now." });
+    expect((await form("/sandbox_gateway/theia/processTransaction", {}, s)).statusCode).toBe(404);
+  });
+
+  it.each([
+    ["no PAYMENT_SANDBOX and demo data", {}, true],
+    ["no PAYMENT_SANDBOX and DEMO=0", { DEMO: "0" }, false],
+    ["PAYMENT_SANDBOX=1 and DEMO=0", { DEMO: "0", PAYMENT_SANDBOX: "1" }, true],
+    ["PAYMENT_SANDBOX=0", { PAYMENT_SANDBOX: "0" }, false],
+  ])("takes the sandbox from the settings: %s", (_l, env, on) => {
+    expect(loadConfig(env).paymentSandbox).toBe(on);
   });
 
   it.each([

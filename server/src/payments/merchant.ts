@@ -67,6 +67,7 @@ export function merchantOf(config: Config): Merchant | string {
       sandbox: false,
     };
   }
+  if (!config.paymentSandbox) return "No gateway is set up and the sandbox gateway is off.";
   return {
     mid: p.mid || SANDBOX_MID,
     key: KEY.test(p.merchantKey) ? p.merchantKey : sandboxKey(config.dataDir),
