@@ -162,7 +162,13 @@ export async function staffSchedule(db: Db, reach: DayPlanFilter, todayYmd: stri
     for (const sw of [...o.orderSwitches, ...o.userSwitches])
       if (sw.from_date > steadyFrom) steadyFrom = sw.from_date;
 
+  // A weekday no version of any order delivers on needs no look at the orders.
+  const everDelivered = new Set<number>();
+  for (const o of orders)
+    for (const t of o.versions)
+      for (let wd = 0; wd < 7; wd++) if (patternDelivers(t.day_type, t.alter_days, wd)) everDelivered.add(wd);
   const delivered = (dayYmd: string, wd: number) =>
+    everDelivered.has(wd) &&
     orders.some((o) => {
       if (stateOnDay(o.orderSwitches, o.orderStatus, dayYmd) !== ACTIVE) return false;
       if (stateOnDay(o.userSwitches, o.userStatus, dayYmd) !== ACTIVE) return false;
