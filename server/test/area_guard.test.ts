@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { API_PREFIX } from "../src/app.ts";
 import type { Seeded } from "./helpers.ts";
 import { startServer } from "./helpers.ts";
 
@@ -20,6 +21,12 @@ const ROUTES: Array<[url: string, allowed: Who, refused: Who, body: (u: Seeded) 
       "admin",
       "executive",
       (u) => ({ tb: "delivery_exe", id: String(u.executive.id), status: "1" }),
+    ],
+    [
+      "delivery_api/update_location",
+      "executive",
+      "customer",
+      () => ({ latitude: "9.93", longitude: "78.12" }),
     ],
   ];
 
@@ -87,6 +94,17 @@ describe("the guard each area declares once", () => {
     expect(other.statusCode).toBe(403);
     const nobody = await s.post("api/get_cust_order", { user_id: key(s.users.customer.id) });
     expect(nobody.statusCode).toBe(401);
+  });
+
+  it("answers a map call's refusal in the map's shape", async () => {
+    const s = await startServer();
+    const res = await s.app.inject({
+      method: "GET",
+      url: `${API_PREFIX}/map_api/get_del_location?user_id=${s.users.executive.id}`,
+      headers: { authorization: `Bearer ${s.users.executive.token}` },
+    });
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toEqual({ status: "error", message: "Not allowed." });
   });
 
   it("covers its own area only: a sign-in elsewhere needs no session", async () => {

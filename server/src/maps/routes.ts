@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { ADMIN, CUSTOMER, EXECUTIVE } from "@dk/common/roles";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { requireRole } from "../auth/guard.ts";
+import { guardArea } from "../auth/guard.ts";
 import { BUILTIN_ROUTE_API_URL } from "../config.ts";
 import { formBody, formText, IDENTITY, optionalTexts, recordId } from "../http/forms.ts";
 import { badRequest, notAllowed, notFound, success, tooMany } from "../http/replies.ts";
@@ -11,11 +11,6 @@ import { relayRoute } from "./relay.ts";
 
 // Map calls answer with `status`, not the envelope: their refusals keep that shape.
 const mapReply = { reply: "map" as const };
-
-const anyone = requireRole([ADMIN, CUSTOMER, EXECUTIVE], { identity: "any" });
-const signedIn = requireRole([ADMIN, CUSTOMER, EXECUTIVE]);
-const customers = requireRole([CUSTOMER]);
-const executives = requireRole([EXECUTIVE]);
 
 const DEGREES = /^-?\d{1,3}(?:\.\d{1,20})?$/;
 
@@ -33,6 +28,8 @@ function markerPicture(appDir: string | null): Buffer | null {
 }
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
+  guardArea(app, { roles: [ADMIN, CUSTOMER, EXECUTIVE] });
+
   // Each user's share of the route service's quota, counted across servers when they share counts.
   const relayLimit = app.rateLimit({
     max: app.config.routeRelayPerMinute,
@@ -44,11 +41,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     "/map_api/get_address",
     {
-      config: mapReply,
+      // The door asked for is named by `user_id`; the handler checks who may read it.
+      config: { ...mapReply, callers: { roles: [ADMIN, CUSTOMER, EXECUTIVE], identity: "any" } },
       schema: {
         querystring: formBody({ user_id: formText(), ...optionalTexts(["itemCount", "user_type"]) }),
       },
-      preHandler: anyone,
     },
     async (req) => {
       const caller = req.caller!;
@@ -81,9 +78,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     "/map_api/get_del_location",
     {
-      config: mapReply,
+      config: { ...mapReply, callers: { roles: [CUSTOMER] } },
       schema: { querystring: formBody({ user_id: formText(), ...optionalTexts(["user_type"]) }) },
-      preHandler: customers,
     },
     async (req) => ({ status: "success", ...(await deliveryPosition(app.db, req.caller!.id)) }),
   );
@@ -93,7 +89,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: mapReply,
       schema: { body: formBody({ url: formText(4000), ...IDENTITY }) },
-      preHandler: signedIn,
     },
     async (req, reply) => {
       await relayLimit.call(app, req, reply);
@@ -107,8 +102,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     "/delivery_api/update_location",
     {
+      config: { callers: { roles: [EXECUTIVE] } },
       schema: { body: formBody({ latitude: formText(), longitude: formText(), ...IDENTITY }) },
-      preHandler: executives,
     },
     async (req) => {
       const { latitude: lat, longitude: lng } = req.body;
@@ -123,7 +118,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   const picture = markerPicture(app.config.appDir);
-  app.get("/assets/img/3.png", { config: { reply: "text" } }, async (_req, reply) => {
+  app.get("/assets/img/3.png", { config: { reply: "text", callers: "public" } }, async (_req, reply) => {
     if (!picture) throw notFound("Not found");
     return reply.type("image/png").header("cache-control", "public, max-age=86400").send(picture);
   });
