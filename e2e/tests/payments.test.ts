@@ -4,7 +4,13 @@ import { monthLabel, oldestPayable } from "../../server/src/billing/bills.ts";
 import { walletPaise } from "../../server/src/billing/ledger.ts";
 import { expectAccessible } from "../accessibility.ts";
 import { DEMO, signIn, useApp } from "../fixtures.ts";
-import { DashboardPayments, PaymentList, ResultScreen, SandboxGateway } from "../pages/payments.ts";
+import {
+  AdminPayments,
+  DashboardPayments,
+  PaymentList,
+  ResultScreen,
+  TimelineScreen,
+} from "../pages/payments.ts";
 
 // The payment road on the real server with the sandbox gateway. Each test takes its own demo
 // customer, so the bills of one never meet another's.
@@ -56,8 +62,7 @@ describe("paying the bill", () => {
     expect(await result.heading()).toBe("Payment Successful !");
     await expectAccessible(result.page, "customer/success");
 
-    await result.page.goto(`${e2e.server.url}#/customer/dashboard`);
-    await dash.ready();
+    await result.toDashboard(e2e.server.url);
     expect(await dash.billShown()).toBe(false);
     const list = await new PaymentList(dash.page).open(e2e.server.url);
     await expectAccessible(list.page, "customer/payment");
@@ -80,8 +85,7 @@ describe("paying the bill", () => {
     const dash = await dashboard(phone);
     const result = await (await dash.payNow()).choose(button);
     expect(await result.heading()).toBe("Payment Failed !");
-    await result.page.goto(`${e2e.server.url}#/customer/dashboard`);
-    await dash.ready();
+    await result.toDashboard(e2e.server.url);
     expect(await dash.outstanding()).toBe(`Outstanding Amount - ${formatRupees(bill.due_paise)} Rs`);
     const list = await new PaymentList(dash.page).open(e2e.server.url);
     expect(await list.badge(monthLabel(bill.month))).toBe("Failed");
@@ -104,14 +108,12 @@ describe("the billing timeline", () => {
         body: '<div class="timeline"><div class="tm_container left"><div class="tm_content" onclick="window.pwned=1"><h2>Bill</h2><script>window.pwned=2</script><img src="x" onerror="window.pwned=3"></div></div></div>',
       }),
     );
-    await dash.page.goto(`${e2e.server.url}#/customer/payment_timeline?1`);
-    await dash.page.locator(".timeline .tm_container.left .tm_content h2").waitFor();
-    expect(await dash.page.locator("main script, main [onclick], main [onerror]").count()).toBe(0);
-    await dash.page.click(".tm_content");
+    const timeline = await TimelineScreen.open(dash.page, e2e.server.url, 1);
+    expect(await timeline.runnable().count()).toBe(0);
+    await timeline.tapEntry();
     expect(await dash.page.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined();
     // Narrow screen: the ruler sits 31 px from the left and every entry takes the width right of it.
-    const box = await dash.page.locator(".tm_container").boundingBox();
-    expect(box!.width).toBeGreaterThan(300);
+    expect(await timeline.entryWidth()).toBeGreaterThan(300);
   });
 });
 
@@ -125,16 +127,9 @@ describe("topping up the wallet", () => {
     await dash.addMoney("999");
     expect(await dash.checkMessage()).toBe("Please add an amount greater or equal to 1000Rs");
     expect(dash.page.url()).toMatch(/customer\/dashboard/);
-    await dash.addMoney("1000");
-    const result = await new DashboardPayments(dash.page).page
-      .waitForURL(/sandbox_gateway/)
-      .then(async () => {
-        const { SandboxGateway } = await import("../pages/payments.ts");
-        return new SandboxGateway(dash.page).choose("Pay");
-      });
+    const result = await (await dash.addMoneyToGateway("1000")).choose("Pay");
     expect(await result.heading()).toBe("Payment Successful !");
-    await result.page.goto(`${e2e.server.url}#/customer/dashboard`);
-    await dash.ready();
+    await result.toDashboard(e2e.server.url);
     expect(await dash.wallet()).toBe(`Wallet Balance - ${formatRupees(before + 100000)} Rs`);
   });
 });
@@ -143,9 +138,7 @@ describe("the admin's payments screen", () => {
   it("finds two months by pattern, completes a bill and lists it no more as outstanding", async () => {
     const page = await e2e.newPage();
     await signIn(page, e2e.server.url, DEMO.admin.phone, DEMO.admin.password);
-    await page.goto(`${e2e.server.url}#/admin/payments`);
-    await page.locator(".list-table tbody tr").first().waitFor();
-    await page.locator(".loader-overlay").waitFor({ state: "hidden" });
+    const payments = await AdminPayments.open(page, e2e.server.url);
     await expectAccessible(page, "admin/payments");
 
     const months = await e2e.server.db
@@ -155,30 +148,16 @@ describe("the admin's payments screen", () => {
       .orderBy("month")
       .execute();
     const labels = months.map((m) => monthLabel(m.month));
-    await page.fill(".list-table-search", labels.slice(0, 2).join("|"));
-    const shown = await page.locator(".list-table tbody tr td:nth-child(6)").allTextContents();
+    await payments.search(labels.slice(0, 2).join("|"));
+    const shown = await payments.months();
     expect(shown.length).toBeGreaterThan(0);
     expect(shown.every((t) => labels.slice(0, 2).includes(t))).toBe(true);
-    await page.fill(".list-table-search", "");
+    await payments.search("");
 
-    await Promise.all([
-      page.waitForResponse((r) => r.url().includes("/api/get_payments")),
-      page.selectOption("#payment_type", "outstanding"),
-    ]);
-    await page.locator(".loader-overlay").waitFor({ state: "hidden" });
-    const row = page.locator(".list-table tbody tr").first();
-    const who = (await row.locator("td").nth(2).textContent()) ?? "";
-    const month = (await row.locator("td").nth(5).textContent()) ?? "";
-    await Promise.all([
-      page.waitForResponse((r) => r.url().includes("/api/get_payments")),
-      row.locator("select").selectOption("2"),
-    ]);
-    await page.locator(".loader-overlay").waitFor({ state: "hidden" });
-    const stillListed = await page
-      .locator(".list-table tbody tr", { hasText: who })
-      .filter({ hasText: month })
-      .count();
-    expect(stillListed).toBe(0);
+    await payments.show("outstanding");
+    const { who, month } = await payments.firstRow();
+    await payments.setFirstRowState("2");
+    expect(await payments.rowsOf(who, month).count()).toBe(0);
     const change = await e2e.server.db
       .selectFrom("ledger")
       .innerJoin("users", "users.id", "ledger.by_user")
