@@ -28,7 +28,19 @@ const ROUTES: Array<[url: string, allowed: Who, refused: Who, body: (u: Seeded) 
       "customer",
       () => ({ latitude: "9.93", longitude: "78.12" }),
     ],
+    ["api/admin_all_orders", "executive", "customer", () => ({ order_date: "01-02-2027", shift: "0" })],
+    ["customer_api/get_monthly_bill", "customer", "executive", () => ({})],
+    ["customer_api/get_billing_log", "customer", "admin", () => ({ id: "1" })],
+    ["api/get_payments", "admin", "customer", () => ({ payment_type: "all" })],
+    ["api/get_payments", "admin", "executive", () => ({ payment_type: "all" })],
+    ["customer_api/wallet_payment_request", "customer", "admin", () => ({ total_price: "1000" })],
   ];
+
+// Routes of the staff's delivery area that customers read too.
+const OPEN_TO_ALL: Array<[url: string, body: Record<string, string>]> = [
+  ["customer_api/cancelled_dates", {}],
+  ["api/get_cust_delivery", { order_date: "01-02-2027" }],
+];
 
 // The identity posted twice is not one text: a malformed body whatever the route.
 const MALFORMED: Array<[string, string]> = [
@@ -105,6 +117,44 @@ describe("the guard each area declares once", () => {
     });
     expect(res.statusCode).toBe(403);
     expect(res.json()).toEqual({ status: "error", message: "Not allowed." });
+  });
+
+  it.each(OPEN_TO_ALL)(
+    "%s refuses a malformed body, then no session, then lets every role through",
+    async (url, body) => {
+      const s = await startServer();
+      expect((await s.post(url, MALFORMED, s.users.customer.token)).statusCode).toBe(400);
+      const nobody = await s.post(url, body);
+      expect(nobody.statusCode).toBe(401);
+      expect(JSON.parse(nobody.body)).toEqual({ Response: "Error", message: "Please sign in again." });
+      for (const who of ["customer", "executive", "admin"] as const)
+        expect((await s.post(url, body, s.users[who].token)).statusCode, who).toBe(200);
+    },
+  );
+
+  it("still checks the posted identity on a route with its own callers", async () => {
+    const s = await startServer();
+    const res = await s.post(
+      "api/get_cust_delivery",
+      { order_date: "01-02-2027", user_type: "1", user_id: String(s.users.customer2.id) },
+      s.users.customer.token,
+    );
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toEqual({ Response: "Error", message: "Not allowed." });
+  });
+
+  it("lets the gateway's callback in without a session; its checksum decides, and it credits nothing", async () => {
+    const s = await startServer();
+    const res = await s.post("customer_api/paytm_callback", {
+      ORDERID: "DKNOSUCHORDER0001",
+      STATUS: "TXN_SUCCESS",
+      TXNAMOUNT: "1000.00",
+      CHECKSUMHASH: "forged",
+    });
+    expect(res.statusCode).toBe(303);
+    expect(res.headers.location).toBe("/#/customer/success?,,,");
+    expect(await s.db.selectFrom("payments").selectAll().execute()).toEqual([]);
+    expect(await s.db.selectFrom("ledger").selectAll().execute()).toEqual([]);
   });
 
   it("covers its own area only: a sign-in elsewhere needs no session", async () => {

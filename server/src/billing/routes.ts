@@ -2,7 +2,7 @@ import { dayOf, ymd } from "@dk/common/dates";
 import { ADMIN, CUSTOMER } from "@dk/common/roles";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
-import { requireRole } from "../auth/guard.ts";
+import { type Callers, guardArea } from "../auth/guard.ts";
 import { formBody, formText, IDENTITY, RecordId, textEnum } from "../http/forms.ts";
 import { success } from "../http/replies.ts";
 import {
@@ -18,10 +18,10 @@ import {
 import { closeDueMonths } from "./closing.ts";
 import { billingLog } from "./timeline.ts";
 
-const customer = requireRole([CUSTOMER]);
-const admin = requireRole([ADMIN]);
+const admin: { callers: Callers } = { callers: { roles: [ADMIN] } };
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
+  guardArea(app, { roles: [CUSTOMER] });
   const today = () => ymd(dayOf(app.clock()));
   const thisMonth = () => today().slice(0, 7);
   // Every read of bills first closes the months that are due, so the first of a month needs no job.
@@ -33,39 +33,26 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   hourly.unref();
   app.addHook("onClose", async () => clearInterval(hourly));
 
-  app.post(
-    "/customer_api/get_monthly_bill",
-    { schema: { body: formBody(IDENTITY) }, preHandler: customer },
-    async (req) => {
-      await closed();
-      return monthlyBillReply(app.db, req.caller!.id);
-    },
-  );
+  app.post("/customer_api/get_monthly_bill", { schema: { body: formBody(IDENTITY) } }, async (req) => {
+    await closed();
+    return monthlyBillReply(app.db, req.caller!.id);
+  });
 
-  app.post(
-    "/customer_api/get_wallet_balance",
-    { schema: { body: formBody(IDENTITY) }, preHandler: customer },
-    async (req) => {
-      await closed();
-      return walletReply(app.db, req.caller!.id);
-    },
-  );
+  app.post("/customer_api/get_wallet_balance", { schema: { body: formBody(IDENTITY) } }, async (req) => {
+    await closed();
+    return walletReply(app.db, req.caller!.id);
+  });
 
-  app.post(
-    "/customer_api/get_payment_history",
-    { schema: { body: formBody(IDENTITY) }, preHandler: customer },
-    async (req) => {
-      await closed();
-      return paymentHistory(app.db, req.caller!.id, thisMonth());
-    },
-  );
+  app.post("/customer_api/get_payment_history", { schema: { body: formBody(IDENTITY) } }, async (req) => {
+    await closed();
+    return paymentHistory(app.db, req.caller!.id, thisMonth());
+  });
 
   // A display fragment, not JSON; a bill that is not the caller's gives an empty one.
   app.post(
     "/customer_api/get_billing_log",
     {
       schema: { body: formBody({ id: Type.Optional(formText(20)), ...IDENTITY }) },
-      preHandler: customer,
     },
     async (req, reply) => {
       await closed();
@@ -77,8 +64,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     "/api/get_payments",
     {
+      config: admin,
       schema: { body: formBody({ payment_type: Type.Optional(formText(20)), ...IDENTITY }) },
-      preHandler: admin,
     },
     async (req) => {
       await closed();
@@ -93,6 +80,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     "/api/update_payment",
     {
+      config: admin,
       schema: {
         body: formBody({
           tb: textEnum(["orders_delivery"] as const),
@@ -101,7 +89,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           ...IDENTITY,
         }),
       },
-      preHandler: admin,
     },
     async (req) => {
       await setBillState(

@@ -2,7 +2,7 @@ import { dmyToYmd } from "@dk/common/dates";
 import { ADMIN, CUSTOMER, EXECUTIVE } from "@dk/common/roles";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
-import { requireRole } from "../auth/guard.ts";
+import { type Callers, guardArea } from "../auth/guard.ts";
 import { serviceToday } from "../clock.ts";
 import { DmyDate, formBody, IDENTITY, MarkState, optionalTexts, RecordId, ShiftCode } from "../http/forms.ts";
 import { badRequest, notAllowed, success } from "../http/replies.ts";
@@ -11,19 +11,20 @@ import { DELIVERY_KEY, markDelivery, parseDeliveryKey, refusal, setCans } from "
 import { reachOf } from "./sheet.ts";
 import { SheetCache } from "./sheet_cache.ts";
 
-const staff = requireRole([ADMIN, EXECUTIVE]);
-const anyone = requireRole([ADMIN, CUSTOMER, EXECUTIVE]);
+// The calendar and the day card are read by customers too.
+const anyone: { callers: Callers } = { callers: { roles: [ADMIN, CUSTOMER, EXECUTIVE] } };
 
 export const NOT_YET = "A delivery can be marked on its day or later, not before.";
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
+  guardArea(app, { roles: [ADMIN, EXECUTIVE] });
   const sheets = new SheetCache();
 
   // The calendar's schedule. A customer gets the own order's; staff get one that marks the days
   // on which any customer in their reach receives milk.
   app.post(
     "/customer_api/cancelled_dates",
-    { schema: { body: formBody(IDENTITY) }, preHandler: anyone },
+    { config: anyone, schema: { body: formBody(IDENTITY) } },
     async (req) => {
       const caller = req.caller!;
       if (caller.user_type === CUSTOMER) return schedule(app.db, caller.id, serviceToday());
@@ -34,7 +35,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   // The day card: litres per milk type and shift as decimal texts, or the text "null".
   app.post(
     "/api/get_cust_delivery",
-    { schema: { body: formBody({ ...optionalTexts(["order_date"]), ...IDENTITY }) }, preHandler: anyone },
+    { config: anyone, schema: { body: formBody({ ...optionalTexts(["order_date"]), ...IDENTITY }) } },
     async (req, reply) => {
       const caller = req.caller!;
       const date = dmyToYmd(req.body.order_date ?? "");
@@ -47,10 +48,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   // The delivery sheet; `shift` "0" is the morning, anything else the evening.
   app.post(
     "/api/admin_all_orders",
-    {
-      schema: { body: formBody({ ...optionalTexts(["order_date", "shift"]), ...IDENTITY }) },
-      preHandler: staff,
-    },
+    { schema: { body: formBody({ ...optionalTexts(["order_date", "shift"]), ...IDENTITY }) } },
     async (req, reply) => {
       const date = dmyToYmd(req.body.order_date ?? "");
       if (!date) return { data: [] };
@@ -62,10 +60,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     "/api/update_delivery",
-    {
-      schema: { body: formBody({ cust_id: RecordId, status: MarkState, shift: ShiftCode, date: DmyDate }) },
-      preHandler: staff,
-    },
+    { schema: { body: formBody({ cust_id: RecordId, status: MarkState, shift: ShiftCode, date: DmyDate }) } },
     async (req) => {
       const { status: state, shift } = req.body;
       const custId = Number(req.body.cust_id);
@@ -90,7 +85,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           quan: Type.String({ pattern: "^\\d{1,4}$" }),
         }),
       },
-      preHandler: staff,
     },
     async (req) => {
       const key = parseDeliveryKey(req.body.id);

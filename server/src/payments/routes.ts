@@ -2,7 +2,7 @@ import { dayOf, ymd } from "@dk/common/dates";
 import { CUSTOMER } from "@dk/common/roles";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyRequest } from "fastify";
-import { requireRole } from "../auth/guard.ts";
+import { guardArea } from "../auth/guard.ts";
 import { closeDueMonths } from "../billing/closing.ts";
 import type { Payment } from "../db/schema.ts";
 import { formBody, formText, IDENTITY, optionalTexts } from "../http/forms.ts";
@@ -19,8 +19,6 @@ import {
   type VerifiedResult,
 } from "./service.ts";
 import { askStatus } from "./status.ts";
-
-const customer = requireRole([CUSTOMER]);
 
 /** Where the phone lands after the gateway: the result screen with the four values. */
 export function successLink(p: Payment | null): string {
@@ -39,6 +37,7 @@ const gatewayAmountOf = (p: Payment) =>
   `${Math.floor(p.amount_paise / 100)}.${String(p.amount_paise % 100).padStart(2, "0")}`;
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
+  guardArea(app, { roles: [CUSTOMER] });
   const merchant = (): Merchant => {
     const m = merchantOf(app.config);
     if (typeof m === "string") {
@@ -59,7 +58,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     "/customer_api/payment_request",
     {
       schema: { body: formBody({ total_price: formText(20), paid_month: formText(7), ...IDENTITY }) },
-      preHandler: customer,
     },
     async (req) => {
       merchant();
@@ -77,7 +75,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     "/customer_api/wallet_payment_request",
-    { schema: { body: formBody({ total_price: formText(20), ...IDENTITY }) }, preHandler: customer },
+    { schema: { body: formBody({ total_price: formText(20), ...IDENTITY }) } },
     async (req) => {
       merchant();
       const opened = await openTopUp(app.db, req.caller!.id, req.body.total_price, at());
@@ -88,7 +86,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   // The payment bridge asks for the signed fields of the gateway's transaction form.
   app.post(
     "/customer_api/paytm_transaction",
-    { schema: { body: formBody({ paytm_order_id: formText(60), ...IDENTITY }) }, preHandler: customer },
+    { schema: { body: formBody({ paytm_order_id: formText(60), ...IDENTITY }) } },
     async (req) => {
       const p = await ownPayment(app.db, req.caller!.id, req.body.paytm_order_id);
       return success("Ready.", await transactionFields(merchant(), p, callbackUrl(req)));
@@ -96,8 +94,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   // The gateway posts its result here from the customer's phone; nothing in it is trusted
-  // until its checksum, order id, state and amount have been checked.
-  app.post("/customer_api/paytm_callback", async (req, reply) => {
+  // until its checksum, order id, state and amount have been checked. It carries no session.
+  app.post("/customer_api/paytm_callback", { config: { callers: "public" } }, async (req, reply) => {
     const m = merchant();
     const body = (req.body ?? {}) as Record<string, unknown>;
     const fields: Fields = {};
@@ -137,7 +135,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         body: formBody({ ...optionalTexts(["ORDERID", "STATUS", "TXNAMOUNT", "TXNDATE"], 100), ...IDENTITY }),
       },
-      preHandler: customer,
     },
     async (req) => {
       let p = await ownPayment(app.db, req.caller!.id, req.body.ORDERID ?? "");
