@@ -9,6 +9,7 @@ import {
   type FetchedListDefinition,
   type ListTable,
   matcher,
+  narrows,
   pageWindow,
   type Row,
   searchWords,
@@ -117,6 +118,22 @@ describe("search text parsing", () => {
     expect(matcher("words", "")).toBeNull();
     expect(matcher("pattern", "")).toBeNull();
     expect(matcher("pattern", "(unclosed")).toBeUndefined();
+  });
+});
+
+describe("narrowing a words search", () => {
+  it.each([
+    ["a word grows at its end", ["temp"], ["templ"], true],
+    ["a word grows at its start", ["emple"], ["temple"], true],
+    ["a word is added", ["temple"], ["temple", "lake"], true],
+    ["words come in another order", ["lake", "temple"], ["temple", "lake"], true],
+    ["two earlier words inside one new phrase", ["rose", "villa"], ["rose villa"], true],
+    ["from no words at all", [], ["a"], true],
+    ["a word shrinks", ["templ"], ["temp"], false],
+    ["a word is dropped", ["temple", "lake"], ["temple"], false],
+    ["a word changes in the middle", ["temple"], ["tample"], false],
+  ] as const)("%s: %s", (_label, prev, next, narrower) => {
+    expect(narrows(prev, next)).toBe(narrower);
   });
 });
 
@@ -278,6 +295,65 @@ describe("list table", () => {
     );
     expect(bodyTexts(t.table)).toEqual(["Person 1x"]);
     expect(input(t.parent).value).toBe("person 1");
+  });
+
+  // Every match of the search, page by page, as the user sees them.
+  const allMatches = (t: ListTable): string[] => {
+    const out: string[] = [];
+    for (let p = 1; p <= t.pageCount(); p++) {
+      t.goToPage(p);
+      out.push(...t.renderedRows("page").map((tr) => tr.cells[1]!.textContent ?? ""));
+    }
+    t.goToPage(1);
+    return out;
+  };
+  const streets = ["Temple Street", "Lake Road", "Rose Villa", "Temple Lake View", "Villa Rose Lane"];
+  const homes = (i: number) => ({ address: `${i % 17} ${streets[i % streets.length]}` });
+  const homeCols: Column[] = [
+    { title: "Id", data: "id" },
+    { title: "Name", data: "name" },
+    { title: "Address", data: "address", hidden: true },
+  ];
+
+  it.each([
+    [
+      "typing on word by word",
+      ["t", "te", "tem", "temple", "temple ", "temple l", "temple la", "temple lake"],
+    ],
+    ["deleting back", ["temple lake", "temple la", "temple", "temp", "t", ""]],
+    ["a change in the middle", ["temple", "tample", "temple", "temple 1", "temple 11", "temple 1 1"]],
+    [
+      "phrases and words",
+      ['"rose', '"rose villa', '"rose villa"', '"rose villa" 1', "rose villa 1", "villa"],
+    ],
+    ["a word replaced by a longer one", ["lake", "lake 3", "lake 13", "lane 13", "lane 1", "villa 1"]],
+  ])("gives the same matches as searching afresh when %s", async (_label, texts) => {
+    const rows = people(120, homes);
+    const typed = createListTableFromRows(h("div"), rows, { columns: homeCols });
+    const counts: number[] = [];
+    for (const text of texts) {
+      typed.search(text);
+      const fresh = createListTableFromRows(h("div"), rows, { columns: homeCols });
+      fresh.search(text);
+      const expected = allMatches(fresh);
+      expect(allMatches(typed), text).toEqual(expected);
+      counts.push(expected.length);
+    }
+    // The steps find different numbers of rows: the earlier matches are not all kept.
+    expect(new Set(counts).size).toBeGreaterThan(1);
+  });
+
+  it("filters the new rows of a re-fetch in full, not the earlier matches", async () => {
+    const t = mount({ columns: homeCols });
+    await t.calls[0]!.answer(ok({ data: people(40, homes) }));
+    await type(t.parent, "temple");
+    void t.table.refetch(true);
+    await t.calls[1]!.answer(
+      ok({ data: [{ id: "90", name: "Newcomer", address: "4 Temple Lake View" }, ...people(3, homes)] }),
+    );
+    expect(allMatches(t.table)).toEqual(["Newcomer", "Person 1"]);
+    await type(t.parent, "temple lake");
+    expect(allMatches(t.table)).toEqual(["Newcomer"]);
   });
 
   it("leaves the list as it was while a pattern does not compile", async () => {

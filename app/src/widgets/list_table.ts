@@ -131,6 +131,14 @@ export function searchWords(text: string): string[] {
 
 type Matcher = ((text: string) => boolean) | null;
 
+/**
+ * Whether every row matching the words of `next` also matches those of `prev`: each earlier
+ * word lies inside some new word. Then a search can filter the earlier matches alone.
+ */
+export function narrows(prev: readonly string[], next: readonly string[]): boolean {
+  return prev.every((w) => next.some((n) => n.includes(w)));
+}
+
 /** The row test for a search text; null matches every row; undefined for a broken pattern. */
 export function matcher(mode: "words" | "pattern", text: string): Matcher | undefined {
   if (mode === "pattern") {
@@ -194,6 +202,9 @@ function buildTable(
   let filtered: Entry[] = [];
   let searchText = "";
   let current: Matcher = null;
+  // The words `filtered` was last chosen by over all entries or a narrower pick of them; null
+  // when it was not a words search (every row, or a pattern).
+  let filteredWords: string[] | null = null;
   let page = 1;
   let loaded = false;
   let destroyed = false;
@@ -231,8 +242,12 @@ function buildTable(
 
   const pageCount = () => Math.max(1, Math.ceil(filtered.length / PAGE_SIZE));
 
-  const applyFilter = () => {
-    filtered = current ? entries.filter((e) => current!(e.text)) : entries;
+  const applyFilter = (words: string[] | null = null) => {
+    // Typing on at the end of a word only drops rows: the earlier matches are the only candidates.
+    const from =
+      words && filteredWords && narrows(filteredWords, words) && filtered !== entries ? filtered : entries;
+    filtered = current ? from.filter((e) => current!(e.text)) : entries;
+    filteredWords = current ? words : null;
   };
 
   const syncColumns = (e: Entry) => {
@@ -364,7 +379,8 @@ function buildTable(
   const load = (rows: readonly Row[], keepPage: boolean) => {
     if (destroyed) return;
     entries = rows.map(entryOf);
-    applyFilter();
+    filteredWords = null;
+    applyFilter(mode === "words" ? searchWords(searchText) : null);
     if (!keepPage) page = 1;
     const first = !loaded;
     loaded = true;
@@ -388,7 +404,7 @@ function buildTable(
     if (text === searchText) return;
     searchText = text;
     current = m;
-    applyFilter();
+    applyFilter(mode === "words" ? searchWords(text) : null);
     page = 1;
     draw();
   };
