@@ -343,6 +343,43 @@ describe("list table", () => {
     expect(new Set(counts).size).toBeGreaterThan(1);
   });
 
+  it("updates its page buttons in place to what a fresh pager shows", async () => {
+    const rows = people(200);
+    const parent = h("div");
+    const kept = createListTableFromRows(parent, rows, { columns: nameCols });
+    // Each button's text and attributes, in any attribute order.
+    const pager = (el: HTMLElement) =>
+      JSON.stringify(
+        [...el.querySelector(".list-table-pager")!.children].map((b) => [
+          b.tagName,
+          b.textContent,
+          [...b.attributes].map((a) => `${a.name}=${a.value}`).sort(),
+        ]),
+      );
+    const steps: Array<[string, number]> = [
+      ["", 1],
+      ["", 9],
+      ["", 20],
+      ["person 1", 1],
+      ["person 1", 7],
+      ["person 12", 1],
+      ["", 14],
+      ["person 3", 3],
+    ];
+    const seen = new Set<string>();
+    for (const [text, p] of steps) {
+      kept.search(text);
+      kept.goToPage(p);
+      const freshParent = h("div");
+      const fresh = createListTableFromRows(freshParent, rows, { columns: nameCols });
+      fresh.search(text);
+      fresh.goToPage(p);
+      expect(pager(parent), `${text} page ${p}`).toBe(pager(freshParent));
+      seen.add(pager(parent));
+    }
+    expect(seen.size).toBe(steps.length);
+  });
+
   it("filters the new rows of a re-fetch in full, not the earlier matches", async () => {
     const t = mount({ columns: homeCols });
     await t.calls[0]!.answer(ok({ data: people(40, homes) }));

@@ -261,24 +261,25 @@ function buildTable(
     return h("tr", { class: "list-table-message" }, h("td", { colspan: span }, text));
   };
 
-  const pageButton = (
+  /** Sets a pager button to one target, touching only what differs, so a kept button costs little. */
+  const setPageButton = (
+    b: HTMLButtonElement,
     label: string,
     target: number,
     opts: { current?: boolean; off?: boolean; title?: string },
   ) => {
-    const b = h(
-      "button",
-      {
-        type: "button",
-        class: `list-table-page${opts.current ? " current" : ""}`,
-        "aria-current": opts.current ? "page" : undefined,
-        "aria-disabled": opts.off ? "true" : undefined,
-        title: opts.title,
-        "data-page": target,
-      },
-      label,
-    );
-    return b;
+    const attrs: Array<[string, string | undefined]> = [
+      ["class", `list-table-page${opts.current ? " current" : ""}`],
+      ["aria-current", opts.current ? "page" : undefined],
+      ["aria-disabled", opts.off ? "true" : undefined],
+      ["title", opts.title],
+      ["data-page", String(target)],
+    ];
+    for (const [name, value] of attrs) {
+      if (value === undefined) b.removeAttribute(name);
+      else if (b.getAttribute(name) !== value) b.setAttribute(name, value);
+    }
+    if (b.textContent !== label) b.textContent = label;
   };
 
   let pagerDrawn = "";
@@ -287,16 +288,34 @@ function buildTable(
     // Typing usually keeps the page and the page count: the same buttons stay.
     if (pagerDrawn === `${page}/${count}`) return;
     pagerDrawn = `${page}/${count}`;
-    const nodes: Node[] = [pageButton("←", page - 1, { off: page <= 1, title: "Previous page" })];
+    const want: Array<{
+      label: string;
+      target: number;
+      current?: boolean;
+      off?: boolean;
+      title?: string;
+    } | null> = [{ label: "←", target: page - 1, off: page <= 1, title: "Previous page" }];
     for (const p of pageWindow(page, count)) {
-      nodes.push(
-        p === 0
-          ? h("span", { class: "list-table-gap", "aria-hidden": "true" }, "…")
-          : pageButton(String(p), p, { current: p === page }),
-      );
+      want.push(p === 0 ? null : { label: String(p), target: p, current: p === page });
     }
-    nodes.push(pageButton("→", page + 1, { off: page >= count, title: "Next page" }));
-    pager.replaceChildren(...nodes);
+    want.push({ label: "→", target: page + 1, off: page >= count, title: "Next page" });
+    // Buttons already in place are updated rather than made anew: new ones are styled afresh.
+    const old = [...pager.children];
+    const nodes = want.map((w, i) => {
+      const at = old[i];
+      if (w === null) {
+        return at?.tagName === "SPAN"
+          ? at
+          : h("span", { class: "list-table-gap", "aria-hidden": "true" }, "…");
+      }
+      const b = at instanceof HTMLButtonElement ? at : h("button", { type: "button" });
+      setPageButton(b, w.label, w.target, w);
+      return b;
+    });
+    for (let i = 0; i < nodes.length; i++) {
+      if (pager.children[i] !== nodes[i]) pager.insertBefore(nodes[i]!, pager.children[i] ?? null);
+    }
+    while (pager.children.length > nodes.length) pager.lastElementChild!.remove();
   };
 
   /** Puts these rows in the body, leaving alone the ones already in their place. */
