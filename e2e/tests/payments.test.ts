@@ -119,9 +119,10 @@ describe("the billing timeline", () => {
 
 describe("topping up the wallet", () => {
   it("refuses 999, takes 1000 through the gateway and shows the new balance", async () => {
+    // The second demo customer is not among those the seed tops up, so the wallet starts empty.
     const phone = phoneOf(1);
-    const before = await walletPaise(e2e.server.db, await customerId(phone));
     const dash = await dashboard(phone);
+    expect(await dash.wallet()).toBe("Wallet Balance - 0 Rs");
     await dash.openAddBalance();
     await expectAccessible(dash.page, "add balance dialog");
     await dash.addMoney("999");
@@ -130,7 +131,8 @@ describe("topping up the wallet", () => {
     const result = await (await dash.addMoneyToGateway("1000")).choose("Pay");
     expect(await result.heading()).toBe("Payment Successful !");
     await result.toDashboard(e2e.server.url);
-    expect(await dash.wallet()).toBe(`Wallet Balance - ${formatRupees(before + 100000)} Rs`);
+    expect(await dash.wallet()).toBe("Wallet Balance - 1000 Rs");
+    expect(await walletPaise(e2e.server.db, await customerId(phone))).toBe(100000);
   });
 });
 
