@@ -19,6 +19,7 @@ import { createSession } from "../server/src/auth/sessions.ts";
 import { testConfig } from "../server/src/config.ts";
 import { migrate, now, openDatabase } from "../server/src/db/connection.ts";
 import { customerRows } from "../server/src/lists/customers.ts";
+import { seedStaff } from "./sheet_data.ts";
 
 const CUSTOMERS = Number(process.argv[2] ?? 10_000);
 const REQUESTS = Number(process.argv[3] ?? 40);
@@ -58,32 +59,7 @@ let replyText = "";
 try {
   await migrate(db);
   const at = now();
-  const exes: number[] = [];
-  for (let e = 0; e < 20; e++) {
-    const r = await db
-      .insertInto("users")
-      .values({
-        user_type: "2",
-        username: `Exec ${e}`,
-        mobile_no: `80000${String(e).padStart(5, "0")}`,
-        password_hash: "x",
-        created_at: at,
-      })
-      .returning("id")
-      .executeTakeFirstOrThrow();
-    exes.push(r.id);
-  }
-  const admin = await db
-    .insertInto("users")
-    .values({
-      user_type: "0",
-      username: "admin",
-      mobile_no: "8100000000",
-      password_hash: "x",
-      created_at: at,
-    })
-    .returning("id")
-    .executeTakeFirstOrThrow();
+  const { adminId, exeIds: exes } = await seedStaff(db);
   await db.transaction().execute(async (trx) => {
     for (let i = 0; i < CUSTOMERS; i++) {
       const name = NAMES[i % NAMES.length]!;
@@ -122,7 +98,7 @@ try {
   });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const port = (app.server.address() as { port: number }).port;
-  const token = await createSession(db, admin.id);
+  const token = await createSession(db, adminId);
   const body = new URLSearchParams({
     user_type: "0",
     user_id: "0",

@@ -12,10 +12,8 @@ const PATTERNS = [
   ["4", "tue,thu,sat"],
 ] as const;
 
-export async function seedSheetData(
-  db: Db,
-  customers: number,
-): Promise<{ adminId: number; exeIds: number[] }> {
+/** The 20 executives and the admin of the benchmarks' data. */
+export async function seedStaff(db: Db): Promise<{ adminId: number; exeIds: number[] }> {
   const at = now();
   const exes: number[] = [];
   for (let e = 0; e < 20; e++) {
@@ -43,6 +41,15 @@ export async function seedSheetData(
     })
     .returning("id")
     .executeTakeFirstOrThrow();
+  return { adminId: admin.id, exeIds: exes };
+}
+
+export async function seedSheetData(
+  db: Db,
+  customers: number,
+): Promise<{ adminId: number; exeIds: number[] }> {
+  const at = now();
+  const { adminId, exeIds: exes } = await seedStaff(db);
 
   await db.transaction().execute(async (trx) => {
     for (let i = 0; i < customers; i++) {
@@ -111,5 +118,5 @@ export async function seedSheetData(
       }
     }
   });
-  return { adminId: admin.id, exeIds: exes };
+  return { adminId, exeIds: exes };
 }

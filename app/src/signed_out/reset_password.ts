@@ -6,6 +6,7 @@ import { attachChecker } from "../shell/form_checker.ts";
 import { withLoader } from "../shell/loader.ts";
 import { authCard, inputGroup } from "./parts/auth_page.ts";
 import { NO_REPLY_TEXT, ODD_REPLY_TEXT } from "./parts/login_reply.ts";
+import { newPasswordRules } from "./parts/password_rules.ts";
 
 // Reached from the link of a recovery mail: the query text is the link's token. The new
 // password follows the sign-up's rules.
@@ -54,17 +55,9 @@ export const screen: Screen = {
       ctx.open("index");
     });
 
-    const required = "This field is required.";
     attachChecker(form, {
       fields: {
-        password: [
-          { type: "required", message: required },
-          { type: "minlength", n: 6, message: "Please specify a secure password." },
-        ],
-        c_password: [
-          { type: "required", message: "This field is required.." },
-          { type: "equalTo", other: "password", message: "Confirm password should be the same as password." },
-        ],
+        ...newPasswordRules(),
       },
       onValid: () =>
         withLoader(async () => {

@@ -5,6 +5,7 @@ import { replyBox } from "../shell/dialogs.ts";
 import { attachChecker, type Rule } from "../shell/form_checker.ts";
 import { withLoader } from "../shell/loader.ts";
 import { authCard, inputGroup } from "./parts/auth_page.ts";
+import { newPasswordRules } from "./parts/password_rules.ts";
 import { askServer } from "./parts/remote_checks.ts";
 
 export const REGISTERED_TEXT = "Thank you! Your information has been registerd successfully!";
@@ -78,21 +79,14 @@ export const screen: Screen = {
         mobile_no: [{ type: "required", message: required }, ...numberRules("mobile_no")],
         al_mobile_no: numberRules("al_mobile_no"),
         email: [{ type: "email", message: "Please provide a valid email." }],
-        password: [
-          { type: "required", message: required },
-          { type: "minlength", n: 6, message: "Please specify a secure password." },
-        ],
-        c_password: [
-          { type: "required", message: "This field is required.." },
-          { type: "equalTo", other: "password", message: "Confirm password should be the same as password." },
-        ],
+        ...newPasswordRules(),
       },
       onValid: () =>
         withLoader(async () => {
           const reply = await ctx.server.post("customer_api/signup", formPairs(form));
           if (ctx.disposed) return;
           // A refusal shows its message; OK then leaves the form as it is, to be sent again.
-          if (!ctx.disposed) done.answer(readObject(reply), REGISTERED_TEXT);
+          done.answer(readObject(reply), REGISTERED_TEXT);
         }),
     });
   },
