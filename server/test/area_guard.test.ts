@@ -34,7 +34,70 @@ const ROUTES: Array<[url: string, allowed: Who, refused: Who, body: (u: Seeded) 
     ["api/get_payments", "admin", "customer", () => ({ payment_type: "all" })],
     ["api/get_payments", "admin", "executive", () => ({ payment_type: "all" })],
     ["customer_api/wallet_payment_request", "customer", "admin", () => ({ total_price: "1000" })],
+    // The field checks of the admin's staff forms; the same calls from signed-out forms are open.
+    [
+      "api/number_check",
+      "admin",
+      "executive",
+      () => ({
+        field: "mobile_no",
+        mobile_no: "9123456789",
+        cust_id: "",
+        action: "del_signup",
+        tb: "delivery_exe",
+      }),
+    ],
+    [
+      "api/email_check",
+      "admin",
+      "customer",
+      () => ({ email: "new@test.example", mobile_no: "", cust_id: "", action: "signup", tb: "exe_manager" }),
+    ],
+    // A list's callers follow the list asked for.
+    ["api/get_list", "executive", "customer", () => ({ tb: "customer" })],
+    ["api/get_list", "admin", "executive", () => ({ tb: "delivery_exe" })],
+    ["api/get_list", "executive", "manager", () => ({ tb: "delivery_exe", action: "active_users" })],
+    ["api/get_list", "admin", "executive", () => ({ tb: "exe_manager", action: "active_users" })],
+    // A profile call's callers follow the action posted.
+    ["api/profile", "customer", "manager", () => ({ action: "get" })],
+    ["api/profile", "customer", "manager", () => ({ action: "update_profile" })],
+    ["api/profile", "executive", "customer", () => ({ action: "check_password", password: "wrong1" })],
+    ["api/profile", "admin", "customer", () => ({ action: "update_password", current_passwrod: "wrong1" })],
+    [
+      "customer_api/update_delivery_address",
+      "customer",
+      "manager",
+      (u) => ({
+        user_id: String(u.customer.id),
+        flat_no: "4",
+        apartment: "Lake View",
+        street: "North St",
+        pincode: "625001",
+      }),
+    ],
   ];
+
+// Signing in, up and out, recovering a password and the signed-out forms' field checks need no
+// session. Every row: a route and a body it answers with 200.
+const PUBLIC: Array<[url: string, body: Record<string, string>]> = [
+  ["api/user_check", { username: "9999999999", password: "nope" }],
+  ["api/logout", {}],
+  ["api/forgot_password", { email: "nobody@test.example" }],
+  ["api/reset_password", { token: "A".repeat(43), password: "newpass1", c_password: "newpass1" }],
+  [
+    "customer_api/signup",
+    { firstname: "", mobile_no: "", al_mobile_no: "", email: "", password: "", c_password: "" },
+  ],
+  ["api/number_check", { field: "mobile_no", mobile_no: "9123456789", action: "signup" }],
+  ["api/email_check", { email: "nobody@test.example", action: "password" }],
+];
+
+// Where the callers follow a posted field, a value that names nothing is the body's fault.
+const UNKNOWN: Array<[url: string, body: Record<string, string>, message: string]> = [
+  ["api/get_list", { tb: "users" }, "Unknown list."],
+  ["api/get_list", { tb: "delivery_exe", action: "toString" }, "Unknown list."],
+  ["api/profile", { action: "constructor" }, "Unknown action."],
+];
 
 // Routes of the staff's delivery area that customers read too.
 const OPEN_TO_ALL: Array<[url: string, body: Record<string, string>]> = [
@@ -155,6 +218,25 @@ describe("the guard each area declares once", () => {
     expect(res.headers.location).toBe("/#/customer/success?,,,");
     expect(await s.db.selectFrom("payments").selectAll().execute()).toEqual([]);
     expect(await s.db.selectFrom("ledger").selectAll().execute()).toEqual([]);
+  });
+
+  it.each(PUBLIC)(
+    "%s refuses a malformed body, then answers with or without a session",
+    async (url, body) => {
+      const s = await startServer();
+      expect((await s.post(url, MALFORMED)).statusCode).toBe(400);
+      expect((await s.post(url, body)).statusCode).toBe(200);
+      expect((await s.post(url, body, s.users.customer.token)).statusCode).toBe(200);
+    },
+  );
+
+  it.each(UNKNOWN)("%s refuses %o with 400 before asking who calls", async (url, body, message) => {
+    const s = await startServer();
+    for (const token of [undefined, s.users.admin.token]) {
+      const res = await s.post(url, body, token);
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ Response: "Error", message });
+    }
   });
 
   it("covers its own area only: a sign-in elsewhere needs no session", async () => {

@@ -1,7 +1,14 @@
 import { ADMIN, CUSTOMER, EXECUTIVE } from "@dk/common/roles";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { appUserId, bearerToken, type Guard, requireNamedCustomer, requireRole } from "../auth/guard.ts";
+import {
+  appUserId,
+  bearerToken,
+  type Callers,
+  type CallersOf,
+  guardArea,
+  requireNamedCustomer,
+} from "../auth/guard.ts";
 import { customerFor } from "../customers/access.ts";
 import type { Db } from "../db/connection.ts";
 import type { User } from "../db/schema.ts";
@@ -40,7 +47,8 @@ interface ActionCall {
 }
 
 interface ProfileAction {
-  guard: Guard;
+  /** Who may call it; the record it acts on is checked by `subjectOf`. */
+  callers: Callers;
   /** Only the caller's own record, never one named by the admin. */
   selfOnly?: boolean;
   /** Counted like the sign-in, since it tells whether a password is right. */
@@ -50,8 +58,8 @@ interface ProfileAction {
   run(call: ActionCall): Promise<unknown>;
 }
 
-const people = requireRole([ADMIN, CUSTOMER, EXECUTIVE], { identity: "any" });
-const staff = requireRole([ADMIN, EXECUTIVE], { identity: "any" });
+const people: Callers = { roles: [ADMIN, CUSTOMER, EXECUTIVE], identity: "any" };
+const staff: Callers = { roles: [ADMIN, EXECUTIVE], identity: "any" };
 const isSelf = (c: ActionCall) => c.subject.id === c.caller.id;
 const isStaff = (u: User) => u.user_type !== CUSTOMER;
 
@@ -60,7 +68,7 @@ export const PROFILE_ACTIONS: ReadonlyMap<string, ProfileAction> = new Map<strin
   [
     "get",
     {
-      guard: people,
+      callers: people,
       customerByAdmin: true,
       run: async ({ caller, subject }) => {
         if (isStaff(subject)) return staffProfileOf(subject);
@@ -73,7 +81,7 @@ export const PROFILE_ACTIONS: ReadonlyMap<string, ProfileAction> = new Map<strin
   [
     "update_profile",
     {
-      guard: people,
+      callers: people,
       run: async (c) => {
         const { app, subject, body } = c;
         const f = (name: string) => fieldText(body, name);
@@ -103,7 +111,7 @@ export const PROFILE_ACTIONS: ReadonlyMap<string, ProfileAction> = new Map<strin
   [
     "check_password",
     {
-      guard: staff,
+      callers: staff,
       selfOnly: true,
       limited: true,
       // Both fields carry the typed current password; either serves.
@@ -114,7 +122,7 @@ export const PROFILE_ACTIONS: ReadonlyMap<string, ProfileAction> = new Map<strin
   [
     "update_password",
     {
-      guard: staff,
+      callers: staff,
       selfOnly: true,
       limited: true,
       run: ({ app, req, subject, body }) =>
@@ -149,6 +157,13 @@ async function subjectOf(db: Db, caller: User, body: Body, action: ProfileAction
 
 const actionOf = (req: FastifyRequest) => PROFILE_ACTIONS.get(fieldText(req.body as Body, "action"));
 
+// The callers of `api/profile` follow the action posted.
+const profileCallers: CallersOf = (req) => {
+  const action = actionOf(req);
+  if (!action) throw badRequest("Unknown action.");
+  return action.callers;
+};
+
 declare module "fastify" {
   interface FastifyRequest {
     /** The record an `api/profile` call acts on, set by its pre-handler. */
@@ -157,6 +172,7 @@ declare module "fastify" {
 }
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
+  guardArea(app, people);
   // Password guesses through a session are counted per account, as many as sign-in attempts.
   const passwordLimit = app.rateLimit({
     max: app.config.authRateLimit,
@@ -167,6 +183,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     "/api/profile",
     {
+      config: { callers: profileCallers },
       schema: {
         body: formBody({
           action: formText(40),
@@ -178,10 +195,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           ...optionalTexts(["password", "current_passwrod"], 256),
         }),
       },
+      // Runs after the guard, which has found the action and its caller.
       preHandler: async (req, reply) => {
-        const action = actionOf(req);
-        if (!action) throw badRequest("Unknown action.");
-        await action.guard(req);
+        const action = actionOf(req)!;
         if (action.limited) await passwordLimit.call(app, req, reply);
         const subject = await subjectOf(app.db, req.caller!, req.body, action);
         if (!subject) throw notAllowed();
@@ -207,10 +223,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           ...optionalTexts(["cust_code"], 20),
         }),
       },
-      preHandler: [
-        requireRole([ADMIN, CUSTOMER, EXECUTIVE], { identity: "any" }),
-        requireNamedCustomer({ field: "user_id", form: "id" }),
-      ],
+      preHandler: requireNamedCustomer({ field: "user_id", form: "id" }),
     },
     async (req) => {
       const { flat_no, apartment, street, pincode, cust_code } = req.body;

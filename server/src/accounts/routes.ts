@@ -1,7 +1,6 @@
 import { ADMIN } from "@dk/common/roles";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import type { FastifyRequest } from "fastify";
-import { bearerToken, requireRole } from "../auth/guard.ts";
+import { bearerToken, type Callers, type CallersOf, guardArea } from "../auth/guard.ts";
 import { endSession } from "../auth/sessions.ts";
 import { formBody, formText, IDENTITY, optionalTexts } from "../http/forms.ts";
 import { success } from "../http/replies.ts";
@@ -10,7 +9,7 @@ import { recoverPassword, resetPassword } from "./recovery.ts";
 import { signIn, signInPolicy } from "./sign_in.ts";
 import { SIGNUP_FIELDS, signUp } from "./sign_up.ts";
 
-const adminOnly = requireRole([ADMIN]);
+const ADMIN_ONLY: Callers = { roles: [ADMIN] };
 
 interface CheckBody {
   tb?: string;
@@ -20,9 +19,10 @@ interface CheckBody {
 /** Field checks come from staff forms when they name a staff table; those are the admin's. */
 const staffCheck = (body: CheckBody) => body.tb !== undefined || body.action === "del_signup";
 
-async function guardStaffChecks(req: FastifyRequest) {
-  if (staffCheck(req.body as CheckBody)) await adminOnly(req);
-}
+const numberCheckCallers: CallersOf = (req) => (staffCheck(req.body as CheckBody) ? ADMIN_ONLY : "public");
+// Only the recovery question is public; the rest come from the admin's staff forms.
+const emailCheckCallers: CallersOf = (req) =>
+  (req.body as CheckBody).action === "password" ? "public" : ADMIN_ONLY;
 
 const SIGNUP_MAX: Record<(typeof SIGNUP_FIELDS)[number], number> = {
   firstname: 100,
@@ -33,10 +33,13 @@ const SIGNUP_MAX: Record<(typeof SIGNUP_FIELDS)[number], number> = {
   c_password: 256,
 };
 
+// Signing in, up and out and recovering a password are open; the admin's field checks are not.
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  const limited = { rateLimit: { max: app.config.authRateLimit, timeWindow: "1 minute" } };
+  guardArea(app, ADMIN_ONLY);
+  const rateLimit = { max: app.config.authRateLimit, timeWindow: "1 minute" };
+  const limited = { rateLimit, callers: "public" as const };
   // A field check answers a bad value with false, as the form checker expects.
-  const check = { ...limited, reply: "check" as const };
+  const check = { rateLimit, reply: "check" as const };
 
   app.post(
     "/api/user_check",
@@ -48,16 +51,20 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   // Not guarded: it only ends the session it is shown, and a session already gone is fine.
-  app.post("/api/logout", { schema: { body: formBody(IDENTITY) } }, async (req) => {
-    const token = bearerToken(req);
-    if (token) await endSession(app.db, token);
-    return success("You are signed out.");
-  });
+  app.post(
+    "/api/logout",
+    { config: { callers: "public" }, schema: { body: formBody(IDENTITY) } },
+    async (req) => {
+      const token = bearerToken(req);
+      if (token) await endSession(app.db, token);
+      return success("You are signed out.");
+    },
+  );
 
   app.post(
     "/api/number_check",
     {
-      config: check,
+      config: { ...check, callers: numberCheckCallers },
       schema: {
         body: formBody({
           field: formText(),
@@ -65,7 +72,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           ...optionalTexts(["action", "tb", "cust_id", "user_id", "user_type"]),
         }),
       },
-      preHandler: guardStaffChecks,
     },
     async (req) => {
       const body = req.body;
@@ -80,17 +86,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     "/api/email_check",
     {
-      config: check,
+      config: { ...check, callers: emailCheckCallers },
       schema: {
         body: formBody({
           email: formText(254),
           action: formText(),
           ...optionalTexts(["field", "mobile_no", "tb", "cust_id", "user_id", "user_type"]),
         }),
-      },
-      // Only the recovery question is public; the rest come from the admin's staff forms.
-      preHandler: async (req) => {
-        if (req.body.action !== "password") await adminOnly(req);
       },
     },
     async (req) => {

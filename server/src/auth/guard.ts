@@ -14,8 +14,11 @@ declare module "fastify" {
     customer?: CustomerRecord;
   }
   interface FastifyContextConfig {
-    /** The route's callers where they differ from its area's; "public" for a route open to all. */
-    callers?: Callers | "public";
+    /**
+     * The route's callers where they differ from its area's; "public" for a route open to all;
+     * or a function of the request where they follow a posted field such as the list or action.
+     */
+    callers?: Callers | "public" | CallersOf;
   }
 }
 
@@ -78,16 +81,24 @@ export interface Callers extends GuardOptions {
 }
 
 /**
+ * Callers chosen by what the (already checked) body asks for. It may refuse a request that asks
+ * for nothing known, with 400, before the caller is asked for.
+ */
+export type CallersOf = (req: FastifyRequest) => Callers | "public";
+
+/**
  * Declares an area's guard once, inside the area's own plugin, so that it covers that area's
  * routes only. It runs as a pre-handler, after the body has been checked (a malformed body is
  * refused with 400 before the caller is) and before a route's own pre-handlers such as
  * `requireNamedCustomer`. A route whose callers differ names them in `config.callers`.
+ * Guards are kept per `Callers` object, so a `CallersOf` should answer from a fixed table.
  */
 export function guardArea(app: Pick<FastifyInstance, "addHook">, callers: Callers): void {
   const areaGuard = requireRole(callers.roles, callers);
   const routeGuards = new WeakMap<Callers, Guard>();
   app.addHook("preHandler", async (req: FastifyRequest) => {
-    const declared = req.routeOptions.config.callers;
+    const config = req.routeOptions.config.callers;
+    const declared = typeof config === "function" ? config(req) : config;
     if (declared === "public") return;
     if (!declared) return areaGuard(req);
     let guard = routeGuards.get(declared);

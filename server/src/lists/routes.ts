@@ -1,6 +1,7 @@
+import { ADMIN } from "@dk/common/roles";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyRequest } from "fastify";
-import { requireRole } from "../auth/guard.ts";
+import { type CallersOf, guardArea } from "../auth/guard.ts";
 import { type Body, fieldText, formBody, formText, optionalTexts } from "../http/forms.ts";
 import { badRequest } from "../http/replies.ts";
 import { listView } from "./sources.ts";
@@ -10,11 +11,22 @@ const viewOf = (req: FastifyRequest) => {
   return listView(fieldText(body, "tb"), fieldText(body, "action"));
 };
 
+// Each list names the roles that may read it, so the callers follow the list asked for.
+const listCallers: CallersOf = (req) => {
+  const view = viewOf(req);
+  if (!view) throw badRequest("Unknown list.");
+  return view;
+};
+
 const routes: FastifyPluginAsyncTypebox = async (app) => {
+  // A list route that names no callers of its own is the admin's.
+  guardArea(app, { roles: [ADMIN] });
+
   // The whole list in one reply: the app pages and searches it itself.
   app.post(
     "/api/get_list",
     {
+      config: { callers: listCallers },
       schema: {
         body: formBody({
           tb: formText(30),
@@ -22,12 +34,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           ...optionalTexts(["user_type"], 2),
           ...optionalTexts(["user_id", "executive_id"], 12),
         }),
-      },
-      // Each list names the roles that may read it, so the guard follows the list asked for.
-      preHandler: async (req) => {
-        const view = viewOf(req);
-        if (!view) throw badRequest("Unknown list.");
-        await requireRole(view.roles)(req);
       },
     },
     async (req) => ({ data: await viewOf(req)!.load(app.db, req.caller!, req.body) }),
