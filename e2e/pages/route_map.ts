@@ -6,6 +6,8 @@ import { DashboardPage } from "./customer.ts";
 export class RouteMapPage {
   readonly relayed: string[] = [];
   readonly locations: string[] = [];
+  /** Both kinds of request in the order they were sent. */
+  readonly sent: Array<"route" | "location"> = [];
   readonly alerts: string[] = [];
 
   constructor(readonly page: Page) {
@@ -13,8 +15,12 @@ export class RouteMapPage {
       if (r.url().includes("map_api/get_response")) {
         const field = new URLSearchParams(r.postData() ?? "").get("url") ?? "";
         this.relayed.push(Buffer.from(JSON.parse(field) as string, "base64").toString("utf8"));
+        this.sent.push("route");
       }
-      if (r.url().includes("map_api/get_del_location")) this.locations.push(r.url());
+      if (r.url().includes("map_api/get_del_location")) {
+        this.locations.push(r.url());
+        this.sent.push("location");
+      }
     });
     page.on("dialog", (d) => {
       this.alerts.push(d.message());

@@ -182,16 +182,15 @@ describe("the executive's delivery sheet", () => {
     expect(await sheet.currentPage()).toBe("2");
     expect(await sheet.row(code).locator('select[name="m_delivered"]').inputValue()).toBe("1");
 
-    // Picking "Pending" sends nothing.
-    let sent = 0;
+    // Picking "Pending" sends nothing: the next thing sent is the can count tapped after it.
+    const sent: string[] = [];
     page.on("request", (r) => {
-      if (r.url().includes("update_delivery")) sent++;
+      const call = /(update_delivery|update_can)/.exec(r.url());
+      if (call) sent.push(call[1]!);
     });
     await sheet.row(code).locator('select[name="m_delivered"]').selectOption("0");
-    await page.waitForTimeout(300);
-    expect(sent).toBe(0);
-
     await sheet.refetchAfter(() => sheet.row(code).getByRole("button", { name: "One can more" }).click());
+    expect(sent).toEqual(["update_can"]);
     await sheet.refetchAfter(() => sheet.row(code).getByRole("button", { name: "One can more" }).click());
     expect(await sheet.row(code).locator('input[name="cans"]').inputValue()).toBe("2");
     await expectAccessible(page, "admin/orders, page 2 after marking");

@@ -92,16 +92,15 @@ describe("route maps", () => {
     await map.page.clock.runFor(60_000);
     await answered;
     await map.idle();
-    // Room for a relay request that must not come.
-    await map.page.waitForTimeout(300);
     expect(map.locations).toHaveLength(1);
-    expect(map.relayed).toHaveLength(1);
     expect(await map.markers().count()).toBe(2);
     expect(await map.lineColours()).toEqual(["#a9b6c4", "#a9b6c4", "#016f99"]);
-    // The next minute tries again.
+    // The next minute tries again. A refresh starts only once the one before it is done, so a
+    // route request the unreadable reply led to would come before the second ask.
     await map.page.unroute(/map_api\/get_del_location/);
     await map.page.clock.runFor(60_000);
     await expect.poll(() => map.relayed.length).toBe(2);
+    expect(map.sent).toEqual(["route", "location", "location", "route"]);
   });
 
   it("stops asking for the delivery's position once the customer leaves the map", async () => {
