@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, inject, onTestFailed } from "vitest";
+import { afterAll, afterEach, beforeAll, inject, onTestFailed, vi } from "vitest";
 import { buildApp } from "../server/src/app.ts";
 import { type Config, testConfig } from "../server/src/config.ts";
 import { type Db, migrate, openDatabase } from "../server/src/db/connection.ts";
@@ -10,6 +10,13 @@ import { seedDemoIfEmpty } from "../server/src/db/seed.ts";
 import type { Mail } from "../server/src/mail/mailer.ts";
 
 export const PHONE = { width: 390, height: 844 } as const;
+
+/**
+ * The day every browser test runs on, a Wednesday in the middle of a month: the seed's data, the
+ * server and the phone all take it as today, so expected values can be written out.
+ */
+export const TODAY = "2027-03-10";
+const TODAY_AT = new Date(2027, 2, 10, 9, 0, 0);
 const APP_DIR = path.resolve(import.meta.dirname, "../app/dist");
 const ARTIFACTS = path.resolve(import.meta.dirname, "artifacts");
 
@@ -18,7 +25,7 @@ export interface AppServer {
   db: Db;
   mails: Mail[];
   dataDir: string;
-  /** The demo seed's "today", YYYY-MM-DD. */
+  /** The demo seed's "today", YYYY-MM-DD: always `TODAY`. */
   today: string;
 }
 
@@ -38,13 +45,15 @@ export function useApp(overrides: Partial<Config> = {}): E2E {
   const state = {} as E2E & { contexts: BrowserContext[]; close: () => Promise<void> };
   state.contexts = [];
   beforeAll(async () => {
+    // The server runs in this process: its clocks, and the times it stamps, start at TODAY_AT
+    // and run on from there. Only Date is replaced; timers stay real.
+    vi.useFakeTimers({ now: TODAY_AT, toFake: ["Date"], shouldAdvanceTime: true });
     if (!fs.existsSync(path.join(APP_DIR, "index.html")))
       throw new Error("build the app first: npm run build");
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "dk-e2e-"));
     const db = openDatabase(dataDir);
     await migrate(db);
-    const today = new Date().toISOString().slice(0, 10);
-    await seedDemoIfEmpty(db, localToday());
+    await seedDemoIfEmpty(db, TODAY);
     const mails: Mail[] = [];
     const app = await buildApp({
       db,
@@ -54,7 +63,7 @@ export function useApp(overrides: Partial<Config> = {}): E2E {
     await app.listen({ port: 0, host: "127.0.0.1" });
     const address = app.server.address();
     const port = typeof address === "object" && address ? address.port : 0;
-    state.server = { url: `http://127.0.0.1:${port}/`, db, mails, dataDir, today: localToday() || today };
+    state.server = { url: `http://127.0.0.1:${port}/`, db, mails, dataDir, today: TODAY };
     state.browser = await chromium.launch({
       executablePath: inject("chromium").executablePath,
       headless: true,
@@ -79,6 +88,7 @@ export function useApp(overrides: Partial<Config> = {}): E2E {
   });
   afterAll(async () => {
     await state.close?.();
+    vi.useRealTimers();
   });
   state.newPage = async () => {
     const context = await state.browser.newContext({
@@ -88,6 +98,9 @@ export function useApp(overrides: Partial<Config> = {}): E2E {
       hasTouch: true,
     });
     state.contexts.push(context);
+    // The phone's clock starts where this process's is, on TODAY, and runs on in real time;
+    // a test may move it on with `page.clock.runFor`.
+    await context.clock.install({ time: Date.now() });
     const page = await context.newPage();
     onTestFailed(async ({ task }) => {
       fs.mkdirSync(ARTIFACTS, { recursive: true });
@@ -97,12 +110,6 @@ export function useApp(overrides: Partial<Config> = {}): E2E {
     return page;
   };
   return state;
-}
-
-/** Today on this machine's clock, as the phone (the same machine) sees it. */
-export function localToday(): string {
-  const d = new Date();
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
 }
 
 /** Signs in through the login screen and waits for the home screen of the role. */

@@ -8,14 +8,10 @@ const QUERY = "?alternatives=true&rtype=0&geometries=polyline&overview=full&excl
 describe("route maps", () => {
   const e2e = useApp();
 
-  async function open(
-    who: { phone: string; password: string },
-    path: "admin/map" | "customer/map",
-    clock = false,
-  ) {
+  // Every page's clock is installed by the fixture, so a test moves the minutes on with runFor.
+  async function open(who: { phone: string; password: string }, path: "admin/map" | "customer/map") {
     const page = await e2e.newPage();
     const map = await RouteMapPage.watch(page);
-    if (clock) await page.clock.install();
     await signIn(page, e2e.server.url, who.phone, who.password);
     return map.goto(e2e.server.url, path);
   }
@@ -55,7 +51,7 @@ describe("route maps", () => {
 
   it("follows the customer's delivery at each minute and draws again from where it now is", async () => {
     const me = await customerByPhone(DEMO.customer.phone);
-    const map = await open(DEMO.customer, "customer/map", true);
+    const map = await open(DEMO.customer, "customer/map");
     await map.waitForRoute(3);
     expect(map.relayed).toHaveLength(1);
     expect(map.locations).toHaveLength(0);
@@ -83,7 +79,7 @@ describe("route maps", () => {
   });
 
   it("keeps the map as it is when a position reply cannot be read", async () => {
-    const map = await open(DEMO.customer, "customer/map", true);
+    const map = await open(DEMO.customer, "customer/map");
     await map.waitForRoute(3);
     await map.page.route(/map_api\/get_del_location/, (r) =>
       r.fulfill({ status: 200, body: "<html>busy</html>" }),
@@ -104,7 +100,7 @@ describe("route maps", () => {
   });
 
   it("stops asking for the delivery's position once the customer leaves the map", async () => {
-    const map = await open(DEMO.customer, "customer/map", true);
+    const map = await open(DEMO.customer, "customer/map");
     await map.waitForRoute(3);
     const dashboard = await map.toDashboard();
     expect(dashboard.page.url()).toMatch(/#\/customer\/dashboard/);
@@ -175,7 +171,7 @@ describe("route maps", () => {
       .set({ latitude: null, longitude: null })
       .where("mobile_no", "=", phone)
       .execute();
-    const map = await open({ phone, password: DEMO.customer.password }, "customer/map", true);
+    const map = await open({ phone, password: DEMO.customer.password }, "customer/map");
     await map.page.waitForURL(/#\/customer\/dashboard/);
     expect(map.alerts).toEqual(["No Address"]);
     await map.page.clock.runFor(120_000);

@@ -1,6 +1,4 @@
-import { formatRupees } from "@dk/common/quantity";
 import { describe, expect, it } from "vitest";
-import { monthLabel, oldestPayable } from "../../server/src/billing/bills.ts";
 import { walletPaise } from "../../server/src/billing/ledger.ts";
 import { expectAccessible } from "../accessibility.ts";
 import { DEMO, signIn, useApp } from "../fixtures.ts";
@@ -13,7 +11,10 @@ import {
 } from "../pages/payments.ts";
 
 // The payment road on the real server with the sandbox gateway. Each test takes its own demo
-// customer, so the bills of one never meet another's.
+// customer, so the bills of one never meet another's. On the tests' fixed today the seed has
+// closed the months from November 2026 to February 2027 and left February's bill open for, among
+// others, the demo customer (the first) with 1225 Rs, the third with 312.5 Rs and the fifth with
+// 4140 Rs.
 
 const e2e = useApp();
 const phoneOf = (i: number) => `9000001${String(i + 1).padStart(3, "0")}`;
@@ -27,21 +28,6 @@ async function customerId(phone: string): Promise<number> {
   return u.id;
 }
 
-/** The n-th demo customer (by id, the demo customer left out) with a bill to pay. */
-async function withOpenBill(n: number): Promise<string> {
-  const customers = await e2e.server.db
-    .selectFrom("users")
-    .select(["id", "mobile_no"])
-    .where("user_type", "=", "1")
-    .where("mobile_no", "<>", DEMO.customer.phone)
-    .orderBy("id")
-    .execute();
-  const open = [];
-  for (const c of customers) if (await oldestPayable(e2e.server.db, c.id)) open.push(c.mobile_no);
-  expect(open.length).toBeGreaterThan(n);
-  return open[n]!;
-}
-
 async function dashboard(phone: string): Promise<DashboardPayments> {
   const page = await e2e.newPage();
   await signIn(page, e2e.server.url, phone, DEMO.customer.password);
@@ -50,13 +36,10 @@ async function dashboard(phone: string): Promise<DashboardPayments> {
 
 describe("paying the bill", () => {
   it("pays the outstanding bill through the gateway and shows it paid on the dashboard and in the timeline", async () => {
-    const phone = DEMO.customer.phone;
-    const bill = (await oldestPayable(e2e.server.db, await customerId(phone)))!;
-    expect(bill).not.toBeNull();
-    const dash = await dashboard(phone);
-    expect(await dash.outstanding()).toBe(`Outstanding Amount - ${formatRupees(bill.due_paise)} Rs`);
+    const dash = await dashboard(DEMO.customer.phone);
+    expect(await dash.outstanding()).toBe("Outstanding Amount - 1225 Rs");
     const gateway = await dash.payNow();
-    expect(await gateway.amount()).toBe(`${formatRupees(bill.due_paise)} Rs`);
+    expect(await gateway.amount()).toBe("1225 Rs");
     await expectAccessible(gateway.page, "sandbox gateway");
     const result = await gateway.choose("Pay");
     expect(await result.heading()).toBe("Payment Successful !");
@@ -66,9 +49,9 @@ describe("paying the bill", () => {
     expect(await dash.billShown()).toBe(false);
     const list = await new PaymentList(dash.page).open(e2e.server.url);
     await expectAccessible(list.page, "customer/payment");
-    expect(await list.badge(monthLabel(bill.month))).toBe("Success");
-    const timeline = await list.timeline(monthLabel(bill.month));
-    expect(timeline).toContain(`Bill of ${monthLabel(bill.month)} closed`);
+    expect(await list.badge("February 2027")).toBe("Success");
+    const timeline = await list.timeline("February 2027");
+    expect(timeline).toContain("Bill of February 2027 closed");
     expect(timeline).toContain("Payment started");
     expect(timeline).toContain("Payment received");
     expect(timeline).toContain("Nothing is left to pay.");
@@ -76,20 +59,21 @@ describe("paying the bill", () => {
   });
 
   it.each([
-    ["Fail", 0],
-    ["Cancel", 1],
-  ] as const)("shows a payment ended with %s as failed and keeps the bill to pay", async (button, n) => {
-    const phone = await withOpenBill(n);
-    const bill = (await oldestPayable(e2e.server.db, await customerId(phone)))!;
-    expect(bill).not.toBeNull();
-    const dash = await dashboard(phone);
-    const result = await (await dash.payNow()).choose(button);
-    expect(await result.heading()).toBe("Payment Failed !");
-    await result.toDashboard(e2e.server.url);
-    expect(await dash.outstanding()).toBe(`Outstanding Amount - ${formatRupees(bill.due_paise)} Rs`);
-    const list = await new PaymentList(dash.page).open(e2e.server.url);
-    expect(await list.badge(monthLabel(bill.month))).toBe("Failed");
-  });
+    ["Fail", phoneOf(2), "312.5"],
+    ["Cancel", phoneOf(4), "4140"],
+  ] as const)(
+    "shows a payment ended with %s as failed and keeps the bill to pay",
+    async (button, phone, due) => {
+      const dash = await dashboard(phone);
+      expect(await dash.outstanding()).toBe(`Outstanding Amount - ${due} Rs`);
+      const result = await (await dash.payNow()).choose(button);
+      expect(await result.heading()).toBe("Payment Failed !");
+      await result.toDashboard(e2e.server.url);
+      expect(await dash.outstanding()).toBe(`Outstanding Amount - ${due} Rs`);
+      const list = await new PaymentList(dash.page).open(e2e.server.url);
+      expect(await list.badge("February 2027")).toBe("Failed");
+    },
+  );
 
   it("shows the failure block for a success link the server never recorded", async () => {
     const dash = await dashboard(phoneOf(8));
@@ -143,17 +127,10 @@ describe("the admin's payments screen", () => {
     const payments = await AdminPayments.open(page, e2e.server.url);
     await expectAccessible(page, "admin/payments");
 
-    const months = await e2e.server.db
-      .selectFrom("bills")
-      .select("month")
-      .distinct()
-      .orderBy("month")
-      .execute();
-    const labels = months.map((m) => monthLabel(m.month));
-    await payments.search(labels.slice(0, 2).join("|"));
+    // The seed's oldest months: one bill of November 2026 and six of December on this list.
+    await payments.search("November 2026|December 2026");
     const shown = await payments.months();
-    expect(shown.length).toBeGreaterThan(0);
-    expect(shown.every((t) => labels.slice(0, 2).includes(t))).toBe(true);
+    expect([...shown].sort()).toEqual([...Array(6).fill("December 2026"), "November 2026"]);
     await payments.search("");
 
     await payments.show("outstanding");
