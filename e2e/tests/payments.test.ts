@@ -72,6 +72,9 @@ describe("paying the bill", () => {
       expect(await dash.outstanding()).toBe(`Outstanding Amount - ${due} Rs`);
       const list = await new PaymentList(dash.page).open(e2e.server.url);
       expect(await list.badge("February 2027")).toBe("Failed");
+      // The seed's declined attempt on this bill, and this one.
+      const timeline = await list.timeline("February 2027");
+      expect(timeline.match(/Payment failed/g)).toHaveLength(2);
     },
   );
 
