@@ -2,7 +2,7 @@ import { addDays, dmy, longDate, parseYmd, weekdayCode, ymd } from "@dk/common/d
 import { describe, expect, it } from "vitest";
 import { customerBills, setBillState } from "../../server/src/billing/bills.ts";
 import { expectAccessible } from "../accessibility.ts";
-import { DEMO, signIn, useApp } from "../fixtures.ts";
+import { DEMO, signIn, TODAY, useApp } from "../fixtures.ts";
 import { LoginPage } from "../pages/auth.ts";
 import { DashboardPage, EditAddressPage, EditProfilePage } from "../pages/customer.ts";
 
@@ -90,13 +90,12 @@ describe("customer dashboard", () => {
     await expectAccessible(dash.page, "customer/dashboard");
   });
 
-  it("shows the first demo customer's standing order on the days it delivers", async () => {
+  it("shows the first demo customer's standing order on a day it delivers", async () => {
+    // The tests' today is a Wednesday, one of the order's days.
+    expect(FIRST_CUSTOMER.weekdays).toContain(weekdayCode(parseYmd(TODAY)!));
     const dash = await signedIn();
-    const delivers = FIRST_CUSTOMER.weekdays.includes(weekdayCode(parseYmd(e2e.server.today)!));
     expect(await dash.shifts()).toBe(
-      delivers
-        ? `Morning - ${FIRST_CUSTOMER.morning}|Evening - ${FIRST_CUSTOMER.evening}`
-        : "Morning - 0|Evening - 0",
+      `Morning - ${FIRST_CUSTOMER.morning}|Evening - ${FIRST_CUSTOMER.evening}`,
     );
   });
 
