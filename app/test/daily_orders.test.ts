@@ -218,6 +218,58 @@ describe("admin/orders", () => {
     expect(s.root.querySelector(".can-counter")).toBeNull();
   });
 
+  it("turns a drawn row to the next page's delivery as a row built for it, and marks and counts that one", async () => {
+    const rows = Array.from({ length: 14 }, (_, i) =>
+      row(i + 1, {
+        id: `20260302-mrng-${i + 1}`,
+        m_delivered: String(i % 3),
+        e_delivered: String((i + 1) % 3),
+        cans: String(i % 4),
+      }),
+    );
+    const s = mount({ rows });
+    await s.settle();
+    const before = [...s.root.querySelectorAll("tbody tr")];
+    s.root.querySelector<HTMLButtonElement>('.list-table-pager button[data-page="2"]')!.click();
+    const after = [...s.root.querySelectorAll<HTMLTableRowElement>("tbody tr")];
+    expect(after).toEqual(before.slice(0, 4));
+    // The same deliveries as the first page of a sheet that holds only them.
+    const alone = mount({ rows: rows.slice(10) });
+    await alone.settle();
+    const fresh = [...alone.root.querySelectorAll<HTMLTableRowElement>("tbody tr")];
+    const looks = (tr: HTMLTableRowElement) => [
+      tr.outerHTML,
+      ...[...tr.querySelectorAll("select")].map((e) => e.value),
+      tr.querySelector("input")!.value,
+    ];
+    expect(after.map(looks)).toEqual(fresh.map(looks));
+
+    const mark = s.rowOf("C012").querySelector<HTMLSelectElement>('select[name="m_delivered"]')!;
+    mark.value = "2";
+    mark.dispatchEvent(new Event("change"));
+    s.rowOf("C013").querySelector<HTMLButtonElement>('[aria-label="One can more"]')!.click();
+    await vi.waitFor(() => expect(s.fetches()).toHaveLength(3));
+    expect(s.posts.filter((p) => p.path !== "api/admin_all_orders").map((p) => [p.path, p.fields])).toEqual([
+      [
+        "api/update_delivery",
+        [
+          ["cust_id", "112"],
+          ["status", "2"],
+          ["shift", "mrng"],
+          ["date", "02-03-2026"],
+        ],
+      ],
+      [
+        "delivery_api/update_can",
+        [
+          ["id", "20260302-mrng-13"],
+          ["cust_id", "113"],
+          ["quan", "1"],
+        ],
+      ],
+    ]);
+  });
+
   it("finds rows by the hidden address and state", async () => {
     const s = mount({ rows: [row(1), row(2, { address: "9&Lake View&North Street", status: "Delivered" })] });
     await s.settle();

@@ -496,6 +496,118 @@ describe("list table", () => {
     expect(rendered).toHaveLength(25);
   });
 
+  // A control column that can turn its cell to another row, and the same column without that.
+  const stateCols = (renders: string[], canUpdate: boolean): Column[] => [
+    { title: "Name", data: "name" },
+    { title: "Code", data: "code", hidden: true },
+    {
+      title: "State",
+      text: () => "",
+      render: (r) => {
+        renders.push(String(r.id));
+        const s = h(
+          "select",
+          { name: "state", "aria-label": `State of ${r.name}` },
+          h("option", { value: "0", text: "Open" }),
+          h("option", { value: "1", text: "Done" }),
+        );
+        s.value = String(r.state);
+        return s;
+      },
+      update: canUpdate
+        ? (cell, r) => {
+            const s = cell.querySelector("select");
+            if (!s) return false;
+            s.setAttribute("aria-label", `State of ${r.name}`);
+            s.value = String(r.state);
+            return true;
+          }
+        : undefined,
+    },
+  ];
+  const withStates = people(25, (i) => ({ code: `C${i + 1}`, state: String(i % 2) }));
+  const drawn = (parent: HTMLElement) => [...parent.querySelectorAll<HTMLTableRowElement>("tbody tr")];
+  const looks = (parent: HTMLElement) =>
+    drawn(parent).map((tr) => [tr.outerHTML, tr.querySelector("select")?.value]);
+
+  it("hands a drawn row nobody used to the next entry, showing what a row built for it shows", async () => {
+    const renders: string[] = [];
+    const freshRenders: string[] = [];
+    const reused = mount({ columns: stateCols(renders, true) });
+    const fresh = mount({ columns: stateCols(freshRenders, false) });
+    await reused.calls[0]!.answer(ok({ data: withStates }));
+    await fresh.calls[0]!.answer(ok({ data: withStates }));
+    const first = drawn(reused.parent);
+    const steps: Array<(parent: HTMLElement) => unknown> = [
+      (p) => clickPage(p, "2"),
+      (p) => clickPage(p, "3"),
+      (p) => type(p, "person 2"),
+      (p) => type(p, "person 1"),
+      (p) => type(p, ""),
+      (p) => clickPage(p, "3"),
+    ];
+    for (const [i, step] of steps.entries()) {
+      await step(reused.parent);
+      await step(fresh.parent);
+      expect(looks(reused.parent), `step ${i}`).toEqual(looks(fresh.parent));
+      if (i === 0) expect(drawn(reused.parent)).toEqual(first);
+    }
+    // Rows were built only for entries that had none to take: the first page, then three of the
+    // matches of "person 2" (eight rows where five were drawn).
+    expect(renders).toEqual(["1", "2", "3", "4", "5", "6", "7", "8", "9", "10", "23", "24", "25"]);
+    expect(freshRenders).toHaveLength(25);
+  });
+
+  it("keeps a row whose control was used with its entry, until the next fetch", async () => {
+    const renders: string[] = [];
+    const t = mount({ columns: stateCols(renders, true) });
+    await t.calls[0]!.answer(ok({ data: withStates }));
+    const row3 = drawn(t.parent)[2]!;
+    const pick = row3.querySelector("select")!;
+    expect(pick.value).toBe("0");
+    pick.value = "1";
+    pick.dispatchEvent(new Event("change"));
+    clickPage(t.parent, "2");
+    expect(drawn(t.parent)).not.toContain(row3);
+    expect(drawn(t.parent).map((tr) => tr.querySelector("select")!.getAttribute("aria-label"))).toEqual(
+      withStates.slice(10, 20).map((r) => `State of ${r.name}`),
+    );
+    await type(t.parent, "person 3");
+    clickPage(t.parent, "1");
+    expect(drawn(t.parent)[0]).toBe(row3);
+    expect(row3.querySelector("select")!.value).toBe("1");
+    await type(t.parent, "");
+    expect(drawn(t.parent)[2]).toBe(row3);
+    expect(drawn(t.parent).map((tr) => tr.querySelector("select")!.value)).toEqual([
+      "0",
+      "1",
+      "1",
+      "1",
+      "0",
+      "1",
+      "0",
+      "1",
+      "0",
+      "1",
+    ]);
+    void t.table.refetch(true);
+    await t.calls[1]!.answer(ok({ data: withStates }));
+    expect(drawn(t.parent)).not.toContain(row3);
+    expect(drawn(t.parent)[2]!.querySelector("select")!.value).toBe("0");
+  });
+
+  it("keeps the rows it hands out with their entries", async () => {
+    const t = mount({ columns: stateCols([], true) });
+    await t.calls[0]!.answer(ok({ data: withStates }));
+    const handed = t.table.renderedRows("page");
+    for (const tr of handed) tr.querySelector("select")!.value = "1";
+    clickPage(t.parent, "2");
+    expect(drawn(t.parent).some((tr) => handed.includes(tr))).toBe(false);
+    clickPage(t.parent, "1");
+    expect(drawn(t.parent)).toEqual(handed);
+    expect(handed.every((tr) => tr.querySelector("select")!.value === "1")).toBe(true);
+  });
+
   it("runs the after-draw step on every draw and the first-load step once", async () => {
     const log: string[] = [];
     const t = mount({

@@ -8,7 +8,9 @@ import "./list_table.css";
 // the phone. Each row's lower-cased search text is computed from the row at each fetch, so a
 // keystroke only filters strings and draws one page; a row's cells are built when it is first
 // drawn and kept until the next fetch, so controls inside them keep their state across pages
-// and searches.
+// and searches. When every rendered column can update its cell in place, a drawn row nobody has
+// used is handed to the next page's entry instead: styling and laying out fresh rows with their
+// controls costs far more than the search.
 
 export type Row = Record<string, unknown>;
 
@@ -44,6 +46,11 @@ export interface RenderedColumn extends ColumnBase {
   /** Builds the cell from the whole row, once per fetch; a string is shown as text. */
   render(row: Row, ctx: RenderContext): Node | string | null | undefined;
   text(row: Row): string;
+  /**
+   * Turns a cell that `render` built for another row, and that nobody has used since, into what
+   * `render` builds for this row; false when it cannot, and the cell is built anew.
+   */
+  update?(cell: HTMLTableCellElement, row: Row, ctx: RenderContext): boolean;
 }
 
 export type Column = TextColumn | RenderedColumn;
@@ -110,12 +117,20 @@ export interface ListTable {
 interface Entry {
   row: Row;
   /** Built when the row is first needed (drawn or asked for), then kept until the next fetch. */
-  tr: HTMLTableRowElement | null;
-  cells: HTMLTableCellElement[];
+  view: View | null;
   /** Lower-cased text of every column, hidden ones included, joined by blanks. */
   text: string;
-  /** The column visibility this row's cells were last synced to. */
+}
+
+/** A built row and the entry it shows. */
+interface View {
+  tr: HTMLTableRowElement;
+  cells: HTMLTableCellElement[];
+  entry: Entry;
+  /** The column visibility the cells were last synced to. */
   shownVersion: number;
+  /** Used (focused, clicked, changed) or handed out: it stays with its entry. */
+  owned: boolean;
 }
 
 /** Splits a words-mode search text: blanks separate words, a double-quoted phrase is one word. */
@@ -180,6 +195,14 @@ export function listRows(reply: Reply): Row[] | undefined {
   const data = readObject(reply)?.data;
   if (!Array.isArray(data)) return undefined;
   return data.map((r) => (r !== null && typeof r === "object" && !Array.isArray(r) ? (r as Row) : {}));
+}
+
+/** Sets a cell's text, changing the text node it has rather than making a new one. */
+function setText(td: HTMLTableCellElement, text: string): void {
+  const t = td.firstChild;
+  if (t instanceof Text && t === td.lastChild) {
+    if (t.data !== text) t.data = text;
+  } else if (td.textContent !== text) td.textContent = text;
 }
 
 function buildTable(
@@ -250,10 +273,10 @@ function buildTable(
     filteredWords = current ? words : null;
   };
 
-  const syncColumns = (e: Entry) => {
-    if (!e.tr || e.shownVersion === visibleVersion) return;
-    for (let i = 0; i < e.cells.length; i++) e.cells[i]!.hidden = !visible[i];
-    e.shownVersion = visibleVersion;
+  const syncColumns = (v: View) => {
+    if (v.shownVersion === visibleVersion) return;
+    for (let i = 0; i < v.cells.length; i++) v.cells[i]!.hidden = !visible[i];
+    v.shownVersion = visibleVersion;
   };
 
   const messageRow = (text: string) => {
@@ -329,6 +352,29 @@ function buildTable(
     while (tbody.children.length > rows.length) tbody.lastElementChild!.remove();
   };
 
+  /**
+   * The rows of a page: an entry whose row was used keeps it; any other entry takes the next
+   * unused row drawn now, in order, so those rows stay where they are and only their texts and
+   * values change; past those, an entry's own row, else a new one.
+   */
+  const pageRows = (shown: Entry[]): HTMLTableRowElement[] => {
+    const free: View[] = [];
+    if (recycle) {
+      for (const tr of tbody.children) {
+        const v = views.get(tr as HTMLTableRowElement);
+        if (v && !v.owned) free.push(v);
+      }
+    }
+    let next = 0;
+    return shown.map((e) => {
+      if (e.view?.owned || next >= free.length) return materialize(e).tr;
+      const v = free[next++]!;
+      if (v.entry !== e) repoint(v, e);
+      syncColumns(v);
+      return v.tr;
+    });
+  };
+
   const draw = () => {
     if (destroyed) return;
     const count = pageCount();
@@ -337,7 +383,7 @@ function buildTable(
     const start = (page - 1) * PAGE_SIZE;
     const shown = filtered.slice(start, start + PAGE_SIZE);
     if (shown.length > 0) {
-      placeRows(shown.map(materialize));
+      placeRows(pageRows(shown));
     } else if (!loaded) {
       tbody.replaceChildren(messageRow(status === "failed" ? texts.failed : texts.loading));
     } else {
@@ -371,15 +417,20 @@ function buildTable(
   const entryOf = (row: Row): Entry => {
     const parts: string[] = [];
     for (const c of columns) parts.push(c.text ? c.text(row) : c.data ? textOf(row[c.data]) : "");
-    return { row, tr: null, cells: [], text: parts.join(" ").toLowerCase(), shownVersion: -1 };
+    return { row, view: null, text: parts.join(" ").toLowerCase() };
   };
 
-  const materialize = (e: Entry): HTMLTableRowElement => {
-    if (e.tr) {
-      syncColumns(e);
-      return e.tr;
+  // Rows may pass from entry to entry only when every rendered column can update its cell.
+  const recycle = columns.every((c) => !c.render || c.update);
+  const views = new WeakMap<HTMLTableRowElement, View>();
+
+  const materialize = (e: Entry): View => {
+    if (e.view) {
+      syncColumns(e.view);
+      return e.view;
     }
     const tr = document.createElement("tr");
+    const cells: HTMLTableCellElement[] = [];
     for (let i = 0; i < columns.length; i++) {
       const c = columns[i]!;
       const td = document.createElement("td");
@@ -387,16 +438,59 @@ function buildTable(
       if (!visible[i]) td.hidden = true;
       if (c.render) place(td, c.render(e.row, ctx));
       else td.textContent = c.data ? textOf(e.row[c.data]) : "";
-      e.cells.push(td);
+      cells.push(td);
       tr.append(td);
     }
-    e.tr = tr;
-    e.shownVersion = visibleVersion;
-    return tr;
+    const v: View = { tr, cells, entry: e, shownVersion: visibleVersion, owned: false };
+    views.set(tr, v);
+    e.view = v;
+    return v;
   };
+
+  /** Makes an unused row show another entry, as if it had been built for it. */
+  const repoint = (v: View, e: Entry) => {
+    if (v.entry.view === v) v.entry.view = null;
+    v.entry = e;
+    e.view = v;
+    for (let i = 0; i < columns.length; i++) {
+      const c = columns[i]!;
+      const td = v.cells[i]!;
+      if (c.render) {
+        if (c.update?.(td, e.row, ctx)) continue;
+        td.replaceChildren();
+        place(td, c.render(e.row, ctx));
+      } else {
+        setText(td, c.data ? textOf(e.row[c.data]) : "");
+      }
+    }
+  };
+
+  /** Any use of a row's controls ties the row to its entry for good. */
+  const own = (ev: Event) => {
+    const tr = (ev.target as Element | null)?.closest?.("tr");
+    const v = tr ? views.get(tr as HTMLTableRowElement) : undefined;
+    if (v) v.owned = true;
+  };
+  for (const type of [
+    "focusin",
+    "pointerdown",
+    "mousedown",
+    "touchstart",
+    "keydown",
+    "click",
+    "input",
+    "change",
+  ]) {
+    tbody.addEventListener(type, own, { capture: true, passive: true });
+  }
 
   const load = (rows: readonly Row[], keepPage: boolean) => {
     if (destroyed) return;
+    // Rows of the former fetch go with it: the new rows are built afresh.
+    for (const tr of tbody.children) {
+      const v = views.get(tr as HTMLTableRowElement);
+      if (v) v.owned = true;
+    }
     entries = rows.map(entryOf);
     filteredWords = null;
     applyFilter(mode === "words" ? searchWords(searchText) : null);
@@ -448,14 +542,20 @@ function buildTable(
       visible[index] = show;
       visibleVersion++;
       headCells[index]!.hidden = !show;
-      for (const e of filtered.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE)) syncColumns(e);
+      for (const e of filtered.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE))
+        if (e.view) syncColumns(e.view);
       const msg = tbody.querySelector("tr.list-table-message td");
       if (msg) msg.setAttribute("colspan", String(Math.max(1, visible.filter(Boolean).length)));
     },
     isColumnVisible: (data) => visible[columns.findIndex((c) => c.data === data)] === true,
     renderedRows(scope = "all") {
       const list = scope === "page" ? filtered.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE) : entries;
-      return list.map(materialize);
+      // The caller may change what it is handed: those rows stay with their entries.
+      return list.map((e) => {
+        const v = materialize(e);
+        v.owned = true;
+        return v.tr;
+      });
     },
     rows: () => entries.map((e) => e.row),
     page: () => page,

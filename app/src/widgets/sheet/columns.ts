@@ -9,7 +9,8 @@ import { icon } from "../status_toggle.ts";
 // The columns of the delivery sheet, in the order the order server's rows are read: the
 // state selects of both shifts (one shown at a time) and the can counter. Every reply to a
 // mark or a can count, refusals included, ends in a fresh fetch, so the row shows what the
-// server holds; a refusal's message is shown too.
+// server holds; a refusal's message is shown too. A drawn cell nobody has used may be turned
+// to another row by the list: its controls act on the row they show at the time.
 
 export interface SheetColumnOptions {
   server: ServerClient;
@@ -41,22 +42,41 @@ function settle(reply: Reply, o: SheetColumnOptions): void {
   o.refetch();
 }
 
+/** The row each control shows now. */
+const shownRow = new WeakMap<Element, Row>();
+
+const stateMember = (shift: "mrng" | "eve") => (shift === "mrng" ? "m_delivered" : "e_delivered");
+
+/** Shows a row's state in a state select, as a select built for that row shows it. */
+function showState(select: HTMLSelectElement, row: Row, shift: "mrng" | "eve"): void {
+  shownRow.set(select, row);
+  const current = textOf(row[stateMember(shift)]);
+  const className = `sheet-state state-${current || "0"}`;
+  if (select.className !== className) select.className = className;
+  const label = `${shift === "mrng" ? "Morning" : "Evening"} delivery of ${textOf(row.customer)}`;
+  if (select.getAttribute("aria-label") !== label) select.setAttribute("aria-label", label);
+  let at = 0;
+  const options = select.options;
+  for (let i = 0; i < options.length; i++) {
+    const option = options[i]!;
+    const picked = option.value === current;
+    if (option.defaultSelected !== picked) option.defaultSelected = picked;
+    if (picked) at = i;
+  }
+  // An unknown state shows the first choice, as a select with nothing picked does.
+  if (select.selectedIndex !== at) select.selectedIndex = at;
+}
+
 function stateSelect(row: Row, shift: "mrng" | "eve", o: SheetColumnOptions): HTMLSelectElement {
-  const member = shift === "mrng" ? "m_delivered" : "e_delivered";
-  const current = textOf(row[member]);
+  const member = stateMember(shift);
   const select = h(
     "select",
-    {
-      name: member,
-      class: `sheet-state state-${current || "0"}`,
-      "aria-label": `${shift === "mrng" ? "Morning" : "Evening"} delivery of ${textOf(row.customer)}`,
-    },
-    ...DELIVERY_STATES.map(([value, label]) =>
-      h("option", { value, text: label, selected: value === current }),
-    ),
+    { name: member },
+    ...DELIVERY_STATES.map(([value, label]) => h("option", { value, text: label })),
   );
-  if (DELIVERY_STATES.some(([v]) => v === current)) select.value = current;
+  showState(select, row, shift);
   select.addEventListener("change", () => {
+    const row = shownRow.get(select)!;
     select.className = `sheet-state state-${select.value}`;
     // A delivery is never set back to pending from the sheet.
     if (!(MARKS as readonly string[]).includes(select.value)) return;
@@ -70,6 +90,23 @@ function stateSelect(row: Row, shift: "mrng" | "eve", o: SheetColumnOptions): HT
       .then((reply) => settle(reply, o));
   });
   return select;
+}
+
+/** Shows a row's count in a can counter, as a counter built for that row shows it. */
+function showCans(cell: Element, row: Row): boolean {
+  const box = cell.querySelector<HTMLInputElement>("input.can-box");
+  const counter = cell.querySelector<HTMLElement>(".can-counter");
+  const loader = cell.querySelector<HTMLElement>(".can-loading");
+  if (!box || !counter || !loader) return false;
+  shownRow.set(cell, row);
+  const count = String(cansOf(row));
+  if (box.defaultValue !== count) box.defaultValue = count;
+  if (box.value !== count) box.value = count;
+  const label = `Cans of ${textOf(row.customer)}`;
+  if (box.getAttribute("aria-label") !== label) box.setAttribute("aria-label", label);
+  counter.hidden = false;
+  loader.hidden = true;
+  return true;
 }
 
 function canCounter(row: Row, o: SheetColumnOptions): HTMLElement {
@@ -90,10 +127,8 @@ function canCounter(row: Row, o: SheetColumnOptions): HTMLElement {
     type: "text",
     name: "cans",
     class: "can-box",
-    value: String(cansOf(row)),
     readonly: true,
     tabindex: -1,
-    "aria-label": `Cans of ${textOf(row.customer)}`,
   });
   const counter = h("span", { class: "can-counter" }, plus, box, minus);
   const loader = h(
@@ -101,7 +136,10 @@ function canCounter(row: Row, o: SheetColumnOptions): HTMLElement {
     { class: "can-loading", hidden: true, role: "status", "aria-label": "Saving" },
     icon("loading"),
   );
+  const cell = h("span", { class: "can-cell" }, counter, loader);
+  showCans(cell, row);
   const send = (delta: 1 | -1) => {
+    const row = shownRow.get(cell)!;
     counter.hidden = true;
     loader.hidden = false;
     void o.server
@@ -114,7 +152,20 @@ function canCounter(row: Row, o: SheetColumnOptions): HTMLElement {
   };
   plus.addEventListener("click", () => send(1));
   minus.addEventListener("click", () => send(-1));
-  return h("span", { class: "can-cell" }, counter, loader);
+  return cell;
+}
+
+/** A cell's only element when it is of the kind asked for. */
+function only<T extends Element>(cell: HTMLTableCellElement, kind: new () => T): T | null {
+  const el = cell.firstElementChild;
+  return cell.childNodes.length === 1 && el instanceof kind ? el : null;
+}
+
+function updateState(cell: HTMLTableCellElement, row: Row, shift: "mrng" | "eve"): boolean {
+  const select = only(cell, HTMLSelectElement);
+  if (!select) return false;
+  showState(select, row, shift);
+  return true;
 }
 
 export function sheetColumns(o: SheetColumnOptions): Column[] {
@@ -131,6 +182,10 @@ export function sheetColumns(o: SheetColumnOptions): Column[] {
           data: "cans",
           className: "sheet-cans",
           render: (row) => canCounter(row, o),
+          update: (cell, row) => {
+            const c = only(cell, HTMLSpanElement);
+            return c !== null && showCans(c, row);
+          },
           // The count sits in a box between the buttons: controls give no search text.
           text: () => "",
         }
@@ -142,6 +197,7 @@ export function sheetColumns(o: SheetColumnOptions): Column[] {
       data: "m_delivered",
       className: "sheet-state-cell",
       render: (row) => stateSelect(row, "mrng", o),
+      update: (cell, row) => updateState(cell, row, "mrng"),
       text: () => "",
     },
     {
@@ -149,6 +205,7 @@ export function sheetColumns(o: SheetColumnOptions): Column[] {
       data: "e_delivered",
       className: "sheet-state-cell",
       render: (row) => stateSelect(row, "eve", o),
+      update: (cell, row) => updateState(cell, row, "eve"),
       text: () => "",
     },
     { title: "Customer", data: "customer", className: "sheet-customer" },
