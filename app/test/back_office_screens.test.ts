@@ -208,6 +208,51 @@ describe("admin/customers", () => {
     expect(s.root.querySelector(".modal-layer")!.hasAttribute("hidden")).toBe(false);
   });
 
+  it("turns a drawn row to the next page's customer as a row built for it, acting on that customer", async () => {
+    const rows = Array.from({ length: 15 }, (_, i) => customer(i + 1));
+    rows[10] = customer(11, { o_id: null, address: "11&Lake View" });
+    rows[11] = customer(12, { status: "1", cust_code: null });
+    rows[12] = customer(13, { address: null });
+    rows[13] = customer(14, { address: "14&A&B&C&625001" });
+    const s = mountCustomers({
+      rows,
+      answers: { "api/change_status": { ok: true, status: 200, text: "0" } },
+    });
+    await s.settle();
+    const first = [...s.root.querySelectorAll("tbody tr")];
+    s.goTo(2);
+    const drawn = [...s.root.querySelectorAll<HTMLTableRowElement>("tbody tr")];
+    expect(drawn).toEqual(first.slice(0, 5));
+    // The same customers as the first page of a list that holds only them.
+    const alone = mountCustomers({ rows: rows.slice(10) });
+    await alone.settle();
+    const fresh = [...alone.root.querySelectorAll<HTMLTableRowElement>("tbody tr")];
+    const looks = (tr: HTMLTableRowElement) => [tr.outerHTML, tr.querySelector("input")!.checked];
+    expect(drawn.map(looks)).toEqual(fresh.map(looks));
+
+    drawn[0]!.querySelector<HTMLButtonElement>(".row-edit")!.click();
+    drawn[1]!.querySelector<HTMLAnchorElement>(".col-cancel a")!.click();
+    expect(s.open.mock.calls).toEqual([
+      ["admin/edit_customer", "111"],
+      ["admin/cancel_booking", customerKey("112")],
+    ]);
+    drawn[1]!.querySelector<HTMLButtonElement>(".status-toggle")!.click();
+    drawn[4]!.querySelector<HTMLButtonElement>(".row-delete")!.click();
+    await vi.waitFor(() => expect(s.calls("api/change_status")).toHaveLength(2));
+    expect(s.calls("api/change_status").map((c) => c.fields)).toEqual([
+      [
+        ["tb", "customer"],
+        ["id", "112"],
+        ["status", "1"],
+      ],
+      [
+        ["tb", "customer"],
+        ["id", "115"],
+        ["status", "2"],
+      ],
+    ]);
+  });
+
   it("deletes at once and shows the deletion message; OK fetches the list again", async () => {
     const s = mountCustomers({ answers: { "api/change_status": { ok: true, status: 200, text: "2" } } });
     await s.settle();

@@ -14,7 +14,7 @@ import {
   type Row,
   searchWords,
 } from "../src/widgets/list_table.ts";
-import { deleteAction, rowActionBox, statusToggle } from "../src/widgets/status_toggle.ts";
+import { deleteAction, repointAction, rowActionBox, statusToggle } from "../src/widgets/status_toggle.ts";
 
 // A hand-driven order server: every call waits until the test answers it.
 interface Call {
@@ -791,6 +791,23 @@ describe("status toggle and delete", () => {
   ] as const)("a %s row with status %s shows %s", (kind, status, shown) => {
     const { button } = setup({ id: "4", status }, kind);
     expect(button?.dataset.icon ?? null).toBe(shown);
+  });
+
+  it("turns an unpressed toggle to another row, as one built for it, and refuses a pressed one or an empty cell", async () => {
+    const t = setup({ id: 4, status: "0" }, "orders");
+    const built = setup({ id: 9, status: "1" }, "orders").button!;
+    expect(repointAction(t.button!, { id: 9, status: "1" })).toBe(true);
+    expect(t.button!.outerHTML).toBe(built.outerHTML);
+    expect(repointAction(t.button!, { id: 10, status: "5" })).toBe(false);
+    t.button!.click();
+    expect(t.calls.map((c) => c.body)).toEqual([
+      [
+        ["tb", "customer"],
+        ["id", "9"],
+        ["status", "1"],
+      ],
+    ]);
+    expect(repointAction(t.button!, { id: 11, status: "0" })).toBe(false);
   });
 
   it("posts tb, id and the fetched status, shows the small loader, then the reply's icon, then re-fetches", async () => {

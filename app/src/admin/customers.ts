@@ -12,13 +12,17 @@ import {
   labelledText,
   labelledValues,
   screenLink,
+  updateAddressLines,
+  updateLabelled,
 } from "../widgets/customer_cells.ts";
-import { type Column, createListTable, type ListTable, listRows } from "../widgets/list_table.ts";
-import { deleteAction, rowActionBox, statusToggle } from "../widgets/status_toggle.ts";
+import { type Column, createListTable, type ListTable, listRows, type Row } from "../widgets/list_table.ts";
+import { deleteAction, repointAction, rowActionBox, statusToggle } from "../widgets/status_toggle.ts";
 import "./styles/back_office.css";
 
 // The staff's customers list. The admin also switches customers on and off, edits and deletes
-// them, and gives the ticked customers (of any page) to a delivery executive.
+// them, and gives the ticked customers (of any page) to a delivery executive. Each column can
+// turn an unused cell to another row, so typing in the search swaps texts instead of rows; the
+// links and buttons act on the row they show at the time.
 
 export const NONE_TICKED = "Please select customer to assign executive...";
 export const ASSIGNED = "Successfully assigned...";
@@ -71,6 +75,21 @@ export const screen: Screen = {
     };
     const box = rowActionBox(ctx.root, refetch);
 
+    const shownRow = new WeakMap<Element, Row>();
+    const shown = (el: Element) => shownRow.get(el) ?? {};
+    const hasBooking = (row: Row) => !(row.o_id === null || row.o_id === undefined);
+    const cancelLabel = (row: Row) => `Cancel deliveries of ${textOf(row.username)}`;
+    const selectLabel = (row: Row) => `Select ${textOf(row.username) || textOf(row.mobile_no)}`;
+    const editLabel = (row: Row) => `Edit ${textOf(row.username)}`;
+    /** The cell's only element, when it is the kind asked for. */
+    const only = <T extends Element>(cell: Element, kind: new () => T): T | null => {
+      const el = cell.firstChild;
+      return el instanceof kind && el === cell.lastChild ? el : null;
+    };
+    const setLabel = (el: Element, label: string) => {
+      if (el.getAttribute("aria-label") !== label) el.setAttribute("aria-label", label);
+    };
+
     const columns: Column[] = [
       {
         title: "Select",
@@ -88,10 +107,20 @@ export const screen: Screen = {
                   name: "customers[]",
                   value: textOf(row.id),
                   class: "select-box",
-                  "aria-label": `Select ${textOf(row.username) || textOf(row.mobile_no)}`,
+                  "aria-label": selectLabel(row),
                 }),
               )
             : null,
+        update: (cell, row) => {
+          if (!isAdmin) return cell.firstChild === null;
+          const target = only(cell, HTMLLabelElement);
+          const tick = target && only(target, HTMLInputElement);
+          if (!tick) return false;
+          tick.checked = false;
+          if (tick.value !== textOf(row.id)) tick.value = textOf(row.id);
+          setLabel(tick, selectLabel(row));
+          return true;
+        },
       },
       { title: "Executive", data: "d_username", hidden: true },
       { title: "Name", data: "username", hidden: true },
@@ -101,6 +130,7 @@ export const screen: Screen = {
         className: "col-who",
         text: (row) => labelledText(identityPairs(row)),
         render: (row) => labelledValues(identityPairs(row)),
+        update: (cell, row) => updateLabelled(cell, identityPairs(row)),
       },
       { title: "Address", data: "address", hidden: true },
       {
@@ -108,19 +138,30 @@ export const screen: Screen = {
         className: "wrap col-address",
         text: (row) => addressText(row.address, "---"),
         render: (row) => addressLines(row.address, "---"),
+        update: (cell, row) => updateAddressLines(cell, row.address, "---"),
       },
       {
         title: "Cancel",
         className: "col-cancel",
         text: (row) => (row.o_id === null || row.o_id === undefined ? "---" : "cancel"),
-        render: (row) =>
-          row.o_id === null || row.o_id === undefined
-            ? "---"
-            : screenLink(
-                "cancel",
-                () => ctx.open("admin/cancel_booking", customerKey(row.id)),
-                `Cancel deliveries of ${textOf(row.username)}`,
-              ),
+        render: (row) => {
+          if (!hasBooking(row)) return "---";
+          const link = screenLink(
+            "cancel",
+            () => ctx.open("admin/cancel_booking", customerKey(shown(link).id)),
+            cancelLabel(row),
+          );
+          shownRow.set(link, row);
+          return link;
+        },
+        update: (cell, row) => {
+          if (!hasBooking(row)) return cell.firstChild instanceof Text && cell.textContent === "---";
+          const link = only(cell, HTMLAnchorElement);
+          if (!link) return false;
+          shownRow.set(link, row);
+          setLabel(link, cancelLabel(row));
+          return true;
+        },
       },
       {
         title: "Status",
@@ -129,6 +170,11 @@ export const screen: Screen = {
         text: () => "",
         render: (row) =>
           isAdmin ? statusToggle({ server: ctx.server, tb: "customer", row, kind: "people", refetch }) : null,
+        update: (cell, row) => {
+          if (!isAdmin) return cell.firstChild === null;
+          const toggle = only(cell, HTMLButtonElement);
+          return toggle !== null && repointAction(toggle, row);
+        },
       },
       {
         title: "Edit",
@@ -136,24 +182,36 @@ export const screen: Screen = {
         data: "actions",
         className: "col-edit",
         text: () => "",
-        render: (row) =>
-          isAdmin
-            ? h(
-                "div",
-                { class: "row-actions" },
-                iconLink("edit", `Edit ${textOf(row.username)}`, () =>
-                  ctx.open("admin/edit_customer", textOf(row.id)),
-                ),
-                deleteAction({
-                  server: ctx.server,
-                  tb: "customer",
-                  row,
-                  refetch,
-                  message: DELETED_TEXT,
-                  box,
-                }),
-              )
-            : null,
+        render: (row) => {
+          if (!isAdmin) return null;
+          const edit = iconLink("edit", editLabel(row), () =>
+            ctx.open("admin/edit_customer", textOf(shown(edit).id)),
+          );
+          shownRow.set(edit, row);
+          return h(
+            "div",
+            { class: "row-actions" },
+            edit,
+            deleteAction({
+              server: ctx.server,
+              tb: "customer",
+              row,
+              refetch,
+              message: DELETED_TEXT,
+              box,
+            }),
+          );
+        },
+        update: (cell, row) => {
+          if (!isAdmin) return cell.firstChild === null;
+          const actions = only(cell, HTMLDivElement);
+          const [edit, del] = actions ? [...actions.children] : [];
+          if (!(edit instanceof HTMLButtonElement && del instanceof HTMLButtonElement)) return false;
+          if (!repointAction(del, row)) return false;
+          shownRow.set(edit, row);
+          setLabel(edit, editLabel(row));
+          return true;
+        },
       },
     ];
 

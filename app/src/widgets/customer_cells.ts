@@ -21,6 +21,37 @@ export function addressLines(address: unknown, empty: string): Node | string {
   return span;
 }
 
+/**
+ * Turns a cell that `addressLines` filled to another address, as `addressLines` fills it; false
+ * when the cell holds something else.
+ */
+export function updateAddressLines(cell: Element, address: unknown, empty: string): boolean {
+  const text = textOf(address);
+  const now = cell.firstChild;
+  if (!now || now !== cell.lastChild) return false;
+  if (address === null || address === undefined || text === "") {
+    if (!(now instanceof Text)) return false;
+    if (now.data !== empty) now.data = empty;
+    return true;
+  }
+  if (!(now instanceof HTMLSpanElement) || now.className !== "address-lines") return false;
+  const parts = text.split("&");
+  // The same number of lines: only their texts change.
+  const lines = now.childNodes;
+  if (lines.length === 2 * parts.length - 1) {
+    for (let i = 0; i < parts.length; i++) {
+      const t = lines[2 * i];
+      if (!(t instanceof Text)) return false;
+      if (t.data !== parts[i]) t.data = parts[i]!;
+    }
+    return true;
+  }
+  const fresh = addressLines(address, empty);
+  if (typeof fresh === "string") return false;
+  now.replaceChildren(...fresh.childNodes);
+  return true;
+}
+
 /** The searchable text of an address cell: its parts, blank-separated as drawn. */
 export function addressText(address: unknown, empty: string): string {
   const text = textOf(address);
@@ -35,6 +66,21 @@ export function labelledValues(pairs: Labelled): HTMLElement {
   for (const [label, value] of pairs)
     dl.append(h("dt", { text: label }), h("dd", {}, h("b", { text: value })));
   return dl;
+}
+
+/** Turns a cell that `labelledValues` filled to other values under the same labels; false otherwise. */
+export function updateLabelled(cell: Element, pairs: Labelled): boolean {
+  const dl = cell.firstChild;
+  if (!(dl instanceof HTMLDListElement) || dl !== cell.lastChild) return false;
+  const dts = dl.querySelectorAll("dt");
+  const bs = dl.querySelectorAll("dd > b");
+  if (dts.length !== pairs.length || bs.length !== pairs.length) return false;
+  if (pairs.some(([label], i) => dts[i]!.textContent !== label)) return false;
+  pairs.forEach(([, value], i) => {
+    const b = bs[i]!;
+    if (b.textContent !== value) b.textContent = value;
+  });
+  return true;
 }
 
 export const labelledText = (pairs: Labelled): string => pairs.map(([l, v]) => `${l} ${v}`).join(" ");

@@ -117,6 +117,37 @@ function actionButton(name: StatusIconName, className: string): ActionButton {
   return { button, show };
 }
 
+/** What a row action acts on, so a list can turn an unused button to another row. */
+interface Bound {
+  o: RowActionOptions;
+  status: string;
+  kind: "people" | "orders" | null;
+  a: ActionButton;
+  busy: boolean;
+}
+
+const bound = new WeakMap<HTMLButtonElement, Bound>();
+
+/**
+ * Turns a status toggle or delete button, never pressed, to another row, as one built for that
+ * row; false when that row shows no button (a toggle of an orders row with another status).
+ */
+export function repointAction(button: HTMLButtonElement, row: Row): boolean {
+  const b = bound.get(button);
+  if (!b || b.busy) return false;
+  if (b.kind === null) {
+    b.o = { ...b.o, row };
+    return true;
+  }
+  const status = textOf(row.status);
+  const name = statusIcon(status, b.kind);
+  if (!name) return false;
+  b.o = { ...b.o, row };
+  b.status = status;
+  if (button.dataset.icon !== name) b.a.show(name);
+  return true;
+}
+
 async function post(o: RowActionOptions, status: string, a: ActionButton, handle: (code: string) => boolean) {
   a.show("loading");
   const reply = await o.server.post("api/change_status", [
@@ -140,11 +171,12 @@ export function statusToggle(o: RowActionOptions & { kind: "people" | "orders" }
   const first = statusIcon(status, o.kind);
   if (!first) return null;
   const a = actionButton(first, "status-toggle");
-  let busy = false;
+  const b: Bound = { o, status, kind: o.kind, a, busy: false };
+  bound.set(a.button, b);
   a.button.addEventListener("click", () => {
-    if (busy) return;
-    busy = true;
-    void post(o, status, a, (code) => {
+    if (b.busy) return;
+    b.busy = true;
+    void post(b.o, b.status, a, (code) => {
       if (code === "0" || code === "1") {
         a.show(code === "0" ? "active" : "inactive");
         return true;
@@ -164,11 +196,12 @@ export interface DeleteOptions extends RowActionOptions {
 /** The delete icon: no question asked; a "2" reply opens the deletion message in the box. */
 export function deleteAction(o: DeleteOptions): HTMLButtonElement {
   const a = actionButton("delete", "row-delete");
-  let busy = false;
+  const b: Bound = { o, status: "2", kind: null, a, busy: false };
+  bound.set(a.button, b);
   a.button.addEventListener("click", () => {
-    if (busy) return;
-    busy = true;
-    void post(o, "2", a, (code) => {
+    if (b.busy) return;
+    b.busy = true;
+    void post(b.o, "2", a, (code) => {
       if (code !== "2") return false;
       o.box.open(o.message);
       return true;
