@@ -7,6 +7,9 @@ export interface Config {
   port: number;
   host: string;
   dataDir: string;
+  /** PostgreSQL's address; empty for SQLite under `dataDir`. */
+  databaseUrl: string;
+  databasePool: number;
   /** Folder of the built app that is served at "/"; null serves no app. */
   appDir: string | null;
   /** Mail server address (smtp://user:pass@host:port); empty writes mails to the outbox folder. */
@@ -96,6 +99,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port: int(env.PORT, 8080),
     host: env.HOST || "127.0.0.1",
     dataDir,
+    databaseUrl: env.DATABASE_URL || "",
+    databasePool: int(env.DATABASE_POOL, 10),
     appDir:
       env.APP_DIR === ""
         ? null

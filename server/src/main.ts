@@ -1,6 +1,6 @@
 import { buildApp } from "./app.ts";
 import { loadConfig } from "./config.ts";
-import { migrate, openDatabase } from "./db/connection.ts";
+import { migrate, openConfiguredDatabase } from "./db/connection.ts";
 import { seedDemoIfEmpty } from "./db/seed.ts";
 
 const config = loadConfig();
@@ -10,7 +10,7 @@ if (major > 24 || (major === 24 && minor >= 19))
   console.warn(
     `Node ${process.versions.node} is not supported: better-sqlite3 12 can abort the server on Node 24.19 and later. Use Node 20 to 24.18.`,
   );
-const db = openDatabase(config.dataDir);
+const db = openConfiguredDatabase(config);
 try {
   await migrate(db);
   if (config.demo) await seedDemoIfEmpty(db);

@@ -203,13 +203,13 @@ describe("the kept delivery sheet", () => {
 
   it("keeps its version while only other tables are written", async () => {
     const s = await withOrders();
-    const v = tablesVersion(s.db, SHEET_INPUTS);
+    const v = await tablesVersion(s.db, SHEET_INPUTS);
     expect(v).not.toBeNull();
     await s.db.deleteFrom("sessions").where("user_id", "<", 0).execute();
     await s.db.selectFrom("users").selectAll().execute();
-    expect(tablesVersion(s.db, SHEET_INPUTS)).toBe(v);
+    expect(await tablesVersion(s.db, SHEET_INPUTS)).toBe(v);
     await s.db.updateTable("deliveries").set({ cans: 1 }).where("id", "<", 0).execute();
-    expect(tablesVersion(s.db, SHEET_INPUTS)).not.toBe(v);
+    expect(await tablesVersion(s.db, SHEET_INPUTS)).not.toBe(v);
   });
 });
 

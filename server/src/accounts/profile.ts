@@ -1,5 +1,6 @@
 import { isEmail } from "@dk/common/email";
 import type { Db } from "../db/connection.ts";
+import { isUniqueViolation } from "../db/dialect.ts";
 import type { User } from "../db/schema.ts";
 import { failure, success } from "../http/replies.ts";
 import { emailTaken, numberTaken } from "./queries.ts";
@@ -80,9 +81,6 @@ export async function updateAddress(db: Db, custId: number, a: AddressFields) {
 }
 
 export const CUSTOMER_UPDATED = "The customer's code and address have been updated.";
-
-const isUniqueViolation = (err: unknown) =>
-  typeof err === "object" && err !== null && (err as { code?: unknown }).code === "SQLITE_CONSTRAINT_UNIQUE";
 
 /**
  * The admin's edit of a customer: the code and the four parts of the address, stored together

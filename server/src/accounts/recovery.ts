@@ -3,7 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { hashPassword } from "../auth/passwords.ts";
 import { endAllSessions } from "../auth/sessions.ts";
 import type { Config } from "../config.ts";
-import { type Db, now } from "../db/connection.ts";
+import { atomically, type Db, now } from "../db/connection.ts";
 import { failure, success } from "../http/replies.ts";
 import { accountsWithEmail, normalEmail } from "./checks.ts";
 import { clearFailures } from "./login_backoff.ts";
@@ -39,7 +39,7 @@ export const resetLink = (appUrl: string, token: string) => `${appUrl}#/reset_pa
  * and the insert run in one transaction, so requests at once cannot pass the limit together.
  */
 async function takeMailSlot(db: Db, address: string, perHour: number): Promise<number | null> {
-  return db.transaction().execute(async (trx) => {
+  return atomically(db, async (trx) => {
     const since = new Date(Date.now() - HOUR_MS).toISOString();
     await trx.deleteFrom("recovery_mails").where("sent_at", "<", since).execute();
     const { n } = await trx
@@ -76,7 +76,7 @@ export async function recoverPassword(app: FastifyInstance, email: string) {
   const created_at = new Date(t).toISOString();
   const expires_at = new Date(t + config.recoveryMinutes * 60_000).toISOString();
   const links = accounts.map((a) => ({ account: a, token: randomBytes(32).toString("base64url") }));
-  await db.transaction().execute(async (trx) => {
+  await atomically(db, async (trx) => {
     await trx.deleteFrom("recovery_tokens").where("expires_at", "<", created_at).execute();
     await trx
       .insertInto("recovery_tokens")
@@ -166,7 +166,7 @@ export async function resetPassword(db: Db, f: NewPassword) {
     .executeTakeFirst();
   if (!link || link.expires_at <= now()) return failure(LINK_UNUSABLE);
   const hash = await hashPassword(f.password);
-  const done = await db.transaction().execute(async (trx) => {
+  const done = await atomically(db, async (trx) => {
     // Only the request that removes the link may use it, when two arrive at once.
     const used = await trx
       .deleteFrom("recovery_tokens")

@@ -2,6 +2,7 @@ import { isEmail } from "@dk/common/email";
 import { CUSTOMER } from "@dk/common/roles";
 import { hashPassword } from "../auth/passwords.ts";
 import type { Db } from "../db/connection.ts";
+import { isUniqueViolation } from "../db/dialect.ts";
 import { type Body, fieldText } from "../http/forms.ts";
 import { failure, success } from "../http/replies.ts";
 import { insertUser, numberTaken } from "./queries.ts";
@@ -36,9 +37,6 @@ async function refusal(db: Db, f: Record<(typeof SIGNUP_FIELDS)[number], string>
   if (f.al_mobile_no && (await numberTaken(db, f.al_mobile_no))) return NUMBER_TAKEN;
   return null;
 }
-
-const isUniqueViolation = (err: unknown) =>
-  typeof err === "object" && err !== null && (err as { code?: unknown }).code === "SQLITE_CONSTRAINT_UNIQUE";
 
 /** Registers a live customer without code or executive; the dairy assigns those later. */
 export async function signUp(db: Db, body: Body) {

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
 import { sql } from "kysely";
-import { type Db, now, tablesVersion } from "../db/connection.ts";
+import { atomically, type Db, now, tablesVersion } from "../db/connection.ts";
 import type { User } from "../db/schema.ts";
 
 const hashToken = (token: string) => createHash("sha256").update(token).digest("hex");
@@ -58,10 +58,11 @@ export async function createSession(
 ): Promise<string> {
   const token = randomBytes(32).toString("base64url");
   const t = now();
-  await db.transaction().execute(async (trx) => {
+  const tokenHash = hashToken(token);
+  await atomically(db, async (trx) => {
     await trx
       .insertInto("sessions")
-      .values({ token_hash: hashToken(token), user_id: userId, created_at: t, last_seen_at: t })
+      .values({ token_hash: tokenHash, user_id: userId, created_at: t, last_seen_at: t })
       .execute();
     await removeExpiredSessions(trx, p);
     await trx
@@ -75,7 +76,9 @@ export async function createSession(
           .select("token_hash")
           .where("user_id", "=", userId)
           .orderBy("created_at", "desc")
-          .orderBy(sql`rowid`, "desc")
+          // The new session is kept even beside others of the same millisecond.
+          .orderBy(sql`token_hash = ${tokenHash}`, "desc")
+          .orderBy("last_seen_at", "desc")
           .limit(p.perAccount),
       )
       .execute();
@@ -106,7 +109,7 @@ const SESSIONS_KEPT = 1000;
 const keptSessions = new WeakMap<Db, Map<string, { version: string; row: SessionRow }>>();
 
 async function sessionRow(db: Db, tokenHash: string): Promise<SessionRow | undefined> {
-  const version = tablesVersion(db, SESSION_TABLES);
+  const version = await tablesVersion(db, SESSION_TABLES);
   if (version === null) return readSession(db, tokenHash);
   let kept = keptSessions.get(db);
   if (!kept) keptSessions.set(db, (kept = new Map()));

@@ -26,6 +26,9 @@ export function monthsBetween(fromMonth: string, toMonth: string): string[] {
   return out;
 }
 
+// The smaller of what the wallet holds and what the bill asks, written so both databases read it.
+const SMALLER = sql`(case when w.held < b.amount_paise then w.held else b.amount_paise end)`;
+
 export async function closeMonth(db: Db, month: string, at: string): Promise<ClosingResult> {
   if (!/^\d{4}-(0[1-9]|1[0-2])$/.test(month)) throw new Error(`not a month: ${month}`);
   const end = `${month}-31`;
@@ -60,8 +63,8 @@ export async function closeMonth(db: Db, month: string, at: string): Promise<Clo
 
     await sql`
       insert into ledger (cust_id, kind, wallet_paise, due_paise, bill_id, note, at)
-      select b.cust_id, ${LEDGER_KINDS.walletSettled}, -min(w.held, b.amount_paise),
-        -min(w.held, b.amount_paise), b.id, ${month}, ${at}
+      select b.cust_id, ${LEDGER_KINDS.walletSettled}, -${SMALLER},
+        -${SMALLER}, b.id, ${month}, ${at}
       from bills b
       join (select cust_id, sum(wallet_paise) as held from ledger group by cust_id) w
         on w.cust_id = b.cust_id

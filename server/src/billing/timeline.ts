@@ -18,7 +18,6 @@ export function timeText(iso: string): string {
 }
 
 const rs = (paise: number) => `${formatRupees(paise)} Rs`;
-const dmyOf = (ymd: string) => `${ymd.slice(8, 10)}-${ymd.slice(5, 7)}-${ymd.slice(0, 4)}`;
 
 interface Entry {
   when: string;

@@ -3,7 +3,7 @@ import { SHIFTS, termsShownOn } from "@dk/common/delivery_days";
 import { milkType } from "@dk/common/milk";
 import { shiftQuantityText } from "@dk/common/quantity";
 import type { Db } from "../db/connection.ts";
-import { now } from "../db/connection.ts";
+import { atomically, now } from "../db/connection.ts";
 import { activeOn } from "../deliveries/active.ts";
 import { splitDays, termsOf } from "../deliveries/terms.ts";
 import { failure, success } from "../http/replies.ts";
@@ -80,7 +80,7 @@ export async function bulkCancel(db: Db, custId: number, req: CancelRequest, win
   const rows = dates.flatMap((date) =>
     shifts.map((shift) => ({ cust_id: custId, date, shift, created_at: at })),
   );
-  await db.transaction().execute((trx) =>
+  await atomically(db, (trx) =>
     trx
       .insertInto("cancellations")
       .values(rows)

@@ -10,7 +10,7 @@ import { hashPassword } from "../auth/passwords.ts";
 import { endAllSessions } from "../auth/sessions.ts";
 import { loadConfig } from "../config.ts";
 import { BackupError, backupDatabase } from "../db/backup.ts";
-import { DATABASE_FILE, type Db, migrate, openDatabase } from "../db/connection.ts";
+import { atomically, DATABASE_FILE, type Db, migrate, openConfiguredDatabase } from "../db/connection.ts";
 
 const USAGE = `Usage: npm run accounts -w server -- <command> [options]
 
@@ -21,8 +21,8 @@ const USAGE = `Usage: npm run accounts -w server -- <command> [options]
   backup --to <file>
 
 The password is asked on the terminal, or read from the first line of stdin with --password-stdin.
-The database is the one under DATA_DIR (default: data). backup writes a consistent copy of it to a
-new file while the server keeps running.`;
+The database is PostgreSQL at DATABASE_URL when set, else the one under DATA_DIR (default: data).
+backup writes a consistent copy of the SQLite database to a new file while the server keeps running.`;
 
 const ROLES: Readonly<Record<string, UserType>> = {
   admin: ADMIN,
@@ -132,7 +132,7 @@ async function setPassword(db: Db, o: Options): Promise<string> {
   if (!user) throw new CliError(`no live account has the number ${mobile}`);
   const password = await readPassword(o["password-stdin"] === true);
   const hash = await hashPassword(password);
-  await db.transaction().execute(async (trx) => {
+  await atomically(db, async (trx) => {
     await trx.updateTable("users").set({ password_hash: hash }).where("id", "=", user.id).execute();
     await endAllSessions(trx, user.id);
   });
@@ -222,8 +222,15 @@ async function main(argv: string[]): Promise<number> {
     console.error(USAGE);
     return 2;
   }
-  const { dataDir } = loadConfig();
+  const config = loadConfig();
+  const { dataDir } = config;
   if (command === "backup") {
+    if (config.databaseUrl) {
+      console.error(
+        "accounts: backup copies the SQLite database; on PostgreSQL use pg_dump (see the README).",
+      );
+      return 1;
+    }
     try {
       console.log(await backup(dataDir, parsed.values as Options));
       return 0;
@@ -231,7 +238,7 @@ async function main(argv: string[]): Promise<number> {
       return reportFailure(err);
     }
   }
-  const db = openDatabase(dataDir);
+  const db = openConfiguredDatabase(config);
   try {
     await migrate(db);
     const o = parsed.values as Options;

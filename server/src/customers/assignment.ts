@@ -1,6 +1,6 @@
 import { CUSTOMER, EXECUTIVE } from "@dk/common/roles";
-import { sql } from "kysely";
-import type { Db } from "../db/connection.ts";
+import { atomically, type Db } from "../db/connection.ts";
+import { idsIn } from "../db/dialect.ts";
 import { addressText } from "../deliveries/sheet.ts";
 import { type Body, fieldList, recordId } from "../http/forms.ts";
 import { badRequest, conflict, notFound, success } from "../http/replies.ts";
@@ -39,7 +39,7 @@ export async function assignCustomers(db: Db, custIds: readonly number[], exeIdT
   if (custIds.length === 0) throw badRequest("Please select customer to assign executive...");
   const exeId = recordId(exeIdText);
   if (exeId === null) throw badRequest("Please choose a delivery executive.");
-  return db.transaction().execute(async (trx) => {
+  return atomically(db, async (trx) => {
     const exe = await trx
       .selectFrom("users")
       .select(["id", "username", "status"])
@@ -48,11 +48,10 @@ export async function assignCustomers(db: Db, custIds: readonly number[], exeIdT
       .executeTakeFirst();
     if (!exe || exe.status === "2") throw notFound("No such delivery executive.");
     if (exe.status !== "0") throw conflict(`${exe.username} is switched off: switch them on first.`);
-    const ids = JSON.stringify(custIds);
     const found = await trx
       .selectFrom("users")
       .select("id")
-      .where("id", "in", sql<number>`(select value from json_each(${ids}))`)
+      .where("id", "in", idsIn(trx, custIds))
       .where("user_type", "=", CUSTOMER)
       .where("status", "<>", "2")
       .execute();
@@ -66,7 +65,7 @@ export async function assignCustomers(db: Db, custIds: readonly number[], exeIdT
     await trx
       .updateTable("users")
       .set({ del_exe_id: exeId })
-      .where("id", "in", sql<number>`(select value from json_each(${ids}))`)
+      .where("id", "in", idsIn(trx, custIds))
       .execute();
     const n = custIds.length;
     return success(`${n} ${n === 1 ? "customer" : "customers"} assigned to ${exe.username}.`);

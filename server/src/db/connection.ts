@@ -1,7 +1,9 @@
 import fs from "node:fs";
 import path from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, Migrator, SqliteDialect } from "kysely";
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from "kysely";
+import pg from "pg";
+import { isPostgres, isSerializationFailure, PostgresSchema } from "./dialect.ts";
 import { migrations } from "./migrations/index.ts";
 import type { Database } from "./schema.ts";
 import { WriteWatch } from "./write_watch.ts";
@@ -26,8 +28,49 @@ export function openDatabase(dataDir: string, file = DATABASE_FILE): Db {
   });
   // Prepared once: it is read on every request for a kept sheet.
   const dataVersion = sqlite.prepare("PRAGMA data_version").pluck();
-  handles.set(db, { watch, dataVersion: () => dataVersion.get() });
+  handles.set(db, { watch, dataVersion: async () => dataVersion.get() });
   return db;
+}
+
+/** The database the settings name: PostgreSQL at `databaseUrl` when set, else SQLite under `dataDir`. */
+export function openConfiguredDatabase(config: {
+  databaseUrl: string;
+  dataDir: string;
+  databasePool?: number;
+}): Db {
+  return config.databaseUrl
+    ? openPostgres(config.databaseUrl, config.databasePool)
+    : openDatabase(config.dataDir);
+}
+
+// Counts and sums come back as 8-byte integers or numerics, which pg gives as text; every figure
+// this server keeps is an integer well inside what a number holds exactly.
+const INT8 = 20;
+const NUMERIC = 1700;
+const pgTypes = {
+  getTypeParser(oid: number, format?: "text" | "binary") {
+    if (oid === INT8 || oid === NUMERIC) return (v: string) => Number(v);
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+/** A pool of connections to PostgreSQL at `url` (which may set the schema through `options`). */
+export function openPostgres(url: string, poolSize = 10): Db {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
+  // A connection that drops while idle must not take the server with it; the next query reconnects.
+  pool.on("error", (err) => console.error(`database connection lost: ${err.message}`));
+  const watch = new WriteWatch();
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [watch] });
+  handles.set(db, { watch, dataVersion: () => snapshotOf(db) });
+  return db;
+}
+
+// Any commit anywhere in the database server changes the current snapshot (a transaction leaves
+// the in-progress list, or the horizon moves past it), so an unchanged snapshot means unchanged
+// tables, whichever server wrote them.
+async function snapshotOf(db: Db): Promise<string> {
+  const { rows } = await sql<{ s: string }>`select cast(pg_current_snapshot() as text) as s`.execute(db);
+  return rows[0]!.s;
 }
 
 const STATEMENTS_KEPT = 256;
@@ -59,23 +102,24 @@ function withStatementCache(sqlite: SQLite.Database) {
   };
 }
 
-const handles = new WeakMap<Db, { watch: WriteWatch; dataVersion: () => unknown }>();
+const handles = new WeakMap<Db, { watch: WriteWatch; dataVersion: () => Promise<unknown> }>();
 
 /**
  * A text that changes whenever any of these tables may have changed: a write through this handle,
- * or any commit by another connection to the file (a second server, the accounts tool). Null when
- * that cannot be told (a handle not opened here), so nothing derived from the tables may be kept.
+ * or any commit by another connection to the database (a second server, the accounts tool). Null
+ * when that cannot be told (a handle not opened here), so nothing derived from the tables may be kept.
  */
-export function tablesVersion(db: Db, tables: readonly string[]): string | null {
+export async function tablesVersion(db: Db, tables: readonly string[]): Promise<string | null> {
   const h = handles.get(db);
   if (!h) return null;
-  return `${h.watch.version(tables)}/${String(h.dataVersion())}`;
+  const mine = h.watch.version(tables);
+  return `${mine}/${String(await h.dataVersion())}`;
 }
 
 // Migration numbers are handed out ahead of time, so a later one may ship before an earlier one.
 const migratorOf = (db: Db) =>
   new Migrator({
-    db,
+    db: isPostgres(db) ? db.withPlugin(new PostgresSchema()) : db,
     provider: { getMigrations: async () => migrations },
     allowUnorderedMigrations: true,
   });
@@ -96,7 +140,22 @@ export async function pendingMigrations(db: Db): Promise<string[]> {
 
 export const now = () => new Date().toISOString();
 
-/** Runs `fn` in a transaction, or in the caller's when `db` already is one. */
-export function atomically<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
-  return db.isTransaction ? fn(db) : db.transaction().execute(fn);
+const TRIES = 8;
+
+/**
+ * Runs `fn` in a transaction, or in the caller's when `db` already is one. SQLite has one writer
+ * at a time; on PostgreSQL the transaction is serializable, so it holds as if it ran alone, and is
+ * run again when the database gave it up for a concurrent one. `fn` must only touch the database.
+ */
+export async function atomically<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return fn(db);
+  if (!isPostgres(db)) return db.transaction().execute(fn);
+  for (let tried = 1; ; tried++) {
+    try {
+      return await db.transaction().setIsolationLevel("serializable").execute(fn);
+    } catch (err) {
+      if (tried >= TRIES || !isSerializationFailure(err)) throw err;
+      await new Promise((r) => setTimeout(r, Math.random() * 5 * 2 ** tried));
+    }
+  }
 }

@@ -5,13 +5,14 @@ import { seedCustomers } from "../customers/seed.ts";
 import { seedDeliveries } from "../deliveries/seed.ts";
 import { seedMaps } from "../maps/seed.ts";
 import { seedOrders } from "../orders/seed.ts";
-import type { Db } from "./connection.ts";
+import { atomically, type Db } from "./connection.ts";
 
 /** Demo data for a first start; a database that has any account is left alone. */
 export async function seedDemoIfEmpty(db: Db, today = serviceToday()): Promise<boolean> {
-  const any = await db.selectFrom("users").select("id").limit(1).executeTakeFirst();
-  if (any) return false;
-  await db.transaction().execute(async (trx) => {
+  // Checked inside the transaction, so two servers starting on one empty database seed it once.
+  const seeded = await atomically(db, async (trx) => {
+    const any = await trx.selectFrom("users").select("id").limit(1).executeTakeFirst();
+    if (any) return false;
     const accounts = await seedAccounts(trx);
     await seedOrders(trx, accounts, today);
     await seedCustomers(trx, accounts, today);
@@ -19,7 +20,9 @@ export async function seedDemoIfEmpty(db: Db, today = serviceToday()): Promise<b
     await seedDeliveries(trx, accounts, today, 100);
     await seedBilling(trx, accounts, today);
     await seedMaps(trx, accounts, today);
+    return true;
   });
+  if (!seeded) return false;
   console.log(
     [
       "Demo data created (demo only: change or delete these accounts before real use):",

@@ -6,8 +6,8 @@ import {
   type ShiftDelivery,
   shiftsOn,
 } from "@dk/common/delivery_days";
-import { sql } from "kysely";
 import type { Db } from "../db/connection.ts";
+import { idsIn } from "../db/dialect.ts";
 import { activeOn } from "./active.ts";
 import { inForceOn, termsQuery, toTerms } from "./terms.ts";
 
@@ -40,13 +40,12 @@ export async function dayPlans(db: Db, dateYmd: string, filter: DayPlanFilter = 
   const day = parseYmd(dateYmd);
   if (!day) return [];
   if (filter.custIds && filter.custIds.length === 0) return [];
-  // A list of ids travels as one JSON text, so its length never changes the statement.
-  const ids = filter.custIds ? JSON.stringify(filter.custIds.filter(Number.isSafeInteger)) : null;
+  const ids = filter.custIds ? idsIn(db, filter.custIds.filter(Number.isSafeInteger)) : null;
 
   const active = await activeOn(db, dateYmd);
   const customersOfDay = () => {
     let q = db.selectFrom("users").select("users.id").where(active.customer);
-    if (ids !== null) q = q.where("users.id", "in", sql<number>`(select value from json_each(${ids}))`);
+    if (ids !== null) q = q.where("users.id", "in", ids);
     if (filter.executiveId !== undefined) q = q.where("users.del_exe_id", "=", filter.executiveId);
     return q;
   };

@@ -3,9 +3,9 @@ import { deliveryStateLabel, type Shift } from "@dk/common/delivery_days";
 import { milkType } from "@dk/common/milk";
 import { shiftQuantityText } from "@dk/common/quantity";
 import { EXECUTIVE } from "@dk/common/roles";
-import { sql } from "kysely";
 import { ADDRESS_PARTS, type AddressParts } from "../customers/access.ts";
 import type { Db } from "../db/connection.ts";
+import { idsIn } from "../db/dialect.ts";
 import type { User } from "../db/schema.ts";
 import { type DayPlanFilter, dayPlans, mergeByType } from "./day_plan.ts";
 import { deliveryKey } from "./marks.ts";
@@ -54,9 +54,11 @@ export async function sheetRows(
   const plans = await dayPlans(db, dateYmd, { ...reach, shift });
   if (plans.length === 0) return [];
 
-  // The plans already hold only the customers of the day in reach; their ids go as one JSON text.
-  const ids = JSON.stringify(plans.map((p) => p.cust_id));
-  const inPlans = sql<number>`(select value from json_each(${ids}))`;
+  // The plans already hold only the customers of the day in reach.
+  const inPlans = idsIn(
+    db,
+    plans.map((p) => p.cust_id),
+  );
   const [users, marks] = await Promise.all([
     db
       .selectFrom("users")

@@ -31,7 +31,7 @@ export class SheetCache {
   /** The reply text `{"data":[...]}` of the sheet, as the rows would be serialized. */
   async reply(db: Db, dateYmd: string, shift: Shift, reach: DayPlanFilter): Promise<string> {
     const key = JSON.stringify([dateYmd, shift, reach]);
-    const version = tablesVersion(db, SHEET_INPUTS);
+    const version = await tablesVersion(db, SHEET_INPUTS);
     if (version === null) return read(db, dateYmd, shift, reach);
     const kept = this.#kept.get(key);
     // Requests that come while the same sheet is being read wait for that one reading.

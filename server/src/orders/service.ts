@@ -1,7 +1,7 @@
 import { dmy, parseDmy, parseYmd, ymd } from "@dk/common/dates";
 import { formatRupees, quantityValue } from "@dk/common/quantity";
 import { dayAfter } from "../clock.ts";
-import type { Db } from "../db/connection.ts";
+import { atomically, type Db } from "../db/connection.ts";
 import { termsOf } from "../deliveries/terms.ts";
 import type { Body } from "../http/forms.ts";
 import { failure, success } from "../http/replies.ts";
@@ -42,7 +42,7 @@ export async function placeOrder(db: Db, custId: number, body: Body, todayYmd: s
   const q = readQuantities(body);
   if (!q.ok) return failure(q.message);
   const from = dayAfter(todayYmd);
-  const { created, waiting } = await db.transaction().execute(async (trx) => {
+  const { created, waiting } = await atomically(db, async (trx) => {
     const order = await ensureOrder(trx, custId);
     await replaceTermsFrom(trx, order.id, from, {
       ...pattern.value,
@@ -84,7 +84,7 @@ export async function datewiseOrder(db: Db, custId: number, body: Body, window: 
   const q = readQuantities(body);
   if (!q.ok) return failure(q.message);
   const sorted = [...dates].sort();
-  const replaced = await db.transaction().execute((trx) =>
+  const replaced = await atomically(db, (trx) =>
     putBookings(trx, custId, sorted, {
       product_type: q.value.product_type,
       mrng_ml: q.value.mrng_ml,

@@ -3,6 +3,7 @@ import { milkType } from "@dk/common/milk";
 import { ADDRESS_PARTS, hasAddress } from "../customers/access.ts";
 import type { Db } from "../db/connection.ts";
 import { now } from "../db/connection.ts";
+import { isUniqueViolation } from "../db/dialect.ts";
 import { failure, success } from "../http/replies.ts";
 import type { BookingWindow } from "../orders/booking_window.ts";
 
@@ -18,9 +19,6 @@ export async function sampleState(db: Db, custId: number) {
     ? { sample_order: "1", order_date: ymdToDmy(s.date) ?? s.date }
     : { sample_order: "0", order_date: "" };
 }
-
-const isUniqueViolation = (err: unknown) =>
-  typeof err === "object" && err !== null && (err as { code?: unknown }).code === "SQLITE_CONSTRAINT_UNIQUE";
 
 export async function placeSample(
   db: Db,

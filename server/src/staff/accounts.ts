@@ -4,7 +4,8 @@ import { accountsWithEmail, normalEmail } from "../accounts/checks.ts";
 import { findById, insertUser, numberTaken } from "../accounts/queries.ts";
 import { hashPassword, verifyPassword } from "../auth/passwords.ts";
 import { endAllSessions, endOtherSessions } from "../auth/sessions.ts";
-import type { Db } from "../db/connection.ts";
+import { atomically, type Db } from "../db/connection.ts";
+import { isUniqueViolation } from "../db/dialect.ts";
 import type { User } from "../db/schema.ts";
 import { recordId } from "../http/forms.ts";
 import { failure, success } from "../http/replies.ts";
@@ -65,9 +66,6 @@ async function numberRefusal(db: Db, mobile: string, exceptId?: number): Promise
   if (mobile.length < 10) return "Please enter a valid mobile number.";
   return (await numberTaken(db, mobile, exceptId)) ? NUMBER_TAKEN : null;
 }
-
-const isUniqueViolation = (err: unknown) =>
-  typeof err === "object" && err !== null && (err as { code?: unknown }).code === "SQLITE_CONSTRAINT_UNIQUE";
 
 export interface NewStaff {
   exe_mgr_id: string;
@@ -143,7 +141,7 @@ export async function editStaff(db: Db, user: User, f: StaffEdit) {
   if (refused) return failure(refused);
   const hash = f.password === "" ? null : await hashPassword(f.password);
   try {
-    await db.transaction().execute(async (trx) => {
+    await atomically(db, async (trx) => {
       await trx
         .updateTable("users")
         .set({
@@ -202,7 +200,7 @@ export async function changeOwnPassword(
   if (!(await passwordMatches(user, current))) return failure(WRONG_PASSWORD);
   if (next.length < MIN_PASSWORD) return failure(WEAK_PASSWORD);
   const hash = await hashPassword(next);
-  await db.transaction().execute(async (trx) => {
+  await atomically(db, async (trx) => {
     await trx.updateTable("users").set({ password_hash: hash }).where("id", "=", user.id).execute();
     await endOtherSessions(trx, user.id, keepToken);
   });

@@ -1,7 +1,7 @@
 import { CUSTOMER, EXECUTIVE, MANAGER } from "@dk/common/roles";
 import { endAllSessions } from "../auth/sessions.ts";
 import { serviceToday } from "../clock.ts";
-import { type Db, now } from "../db/connection.ts";
+import { atomically, type Db, now } from "../db/connection.ts";
 import { startWaitingOrder } from "../orders/pending.ts";
 
 // Switching a record on or off, and the soft delete of people, behind `api/change_status`.
@@ -80,7 +80,7 @@ export async function changeStatus(
   status: string,
   todayYmd = serviceToday(),
 ): Promise<StatusOutcome> {
-  return db.transaction().execute(async (trx): Promise<StatusOutcome> => {
+  return atomically(db, async (trx): Promise<StatusOutcome> => {
     if (tb === "orders") {
       if (status === DELETED) return { ok: false, reason: "not_allowed" };
       const order = await trx
