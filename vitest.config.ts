@@ -17,6 +17,17 @@ export default defineConfig({
           hookTimeout: 30_000,
         },
       },
+      {
+        // The same server tests again on PostgreSQL (TEST_DATABASE_URL, or one started for the run).
+        test: {
+          name: "server-pg",
+          include: ["server/test/**/*.test.ts"],
+          environment: "node",
+          globalSetup: ["server/test/postgres_setup.ts"],
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
+        },
+      },
     ],
   },
 });

@@ -134,6 +134,44 @@ describe("names of built-in object members as input", () => {
   });
 });
 
+describe("a NUL character in a field", () => {
+  it.each<[string, Pairs, "customer" | null]>([
+    [
+      "api/user_check",
+      [
+        ["username", "99999\u000000001"],
+        ["password", "secret1"],
+      ],
+      null,
+    ],
+    ["api/forgot_password", [["email", "asha@test.example\u0000"]], null],
+    [
+      "customer_api/signup",
+      [
+        ["firstname", "A\u0000"],
+        ["mobile_no", "9123456780"],
+        ["password", "secret1"],
+        ["c_password", "secret1"],
+      ],
+      null,
+    ],
+    [
+      "api/profile",
+      [
+        ["action", "update_profile"],
+        ["firstname", "A\u0000sha"],
+      ],
+      "customer",
+    ],
+  ])("%s refuses it as bad input and writes nothing", async (url, fields, who) => {
+    const s = await startServer();
+    const before = await snapshot(s);
+    const res = await s.post(url, fields, who ? s.users[who].token : undefined);
+    expect(res.statusCode).toBe(400);
+    expect(await snapshot(s)).toBe(before);
+  });
+});
+
 const datewise = (dates: string): Pairs => [
   ["product_type", "1"],
   ["custom_date", dates],

@@ -292,7 +292,7 @@ describe("the admin's edit of a customer", () => {
     const s = await startServer();
     await expect(
       s.db.updateTable("users").set({ cust_code: "c001" }).where("id", "=", s.users.customer2.id).execute(),
-    ).rejects.toThrow(/UNIQUE/);
+    ).rejects.toThrow(/unique/i);
   });
 });
 

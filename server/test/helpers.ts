@@ -2,14 +2,15 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
-import { afterEach } from "vitest";
+import { afterEach, inject } from "vitest";
 import { insertUser } from "../src/accounts/queries.ts";
 import { buildApp } from "../src/app.ts";
 import { hashPassword } from "../src/auth/passwords.ts";
 import { createSession } from "../src/auth/sessions.ts";
 import { type Config, testConfig } from "../src/config.ts";
-import { type Db, migrate, openDatabase } from "../src/db/connection.ts";
+import { type Db, migrate, openDatabase, openPostgres } from "../src/db/connection.ts";
 import type { Mail, Mailer } from "../src/mail/mailer.ts";
+import { adminQuery, databaseUrl } from "./postgres_server.ts";
 
 export const PASSWORD = "secret1";
 
@@ -38,18 +39,54 @@ export interface TestServer {
 }
 
 const open: TestServer[] = [];
+const dropped: Array<() => Promise<void>> = [];
 afterEach(async () => {
   for (const s of open.splice(0)) {
     await s.app.close();
     await s.db.destroy();
     fs.rmSync(s.dir, { recursive: true, force: true });
   }
+  for (const drop of dropped.splice(0)) await drop();
 });
 
-/** A server on a fresh SQLite file in a temporary folder, closed after the test. */
+/** The database the server tests run on: PostgreSQL when this run provides one, else SQLite. */
+export const onPostgres = () => Boolean(inject("postgresUrl"));
+
+let schemas = 0;
+
+/**
+ * A fresh, empty database closed and removed after the test: a file in `dir` on SQLite, a schema
+ * of its own on PostgreSQL (so test files still run side by side on one database).
+ */
+export async function freshDatabase(dir: string): Promise<Db> {
+  const url = inject("postgresUrl");
+  if (!url) {
+    const db = openDatabase(dir);
+    reopeners.set(db, () => openDatabase(dir));
+    return db;
+  }
+  const schema = `t_${process.pid}_${++schemas}_${Math.random().toString(36).slice(2, 8)}`;
+  await adminQuery(url, `create schema ${schema}`);
+  dropped.push(() => adminQuery(url, `drop schema ${schema} cascade`));
+  const at = databaseUrl(url, new URL(url).pathname.slice(1), schema);
+  const db = openPostgres(at, 4);
+  reopeners.set(db, () => openPostgres(at, 2));
+  return db;
+}
+
+const reopeners = new WeakMap<Db, () => Db>();
+
+/** A second, separate handle on the same database, as another server or tool would have. */
+export function anotherHandle(db: Db): Db {
+  const reopen = reopeners.get(db);
+  if (!reopen) throw new Error("not a database of freshDatabase()");
+  return reopen();
+}
+
+/** A server on a fresh database (a SQLite file in a temporary folder), closed after the test. */
 export async function startServer(overrides: Partial<Config> = {}, clock?: () => Date): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "dk-test-"));
-  const db = openDatabase(dir);
+  const db = await freshDatabase(dir);
   await migrate(db);
   const mails: Mail[] = [];
   const mailer: Mailer = { send: async (m) => void mails.push(m) };

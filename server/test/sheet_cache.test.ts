@@ -1,11 +1,11 @@
 import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
-import { openDatabase, tablesVersion } from "../src/db/connection.ts";
+import { tablesVersion } from "../src/db/connection.ts";
 import { writtenTables } from "../src/db/write_watch.ts";
 import { reachOf, sheetRows } from "../src/deliveries/sheet.ts";
 import { SHEET_INPUTS } from "../src/deliveries/sheet_cache.ts";
 import { addOrder, book, cancel } from "./delivery_fixtures.ts";
-import { startServer, type TestServer } from "./helpers.ts";
+import { anotherHandle, startServer, type TestServer } from "./helpers.ts";
 
 // 2026-03-02 is a Monday, in the past, so marks are taken.
 const DAY = "02-03-2026";
@@ -168,10 +168,10 @@ describe("the kept delivery sheet", () => {
     expect(served).toEqual(straight);
   });
 
-  it("sees a write made by another connection to the same file", async () => {
+  it("sees a write made by another connection to the same database", async () => {
     const s = await withOrders();
     expect((await bothWays(s, "admin", "0")).served.map((r) => r.code)).toEqual(["C001", "C002"]);
-    const other = openDatabase(s.dir);
+    const other = anotherHandle(s.db);
     try {
       await other
         .updateTable("users")
@@ -267,7 +267,7 @@ describe("kept sessions", () => {
     [
       "ended by another connection",
       async (s) => {
-        const other = openDatabase(s.dir);
+        const other = anotherHandle(s.db);
         try {
           await other.deleteFrom("sessions").where("user_id", "=", s.users.executive.id).execute();
         } finally {

@@ -1,9 +1,9 @@
 import fs from "node:fs";
 import path from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from "kysely";
+import { Kysely, Migrator, SqliteDialect, sql } from "kysely";
 import pg from "pg";
-import { isPostgres, isSerializationFailure, PostgresSchema } from "./dialect.ts";
+import { isPostgres, isSerializationFailure, PostgresOneSchemaDialect, PostgresSchema } from "./dialect.ts";
 import { migrations } from "./migrations/index.ts";
 import type { Database } from "./schema.ts";
 import { WriteWatch } from "./write_watch.ts";
@@ -60,7 +60,7 @@ export function openPostgres(url: string, poolSize = 10): Db {
   // A connection that drops while idle must not take the server with it; the next query reconnects.
   pool.on("error", (err) => console.error(`database connection lost: ${err.message}`));
   const watch = new WriteWatch();
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [watch] });
+  const db = new Kysely<Database>({ dialect: new PostgresOneSchemaDialect({ pool }), plugins: [watch] });
   handles.set(db, { watch, dataVersion: () => snapshotOf(db) });
   return db;
 }
@@ -117,15 +117,27 @@ export async function tablesVersion(db: Db, tables: readonly string[]): Promise<
 }
 
 // Migration numbers are handed out ahead of time, so a later one may ship before an earlier one.
-const migratorOf = (db: Db) =>
-  new Migrator({
-    db: isPostgres(db) ? db.withPlugin(new PostgresSchema()) : db,
+async function migratorOf(db: Db): Promise<Migrator> {
+  if (!isPostgres(db)) {
+    return new Migrator({
+      db,
+      provider: { getMigrations: async () => migrations },
+      allowUnorderedMigrations: true,
+    });
+  }
+  // The migrations' own tables go in the schema the connection works in: told otherwise, the
+  // migrator takes those of any schema of the database for its own.
+  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+  return new Migrator({
+    db: db.withPlugin(new PostgresSchema()),
     provider: { getMigrations: async () => migrations },
     allowUnorderedMigrations: true,
+    migrationTableSchema: rows[0]!.schema,
   });
+}
 
 export async function migrate(db: Db): Promise<void> {
-  const { error, results } = await migratorOf(db).migrateToLatest();
+  const { error, results } = await (await migratorOf(db)).migrateToLatest();
   const failed = results?.find((r) => r.status === "Error");
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ""} failed: ${String(error)}`);
@@ -134,7 +146,7 @@ export async function migrate(db: Db): Promise<void> {
 
 /** Names of this server's migrations that the database has not run yet. */
 export async function pendingMigrations(db: Db): Promise<string[]> {
-  const known = await migratorOf(db).getMigrations();
+  const known = await (await migratorOf(db)).getMigrations();
   return known.filter((m) => m.executedAt === undefined).map((m) => m.name);
 }
 

@@ -1,16 +1,21 @@
 import {
   ColumnDefinitionNode,
+  type DatabaseIntrospector,
+  type DatabaseMetadata,
   DataTypeNode,
   GeneratedNode,
+  type Kysely,
   type KyselyPlugin,
   OperationNodeTransformer,
   type PluginTransformQueryArgs,
   type PluginTransformResultArgs,
   PostgresAdapter,
+  PostgresDialect,
   type QueryResult,
   type RawBuilder,
   type RootOperationNode,
   sql,
+  type TableMetadata,
   type UnknownRow,
 } from "kysely";
 
@@ -78,5 +83,57 @@ export class PostgresSchema implements KyselyPlugin {
 
   async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
     return args.result;
+  }
+}
+
+// The migrator asks which tables exist and holds a lock while it runs. Kysely's own answers look
+// at every schema of the database and take one lock for all of it; a dairy's server owns one
+// schema, so both are kept to the schema the connection works in, and servers (or tests) on
+// other schemas of the same database neither wait for it nor trip over its tables.
+
+class SchemaIntrospector implements DatabaseIntrospector {
+  readonly #db: Kysely<unknown>;
+
+  constructor(db: Kysely<unknown>) {
+    this.#db = db;
+  }
+
+  async getSchemas() {
+    const { rows } = await sql<{ name: string }>`select nspname as name from pg_catalog.pg_namespace`.execute(
+      this.#db,
+    );
+    return rows;
+  }
+
+  async getTables(): Promise<TableMetadata[]> {
+    const { rows } = await sql<{ name: string; schema: string; type: string }>`
+      select table_name as name, table_schema as schema, table_type as type
+      from information_schema.tables where table_schema = current_schema()`.execute(this.#db);
+    return rows.map((r) => ({ name: r.name, schema: r.schema, isView: r.type === "VIEW", columns: [] }));
+  }
+
+  async getMetadata(): Promise<DatabaseMetadata> {
+    return { tables: await this.getTables() };
+  }
+}
+
+class SchemaAdapter extends PostgresAdapter {
+  override async acquireMigrationLock(db: Kysely<unknown>): Promise<void> {
+    await sql`select pg_advisory_xact_lock(hashtext(current_schema()))`.execute(db);
+  }
+
+  override async releaseMigrationLock(): Promise<void> {
+    // The lock ends with the migrations' transaction.
+  }
+}
+
+/** PostgreSQL for a server that keeps its tables in one schema (the connection's own). */
+export class PostgresOneSchemaDialect extends PostgresDialect {
+  override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    return new SchemaIntrospector(db);
+  }
+
+  override createAdapter(): PostgresAdapter {
+    return new SchemaAdapter();
   }
 }

@@ -10,12 +10,15 @@ import { type TOptional, type TString, type TUnsafe, Type } from "@sinclair/type
 const MAX_FIELD = 2000;
 const MAX_ITEMS = 400;
 
+// No form of the app holds a NUL character, and PostgreSQL cannot store one in a text.
+const NO_NUL = "^[^\\u0000]*$";
+
 /** One form field: a single text, at most `maxLength` characters. */
-export const formText = (maxLength = MAX_FIELD) => Type.String({ maxLength });
+export const formText = (maxLength = MAX_FIELD) => Type.String({ maxLength, pattern: NO_NUL });
 
 /** A list field (its name ends in "[]"): one or more texts, or absent when nothing is ticked. */
 export const formList = () =>
-  Type.Optional(Type.Array(Type.String({ maxLength: MAX_FIELD }), { maxItems: MAX_ITEMS }));
+  Type.Optional(Type.Array(Type.String({ maxLength: MAX_FIELD, pattern: NO_NUL }), { maxItems: MAX_ITEMS }));
 
 /** A text that is one of `values`, typed as their union. */
 export const textEnum = <T extends string>(values: readonly T[]): TUnsafe<T> =>
