@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
-import { afterEach, inject } from "vitest";
+import { afterAll, afterEach, inject } from "vitest";
 import { insertUser } from "../src/accounts/queries.ts";
 import { buildApp } from "../src/app.ts";
 import { hashPassword } from "../src/auth/passwords.ts";
@@ -39,23 +39,45 @@ export interface TestServer {
 }
 
 const open: TestServer[] = [];
-const dropped: Array<() => Promise<void>> = [];
 afterEach(async () => {
   for (const s of open.splice(0)) {
     await s.app.close();
     await s.db.destroy();
     fs.rmSync(s.dir, { recursive: true, force: true });
   }
-  for (const drop of dropped.splice(0)) await drop();
+  const url = inject("postgresUrl");
+  for (const schema of handedOut.splice(0)) {
+    await emptySchema(url, schema);
+    spare.push(schema);
+  }
+});
+afterAll(async () => {
+  const url = inject("postgresUrl");
+  for (const schema of spare.splice(0)) await adminQuery(url, `drop schema ${schema} cascade`);
 });
 
 /** The database the server tests run on: PostgreSQL when this run provides one, else SQLite. */
 export const onPostgres = () => Boolean(inject("postgresUrl"));
 
+// Making a schema's tables costs more than most tests, so the schemas of a test file are emptied
+// after each test and handed out again, ids starting over, as a fresh database would have them.
+const handedOut: string[] = [];
+const spare: string[] = [];
 let schemas = 0;
 
+async function emptySchema(url: string, schema: string): Promise<void> {
+  await adminQuery(
+    url,
+    `do $$ declare tables text; begin
+       select string_agg(format('%I.%I', schemaname, tablename), ', ') into tables
+       from pg_tables where schemaname = '${schema}' and tablename not like 'kysely_%';
+       if tables is not null then execute 'truncate ' || tables || ' restart identity cascade'; end if;
+     end $$`,
+  );
+}
+
 /**
- * A fresh, empty database closed and removed after the test: a file in `dir` on SQLite, a schema
+ * An empty database closed and emptied after the test: a new file in `dir` on SQLite, a schema
  * of its own on PostgreSQL (so test files still run side by side on one database).
  */
 export async function freshDatabase(dir: string): Promise<Db> {
@@ -65,9 +87,12 @@ export async function freshDatabase(dir: string): Promise<Db> {
     reopeners.set(db, () => openDatabase(dir));
     return db;
   }
-  const schema = `t_${process.pid}_${++schemas}_${Math.random().toString(36).slice(2, 8)}`;
-  await adminQuery(url, `create schema ${schema}`);
-  dropped.push(() => adminQuery(url, `drop schema ${schema} cascade`));
+  let schema = spare.pop();
+  if (!schema) {
+    schema = `t_${process.pid}_${++schemas}_${Math.random().toString(36).slice(2, 8)}`;
+    await adminQuery(url, `create schema ${schema}`);
+  }
+  handedOut.push(schema);
   const at = databaseUrl(url, new URL(url).pathname.slice(1), schema);
   const db = openPostgres(at, 4);
   reopeners.set(db, () => openPostgres(at, 2));

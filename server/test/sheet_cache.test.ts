@@ -5,7 +5,7 @@ import { writtenTables } from "../src/db/write_watch.ts";
 import { reachOf, sheetRows } from "../src/deliveries/sheet.ts";
 import { SHEET_INPUTS } from "../src/deliveries/sheet_cache.ts";
 import { addOrder, book, cancel } from "./delivery_fixtures.ts";
-import { anotherHandle, startServer, type TestServer } from "./helpers.ts";
+import { anotherHandle, onPostgres, startServer, type TestServer } from "./helpers.ts";
 
 // 2026-03-02 is a Monday, in the past, so marks are taken.
 const DAY = "02-03-2026";
@@ -203,13 +203,19 @@ describe("the kept delivery sheet", () => {
 
   it("keeps its version while only other tables are written", async () => {
     const s = await withOrders();
-    const v = await tablesVersion(s.db, SHEET_INPUTS);
-    expect(v).not.toBeNull();
+    // PostgreSQL's part of the version moves with every commit on the database server, here
+    // those of the other test files; this handle's own part is what must hold still.
+    const version = async () => {
+      const v = await tablesVersion(s.db, SHEET_INPUTS);
+      return onPostgres() ? v?.split("/")[0] : v;
+    };
+    const v = await version();
+    expect(v).toBeTruthy();
     await s.db.deleteFrom("sessions").where("user_id", "<", 0).execute();
     await s.db.selectFrom("users").selectAll().execute();
-    expect(await tablesVersion(s.db, SHEET_INPUTS)).toBe(v);
+    expect(await version()).toBe(v);
     await s.db.updateTable("deliveries").set({ cans: 1 }).where("id", "<", 0).execute();
-    expect(await tablesVersion(s.db, SHEET_INPUTS)).not.toBe(v);
+    expect(await version()).not.toBe(v);
   });
 });
 
