@@ -5,9 +5,10 @@ import { type Browser, type BrowserContext, chromium, type Page } from "playwrig
 import { afterAll, afterEach, beforeAll, inject, onTestFailed, vi } from "vitest";
 import { buildApp } from "../server/src/app.ts";
 import { type Config, testConfig } from "../server/src/config.ts";
-import { type Db, migrate, openDatabase } from "../server/src/db/connection.ts";
+import { type Db, migrate, openDatabase, openPostgres } from "../server/src/db/connection.ts";
 import { seedDemoIfEmpty } from "../server/src/db/seed.ts";
 import type { Mail } from "../server/src/mail/mailer.ts";
+import { adminQuery, databaseUrl } from "../server/test/postgres_server.ts";
 
 export const PHONE = { width: 390, height: 844 } as const;
 
@@ -37,6 +38,19 @@ export interface E2E {
 }
 
 /**
+ * SQLite in `dataDir`; or, when E2E_DATABASE_URL names a PostgreSQL database, a schema of its own
+ * there, so that the browser tests can be run against PostgreSQL too.
+ */
+async function testDatabase(dataDir: string): Promise<{ db: Db; drop: () => Promise<void> }> {
+  const url = process.env.E2E_DATABASE_URL;
+  if (!url) return { db: openDatabase(dataDir), drop: async () => {} };
+  const schema = `e2e_${process.pid}_${Math.random().toString(36).slice(2, 8)}`;
+  await adminQuery(url, `create schema ${schema}`);
+  const at = databaseUrl(url, new URL(url).pathname.slice(1), schema);
+  return { db: openPostgres(at, 4), drop: () => adminQuery(url, `drop schema ${schema} cascade`) };
+}
+
+/**
  * For one test file: the real server on a free port with a fresh database holding the demo
  * data, and Chromium. Pages get a phone viewport, animations reduced, and a screenshot of each
  * failure in e2e/artifacts.
@@ -51,7 +65,7 @@ export function useApp(overrides: Partial<Config> = {}): E2E {
     if (!fs.existsSync(path.join(APP_DIR, "index.html")))
       throw new Error("build the app first: npm run build");
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "dk-e2e-"));
-    const db = openDatabase(dataDir);
+    const { db, drop } = await testDatabase(dataDir);
     await migrate(db);
     await seedDemoIfEmpty(db, TODAY);
     const mails: Mail[] = [];
@@ -80,6 +94,7 @@ export function useApp(overrides: Partial<Config> = {}): E2E {
       await state.browser.close();
       await app.close();
       await db.destroy();
+      await drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     };
   });
