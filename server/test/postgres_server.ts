@@ -1,4 +1,4 @@
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { type ChildProcess, execFileSync, spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
@@ -57,10 +57,29 @@ function runAs(): { uid: number; gid: number } | undefined {
   return { uid, gid };
 }
 
+/**
+ * The binaries where `user` may run them: installed under a folder only root may enter (a
+ * checkout in /root), they are copied, with their libraries, into `dir`, which it may.
+ */
+function reachable(
+  bins: { initdb: string; postgres: string },
+  user: { uid: number; gid: number } | undefined,
+  dir: string,
+) {
+  if (!user) return bins;
+  const probe = spawnSync(bins.postgres, ["--version"], { ...user, stdio: "ignore" });
+  if (probe.status === 0) return bins;
+  const native = path.resolve(path.dirname(bins.postgres), "..");
+  const copy = path.join(dir, "native");
+  fs.cpSync(native, copy, { recursive: true, verbatimSymlinks: true });
+  for (const root of [dir, copy]) fs.chmodSync(root, 0o755);
+  return { initdb: path.join(copy, "bin", "initdb"), postgres: path.join(copy, "bin", "postgres") };
+}
+
 async function startPostgres(): Promise<TestPostgres> {
-  const bins = await binaries();
   const user = runAs();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "dk-pg-"));
+  const bins = reachable(await binaries(), user, dir);
   const data = path.join(dir, "data");
   fs.mkdirSync(data, { mode: 0o700 });
   if (user) {
