@@ -116,6 +116,16 @@ describe("api/forgot_password", () => {
     expect(s.mails).toHaveLength(5);
   });
 
+  it("keeps to the allowance when many asks for one address arrive at once", async () => {
+    const s = await startServer({ recoveryMailsPerHour: 3 });
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, () => s.post("api/forgot_password", { email: "asha@test.example" })),
+    );
+    expect(replies.map((r) => r.statusCode)).toEqual(Array(12).fill(200));
+    expect(s.mails).toHaveLength(3);
+    expect(await s.db.selectFrom("recovery_mails").select("email").execute()).toHaveLength(3);
+  });
+
   it("keeps nothing usable when the mail cannot be sent, and does not count it", async () => {
     const s = await startServer({ recoveryMailsPerHour: 1 });
     const send = s.app.mailer.send;
