@@ -343,6 +343,35 @@ describe("list table", () => {
     expect(new Set(counts).size).toBeGreaterThan(1);
   });
 
+  it("finds the rows holding every word, as a search of each row's own text does", () => {
+    const rows = people(60, (i) => ({
+      address: i % 7 === 0 ? `Temple\nLake ${i}` : `${i % 13} ${streets[i % streets.length]}`,
+    }));
+    const t = createListTableFromRows(h("div"), rows, { columns: homeCols });
+    const texts = rows.map((r) => `${r.id} ${r.name} ${r.address}`.toLowerCase());
+    const queries = [
+      "1",
+      "person 1",
+      "3 person",
+      "lake 1",
+      "e",
+      "temple lake",
+      '"temple\nlake"',
+      "t2",
+      "5 5",
+      "zz",
+    ];
+    const found = new Set<number>();
+    for (const q of queries) {
+      t.search(q);
+      const test = matcher("words", q)!;
+      const expected = rows.filter((_, i) => test(texts[i]!)).map((r) => String(r.name));
+      expect(allMatches(t), q).toEqual(expected);
+      found.add(expected.length);
+    }
+    expect(found.size).toBeGreaterThan(5);
+  });
+
   it("updates its page buttons in place to what a fresh pager shows", async () => {
     const rows = people(200);
     const parent = h("div");

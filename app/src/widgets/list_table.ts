@@ -265,11 +265,48 @@ function buildTable(
 
   const pageCount = () => Math.max(1, Math.ceil(filtered.length / PAGE_SIZE));
 
+  // Every entry's text in one string, a line each, and where each line starts: one search of
+  // the whole string finds the rows holding a word faster than a search of each row's text.
+  let haystack = "";
+  let starts = new Int32Array(1);
+  const index = () => {
+    haystack = entries.map((e) => e.text).join("\n");
+    starts = new Int32Array(entries.length + 1);
+    let at = 0;
+    for (let i = 0; i < entries.length; i++) {
+      starts[i] = at;
+      at += entries[i]!.text.length + 1;
+    }
+    starts[entries.length] = at;
+  };
+
+  /** The entries holding every word, in order, found through the joined texts. */
+  const scan = (words: readonly string[]): Entry[] => {
+    // The longest word is the rarest: it picks the candidates, the others are checked on them.
+    const w = words.reduce((a, b) => (b.length > a.length ? b : a));
+    const rest = words.filter((x) => x !== w);
+    const out: Entry[] = [];
+    let row = 0;
+    for (let at = haystack.indexOf(w); at !== -1 && row < entries.length; ) {
+      while (starts[row + 1]! <= at) row++;
+      const e = entries[row]!;
+      if (rest.every((x) => e.text.includes(x))) out.push(e);
+      row++;
+      at = row < entries.length ? haystack.indexOf(w, starts[row]!) : -1;
+    }
+    return out;
+  };
+
   const applyFilter = (words: string[] | null = null) => {
     // Typing on at the end of a word only drops rows: the earlier matches are the only candidates.
     const from =
       words && filteredWords && narrows(filteredWords, words) && filtered !== entries ? filtered : entries;
-    filtered = current ? from.filter((e) => current!(e.text)) : entries;
+    if (!current) filtered = entries;
+    // Words that cannot span two lines are looked for in the joined texts when the candidates
+    // are many: a narrowed search gives the same rows as a full one.
+    else if (words && from.length * 4 > entries.length && words.every((w) => !w.includes("\n")))
+      filtered = scan(words);
+    else filtered = from.filter((e) => current!(e.text));
     filteredWords = current ? words : null;
   };
 
@@ -492,6 +529,7 @@ function buildTable(
       if (v) v.owned = true;
     }
     entries = rows.map(entryOf);
+    index();
     filteredWords = null;
     applyFilter(mode === "words" ? searchWords(searchText) : null);
     if (!keepPage) page = 1;
