@@ -2,7 +2,9 @@
 // Bundles the real widget with esbuild, mounts it on generated rows and types queries character
 // by character; each sample runs from the input event to the first page drawn and laid out.
 // Then the same with the CPU slowed four times, on customer rows and on delivery-sheet rows with
-// the sheet's real columns, and the time to build the table of 50,000 sheet rows with the sheet's
+// the sheet's real columns; then, at full speed and slowed, each of those beside the same columns
+// without their in-place updates (every page's rows inserted anew, as the list drew them before)
+// in the same page; and the time to build the table of 50,000 sheet rows with the sheet's
 // columns beside the same rows with plain text columns (the reference), in the same page.
 // Run: npx tsx bench/list_search.ts  (CHROME_PATH picks the browser)
 import { fileURLToPath } from "node:url";
@@ -14,7 +16,7 @@ const here = fileURLToPath(new URL(".", import.meta.url));
 const ENTRY = `
 import "../app/src/assets/styles.css";
 import { createListTableFromRows } from "../app/src/widgets/list_table.ts";
-import { statusToggle } from "../app/src/widgets/status_toggle.ts";
+import { repointAction, statusToggle } from "../app/src/widgets/status_toggle.ts";
 import { sheetColumns } from "../app/src/widgets/sheet/columns.ts";
 
 const streets = ["Temple Street", "Lake Road", "North Car Street", "Anna Nagar Main Road", "Gandhi Road",
@@ -43,17 +45,30 @@ function rows(n) {
 }
 
 const milk = { "1": "Premium", "2": "Single cow", "3": "A2" };
+const states = ["Pending", "Delivered", "Undelivered"];
+// Stand-ins of a customers list's cells; each can turn an unused cell to another row, as the
+// real screens' columns do.
 const columns = [
   { title: "Code", data: "cust_code" },
-  { title: "Name", render: (r) => { const d = document.createElement("div"); d.append(r.firstname, document.createElement("br"), r.mobile_no); return d; } },
+  { title: "Name", text: (r) => r.firstname + " " + r.mobile_no,
+    render: (r) => { const d = document.createElement("div"); d.append(r.firstname, document.createElement("br"), r.mobile_no); return d; },
+    update: (cell, r) => { const t = cell.firstChild.childNodes; t[0].data = r.firstname; t[2].data = r.mobile_no; return true; } },
   { title: "Address", data: "address", hidden: true },
-  { title: "Address", text: (r) => r.address.split("&").join(" "), render: (r) => { const d = document.createElement("div"); for (const p of r.address.split("&")) { const l = document.createElement("div"); l.textContent = p; d.append(l); } return d; } },
-  { title: "Milk", render: (r) => milk[r.product_type] ?? "" },
+  { title: "Address", text: (r) => r.address.split("&").join(" "),
+    render: (r) => { const d = document.createElement("div"); for (const p of r.address.split("&")) { const l = document.createElement("div"); l.textContent = p; d.append(l); } return d; },
+    update: (cell, r) => { const parts = r.address.split("&"); const lines = cell.firstChild.children; if (lines.length !== parts.length) return false; parts.forEach((p, i) => { if (lines[i].textContent !== p) lines[i].textContent = p; }); return true; } },
+  { title: "Milk", text: (r) => milk[r.product_type] ?? "", render: (r) => milk[r.product_type] ?? "",
+    update: (cell, r) => { cell.textContent = milk[r.product_type] ?? ""; return true; } },
   { title: "Morning", data: "mrng_quantity" },
   { title: "Evening", data: "eve_quantity" },
-  { title: "State", text: () => "", render: (r) => { const s = document.createElement("select"); for (const t of ["Pending", "Delivered", "Undelivered"]) { const o = document.createElement("option"); o.textContent = t; s.append(o); } s.value = ["Pending", "Delivered", "Undelivered"][Number(r.mrng_status)]; return s; } },
-  { title: "Status", text: () => "", render: (r) => statusToggle({ server, tb: "customer", row: r, kind: "people", refetch() {} }) },
+  { title: "State", text: () => "",
+    render: (r) => { const s = document.createElement("select"); for (const t of states) { const o = document.createElement("option"); o.textContent = t; s.append(o); } s.value = states[Number(r.mrng_status)]; return s; },
+    update: (cell, r) => { cell.firstChild.value = states[Number(r.mrng_status)]; return true; } },
+  { title: "Status", text: () => "", render: (r) => statusToggle({ server, tb: "customer", row: r, kind: "people", refetch() {} }),
+    update: (cell, r) => repointAction(cell.firstChild, r) },
 ];
+// The reference: the same columns, every page's rows inserted anew.
+const rebuilt = (cols) => cols.map(({ update, ...c }) => c);
 
 function sheetRows(n) {
   const out = [];
@@ -77,6 +92,7 @@ function sheetRows(n) {
   return out;
 }
 const sheetCols = sheetColumns({ server, showCounter: true, refetch() {} });
+const kinds = { sheet: sheetCols, rebuilt: rebuilt(sheetCols) };
 // The reference: the same members as plain text columns, hidden ones alike.
 const plainCols = sheetCols.map((c) => ({ title: c.title, data: c.data, hidden: c.hidden, className: c.className }));
 
@@ -89,7 +105,7 @@ window.benchSheet = (n, kind) => {
   const t0 = performance.now();
   // As the daily orders screen sets it up: its class and the step that shows one shift's column.
   window.table = createListTableFromRows(host, data, {
-    columns: kind === "sheet" ? sheetCols : plainCols,
+    columns: kinds[kind] ?? plainCols,
     className: "sheet-table",
     afterDraw(t) {
       t.setColumnVisible("m_delivered", true);
@@ -100,14 +116,14 @@ window.benchSheet = (n, kind) => {
   return performance.now() - t0;
 };
 
-window.benchMount = (n, mode) => {
+window.benchMount = (n, mode, old) => {
   document.body.replaceChildren();
   const host = document.createElement("div");
   host.className = "card";
   document.body.append(host);
   const data = rows(n);
   const t0 = performance.now();
-  window.table = createListTableFromRows(host, data, { columns, search: mode });
+  window.table = createListTableFromRows(host, data, { columns: old ? rebuilt(columns) : columns, search: mode });
   document.body.offsetHeight;
   return performance.now() - t0;
 };
@@ -126,7 +142,8 @@ window.benchType = (query, rounds) => {
     input.value = "";
     input.dispatchEvent(new Event("input", { bubbles: true }));
   }
-  return { samples, shown: window.table.renderedRows("page").length };
+  // Counted in the document: rows handed out by renderedRows stay with their entries.
+  return { samples, shown: document.querySelectorAll(".list-table tbody tr:not(.list-table-message)").length };
 };
 `;
 
@@ -137,8 +154,8 @@ const QUERIES: Array<{ mode: "words" | "pattern"; query: string }> = [
 ];
 
 interface BenchPage {
-  benchMount(rows: number, mode: string): number;
-  benchSheet(rows: number, kind: "sheet" | "plain"): number;
+  benchMount(rows: number, mode: string, rebuilt?: boolean): number;
+  benchSheet(rows: number, kind: "sheet" | "plain" | "rebuilt"): number;
   benchType(query: string, rounds: number): { samples: number[]; shown: number };
 }
 
@@ -244,6 +261,56 @@ async function main() {
     console.log(
       `worst p95 ${p95.toFixed(2)} ms: ${p95 < 16 ? "within" : "OVER"} the target of 16 ms per keystroke`,
     );
+
+    // Rows updated in place beside the same columns drawing every page's rows anew, interleaved
+    // query by query; the ratio is this drawing's time over the reference's.
+    const compared = [
+      ...QUERIES.map((q) => ({ list: "customers", ...q })),
+      ...["temple rose", "c0012 premium", "lake 2 litre"].map((query) => ({
+        list: "sheet",
+        mode: "words" as const,
+        query,
+      })),
+    ];
+    for (const rate of [1, 4]) {
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+      console.log(`\nCPU x${rate}, 10,000 rows, rows updated in place beside rows inserted anew (reference)`);
+      console.log("rows       query                    median  ref med   ratio      p95  ref p95   ratio");
+      for (const { list, mode, query } of compared) {
+        const run = async (old: boolean) => {
+          if (list === "sheet")
+            await page.evaluate(([k]) => (window as unknown as BenchPage).benchSheet(10_000, k), [
+              old ? ("rebuilt" as const) : ("sheet" as const),
+            ] as const);
+          else
+            await page.evaluate(([m, o]) => (window as unknown as BenchPage).benchMount(10_000, m, o), [
+              mode,
+              old,
+            ] as const);
+          return (await typeRounds(query)).samples;
+        };
+        const now: number[] = [];
+        const ref: number[] = [];
+        for (let r = 0; r < 2; r++) {
+          now.push(...(await run(false)));
+          ref.push(...(await run(true)));
+        }
+        const a = stat(now);
+        const b = stat(ref);
+        console.log(
+          [
+            list.padEnd(10),
+            JSON.stringify(query).padEnd(22),
+            a.median.toFixed(2).padStart(8),
+            b.median.toFixed(2).padStart(8),
+            (a.median / b.median).toFixed(2).padStart(7),
+            a.p95.toFixed(2).padStart(8),
+            b.p95.toFixed(2).padStart(8),
+            (a.p95 / b.p95).toFixed(2).padStart(7),
+          ].join(" "),
+        );
+      }
+    }
 
     // Building the table: the sheet's columns against plain text columns, interleaved.
     for (const rate of [1, 4]) {
