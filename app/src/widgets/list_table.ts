@@ -298,14 +298,23 @@ function buildTable(
   };
 
   const applyFilter = (words: string[] | null = null) => {
-    // Typing on at the end of a word only drops rows: the earlier matches are the only candidates.
-    const from =
-      words && filteredWords && narrows(filteredWords, words) && filtered !== entries ? filtered : entries;
+    // Typing on at the end of a word only drops rows: the earlier matches are the only candidates,
+    // and they hold every earlier word already.
+    const narrowed = !!(words && filteredWords && narrows(filteredWords, words) && filtered !== entries);
+    const from = narrowed ? filtered : entries;
+    const fresh = narrowed ? words!.filter((w) => !filteredWords!.includes(w)) : (words ?? []);
     if (!current) filtered = entries;
+    else if (narrowed && fresh.length === 0) filtered = from;
     // Words that cannot span two lines are looked for in the joined texts when the candidates
-    // are many: a narrowed search gives the same rows as a full one.
-    else if (words && from.length * 4 > entries.length && words.every((w) => !w.includes("\n")))
+    // are many and every word is new: a narrowed search gives the same rows as a full one.
+    else if (
+      words &&
+      fresh.length === words.length &&
+      from.length * 4 > entries.length &&
+      words.every((w) => !w.includes("\n"))
+    )
       filtered = scan(words);
+    else if (narrowed) filtered = from.filter((e) => fresh.every((w) => e.text.includes(w)));
     else filtered = from.filter((e) => current!(e.text));
     filteredWords = current ? words : null;
   };
