@@ -4,19 +4,22 @@
 // Then the same with the CPU slowed four times, on customer rows and on delivery-sheet rows with
 // the sheet's real columns; then, at full speed and slowed, each of those beside the same columns
 // without their in-place updates (every page's rows inserted anew, as the list drew them before)
-// in the same page; and the time to build the table of 50,000 sheet rows with the sheet's
-// columns beside the same rows with plain text columns (the reference), in the same page.
+// in the same page, or with BENCH_REF=<git revision> beside the widgets of that revision in a
+// second page of the same browser; and the time to build the table of 50,000 sheet rows with the
+// sheet's columns beside the same rows with plain text columns (the reference), in the same page.
 // Run: npx tsx bench/list_search.ts  (CHROME_PATH picks the browser)
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
-import { chromium } from "playwright-core";
+import { chromium, type Page } from "playwright-core";
+import { refTree } from "./ref_tree.ts";
 
 const here = fileURLToPath(new URL(".", import.meta.url));
 
 const ENTRY = `
 import "../app/src/assets/styles.css";
 import { createListTableFromRows } from "../app/src/widgets/list_table.ts";
-import { repointAction, statusToggle } from "../app/src/widgets/status_toggle.ts";
+// A namespace, so the entry bundles against widgets from before the in-place updates too.
+import * as rowActions from "../app/src/widgets/status_toggle.ts";
 import { sheetColumns } from "../app/src/widgets/sheet/columns.ts";
 
 const streets = ["Temple Street", "Lake Road", "North Car Street", "Anna Nagar Main Road", "Gandhi Road",
@@ -64,8 +67,8 @@ const columns = [
   { title: "State", text: () => "",
     render: (r) => { const s = document.createElement("select"); for (const t of states) { const o = document.createElement("option"); o.textContent = t; s.append(o); } s.value = states[Number(r.mrng_status)]; return s; },
     update: (cell, r) => { cell.firstChild.value = states[Number(r.mrng_status)]; return true; } },
-  { title: "Status", text: () => "", render: (r) => statusToggle({ server, tb: "customer", row: r, kind: "people", refetch() {} }),
-    update: (cell, r) => repointAction(cell.firstChild, r) },
+  { title: "Status", text: () => "", render: (r) => rowActions.statusToggle({ server, tb: "customer", row: r, kind: "people", refetch() {} }),
+    update: (cell, r) => rowActions.repointAction?.(cell.firstChild, r) ?? false },
 ];
 // The reference: the same columns, every page's rows inserted anew.
 const rebuilt = (cols) => cols.map(({ update, ...c }) => c);
@@ -165,9 +168,9 @@ function stat(xs: number[]) {
   return { median: at(0.5), p95: at(0.95), max: s[s.length - 1]! };
 }
 
-async function main() {
+async function bundleFrom(dir: string) {
   const bundle = await build({
-    stdin: { contents: ENTRY, resolveDir: here, loader: "ts", sourcefile: "bench_entry.ts" },
+    stdin: { contents: ENTRY, resolveDir: dir, loader: "ts", sourcefile: "bench_entry.ts" },
     bundle: true,
     write: false,
     format: "iife",
@@ -181,6 +184,12 @@ async function main() {
     .filter((f) => f.path.endsWith(".css"))
     .map((f) => f.text)
     .join("\n");
+  return { js, css };
+}
+
+async function main() {
+  const { js, css } = await bundleFrom(here);
+  const ref = process.env.BENCH_REF ? refTree(process.env.BENCH_REF) : null;
 
   const browser = await chromium.launch({
     executablePath: process.env.CHROME_PATH || "/usr/bin/chromium",
@@ -272,22 +281,42 @@ async function main() {
         query,
       })),
     ];
+    // With a revision named, its widgets in a page of their own are the reference.
+    let refPage: Page | null = null;
+    if (ref) {
+      const old = await bundleFrom(ref.benchDir);
+      refPage = await browser.newPage({ viewport: { width: 390, height: 844 } });
+      await refPage.setContent(
+        `<!doctype html><html><head><style>${old.css}</style></head><body></body></html>`,
+      );
+      await refPage.addScriptTag({ content: old.js });
+    }
+    const refCdp = refPage ? await refPage.context().newCDPSession(refPage) : null;
+    const refName = ref ? `the widgets of ${ref.commit}` : "rows inserted anew";
     for (const rate of [1, 4]) {
       await cdp.send("Emulation.setCPUThrottlingRate", { rate });
-      console.log(`\nCPU x${rate}, 10,000 rows, rows updated in place beside rows inserted anew (reference)`);
+      await refCdp?.send("Emulation.setCPUThrottlingRate", { rate });
+      console.log(`\nCPU x${rate}, 10,000 rows, rows updated in place beside ${refName} (reference)`);
       console.log("rows       query                    median  ref med   ratio      p95  ref p95   ratio");
       for (const { list, mode, query } of compared) {
         const run = async (old: boolean) => {
+          const p = old && refPage ? refPage : page;
+          // Without a revision, the reference is the same columns without their updates.
+          const strip = old && !refPage;
+          await p.bringToFront();
           if (list === "sheet")
-            await page.evaluate(([k]) => (window as unknown as BenchPage).benchSheet(10_000, k), [
-              old ? ("rebuilt" as const) : ("sheet" as const),
+            await p.evaluate(([k]) => (window as unknown as BenchPage).benchSheet(10_000, k), [
+              strip ? ("rebuilt" as const) : ("sheet" as const),
             ] as const);
           else
-            await page.evaluate(([m, o]) => (window as unknown as BenchPage).benchMount(10_000, m, o), [
+            await p.evaluate(([m, o]) => (window as unknown as BenchPage).benchMount(10_000, m, o), [
               mode,
-              old,
+              strip,
             ] as const);
-          return (await typeRounds(query)).samples;
+          await p.evaluate(([q]) => (window as unknown as BenchPage).benchType(q, 1), [query] as const);
+          return (
+            await p.evaluate(([q]) => (window as unknown as BenchPage).benchType(q, 5), [query] as const)
+          ).samples;
         };
         const now: number[] = [];
         const ref: number[] = [];
@@ -312,6 +341,9 @@ async function main() {
       }
     }
 
+    await page.bringToFront();
+    await refPage?.close();
+
     // Building the table: the sheet's columns against plain text columns, interleaved.
     for (const rate of [1, 4]) {
       await cdp.send("Emulation.setCPUThrottlingRate", { rate });
@@ -333,6 +365,7 @@ async function main() {
     }
   } finally {
     await browser.close();
+    ref?.remove();
   }
 }
 
