@@ -3,7 +3,8 @@
 // reply served from memory by a bare Fastify route in the same process (the floor of transport
 // and JSON parsing). Browser: the real customers screen mounted on that reply in headless
 // Chromium at 390x844, ms per keystroke of its search (input event to the first page drawn and
-// laid out), at full speed and with the CPU slowed four times.
+// laid out), at full speed and with the CPU slowed four times; with BENCH_REF=<git revision>,
+// beside the same screen of that revision in a second page of the same browser.
 // Run: npx tsx bench/customers_list.ts [customers] [requests]
 import fs from "node:fs";
 import os from "node:os";
@@ -13,12 +14,13 @@ import { constants as zlib } from "node:zlib";
 import compress from "@fastify/compress";
 import { build } from "esbuild";
 import Fastify from "fastify";
-import { chromium } from "playwright-core";
+import { chromium, type Page } from "playwright-core";
 import { buildApp } from "../server/src/app.ts";
 import { createSession } from "../server/src/auth/sessions.ts";
 import { testConfig } from "../server/src/config.ts";
 import { migrate, now, openDatabase } from "../server/src/db/connection.ts";
 import { customerRows } from "../server/src/lists/customers.ts";
+import { refTree } from "./ref_tree.ts";
 import { seedStaff } from "./sheet_data.ts";
 
 const CUSTOMERS = Number(process.argv[2] ?? 10_000);
@@ -220,50 +222,65 @@ interface BenchPage {
 
 const QUERIES = ["temple asha", '"rose villa" c0012', "9000001"];
 
-const bundle = await build({
-  stdin: { contents: ENTRY, resolveDir: here, loader: "ts", sourcefile: "bench_customers.ts" },
-  bundle: true,
-  write: false,
-  format: "iife",
-  outdir: "out",
-  target: "es2022",
-  loader: { ".css": "css" },
-  define: { "import.meta.env.DEV": "false" },
-  logLevel: "silent",
-});
-const js = bundle.outputFiles.find((f) => f.path.endsWith(".js"))!.text;
-const css = bundle.outputFiles
-  .filter((f) => f.path.endsWith(".css"))
-  .map((f) => f.text)
-  .join("\n");
-const appCss = fs.readFileSync(path.join(here, "../app/src/assets/styles.css"), "utf8");
+async function bundleFrom(dir: string) {
+  const bundle = await build({
+    stdin: { contents: ENTRY, resolveDir: dir, loader: "ts", sourcefile: "bench_customers.ts" },
+    bundle: true,
+    write: false,
+    format: "iife",
+    outdir: "out",
+    target: "es2022",
+    loader: { ".css": "css" },
+    define: { "import.meta.env.DEV": "false" },
+    logLevel: "silent",
+  });
+  return {
+    js: bundle.outputFiles.find((f) => f.path.endsWith(".js"))!.text,
+    css: bundle.outputFiles
+      .filter((f) => f.path.endsWith(".css"))
+      .map((f) => f.text)
+      .join("\n"),
+    appCss: fs.readFileSync(path.join(dir, "../app/src/assets/styles.css"), "utf8"),
+  };
+}
 
+// With BENCH_REF=<git revision>, the same screen of that revision is typed beside this one.
+const ref = process.env.BENCH_REF ? refTree(process.env.BENCH_REF) : null;
 const browser = await chromium.launch({
   executablePath: process.env.CHROME_PATH || "/usr/bin/chromium",
   args: ["--no-sandbox"],
 });
 try {
-  const page = await browser.newPage({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-  });
-  await page.setContent(
-    `<!doctype html><html><head><style>${appCss}\n${css}</style></head><body></body></html>`,
-  );
-  await page.addScriptTag({ content: js });
-  const cdp = await page.context().newCDPSession(page);
+  const open = async (dir: string) => {
+    const b = await bundleFrom(dir);
+    const page = await browser.newPage({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    await page.setContent(
+      `<!doctype html><html><head><style>${b.appCss}\n${b.css}</style></head><body></body></html>`,
+    );
+    await page.addScriptTag({ content: b.js });
+    return { page, cdp: await page.context().newCDPSession(page) };
+  };
+  const now = await open(here);
+  const old = ref ? await open(ref.benchDir) : null;
+  const typeOn = async (page: Page, query: string) => {
+    await page.bringToFront();
+    const mountMs = await page.evaluate((t) => (window as unknown as BenchPage).benchMount(t), replyText);
+    await page.evaluate((q) => (window as unknown as BenchPage).benchType(q, 1), query);
+    const typed = await page.evaluate((q) => (window as unknown as BenchPage).benchType(q, 5), query);
+    return { mountMs, ...typed };
+  };
   console.log("\ncustomers screen search, ms per keystroke (input event to first page drawn and laid out)");
   console.log("  cpu  query                      n    median       p95       max  mount ms  last");
+  const compared: string[] = [];
   for (const rate of [1, 4]) {
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+    await now.cdp.send("Emulation.setCPUThrottlingRate", { rate });
+    await old?.cdp.send("Emulation.setCPUThrottlingRate", { rate });
     for (const query of QUERIES) {
-      const mountMs = await page.evaluate((t) => (window as unknown as BenchPage).benchMount(t), replyText);
-      await page.evaluate((q) => (window as unknown as BenchPage).benchType(q, 1), query);
-      const { samples, shown } = await page.evaluate(
-        (q) => (window as unknown as BenchPage).benchType(q, 5),
-        query,
-      );
+      const { samples, shown, mountMs } = await typeOn(now.page, query);
       const s = stat(samples);
       console.log(
         [
@@ -277,8 +294,35 @@ try {
           String(shown).padStart(5),
         ].join("  "),
       );
+      if (!old) continue;
+      // Interleaved with the reference, two runs each.
+      const a = [...samples];
+      const b: number[] = [];
+      b.push(...(await typeOn(old.page, query)).samples);
+      a.push(...(await typeOn(now.page, query)).samples);
+      b.push(...(await typeOn(old.page, query)).samples);
+      const x = stat(a);
+      const y = stat(b);
+      compared.push(
+        [
+          `${rate}x`.padStart(5),
+          JSON.stringify(query).padEnd(22),
+          x.median.toFixed(2).padStart(8),
+          y.median.toFixed(2).padStart(8),
+          (x.median / y.median).toFixed(2).padStart(7),
+          x.p95.toFixed(2).padStart(8),
+          y.p95.toFixed(2).padStart(8),
+          (x.p95 / y.p95).toFixed(2).padStart(7),
+        ].join(" "),
+      );
     }
+  }
+  if (ref) {
+    console.log(`\nthe same beside the screen of ${ref.commit} (reference), in the same browser`);
+    console.log("  cpu  query                    median  ref med   ratio      p95  ref p95   ratio");
+    for (const l of compared) console.log(l);
   }
 } finally {
   await browser.close();
+  ref?.remove();
 }
