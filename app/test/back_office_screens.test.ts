@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { screen as cancelScreen } from "../src/admin/cancel_booking.ts";
 import { customerKey, screen as customersScreen, executiveFilter } from "../src/admin/customers.ts";
 import { screen as editScreen } from "../src/admin/edit_customer.ts";
+import { screen as paymentsScreen } from "../src/admin/payments.ts";
 import { screen as sampleScreen } from "../src/admin/sample_orders.ts";
 import { resetLoader } from "../src/shell/loader.ts";
 import { type Answer, fakeServer, json, NO_ANSWER, screenContext } from "./helpers.ts";
@@ -267,6 +268,55 @@ describe("admin/customers", () => {
     s.button("OK").click();
     await flush();
     expect(s.calls("api/get_list").length).toBe(before + 1);
+  });
+});
+
+describe("admin/payments", () => {
+  const bill = (n: number, over: Record<string, string> = {}) => ({
+    id: String(700 + n),
+    cust_id: String(100 + n),
+    cust_code: `K${n}`,
+    customer: `Customer ${n}`,
+    del_amount: String(40 * n),
+    del_month: n % 2 ? "March 2026" : "April 2026",
+    active_payment: String(n % 3),
+    ...over,
+  });
+  const mountPayments = (rows: object[]) => {
+    const { server, posts } = fakeServer({
+      "api/get_payments": () => json({ data: rows }),
+      "api/update_payment": json({ Response: "Success", message: "ok" }),
+    });
+    const t = screenContext({ path: "admin/payments", server, session: { userId: "0", userType: "0" } });
+    void paymentsScreen.mount(t.ctx);
+    const drawn = () => [...t.root.querySelectorAll<HTMLTableRowElement>("tbody tr")];
+    const settle = () =>
+      vi.waitFor(() => expect(t.root.querySelector("tbody tr:not(.list-table-message)")).not.toBeNull());
+    return { ...t, posts, drawn, settle };
+  };
+
+  it("turns a drawn row to the next page's bill as a row built for it, and sets that bill's state", async () => {
+    const rows = Array.from({ length: 13 }, (_, i) => bill(i + 1));
+    rows[10] = bill(11, { cust_code: "", del_amount: "", active_payment: "9" });
+    const s = mountPayments(rows);
+    await s.settle();
+    const first = s.drawn();
+    s.root.querySelector<HTMLButtonElement>('.list-table-pager button[data-page="2"]')!.click();
+    expect(s.drawn()).toEqual(first.slice(0, 3));
+    const alone = mountPayments(rows.slice(10));
+    await alone.settle();
+    const looks = (tr: HTMLTableRowElement) => [tr.outerHTML, tr.querySelector("select")!.value];
+    expect(s.drawn().map(looks)).toEqual(alone.drawn().map(looks));
+
+    const select = s.drawn()[1]!.querySelector("select")!;
+    select.value = "2";
+    select.dispatchEvent(new Event("change"));
+    await vi.waitFor(() => expect(s.posts.filter((p) => p.path === "api/update_payment")).toHaveLength(1));
+    expect(s.posts.find((p) => p.path === "api/update_payment")!.fields).toEqual([
+      ["tb", "orders_delivery"],
+      ["id", "712"],
+      ["status", "2"],
+    ]);
   });
 });
 

@@ -21,6 +21,15 @@ export const PAYMENT_FILTER = [
 
 const codeText = (row: Row) => textOf(row.cust_code) || "---";
 const amountText = (row: Row) => textOf(row.del_amount) || "0";
+const whoLines = (row: Row) => [`Code : ${codeText(row)}`, `Customer : ${textOf(row.customer)}`];
+const stateLabel = (row: Row) => `State of ${textOf(row.customer)}'s bill of ${textOf(row.del_month)}`;
+
+/** A cell's text, when the cell holds nothing but text. */
+function setCellText(cell: Element, text: string): boolean {
+  if ([...cell.childNodes].some((n) => !(n instanceof Text))) return false;
+  if (cell.textContent !== text) cell.textContent = text;
+  return true;
+}
 
 export const screen: Screen = {
   shell: "staff",
@@ -49,20 +58,33 @@ export const screen: Screen = {
     );
 
     let table: ListTable;
-    const stateSelect = (row: Row) => {
+    // The bill each select shows now: the list may turn an unused row to another bill.
+    const shownRow = new WeakMap<HTMLSelectElement, Row>();
+    const showState = (select: HTMLSelectElement, row: Row) => {
+      shownRow.set(select, row);
       const current = textOf(row.active_payment);
+      const label = stateLabel(row);
+      if (select.getAttribute("aria-label") !== label) select.setAttribute("aria-label", label);
+      let at = 0;
+      const options = select.options;
+      for (let i = 0; i < options.length; i++) {
+        const option = options[i]!;
+        const picked = option.value === current;
+        if (option.defaultSelected !== picked) option.defaultSelected = picked;
+        if (picked) at = i;
+      }
+      // An unknown state shows the first choice, as a select with nothing picked does.
+      if (select.selectedIndex !== at) select.selectedIndex = at;
+    };
+    const stateSelect = (row: Row) => {
       const select = h(
         "select",
-        {
-          name: "active_payment",
-          class: "pay-state",
-          "aria-label": `State of ${textOf(row.customer)}'s bill of ${textOf(row.del_month)}`,
-        },
-        ...BILL_STATES.map(([value, label]) =>
-          h("option", { value, text: label, selected: value === current }),
-        ),
+        { name: "active_payment", class: "pay-state" },
+        ...BILL_STATES.map(([value, label]) => h("option", { value, text: label })),
       );
+      showState(select, row);
       select.addEventListener("change", async () => {
+        const row = shownRow.get(select)!;
         const reply = await ctx.server.post("api/update_payment", [
           ["tb", "orders_delivery"],
           ["id", textOf(row.id)],
@@ -97,18 +119,37 @@ export const screen: Screen = {
           title: "Customer",
           className: "wrap f-title",
           text: (row) => `Code : ${codeText(row)} Customer : ${textOf(row.customer)}`,
-          render: (row) =>
-            h(
-              "div",
-              {},
-              h("div", { text: `Code : ${codeText(row)}` }),
-              h("div", { text: `Customer : ${textOf(row.customer)}` }),
-            ),
+          render: (row) => h("div", {}, ...whoLines(row).map((text) => h("div", { text }))),
+          update: (cell, row) => {
+            const lines = cell.firstElementChild?.children;
+            if (cell.childNodes.length !== 1 || lines?.length !== 2) return false;
+            whoLines(row).forEach((text, i) => {
+              if (lines[i]!.textContent !== text) lines[i]!.textContent = text;
+            });
+            return true;
+          },
         },
         { title: "Code", data: "cust_code", hidden: true },
-        { title: "Amount", className: "f-amount", text: amountText, render: amountText },
+        {
+          title: "Amount",
+          className: "f-amount",
+          text: amountText,
+          render: amountText,
+          update: (cell, row) => setCellText(cell, amountText(row)),
+        },
         { title: "Month", data: "del_month", className: "f-month" },
-        { title: "State", className: "f-corner", text: () => "", render: stateSelect },
+        {
+          title: "State",
+          className: "f-corner",
+          text: () => "",
+          render: stateSelect,
+          update: (cell, row) => {
+            const select = cell.firstElementChild;
+            if (cell.childNodes.length !== 1 || !(select instanceof HTMLSelectElement)) return false;
+            showState(select, row);
+            return true;
+          },
+        },
       ],
     });
     filter.addEventListener("change", () => void table.refetch(false));
