@@ -117,13 +117,17 @@ class SchemaIntrospector implements DatabaseIntrospector {
   }
 }
 
+// The migrator takes the lock on its connection before it opens the migrations' transaction, so
+// it is the session's lock, held until released (or until the connection ends with its server):
+// a lock of the transaction would end with that one statement, and two servers started at once
+// would both run the migrations.
 class SchemaAdapter extends PostgresAdapter {
   override async acquireMigrationLock(db: Kysely<unknown>): Promise<void> {
-    await sql`select pg_advisory_xact_lock(hashtext(current_schema()))`.execute(db);
+    await sql`select pg_advisory_lock(hashtext(current_schema()))`.execute(db);
   }
 
-  override async releaseMigrationLock(): Promise<void> {
-    // The lock ends with the migrations' transaction.
+  override async releaseMigrationLock(db: Kysely<unknown>): Promise<void> {
+    await sql`select pg_advisory_unlock(hashtext(current_schema()))`.execute(db);
   }
 }
 

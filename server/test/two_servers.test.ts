@@ -1,0 +1,357 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import fs from "node:fs";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { addDays, dayOf, dmy, ymd } from "@dk/common/dates";
+import { afterEach, describe, expect, inject, it } from "vitest";
+import { insertUser } from "../src/accounts/queries.ts";
+import { hashPassword } from "../src/auth/passwords.ts";
+import { createSession } from "../src/auth/sessions.ts";
+import { type Db, migrate, now, openDatabase, openPostgres } from "../src/db/connection.ts";
+import { addOrder } from "./delivery_fixtures.ts";
+import { onPostgres, PASSWORD } from "./helpers.ts";
+import { adminQuery, databaseUrl } from "./postgres_server.ts";
+
+// Two order servers as a dairy runs them behind a proxy: separate processes, each with its own
+// data folder, on one database. Everything is checked against the database itself.
+
+const SERVER = path.resolve(import.meta.dirname, "..");
+const TSX = path.resolve(SERVER, "../node_modules/.bin/tsx");
+// Every server of a dairy is given the same merchant key, or a result signed for one fails on another.
+const MERCHANT_KEY = "Tw0ServersKey#16";
+const LONG = 180_000;
+
+const freePort = () =>
+  new Promise<number>((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once("error", reject);
+    srv.listen(0, "127.0.0.1", () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+
+const cleanups: Array<() => Promise<void>> = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+/** The database both servers use, and a handle of the test's own on it. */
+interface Shared {
+  db: Db;
+  /** What a server's settings say about the database; `dataDir` is its own folder. */
+  env(dataDir: string): Record<string, string>;
+}
+
+async function sharedDatabase(): Promise<Shared> {
+  const url = inject("postgresUrl");
+  if (!url) {
+    // SQLite: one file, which both processes open from the same data folder.
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "dk-two-"));
+    const db = openDatabase(dir);
+    await migrate(db);
+    cleanups.push(async () => {
+      await db.destroy();
+      fs.rmSync(dir, { recursive: true, force: true });
+    });
+    return { db, env: () => ({ DATA_DIR: dir, DATABASE_URL: "" }) };
+  }
+  const schema = `two_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+  await adminQuery(url, `create schema ${schema}`);
+  const at = databaseUrl(url, new URL(url).pathname.slice(1), schema);
+  const db = openPostgres(at, 4);
+  cleanups.push(async () => {
+    await db.destroy();
+    await adminQuery(url, `drop schema ${schema} cascade`);
+  });
+  // No migration here: both servers start at once on the empty schema and run them themselves.
+  return { db, env: (dataDir) => ({ DATA_DIR: dataDir, DATABASE_URL: at }) };
+}
+
+interface Server {
+  url: string;
+  child: ChildProcess;
+  exited: Promise<void>;
+  output(): string;
+}
+
+/** Starts `npm start`'s server as a process of its own and waits until it says it is ready. */
+async function serve(
+  shared: Shared,
+  port?: number,
+  dataDir?: string,
+): Promise<Server & { port: number; dataDir: string }> {
+  const p = port ?? (await freePort());
+  const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "dk-two-data-"));
+  if (!dataDir) cleanups.push(async () => fs.rmSync(dir, { recursive: true, force: true }));
+  const child = spawn(TSX, ["src/main.ts"], {
+    cwd: SERVER,
+    env: {
+      ...process.env,
+      PORT: String(p),
+      HOST: "127.0.0.1",
+      APP_DIR: "",
+      DEMO: "0",
+      PAYMENT_SANDBOX: "1",
+      PAYTM_MERCHANT_KEY: MERCHANT_KEY,
+      AUTH_RATE_LIMIT: "100000",
+      REDIS_URL: "",
+      LOG_LEVEL: "warn",
+      ...shared.env(dir),
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let out = "";
+  child.stdout!.on("data", (c) => (out = (out + c).slice(-20_000)));
+  child.stderr!.on("data", (c) => (out = (out + c).slice(-20_000)));
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  cleanups.push(async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill("SIGTERM");
+      await exited;
+    }
+  });
+  const url = `http://127.0.0.1:${p}`;
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited ${child.exitCode}:\n${out}`);
+    try {
+      if ((await fetch(`${url}/readyz`)).status === 200) break;
+    } catch {}
+    if (Date.now() > deadline) throw new Error(`server not ready within 60 s:\n${out}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return { url, port: p, dataDir: dir, child, exited, output: () => out };
+}
+
+interface Answer {
+  status: number;
+  body: any;
+  location: string | null;
+}
+
+/** Posts a form to a server as the app does; `route` is under /dovrel_kest/ unless it starts with "/". */
+async function call(
+  s: Server,
+  route: string,
+  fields: Record<string, string>,
+  token?: string,
+): Promise<Answer> {
+  const res = await fetch(s.url + (route.startsWith("/") ? route : `/dovrel_kest/${route}`), {
+    method: "POST",
+    headers: {
+      "content-type": "application/x-www-form-urlencoded",
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: new URLSearchParams(fields).toString(),
+    redirect: "manual",
+  });
+  const text = await res.text();
+  let body: unknown = text;
+  try {
+    body = JSON.parse(text);
+  } catch {}
+  return { status: res.status, body, location: res.headers.get("location") };
+}
+
+const staff = async (db: Db) => {
+  const hash = await hashPassword(PASSWORD);
+  const admin = await insertUser(db, {
+    user_type: "0",
+    username: "admin",
+    mobile_no: "9999900000",
+    password_hash: hash,
+  });
+  const exe1 = await insertUser(db, {
+    user_type: "2",
+    username: "Exec One",
+    mobile_no: "9999900002",
+    password_hash: hash,
+  });
+  const exe2 = await insertUser(db, {
+    user_type: "2",
+    username: "Exec Two",
+    mobile_no: "9999900004",
+    password_hash: hash,
+  });
+  return {
+    admin: { id: admin, token: await createSession(db, admin) },
+    exe1: { id: exe1, token: await createSession(db, exe1) },
+    exe2: { id: exe2, token: await createSession(db, exe2) },
+  };
+};
+
+// Premium at 60 Rs a litre: a morning's 500 ml is 30 Rs, an evening's litre 60 Rs.
+const PER_LITRE = 6000;
+const ML = { mrng: 500, eve: 1000 } as const;
+
+/** Customers with 500 ml in the morning and a litre in the evening, every day; `exe(i)` serves the i-th. */
+async function customers(db: Db, n: number, exe: (i: number) => number | null): Promise<number[]> {
+  await db
+    .insertInto("milk_prices")
+    .values({ product_type: "1", valid_from: "2020-01-01", paise_per_litre: PER_LITRE, created_at: now() })
+    .execute();
+  const ids: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const id = await insertUser(db, {
+      user_type: "1",
+      firstname: `Cust${i}`,
+      mobile_no: `98${String(i).padStart(8, "0")}`,
+      password_hash: "x",
+      cust_code: `K${String(i).padStart(3, "0")}`,
+      del_exe_id: exe(i),
+    });
+    await addOrder(db, id, [
+      { valid_from: "2020-01-01", day_type: "1", product_type: "1", mrng_ml: ML.mrng, eve_ml: ML.eve },
+    ]);
+    ids.push(id);
+  }
+  return ids;
+}
+
+const daysAgo = (n: number) => addDays(dayOf(new Date()), -n);
+
+type Shift = "mrng" | "eve";
+interface Mark {
+  cust: number;
+  date: string;
+  shift: Shift;
+  state: "1" | "2";
+}
+
+/** What the database holds for each marked delivery: its row and its records' net. */
+async function stored(db: Db) {
+  const rows = await db.selectFrom("deliveries").selectAll().execute();
+  const records = await db.selectFrom("delivery_records").selectAll().execute();
+  const key = (c: number, d: string, s: string) => `${c}/${d}/${s}`;
+  const out = new Map<string, { state: string; cans: number; records: Array<[number, number]> }>();
+  for (const r of rows)
+    out.set(key(r.cust_id, r.date, r.shift), { state: r.state, cans: r.cans, records: [] });
+  const stray: string[] = [];
+  for (const r of records) {
+    const at = out.get(key(r.cust_id, r.date, r.shift));
+    if (at) at.records.push([r.ml, r.amount_paise]);
+    else stray.push(key(r.cust_id, r.date, r.shift));
+  }
+  return {
+    byKey: (m: Pick<Mark, "cust" | "date" | "shift">) => out.get(key(m.cust, m.date, m.shift)),
+    all: out,
+    stray,
+    rows: rows.length,
+  };
+}
+
+/** A delivered shift holds one record of its milk; an undelivered one none. */
+const recordsFor = (m: Pick<Mark, "shift" | "state">): Array<[number, number]> =>
+  m.state === "1" ? [[ML[m.shift], (ML[m.shift] * PER_LITRE) / 1000]] : [];
+
+const ok = (a: Answer) => [a.status, a.body?.Response];
+
+describe.skipIf(!onPostgres())("two server processes on one database", () => {
+  it(
+    "keep every mark and can count posted at once through both, once each, and show the same sheets",
+    async () => {
+      const shared = await sharedDatabase();
+      const [a, b] = await Promise.all([serve(shared), serve(shared)]);
+      const db = shared.db;
+      const { admin, exe1, exe2 } = await staff(db);
+      const N = 40;
+      const ids = await customers(db, N, (i) => (i % 2 === 0 ? exe1.id : exe2.id));
+      const day = daysAgo(2);
+      const date = ymd(day);
+      const shifts = ["mrng", "eve"] as const;
+      const want = (i: number, shift: Shift) => ({
+        state: (shift === "mrng" ? i % 4 === 3 : i % 5 === 0) ? ("2" as const) : ("1" as const),
+        cans: shift === "mrng" ? i % 7 : (i * 3) % 5,
+      });
+      const sheetOf = async (s: Server, token: string, shift: "0" | "1") => {
+        const r = await call(s, "api/admin_all_orders", { order_date: dmy(day), shift }, token);
+        expect(r.status).toBe(200);
+        return r.body.data as Array<Record<string, string>>;
+      };
+      // Both servers have read and kept the sheet before anything is marked.
+      for (const s of [a, b])
+        for (const shift of ["0", "1"] as const) {
+          const rows = await sheetOf(s, admin.token, shift);
+          expect(rows.map((r) => [r.m_delivered, r.e_delivered, r.cans])).toEqual(
+            ids.map(() => ["0", "0", "0"]),
+          );
+        }
+
+      // Each delivery is marked by its executive through one server and by the admin through the
+      // other, and its cans counted by both, all at once, among sheet reads on both servers.
+      const burst: Array<Promise<[string, Answer]>> = [];
+      const tag = (what: string, p: Promise<Answer>) => p.then((r): [string, Answer] => [what, r]);
+      ids.forEach((cust, i) => {
+        const exe = i % 2 === 0 ? exe1 : exe2;
+        const [own, other] = i % 2 === 0 ? [a, b] : [b, a];
+        for (const shift of shifts) {
+          const w = want(i, shift);
+          const mark = { cust_id: String(cust), status: w.state, shift, date: dmy(day) };
+          const cans = {
+            id: `${date.replaceAll("-", "")}-${shift}`,
+            cust_id: String(cust),
+            quan: String(w.cans),
+          };
+          burst.push(tag("mark", call(own, "api/update_delivery", mark, exe.token)));
+          burst.push(tag("mark", call(other, "api/update_delivery", mark, admin.token)));
+          burst.push(tag("cans", call(own, "delivery_api/update_can", cans, exe.token)));
+          burst.push(tag("cans", call(other, "delivery_api/update_can", cans, admin.token)));
+        }
+        if (i % 8 === 0)
+          for (const s of [a, b])
+            burst.push(
+              tag(
+                "sheet",
+                call(s, "api/admin_all_orders", { order_date: dmy(day), shift: "0" }, admin.token),
+              ),
+            );
+      });
+      const answers = await Promise.all(burst);
+      const failed = answers.filter(
+        ([what, r]) => r.status !== 200 || (what !== "sheet" && r.body.Response !== "Success"),
+      );
+      expect(failed, a.output() + b.output()).toEqual([]);
+      expect(answers.length).toBe(N * 2 * 4 + 2 * Math.ceil(N / 8));
+
+      const db2 = await stored(db);
+      expect(db2.rows).toBe(N * 2);
+      expect(db2.stray).toEqual([]);
+      ids.forEach((cust, i) => {
+        for (const shift of shifts) {
+          const w = want(i, shift);
+          expect(db2.byKey({ cust, date, shift }), `${cust} ${shift}`).toEqual({
+            state: w.state,
+            cans: w.cans,
+            records: recordsFor({ shift, state: w.state }),
+          });
+        }
+      });
+
+      // The sheets both servers show now are the database's, kept copies notwithstanding.
+      const expected = (shift: Shift) =>
+        ids.map((cust, i) => ({
+          cust_id: String(cust),
+          m_delivered: want(i, "mrng").state,
+          e_delivered: want(i, "eve").state,
+          cans: String(want(i, shift).cans),
+        }));
+      const pick = (rows: Array<Record<string, string>>) =>
+        rows.map((r) => ({
+          cust_id: r.cust_id,
+          m_delivered: r.m_delivered,
+          e_delivered: r.e_delivered,
+          cans: r.cans,
+        }));
+      for (const s of [a, b]) {
+        expect(pick(await sheetOf(s, admin.token, "0"))).toEqual(expected("mrng"));
+        expect(pick(await sheetOf(s, admin.token, "1"))).toEqual(expected("eve"));
+        expect(pick(await sheetOf(s, exe2.token, "0"))).toEqual(
+          expected("mrng").filter((_r, i) => i % 2 === 1),
+        );
+      }
+    },
+    LONG,
+  );
+});
