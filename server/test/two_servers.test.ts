@@ -248,6 +248,22 @@ const recordsFor = (m: Pick<Mark, "shift" | "state">): Array<[number, number]> =
 
 const ok = (a: Answer) => [a.status, a.body?.Response];
 
+const unescapeHtml = (v: string) =>
+  v
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&lt;/g, "<")
+    .replace(/&gt;/g, ">")
+    .replace(/&amp;/g, "&");
+
+/** The hidden fields of a page's form. */
+function hiddenFields(html: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const m of html.matchAll(/<input type="hidden" name="([^"]*)" value="([^"]*)">/g))
+    out[unescapeHtml(m[1]!)] = unescapeHtml(m[2]!);
+  return out;
+}
+
 describe.skipIf(!onPostgres())("two server processes on one database", () => {
   it(
     "keep every mark and can count posted at once through both, once each, and show the same sheets",
@@ -351,6 +367,205 @@ describe.skipIf(!onPostgres())("two server processes on one database", () => {
           expected("mrng").filter((_r, i) => i % 2 === 1),
         );
       }
+    },
+    LONG,
+  );
+
+  it(
+    "settle a payment through one while the admin sets the bill's state through the other, crediting it once",
+    async () => {
+      const shared = await sharedDatabase();
+      const [a, b] = await Promise.all([serve(shared), serve(shared)]);
+      const db = shared.db;
+      const { admin } = await staff(db);
+      const [cust] = await customers(db, 1, () => null);
+      const customer = { id: cust!, token: await createSession(db, cust!) };
+      const me = { user_type: "1", user_id: String(customer.id) };
+      // Closed bills of 775 Rs each, one for every round.
+      const ROUNDS = 12;
+      const months = Array.from({ length: ROUNDS }, (_v, k) => `2025-${String(k + 1).padStart(2, "0")}`);
+      const bills: number[] = [];
+      for (const month of months) {
+        await db.insertInto("closed_months").values({ month, closed_at: now() }).execute();
+        const bill = await db
+          .insertInto("bills")
+          .values({
+            cust_id: customer.id,
+            month,
+            amount_paise: 77500,
+            active_payment: "0",
+            created_at: now(),
+          })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        await db
+          .insertInto("ledger")
+          .values({
+            cust_id: customer.id,
+            kind: "bill_closed",
+            wallet_paise: 0,
+            due_paise: 77500,
+            bill_id: bill.id,
+            payment_id: null,
+            by_user: null,
+            note: month,
+            at: now(),
+          })
+          .execute();
+        bills.push(bill.id);
+      }
+
+      const seen = { paidFirst: 0, settledFirst: 0 };
+      for (let k = 0; k < ROUNDS; k++) {
+        // The customer's server and the admin's swap each round; the admin completes the bill
+        // or sets it inactive.
+        const [pays, admins] = k % 2 === 0 ? [a, b] : [b, a];
+        const target = k % 3 === 2 ? "1" : "2";
+        const opened = await call(
+          pays,
+          "customer_api/payment_request",
+          { total_price: "775", paid_month: months[k]!, ...me },
+          customer.token,
+        );
+        expect(ok(opened)).toEqual([200, "Success"]);
+        const orderId = opened.body.paytm_order_id as string;
+        const tx = await call(
+          pays,
+          "customer_api/paytm_transaction",
+          { paytm_order_id: orderId, ...me },
+          customer.token,
+        );
+        expect(ok(tx)).toEqual([200, "Success"]);
+        const decided = await call(pays, "/sandbox_gateway/theia/decide", {
+          ...tx.body.fields,
+          decision: "pay",
+        });
+        expect(decided.status).toBe(200);
+        const result = hiddenFields(decided.body as string);
+        expect(result.ORDERID).toBe(orderId);
+
+        // At once: the gateway's result through both servers, the result screen's question, and
+        // the admin's change through both.
+        const state = {
+          tb: "orders_delivery",
+          id: String(bills[k]),
+          status: target,
+          user_type: "0",
+          user_id: "0",
+        };
+        const [cb1, cb2, screen, st1, st2] = await Promise.all([
+          call(pays, "customer_api/paytm_callback", result),
+          call(admins, "customer_api/paytm_callback", result),
+          call(
+            admins,
+            "customer_api/wallet_payment_reponse",
+            { ORDERID: orderId, STATUS: "TXN_SUCCESS", TXNAMOUNT: "775.00", TXNDATE: "", ...me },
+            customer.token,
+          ),
+          call(admins, "api/update_payment", state, admin.token),
+          call(pays, "api/update_payment", state, admin.token),
+        ]);
+        const settledLink = `/#/customer/success?${orderId},TXN_SUCCESS,775.00,${encodeURIComponent(result.TXNDATE!)}`;
+        expect([cb1.status, cb1.location, cb2.status, cb2.location]).toEqual([
+          303,
+          settledLink,
+          303,
+          settledLink,
+        ]);
+        expect([ok(screen), ok(st1), ok(st2)], a.output() + b.output()).toEqual([
+          [200, "Success"],
+          [200, "Success"],
+          [200, "Success"],
+        ]);
+
+        const bill = await db
+          .selectFrom("bills")
+          .select("active_payment")
+          .where("id", "=", bills[k]!)
+          .executeTakeFirstOrThrow();
+        expect(bill.active_payment).toBe(target);
+        const payments = await db
+          .selectFrom("payments")
+          .select(["id", "state"])
+          .where("bill_id", "=", bills[k]!)
+          .execute();
+        expect(payments.map((p) => p.state)).toEqual(["success"]);
+        const rows = (
+          await db
+            .selectFrom("ledger")
+            .select(["kind", "wallet_paise", "due_paise", "payment_id", "note"])
+            .where((eb) => eb.or([eb("bill_id", "=", bills[k]!), eb("payment_id", "=", payments[0]!.id)]))
+            .orderBy("id")
+            .execute()
+        ).map((r) => [r.kind, r.wallet_paise, r.due_paise, r.payment_id === null ? "" : "payment", r.note]);
+        const closedRow = ["bill_closed", 0, 77500, "", months[k]];
+        const paid = ["gateway_payment", 0, -77500, "payment", ""];
+        if (target === "1") {
+          // Setting a bill aside moves no money, so the payment pays it whichever came first.
+          expect(rows.slice(1).sort()).toEqual([paid, ["state_change", 0, 0, "", "0>1"]].sort());
+        } else if (rows[1]![0] === "gateway_payment") {
+          // Paid first: completing it then settles nothing more.
+          seen.paidFirst++;
+          expect(rows).toEqual([closedRow, paid, ["state_change", 0, 0, "", "0>2"]]);
+        } else {
+          // Completed first: the payment finds nothing to pay and is kept in the wallet.
+          seen.settledFirst++;
+          expect(rows).toEqual([
+            closedRow,
+            ["state_change", 0, -77500, "", "0>2"],
+            ["gateway_payment", 0, 0, "payment", ""],
+            ["overpayment", 77500, 0, "payment", ""],
+          ]);
+        }
+        expect(rows[0]).toEqual(closedRow);
+      }
+      // Whatever the order, the bills ask nothing more and the wallet holds what was paid twice.
+      const totals = await db
+        .selectFrom("ledger")
+        .select(({ fn }) => [fn.sum<number>("wallet_paise").as("w"), fn.sum<number>("due_paise").as("d")])
+        .where("cust_id", "=", customer.id)
+        .executeTakeFirstOrThrow();
+      expect([Number(totals.w), Number(totals.d)]).toEqual([seen.settledFirst * 77500, 0]);
+      const wallet = await call(b, "customer_api/get_wallet_balance", me, customer.token);
+      expect(wallet.body).toEqual({ wallet_balance: String(seen.settledFirst * 775) });
+      console.log(
+        `payment before completion ${seen.paidFirst}, completion before payment ${seen.settledFirst}`,
+      );
+    },
+    LONG,
+  );
+
+  it(
+    "take a session signed in on one on the other, and a sign-out on either ends it on both",
+    async () => {
+      const shared = await sharedDatabase();
+      const [a, b] = await Promise.all([serve(shared), serve(shared)]);
+      const { exe1 } = await staff(shared.db);
+      for (const [signs, outs] of [
+        [a, b],
+        [b, a],
+      ] as const) {
+        const signedIn = await call(signs, "api/user_check", { username: "9999900002", password: PASSWORD });
+        expect(ok(signedIn)).toEqual([200, "Success"]);
+        const token = signedIn.body.token as string;
+        const me = { user_type: "2", user_id: signedIn.body.user_id as string };
+        const schedule = (s: Server) =>
+          call(s, "customer_api/cancelled_dates", me, token).then((r) => r.status);
+        // Both servers have seen (and keep) the session before it ends.
+        expect([await schedule(a), await schedule(b), await schedule(a)]).toEqual([200, 200, 200]);
+        expect(ok(await call(outs, "api/logout", me, token))).toEqual([200, "Success"]);
+        expect([await schedule(signs), await schedule(outs)]).toEqual([401, 401]);
+      }
+      // Each sign-out ended its own session only: the one the executive had before is still good.
+      const left = await shared.db
+        .selectFrom("sessions")
+        .select("user_id")
+        .where("user_id", "=", exe1.id)
+        .execute();
+      expect(left).toHaveLength(1);
+      const before = { user_type: "2", user_id: String(exe1.id) };
+      for (const s of [a, b])
+        expect((await call(s, "customer_api/cancelled_dates", before, exe1.token)).status).toBe(200);
     },
     LONG,
   );
