@@ -3,6 +3,7 @@ import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { pathToFileURL } from "node:url";
 import { addDays, dayOf, dmy, ymd } from "@dk/common/dates";
 import { afterEach, describe, expect, inject, it } from "vitest";
 import { insertUser } from "../src/accounts/queries.ts";
@@ -17,7 +18,9 @@ import { adminQuery, databaseUrl } from "./postgres_server.ts";
 // data folder, on one database. Everything is checked against the database itself.
 
 const SERVER = path.resolve(import.meta.dirname, "..");
-const TSX = path.resolve(SERVER, "../node_modules/.bin/tsx");
+// Node itself runs the server, with tsx's loader: the tsx command would run it in a child of its
+// own, and a kill -9 would end only the parent.
+const TSX_LOADER = pathToFileURL(path.resolve(SERVER, "../node_modules/tsx/dist/loader.mjs")).href;
 // Every server of a dairy is given the same merchant key, or a result signed for one fails on another.
 const MERCHANT_KEY = "Tw0ServersKey#16";
 const LONG = 180_000;
@@ -85,7 +88,7 @@ async function serve(
   const p = port ?? (await freePort());
   const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "dk-two-data-"));
   if (!dataDir) cleanups.push(async () => fs.rmSync(dir, { recursive: true, force: true }));
-  const child = spawn(TSX, ["src/main.ts"], {
+  const child = spawn(process.execPath, ["--import", TSX_LOADER, "src/main.ts"], {
     cwd: SERVER,
     env: {
       ...process.env,
@@ -125,9 +128,22 @@ async function serve(
   return { url, port: p, dataDir: dir, child, exited, output: () => out };
 }
 
+/** The members of the replies these tests read. */
+interface Body {
+  Response?: string;
+  data?: Array<Record<string, string>>;
+  fields?: Record<string, string>;
+  token?: string;
+  user_id?: string;
+  paytm_order_id?: string;
+  wallet_balance?: string;
+}
+
 interface Answer {
   status: number;
-  body: any;
+  /** The reply as JSON; empty when it is not. */
+  body: Body;
+  text: string;
   location: string | null;
 }
 
@@ -148,11 +164,11 @@ async function call(
     redirect: "manual",
   });
   const text = await res.text();
-  let body: unknown = text;
+  let body: Body = {};
   try {
     body = JSON.parse(text);
   } catch {}
-  return { status: res.status, body, location: res.headers.get("location") };
+  return { status: res.status, body, text, location: res.headers.get("location") };
 }
 
 const staff = async (db: Db) => {
@@ -264,7 +280,7 @@ function hiddenFields(html: string): Record<string, string> {
   return out;
 }
 
-describe.skipIf(!onPostgres())("two server processes on one database", () => {
+describe("two server processes on one database", () => {
   it(
     "keep every mark and can count posted at once through both, once each, and show the same sheets",
     async () => {
@@ -284,7 +300,7 @@ describe.skipIf(!onPostgres())("two server processes on one database", () => {
       const sheetOf = async (s: Server, token: string, shift: "0" | "1") => {
         const r = await call(s, "api/admin_all_orders", { order_date: dmy(day), shift }, token);
         expect(r.status).toBe(200);
-        return r.body.data as Array<Record<string, string>>;
+        return r.body.data!;
       };
       // Both servers have read and kept the sheet before anything is marked.
       for (const s of [a, b])
@@ -437,11 +453,11 @@ describe.skipIf(!onPostgres())("two server processes on one database", () => {
         );
         expect(ok(tx)).toEqual([200, "Success"]);
         const decided = await call(pays, "/sandbox_gateway/theia/decide", {
-          ...tx.body.fields,
+          ...tx.body.fields!,
           decision: "pay",
         });
         expect(decided.status).toBe(200);
-        const result = hiddenFields(decided.body as string);
+        const result = hiddenFields(decided.text);
         expect(result.ORDERID).toBe(orderId);
 
         // At once: the gateway's result through both servers, the result screen's question, and
@@ -466,7 +482,7 @@ describe.skipIf(!onPostgres())("two server processes on one database", () => {
           call(pays, "api/update_payment", state, admin.token),
         ]);
         const settledLink = `/#/customer/success?${orderId},TXN_SUCCESS,775.00,${encodeURIComponent(result.TXNDATE!)}`;
-        expect([cb1.status, cb1.location, cb2.status, cb2.location]).toEqual([
+        expect([cb1.status, cb1.location, cb2.status, cb2.location], a.output() + b.output()).toEqual([
           303,
           settledLink,
           303,
@@ -566,6 +582,100 @@ describe.skipIf(!onPostgres())("two server processes on one database", () => {
       const before = { user_type: "2", user_id: String(exe1.id) };
       for (const s of [a, b])
         expect((await call(s, "customer_api/cancelled_dates", before, exe1.token)).status).toBe(200);
+    },
+    LONG,
+  );
+
+  it(
+    "keep every acknowledged mark when one is killed in the middle of a burst, and take the rest once after its restart",
+    async () => {
+      const shared = await sharedDatabase();
+      const [first, b] = await Promise.all([serve(shared), serve(shared)]);
+      let a = first;
+      const db = shared.db;
+      const { admin } = await staff(db);
+      const ids = await customers(db, 50, () => null);
+      const marks: Mark[] = [];
+      for (const n of [1, 2, 3])
+        for (const shift of ["mrng", "eve"] as const)
+          ids.forEach((cust, i) => {
+            marks.push({ cust, date: ymd(daysAgo(n)), shift, state: (i + n) % 4 === 0 ? "2" : "1" });
+          });
+      const post = (s: Server, m: Mark) =>
+        call(
+          s,
+          "api/update_delivery",
+          {
+            cust_id: String(m.cust),
+            status: m.state,
+            shift: m.shift,
+            date: m.date.split("-").reverse().join("-"),
+          },
+          admin.token,
+        );
+
+      // Clients take the next mark as soon as their last one is answered: 16 on the first server,
+      // 8 on the second. The first is killed once it has acknowledged 60, with others under way.
+      const acknowledged: Mark[] = [];
+      const unanswered: Mark[] = [];
+      const queue = [...marks];
+      let ackedByA = 0;
+      let underWayAtKill = -1;
+      let underWay = 0;
+      const client = async (s: Server, isA: boolean) => {
+        for (let m = queue.shift(); m; m = queue.shift()) {
+          let r: Answer;
+          if (isA) underWay++;
+          try {
+            r = await post(s, m);
+          } catch {
+            // No answer: the server is gone, with this mark in flight or refused at its door.
+            unanswered.push(m);
+            return;
+          } finally {
+            if (isA) underWay--;
+          }
+          expect(ok(r), a.output() + b.output()).toEqual([200, "Success"]);
+          acknowledged.push(m);
+          if (isA && ++ackedByA === 60) {
+            underWayAtKill = underWay;
+            a.child.kill("SIGKILL");
+          }
+        }
+      };
+      await Promise.all([
+        ...Array.from({ length: 16 }, () => client(a, true)),
+        ...Array.from({ length: 8 }, () => client(b, false)),
+      ]);
+      await a.exited;
+      expect(a.child.signalCode).toBe("SIGKILL");
+      // Marks were on their way to the killed server when it went.
+      expect(underWayAtKill).toBeGreaterThan(0);
+      expect(unanswered.length).toBeGreaterThan(0);
+      expect(acknowledged.length + unanswered.length).toBe(marks.length);
+
+      // Every acknowledged mark is stored, and every stored one whole: its records beside it.
+      const after = await stored(db);
+      for (const m of acknowledged)
+        expect(after.byKey(m), `${m.cust} ${m.date} ${m.shift}`).toMatchObject({
+          state: m.state,
+          records: recordsFor(m),
+        });
+      for (const m of unanswered) {
+        const row = after.byKey(m);
+        if (row) expect(row).toMatchObject({ state: m.state, records: recordsFor(m) });
+      }
+      expect(after.stray).toEqual([]);
+
+      // Restarted on its port and folder, the killed server takes the unanswered marks again.
+      a = await serve(shared, a.port, a.dataDir);
+      const again = await Promise.all(unanswered.map((m) => post(a, m)));
+      expect(again.map(ok)).toEqual(unanswered.map(() => [200, "Success"]));
+      const final = await stored(db);
+      expect(final.rows).toBe(marks.length);
+      expect(final.stray).toEqual([]);
+      for (const m of marks)
+        expect(final.byKey(m)).toEqual({ state: m.state, cans: 0, records: recordsFor(m) });
     },
     LONG,
   );

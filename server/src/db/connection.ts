@@ -1,9 +1,15 @@
 import fs from "node:fs";
 import path from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, Migrator, SqliteDialect, sql } from "kysely";
+import { Kysely, Migrator, sql } from "kysely";
 import pg from "pg";
-import { isPostgres, isSerializationFailure, PostgresOneSchemaDialect, PostgresSchema } from "./dialect.ts";
+import {
+  isPostgres,
+  isSerializationFailure,
+  PostgresOneSchemaDialect,
+  PostgresSchema,
+  SqliteWriterDialect,
+} from "./dialect.ts";
 import { migrations } from "./migrations/index.ts";
 import type { Database } from "./schema.ts";
 import { WriteWatch } from "./write_watch.ts";
@@ -23,7 +29,7 @@ export function openDatabase(dataDir: string, file = DATABASE_FILE): Db {
   sqlite.pragma("synchronous = NORMAL");
   const watch = new WriteWatch();
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+    dialect: new SqliteWriterDialect({ database: withStatementCache(sqlite) }),
     plugins: [watch],
   });
   // Prepared once: it is read on every request for a kept sheet.
@@ -155,16 +161,31 @@ export const now = () => new Date().toISOString();
 const TRIES = 8;
 
 /**
- * Runs `fn` in a transaction, or in the caller's when `db` already is one. SQLite has one writer
- * at a time; on PostgreSQL the transaction is serializable, so it holds as if it ran alone, and is
- * run again when the database gave it up for a concurrent one. `fn` must only touch the database.
+ * How a transaction on PostgreSQL holds against concurrent ones. "serializable" holds as if it
+ * ran alone. "row lock" is for a transaction whose first statement writes the one row that every
+ * transaction it could clash with writes too: that row's lock puts them one after the other, and
+ * each later statement sees what the one before committed. It spares the serializable
+ * transaction's refusals, which come many at a time while its tables are small enough to be read
+ * whole, and which a burst of such writes can keep drawing however often each is run again.
  */
-export async function atomically<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
+export type Isolation = "serializable" | "row lock";
+
+/**
+ * Runs `fn` in a transaction, or in the caller's when `db` already is one. SQLite has one writer
+ * at a time; on PostgreSQL the transaction holds as `isolation` says, and is run again when the
+ * database gave it up for a concurrent one. `fn` must only touch the database.
+ */
+export async function atomically<T>(
+  db: Db,
+  fn: (trx: Db) => Promise<T>,
+  isolation: Isolation = "serializable",
+): Promise<T> {
   if (db.isTransaction) return fn(db);
   if (!isPostgres(db)) return db.transaction().execute(fn);
+  const level = isolation === "serializable" ? "serializable" : "read committed";
   for (let tried = 1; ; tried++) {
     try {
-      return await db.transaction().setIsolationLevel("serializable").execute(fn);
+      return await db.transaction().setIsolationLevel(level).execute(fn);
     } catch (err) {
       if (tried >= TRIES || !isSerializationFailure(err)) throw err;
       await new Promise((r) => setTimeout(r, Math.random() * 5 * 2 ** tried));

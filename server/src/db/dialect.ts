@@ -1,5 +1,7 @@
 import {
   ColumnDefinitionNode,
+  CompiledQuery,
+  type DatabaseConnection,
   type DatabaseIntrospector,
   type DatabaseMetadata,
   DataTypeNode,
@@ -14,6 +16,9 @@ import {
   type QueryResult,
   type RawBuilder,
   type RootOperationNode,
+  SqliteDialect,
+  type SqliteDialectConfig,
+  SqliteDriver,
   sql,
   type TableMetadata,
   type UnknownRow,
@@ -139,5 +144,30 @@ export class PostgresOneSchemaDialect extends PostgresDialect {
 
   override createAdapter(): PostgresAdapter {
     return new SchemaAdapter();
+  }
+}
+
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw("begin immediate"));
+  }
+}
+
+/**
+ * SQLite whose transactions take the file's write lock as they begin. A transaction begun
+ * without it that reads first finds, when it comes to write, that another process (a second
+ * server, the accounts tool) wrote since, and fails at once ("database is locked"); begun with
+ * it, it waits its turn for the busy timeout instead.
+ */
+export class SqliteWriterDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+
+  override createDriver(): SqliteDriver {
+    return new ImmediateSqliteDriver(this.#config);
   }
 }

@@ -71,12 +71,20 @@ async function upsertDelivery(
     .execute();
 }
 
-/** A mark and the record of what it delivered (or the reversal of it) are written together. */
+/**
+ * A mark and the record of what it delivered (or the reversal of it) are written together. The
+ * delivery's row is written first, so marks of one delivery take their turns on its lock, and
+ * each brings the records in line with what the one before it left.
+ */
 export function markDelivery(db: Db, m: DeliveryRecord & { state: "1" | "2" }): Promise<void> {
-  return atomically(db, async (trx) => {
-    await upsertDelivery(trx, m, { state: m.state });
-    await recordMark(trx, { ...m, at: now() });
-  });
+  return atomically(
+    db,
+    async (trx) => {
+      await upsertDelivery(trx, m, { state: m.state });
+      await recordMark(trx, { ...m, at: now() });
+    },
+    "row lock",
+  );
 }
 
 export function setCans(db: Db, c: DeliveryRecord & { cans: number }): Promise<void> {
