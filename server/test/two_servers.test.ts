@@ -11,11 +11,12 @@ import { hashPassword } from "../src/auth/passwords.ts";
 import { createSession } from "../src/auth/sessions.ts";
 import { type Db, migrate, now, openDatabase, openPostgres } from "../src/db/connection.ts";
 import { addOrder } from "./delivery_fixtures.ts";
-import { onPostgres, PASSWORD } from "./helpers.ts";
+import { PASSWORD } from "./helpers.ts";
 import { adminQuery, databaseUrl } from "./postgres_server.ts";
 
 // Two order servers as a dairy runs them behind a proxy: separate processes, each with its own
-// data folder, on one database. Everything is checked against the database itself.
+// data folder, on one PostgreSQL schema; on SQLite, two processes on one file (in WAL mode) of a
+// shared data folder. Everything is checked against the database itself.
 
 const SERVER = path.resolve(import.meta.dirname, "..");
 // Node itself runs the server, with tsx's loader: the tsx command would run it in a child of its
@@ -166,7 +167,8 @@ async function call(
   const text = await res.text();
   let body: Body = {};
   try {
-    body = JSON.parse(text);
+    const parsed: unknown = JSON.parse(text);
+    if (typeof parsed === "object" && parsed !== null) body = parsed;
   } catch {}
   return { status: res.status, body, text, location: res.headers.get("location") };
 }
@@ -252,7 +254,6 @@ async function stored(db: Db) {
   }
   return {
     byKey: (m: Pick<Mark, "cust" | "date" | "shift">) => out.get(key(m.cust, m.date, m.shift)),
-    all: out,
     stray,
     rows: rows.length,
   };
