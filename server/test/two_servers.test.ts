@@ -9,7 +9,7 @@ import { afterEach, describe, expect, inject, it } from "vitest";
 import { insertUser } from "../src/accounts/queries.ts";
 import { hashPassword } from "../src/auth/passwords.ts";
 import { createSession } from "../src/auth/sessions.ts";
-import { type Db, migrate, now, openDatabase, openPostgres } from "../src/db/connection.ts";
+import { type Db, now, openDatabase, openPostgres } from "../src/db/connection.ts";
 import { addOrder } from "./delivery_fixtures.ts";
 import { PASSWORD } from "./helpers.ts";
 import { adminQuery, databaseUrl } from "./postgres_server.ts";
@@ -41,7 +41,10 @@ afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c();
 });
 
-/** The database both servers use, and a handle of the test's own on it. */
+/**
+ * The database both servers use, and a handle of the test's own on it. It is empty: both servers
+ * start on it at once and run the migrations themselves.
+ */
 interface Shared {
   db: Db;
   /** What a server's settings say about the database; `dataDir` is its own folder. */
@@ -54,7 +57,6 @@ async function sharedDatabase(): Promise<Shared> {
     // SQLite: one file, which both processes open from the same data folder.
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), "dk-two-"));
     const db = openDatabase(dir);
-    await migrate(db);
     cleanups.push(async () => {
       await db.destroy();
       fs.rmSync(dir, { recursive: true, force: true });
@@ -69,7 +71,6 @@ async function sharedDatabase(): Promise<Shared> {
     await db.destroy();
     await adminQuery(url, `drop schema ${schema} cascade`);
   });
-  // No migration here: both servers start at once on the empty schema and run them themselves.
   return { db, env: (dataDir) => ({ DATA_DIR: dataDir, DATABASE_URL: at }) };
 }
 

@@ -16,6 +16,7 @@ import {
   type QueryResult,
   type RawBuilder,
   type RootOperationNode,
+  SqliteAdapter,
   SqliteDialect,
   type SqliteDialectConfig,
   SqliteDriver,
@@ -153,6 +154,15 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 }
 
+// SQLite's schema changes are transactional too. Run in one transaction, which takes the write
+// lock as it begins, the migrations are one process's at a time: a second process that starts on
+// the same new file waits, then finds them done, instead of making the same tables again.
+class SqliteWriterAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
 /**
  * SQLite whose transactions take the file's write lock as they begin. A transaction begun
  * without it that reads first finds, when it comes to write, that another process (a second
@@ -169,5 +179,9 @@ export class SqliteWriterDialect extends SqliteDialect {
 
   override createDriver(): SqliteDriver {
     return new ImmediateSqliteDriver(this.#config);
+  }
+
+  override createAdapter(): SqliteAdapter {
+    return new SqliteWriterAdapter();
   }
 }
