@@ -1,5 +1,5 @@
 // Runs the benchmarks listed here, one after the other, each in its own process.
-// Add a line for a new benchmark. Run: npm run bench
+// Add a line for a new benchmark. Run: npm run bench [-- part of a file name, e.g. postgres]
 import { spawnSync } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -16,6 +16,8 @@ const BENCHES: string[] = [
   "sheet_load.ts",
   "month_close.ts",
   "billing_reads.ts",
+  "postgres_sheet.ts",
+  "postgres_marks.ts",
 ];
 
 const here = path.dirname(fileURLToPath(import.meta.url));

@@ -6,10 +6,10 @@
 // Run: npx tsx bench/sheet_load.ts [seconds]
 import { spawn } from "node:child_process";
 import fs from "node:fs";
-import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { type Figures, inTurn, keepAlive, load, post } from "./http_load.ts";
 
 const CONNECTIONS = 20;
 const SECONDS = Number(process.argv.find((a) => /^\d+$/.test(a)) ?? 8);
@@ -80,88 +80,11 @@ function sheetBody(executiveId?: number): string {
   }).toString();
 }
 
-const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS + 2 });
-
-function post(
-  port: number,
-  url: string,
-  body: string,
-  token?: string,
-): Promise<{ status: number; text: string }> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: "127.0.0.1",
-        port,
-        path: url,
-        method: "POST",
-        agent,
-        headers: {
-          "content-type": "application/x-www-form-urlencoded",
-          "content-length": Buffer.byteLength(body),
-          ...(token ? { authorization: `Bearer ${token}` } : {}),
-        },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on("data", (c: Buffer) => chunks.push(c));
-        res.on("end", () =>
-          resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString("utf8") }),
-        );
-        res.on("error", reject);
-      },
-    );
-    req.on("error", reject);
-    req.end(body);
-  });
-}
-
-interface Figures {
-  perSecond: number;
-  p50: number;
-  p99: number;
-  wrong: number;
-  latencies: number[];
-}
-
+const agent = keepAlive(CONNECTIONS + 2);
 const ROUNDS = 4;
 
-function merge(rounds: Figures[]): Figures {
-  const latencies = rounds.flatMap((r) => r.latencies).sort((a, b) => a - b);
-  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]!;
-  return {
-    perSecond: rounds.reduce((n, r) => n + r.perSecond, 0) / rounds.length,
-    p50: at(0.5),
-    p99: at(0.99),
-    wrong: rounds.reduce((n, r) => n + r.wrong, 0),
-    latencies,
-  };
-}
-
-/** CONNECTIONS loops, each sending the next request when the last has answered, for `seconds`. */
-async function load(
-  call: () => Promise<{ status: number; text: string }>,
-  expected: string,
-  seconds: number,
-): Promise<Figures> {
-  const latencies: number[] = [];
-  let wrong = 0;
-  const end = performance.now() + seconds * 1000;
-  const loop = async () => {
-    while (performance.now() < end) {
-      const t0 = performance.now();
-      const res = await call();
-      latencies.push(performance.now() - t0);
-      if (res.status !== 200 || res.text.length !== expected.length) wrong++;
-    }
-  };
-  const t0 = performance.now();
-  await Promise.all(Array.from({ length: CONNECTIONS }, loop));
-  const elapsed = (performance.now() - t0) / 1000;
-  latencies.sort((a, b) => a - b);
-  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]!;
-  return { perSecond: latencies.length / elapsed, p50: at(0.5), p99: at(0.99), wrong, latencies };
-}
+const sameLength = (expected: string) => (res: { status: number; text: string }) =>
+  res.status === 200 && res.text.length === expected.length;
 
 async function main(): Promise<void> {
   const child = spawn(process.execPath, ["--import", "tsx", fileURLToPath(import.meta.url), "--serve"], {
@@ -179,12 +102,13 @@ async function main(): Promise<void> {
   try {
     const sheet = (token: string) => () =>
       post(
+        agent,
         ready.port,
         "/dovrel_kest/api/admin_all_orders",
         sheetBody(token === ready.executive ? ready.executiveId : undefined),
         token,
       );
-    const memory = (who: string) => () => post(ready.port, `/bench/from_memory?who=${who}`, "");
+    const memory = (who: string) => () => post(agent, ready.port, `/bench/from_memory?who=${who}`, "");
     const lines: string[] = [];
     for (const [who, token] of [
       ["admin", ready.admin],
@@ -193,17 +117,13 @@ async function main(): Promise<void> {
       const expected = (await memory(who)()).text;
       const straight = (await sheet(token)()).text;
       if (straight !== expected) throw new Error(`the ${who}'s sheet differs from its reference`);
-      await load(memory(who), expected, 1); // warm-up
-      await load(sheet(token), expected, 1);
-      // Short rounds of each in turn, so a busy moment of the machine falls on both.
-      const refRounds: Figures[] = [];
-      const gotRounds: Figures[] = [];
-      for (let r = 0; r < ROUNDS; r++) {
-        refRounds.push(await load(memory(who), expected, SECONDS / ROUNDS));
-        gotRounds.push(await load(sheet(token), expected, SECONDS / ROUNDS));
-      }
-      const ref = merge(refRounds);
-      const got = merge(gotRounds);
+      const like = { connections: CONNECTIONS, right: sameLength(expected) };
+      await load(memory(who), { ...like, seconds: 1 }); // warm-up
+      await load(sheet(token), { ...like, seconds: 1 });
+      const { ref, got } = await inTurn(ROUNDS, {
+        ref: () => load(memory(who), { ...like, seconds: SECONDS / ROUNDS }),
+        got: () => load(sheet(token), { ...like, seconds: SECONDS / ROUNDS }),
+      });
       const rows = (JSON.parse(expected) as { data: unknown[] }).data.length;
       lines.push(
         `${who.padEnd(9)} ${String(rows).padStart(5)} rows  sheet ${got.perSecond.toFixed(0).padStart(6)}/s p50 ${got.p50.toFixed(0).padStart(4)} ms p99 ${got.p99.toFixed(0).padStart(4)} ms` +
@@ -230,14 +150,18 @@ async function main(): Promise<void> {
           shift: "mrng",
           date: "04-03-2026",
         }).toString();
-        await post(ready.port, "/dovrel_kest/api/update_delivery", body, ready.executive);
+        await post(agent, ready.port, "/dovrel_kest/api/update_delivery", body, ready.executive);
         await sheet(ready.executive)();
         marks++;
       }
     })();
     const expected = (await memory("admin")()).text;
     const t0 = performance.now();
-    const mixed = await load(sheet(ready.admin), expected, SECONDS);
+    const mixed: Figures = await load(sheet(ready.admin), {
+      connections: CONNECTIONS,
+      seconds: SECONDS,
+      right: sameLength(expected),
+    });
     stop = true;
     await marker;
     const markRate = marks / ((performance.now() - t0) / 1000);

@@ -38,7 +38,8 @@ async function binaries(): Promise<{ initdb: string; postgres: string }> {
   return bins;
 }
 
-function freePort(): Promise<number> {
+/** A port on loopback that nothing listens on just now. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = net.createServer();
     srv.once("error", reject);
