@@ -3,7 +3,7 @@
 // run. Each client is an executive's phone posting real marks (`api/update_delivery`, "delivered")
 // over loopback for the executive's own customers, one delivery after another over a month's
 // days and shifts, the next posted when the last has answered; on PostgreSQL half the clients
-// talk to each server. Every tenth mark is posted twice at once (through both servers on
+// talk to each server. Every tenth delivery is posted twice at once (through both servers on
 // PostgreSQL), as two phones of one executive would. Rounds of each database are taken in turn.
 // Afterwards every acknowledged mark is checked in each database: its delivery marked by its
 // executive, and its delivery records exactly the day's plan once, with nothing doubled and
@@ -93,6 +93,8 @@ async function commitsAndRollbacks(db: Db): Promise<{ commits: number; rollbacks
 }
 
 const agent = keepAlive(CLIENTS * 2);
+/** The answers of marks that were not acknowledged, with how often each came. */
+const refusals = new Map<string, number>();
 const pg = await benchPostgres();
 const sides: Side[] = [];
 try {
@@ -140,18 +142,24 @@ try {
       if (res.status === 200 && (JSON.parse(res.text) as { Response?: string }).Response === "Success") {
         acked++;
         s.acked.set(d.key, (s.acked.get(d.key) ?? 0) + 1);
-      } else wrong++;
+      } else {
+        wrong++;
+        refusals.set(
+          `${res.status} ${res.text.slice(0, 120)}`,
+          (refusals.get(`${res.status} ${res.text.slice(0, 120)}`) ?? 0) + 1,
+        );
+      }
     };
     const client = async (c: number) => {
       const exeId = exeIds[c % exeIds.length]!;
       const own = month.get(exeId) ?? [];
       const port = s.servers[c % s.servers.length]!.port;
-      for (let n = 1; performance.now() < end; n++) {
+      while (performance.now() < end) {
         const i = s.next.get(exeId) ?? 0;
         const d = own[i];
         if (!d) return;
         s.next.set(exeId, i + 1);
-        if (n % TWICE_EVERY === 0) {
+        if (i % TWICE_EVERY === TWICE_EVERY - 1) {
           const a = s.servers[0]!;
           const b = s.servers[1] ?? a;
           await Promise.all([send(a.port, s.tokens[c]!, d), send(b.port, s.tokens[c]!, d)]);
@@ -192,6 +200,7 @@ try {
   console.log(
     `  PostgreSQL transactions given up and run again while measuring: ${after.rollbacks - before.rollbacks} of ${after.commits - before.commits + after.rollbacks - before.rollbacks}`,
   );
+  for (const [text, n] of refusals) console.log(`  ${n} times: ${text}`);
   if (merge([got.sqlite, got.pg]).wrong) process.exitCode = 1;
 
   // Every acknowledged mark, exactly once, in each database.

@@ -413,4 +413,43 @@ describe("what a mark records", () => {
       [s.users.customer2.id, 750, 9000],
     ]);
   });
+
+  it.each([
+    ["all delivered", Array.from({ length: 16 }, () => "1" as const)],
+    [
+      "delivered and undelivered mixed",
+      Array.from({ length: 16 }, (_, i) => (i % 3 ? "1" : "2") as "1" | "2"),
+    ],
+  ])(
+    "keeps what is recorded in line with the mark when one delivery is marked many times at once: %s",
+    async (_label, states) => {
+      const s = await startServer();
+      await addOrder(s.db, s.users.customer.id, [daily("1", 500, null)]);
+      const answers = await Promise.all(
+        states.map((status) =>
+          s.post(
+            "api/update_delivery",
+            { cust_id: String(s.users.customer.id), status, shift: "mrng", date: "02-03-2026" },
+            s.users.executive.token,
+          ),
+        ),
+      );
+      expect(answers.map((a) => a.statusCode)).toEqual(states.map(() => 200));
+      const mark = await s.db
+        .selectFrom("deliveries")
+        .select("state")
+        .where("cust_id", "=", s.users.customer.id)
+        .executeTakeFirstOrThrow();
+      const rows = await s.db
+        .selectFrom("delivery_records")
+        .select(["ml", "amount_paise"])
+        .where("cust_id", "=", s.users.customer.id)
+        .orderBy("id")
+        .execute();
+      // Each record after the first reverses the one before it or redoes what was reversed.
+      expect(rows.map((r) => r.ml)).toEqual(rows.map((_, i) => (i % 2 ? -500 : 500)));
+      const net = rows.reduce((n, r) => n + r.amount_paise, 0);
+      expect(net).toBe(mark.state === "1" ? 2500 : 0);
+    },
+  );
 });
