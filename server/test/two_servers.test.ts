@@ -554,6 +554,45 @@ describe("two server processes on one database", () => {
   );
 
   it(
+    "sign in many accounts at once through both, each session good on either",
+    async () => {
+      const shared = await sharedDatabase();
+      const [a, b] = await Promise.all([serve(shared), serve(shared)]);
+      const db = shared.db;
+      await staff(db);
+      const hash = await hashPassword(PASSWORD);
+      const N = 200;
+      const mobiles = Array.from({ length: N }, (_v, i) => `97${String(i).padStart(8, "0")}`);
+      for (const mobile_no of mobiles)
+        await insertUser(db, { user_type: "1", mobile_no, password_hash: hash, cust_code: `S${mobile_no}` });
+      const signedIn = await Promise.all(
+        mobiles.map((username, i) => call(i % 2 ? a : b, "api/user_check", { username, password: PASSWORD })),
+      );
+      expect(signedIn.map(ok), a.output() + b.output()).toEqual(mobiles.map(() => [200, "Success"]));
+      const wallets = await Promise.all(
+        signedIn.map((r, i) =>
+          call(
+            i % 2 ? b : a,
+            "customer_api/get_wallet_balance",
+            { user_type: "1", user_id: r.body.user_id! },
+            r.body.token,
+          ),
+        ),
+      );
+      expect(wallets.map((r) => [r.status, r.body.wallet_balance])).toEqual(mobiles.map(() => [200, "0"]));
+      const sessions = await db
+        .selectFrom("sessions")
+        .innerJoin("users", "users.id", "sessions.user_id")
+        .select("users.mobile_no")
+        .where("users.user_type", "=", "1")
+        .orderBy("users.mobile_no")
+        .execute();
+      expect(sessions.map((r) => r.mobile_no)).toEqual(mobiles);
+    },
+    LONG,
+  );
+
+  it(
     "take a session signed in on one on the other, and a sign-out on either ends it on both",
     async () => {
       const shared = await sharedDatabase();

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import { sql } from "kysely";
 import { atomically, type Db, now, tablesVersion } from "../db/connection.ts";
+import { lockingRows } from "../db/dialect.ts";
 import type { User } from "../db/schema.ts";
 
 const hashToken = (token: string) => createHash("sha256").update(token).digest("hex");
@@ -59,30 +60,37 @@ export async function createSession(
   const token = randomBytes(32).toString("base64url");
   const t = now();
   const tokenHash = hashToken(token);
-  await atomically(db, async (trx) => {
-    await trx
-      .insertInto("sessions")
-      .values({ token_hash: tokenHash, user_id: userId, created_at: t, last_seen_at: t })
-      .execute();
-    await removeExpiredSessions(trx, p);
-    await trx
-      .deleteFrom("sessions")
-      .where("user_id", "=", userId)
-      .where(
-        "token_hash",
-        "not in",
-        trx
-          .selectFrom("sessions")
-          .select("token_hash")
-          .where("user_id", "=", userId)
-          .orderBy("created_at", "desc")
-          // The new session is kept even beside others of the same millisecond.
-          .orderBy(sql`token_hash = ${tokenHash}`, "desc")
-          .orderBy("last_seen_at", "desc")
-          .limit(p.perAccount),
-      )
-      .execute();
-  });
+  // The account's row is locked first, so its sign-ins take turns; the sessions of other accounts
+  // are none of this one's business (expired ones go whoever removes them).
+  await atomically(
+    db,
+    async (trx) => {
+      await lockingRows(trx, trx.selectFrom("users").select("id").where("id", "=", userId)).execute();
+      await trx
+        .insertInto("sessions")
+        .values({ token_hash: tokenHash, user_id: userId, created_at: t, last_seen_at: t })
+        .execute();
+      await removeExpiredSessions(trx, p);
+      await trx
+        .deleteFrom("sessions")
+        .where("user_id", "=", userId)
+        .where(
+          "token_hash",
+          "not in",
+          trx
+            .selectFrom("sessions")
+            .select("token_hash")
+            .where("user_id", "=", userId)
+            .orderBy("created_at", "desc")
+            // The new session is kept even beside others of the same millisecond.
+            .orderBy(sql`token_hash = ${tokenHash}`, "desc")
+            .orderBy("last_seen_at", "desc")
+            .limit(p.perAccount),
+        )
+        .execute();
+    },
+    "row lock",
+  );
   return token;
 }
 

@@ -162,9 +162,9 @@ const TRIES = 8;
 
 /**
  * How a transaction on PostgreSQL holds against concurrent ones. "serializable" holds as if it
- * ran alone. "row lock" is for a transaction whose first statement writes the one row that every
- * transaction it could clash with writes too: that row's lock puts them one after the other, and
- * each later statement sees what the one before committed. It spares the serializable
+ * ran alone. "row lock" is for a transaction whose first statement writes or locks (`lockingRows`)
+ * the one row that every transaction it could clash with writes or locks too: that row's lock puts
+ * them one after the other, and each later statement sees what the one before committed. It spares the serializable
  * transaction's refusals, which come many at a time while its tables are small enough to be read
  * whole, and which a burst of such writes can keep drawing however often each is run again.
  */

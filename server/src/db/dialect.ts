@@ -48,6 +48,18 @@ export function idsIn(
     : sql<number>`(select value from json_each(${list}))`;
 }
 
+/**
+ * The rows `query` reads, locked against each other's writers until its transaction ends. On
+ * PostgreSQL the lock leaves their keys alone, so rows that refer to them are still written
+ * meanwhile; SQLite's transaction holds the file's write lock from its start, which covers them.
+ */
+export function lockingRows<Q extends { forNoKeyUpdate(): Q }>(
+  db: { getExecutor(): { adapter: unknown } },
+  query: Q,
+): Q {
+  return isPostgres(db) ? query.forNoKeyUpdate() : query;
+}
+
 /** A unique index refused the row: the same refusal whichever database said so. */
 export function isUniqueViolation(err: unknown): boolean {
   if (typeof err !== "object" || err === null) return false;
