@@ -11,7 +11,10 @@ export interface Answer {
 /** Keeps one connection per caller open; `sockets` bounds the connections to each server. */
 export const keepAlive = (sockets: number) => new http.Agent({ keepAlive: true, maxSockets: sockets });
 
-/** Posts a form (as the app does) to 127.0.0.1:`port`, with the caller's session when given. */
+/**
+ * Posts a form (as the app does) to 127.0.0.1:`port`, with the caller's session when given. A
+ * connection that fails answers status 0 with the error's code, so a load counts it and goes on.
+ */
 export function post(
   agent: http.Agent,
   port: number,
@@ -19,7 +22,7 @@ export function post(
   body: string,
   token?: string,
 ): Promise<Answer> {
-  return new Promise((resolve, reject) => {
+  return new Promise((resolve) => {
     const req = http.request(
       {
         host: "127.0.0.1",
@@ -39,10 +42,11 @@ export function post(
         res.on("end", () =>
           resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString("utf8") }),
         );
-        res.on("error", reject);
+        res.on("error", failed);
       },
     );
-    req.on("error", reject);
+    const failed = (err: NodeJS.ErrnoException) => resolve({ status: 0, text: err.code ?? err.message });
+    req.on("error", failed);
     req.end(body);
   });
 }

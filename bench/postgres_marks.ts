@@ -82,6 +82,9 @@ interface Side {
   next: Map<number, number>;
   sent: Set<string>;
   acked: Map<string, number>;
+  /** CPU seconds its servers used while measured, and the seconds measured. */
+  cpu: number;
+  seconds: number;
 }
 
 async function commitsAndRollbacks(db: Db): Promise<{ commits: number; rollbacks: number }> {
@@ -108,7 +111,16 @@ try {
     if (base.label === "PostgreSQL") servers.push(await startOrderServer(base.env));
     const tokens: string[] = [];
     for (let c = 0; c < CLIENTS; c++) tokens.push(await createSession(base.db, exeIds[c % exeIds.length]!));
-    sides.push({ base, servers, tokens, next: new Map(), sent: new Set(), acked: new Map() });
+    sides.push({
+      base,
+      servers,
+      tokens,
+      next: new Map(),
+      sent: new Set(),
+      acked: new Map(),
+      cpu: 0,
+      seconds: 0,
+    });
   }
   const [lite, pgs] = sides as [Side, Side];
   const month = await deliveriesOfMonth(lite.base.db);
@@ -166,9 +178,12 @@ try {
         } else await send(port, s.tokens[c]!, d);
       }
     };
+    const cpu0 = s.servers.reduce((n, srv) => n + srv.cpuSeconds(), 0);
     const t0 = performance.now();
     await Promise.all(Array.from({ length: CLIENTS }, (_, c) => client(c)));
     const elapsed = (performance.now() - t0) / 1000;
+    s.cpu += s.servers.reduce((n, srv) => n + srv.cpuSeconds(), 0) - cpu0;
+    s.seconds += elapsed;
     latencies.sort((a, b) => a - b);
     return {
       perSecond: acked / elapsed,
@@ -181,6 +196,7 @@ try {
   };
 
   for (const s of sides) await marking(s, 1)(); // warm-up, checked with the rest
+  for (const s of sides) s.cpu = s.seconds = 0;
   const before = await commitsAndRollbacks(pgs.base.db);
   const got = await inTurn(ROUNDS, {
     sqlite: marking(lite, SECONDS / ROUNDS),
@@ -197,6 +213,14 @@ try {
   console.log(
     `  PG/SQLite              marks/s ${(got.pg.perSecond / got.sqlite.perSecond).toFixed(2)}  p99 ${(got.pg.p99 / got.sqlite.p99).toFixed(2)}`,
   );
+  for (const [s, f] of [
+    [lite, got.sqlite],
+    [pgs, got.pg],
+  ] as const)
+    console.log(
+      `  ${s.base.label} servers' CPU: ${f1((s.cpu / s.seconds) * 100)}% of one core for ${s.servers.length} process${s.servers.length > 1 ? "es" : ""}, ` +
+        `${((s.cpu / s.seconds / f.perSecond) * 1000).toFixed(2)} ms per acknowledged mark`,
+    );
   console.log(
     `  PostgreSQL transactions given up and run again while measuring: ${after.rollbacks - before.rollbacks} of ${after.commits - before.commits + after.rollbacks - before.rollbacks}`,
   );
