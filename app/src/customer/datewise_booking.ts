@@ -1,5 +1,5 @@
 import { addDays, dayOf } from "@dk/common/dates";
-import { readObject, textOf } from "../core/client.ts";
+import { readObject } from "../core/client.ts";
 import { h } from "../core/dom.ts";
 import type { Screen } from "../core/screen.ts";
 import { replyBox } from "../shell/dialogs.ts";
