@@ -2,6 +2,7 @@ import { addDays, dayOf, dmy } from "@dk/common/dates";
 import { expect, it } from "vitest";
 import { insertUser } from "../src/accounts/queries.ts";
 import { createSession } from "../src/auth/sessions.ts";
+import { datewiseForm } from "./delivery_fixtures.ts";
 import { startServer, type TestServer } from "./helpers.ts";
 
 type Pairs = Array<[string, string]>;
@@ -18,19 +19,6 @@ const orderForm = (custId: number, ml: string): Pairs => [
   ["mquan[]", ml],
   ["mcustom", ""],
   ["ecustom", ""],
-];
-
-const bookingForm = (): Pairs => [
-  ["product_type", "1"],
-  ["custom_date", `${dmyIn(4)},${dmyIn(5)}`],
-  ["shift[]", "mrng"],
-  ["mquan[]", "500"],
-  ["mcustom", ""],
-  ["m_total_q", "500"],
-  ["m_type", "ML"],
-  ["mrng_price", "1"],
-  ["e_total_q", ""],
-  ["total_price", "1"],
 ];
 
 async function customers(s: TestServer, n: number) {
@@ -85,7 +73,13 @@ it("keeps every order, change, cancellation and booking that forty customers pos
     ["user_type", "1"],
   ];
   expect(succeeded(await all((p) => s.post("api/bulk_cancel", cancel(p), p.token)))).toBe(40);
-  expect(succeeded(await all((p) => s.post("customer_api/datewise_order", bookingForm(), p.token)))).toBe(40);
+  expect(
+    succeeded(
+      await all((p) =>
+        s.post("customer_api/datewise_order", datewiseForm(`${dmyIn(4)},${dmyIn(5)}`), p.token),
+      ),
+    ),
+  ).toBe(40);
 
   expect(await s.db.selectFrom("cancellations").select("cust_id").execute()).toHaveLength(80);
   const bookings = await s.db.selectFrom("bookings").select(["cust_id", "mrng_ml"]).execute();

@@ -1,6 +1,5 @@
 import { spawn } from "node:child_process";
 import fs from "node:fs";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import SQLite from "better-sqlite3";
@@ -8,6 +7,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { verifyPassword } from "../src/auth/passwords.ts";
 import { createSession } from "../src/auth/sessions.ts";
 import { migrate, openDatabase } from "../src/db/connection.ts";
+import { freePort } from "./postgres_server.ts";
 
 const SERVER = path.resolve(import.meta.dirname, "..");
 const TSX = path.resolve(SERVER, "../node_modules/.bin/tsx");
@@ -302,16 +302,6 @@ describe("backup", () => {
     expect(fs.readFileSync(path.join(dir, "old.sqlite"), "utf8")).toBe("an older backup");
   });
 });
-
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const srv = net.createServer();
-    srv.on("error", reject);
-    srv.listen(0, "127.0.0.1", () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
 
 describe("server process", () => {
   it("finishes a request under way and exits with 0 on SIGTERM", async () => {

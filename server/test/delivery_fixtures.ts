@@ -55,3 +55,24 @@ export async function book(
 export async function cancel(db: Db, custId: number, date: string, shift: "mrng" | "eve"): Promise<void> {
   await db.insertInto("cancellations").values({ cust_id: custId, date, shift, created_at: now() }).execute();
 }
+
+/** The date-wise booking form as the app posts it: 500 ml of the first milk in the morning. */
+export const datewiseForm = (
+  custom_date: string,
+  extra: Array<[string, string]> = [],
+): Array<[string, string]> => [
+  ["cust_id", ""],
+  ["del_exe_id", ""],
+  ["cust_code", ""],
+  ["product_type", "1"],
+  ["custom_date", custom_date],
+  ["shift[]", "mrng"],
+  ["mquan[]", "500"],
+  ["mcustom", ""],
+  ["m_total_q", "500"],
+  ["m_type", "ML"],
+  ["mrng_price", "1"],
+  ["e_total_q", ""],
+  ["total_price", "1"],
+  ...extra,
+];

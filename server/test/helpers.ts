@@ -12,6 +12,8 @@ import { type Db, migrate, openDatabase, openPostgres } from "../src/db/connecti
 import type { Mail, Mailer } from "../src/mail/mailer.ts";
 import { adminQuery, databaseUrl } from "./postgres_server.ts";
 
+export { freePort } from "./postgres_server.ts";
+
 export const PASSWORD = "secret1";
 
 /** The named users of every server test. */
@@ -203,4 +205,20 @@ async function seedUsers(db: Db): Promise<Seeded> {
     del_exe_id: executive2.id,
   });
   return { admin, manager, executive, executive2, customer, customer2 };
+}
+
+export const unescapeHtml = (v: string) =>
+  v
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&lt;/g, "<")
+    .replace(/&gt;/g, ">")
+    .replace(/&amp;/g, "&");
+
+/** The hidden fields of a page's form, as a browser would post them. */
+export function hiddenFields(html: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const m of html.matchAll(/<input type="hidden" name="([^"]*)" value="([^"]*)">/g))
+    out[unescapeHtml(m[1]!)] = unescapeHtml(m[2]!);
+  return out;
 }

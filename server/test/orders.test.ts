@@ -4,6 +4,7 @@ import { seedAccounts } from "../src/accounts/seed.ts";
 import { createSession } from "../src/auth/sessions.ts";
 import { serviceToday } from "../src/clock.ts";
 import { DEMO_WITHOUT_ADDRESS, DEMO_WITHOUT_ORDER, seedOrders } from "../src/orders/seed.ts";
+import { datewiseForm } from "./delivery_fixtures.ts";
 import { startServer, type TestServer } from "./helpers.ts";
 
 type Pairs = Array<[string, string]>;
@@ -312,22 +313,6 @@ describe("customer_api/get_placed_order", () => {
 });
 
 describe("customer_api/datewise_order", () => {
-  const datewise = (custom_date: string, extra: Pairs = []): Pairs => [
-    ["cust_id", ""],
-    ["del_exe_id", ""],
-    ["cust_code", ""],
-    ["product_type", "1"],
-    ["custom_date", custom_date],
-    ["shift[]", "mrng"],
-    ["mquan[]", "500"],
-    ["mcustom", ""],
-    ["m_total_q", "500"],
-    ["m_type", "ML"],
-    ["mrng_price", "1"],
-    ["e_total_q", ""],
-    ["total_price", "1"],
-    ...extra,
-  ];
   const bookings = (s: TestServer) =>
     s.db
       .selectFrom("bookings")
@@ -338,7 +323,7 @@ describe("customer_api/datewise_order", () => {
   it("books one row per picked date for the caller, whatever cust_id is posted", async () => {
     const s = await startServer();
     const { customer, customer2 } = s.users;
-    const form = datewise(`${dmyIn(3)},${dmyIn(1)},${dmyIn(3)}`);
+    const form = datewiseForm(`${dmyIn(3)},${dmyIn(1)},${dmyIn(3)}`);
     form[0] = ["cust_id", String(customer2.id)];
     const r = await s.post("customer_api/datewise_order", form, customer.token);
     expect(json(r)).toEqual({
@@ -365,14 +350,14 @@ describe("customer_api/datewise_order", () => {
   ])("refuses %s and books nothing", async (_label, dates, message) => {
     const s = await startServer();
     const custom = dates.replace("TODAY", dmyIn(0)).replace("NEXT", dmyIn(2));
-    const r = await s.post("customer_api/datewise_order", datewise(custom), s.users.customer.token);
+    const r = await s.post("customer_api/datewise_order", datewiseForm(custom), s.users.customer.token);
     expect(json(r)).toEqual({ Response: "Error", message });
     expect(await bookings(s)).toEqual([]);
   });
 
   it("refuses a booking without a quantity", async () => {
     const s = await startServer();
-    const form = datewise(dmyIn(1)).filter(([k]) => k !== "mquan[]");
+    const form = datewiseForm(dmyIn(1)).filter(([k]) => k !== "mquan[]");
     expect(json(await s.post("customer_api/datewise_order", form, s.users.customer.token))).toEqual({
       Response: "Error",
       message: "Please select a quantity",

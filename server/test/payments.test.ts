@@ -5,7 +5,7 @@ import { loadConfig } from "../src/config.ts";
 import { markDelivery } from "../src/deliveries/marks.ts";
 import { merchantOf, sign, signText, verifyText } from "../src/payments/merchant.ts";
 import { addOrder } from "./delivery_fixtures.ts";
-import { startServer, type TestServer } from "./helpers.ts";
+import { hiddenFields, startServer, type TestServer, unescapeHtml } from "./helpers.ts";
 
 // The customer's March bill is 775 Rs (500 ml Premium every day); the sandbox gateway answers.
 
@@ -34,22 +34,6 @@ function form(url: string, fields: Record<string, string>, s: TestServer) {
     headers: { "content-type": "application/x-www-form-urlencoded" },
     payload: new URLSearchParams(fields).toString(),
   });
-}
-
-const unescapeHtml = (v: string) =>
-  v
-    .replace(/&quot;/g, '"')
-    .replace(/&#39;/g, "'")
-    .replace(/&lt;/g, "<")
-    .replace(/&gt;/g, ">")
-    .replace(/&amp;/g, "&");
-
-/** The hidden fields of the page's form with the given id (or its only form). */
-function hiddenFields(html: string): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const m of html.matchAll(/<input type="hidden" name="([^"]*)" value="([^"]*)">/g))
-    out[unescapeHtml(m[1]!)] = unescapeHtml(m[2]!);
-  return out;
 }
 
 async function openBill(s: TestServer, total = "775") {

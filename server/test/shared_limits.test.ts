@@ -1,6 +1,5 @@
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { Writable } from "node:stream";
@@ -9,17 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../src/app.ts";
 import { BUILTIN_ROUTE_API_URL, type Config, testConfig, trustedProxies } from "../src/config.ts";
 import { migrate, openDatabase } from "../src/db/connection.ts";
-import { PASSWORD, startServer, type TestServer } from "./helpers.ts";
-
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once("error", reject);
-    srv.listen(0, "127.0.0.1", () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
+import { freePort, PASSWORD, startServer, type TestServer } from "./helpers.ts";
 
 // A real Redis of the machine's own (Debian: apt-get install redis-server), started here on a
 // loopback port with nothing kept on disk. A machine without one runs the other tests only.

@@ -1,6 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
@@ -11,7 +10,7 @@ import { hashPassword } from "../src/auth/passwords.ts";
 import { createSession } from "../src/auth/sessions.ts";
 import { type Db, now, openDatabase, openPostgres } from "../src/db/connection.ts";
 import { addOrder } from "./delivery_fixtures.ts";
-import { PASSWORD } from "./helpers.ts";
+import { freePort, hiddenFields, PASSWORD } from "./helpers.ts";
 import { adminQuery, databaseUrl } from "./postgres_server.ts";
 
 // Two order servers as a dairy runs them behind a proxy: separate processes, each with its own
@@ -25,16 +24,6 @@ const TSX_LOADER = pathToFileURL(path.resolve(SERVER, "../node_modules/tsx/dist/
 // Every server of a dairy is given the same merchant key, or a result signed for one fails on another.
 const MERCHANT_KEY = "Tw0ServersKey#16";
 const LONG = 180_000;
-
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once("error", reject);
-    srv.listen(0, "127.0.0.1", () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
 
 const cleanups: Array<() => Promise<void>> = [];
 afterEach(async () => {
@@ -265,22 +254,6 @@ const recordsFor = (m: Pick<Mark, "shift" | "state">): Array<[number, number]> =
   m.state === "1" ? [[ML[m.shift], (ML[m.shift] * PER_LITRE) / 1000]] : [];
 
 const ok = (a: Answer) => [a.status, a.body?.Response];
-
-const unescapeHtml = (v: string) =>
-  v
-    .replace(/&quot;/g, '"')
-    .replace(/&#39;/g, "'")
-    .replace(/&lt;/g, "<")
-    .replace(/&gt;/g, ">")
-    .replace(/&amp;/g, "&");
-
-/** The hidden fields of a page's form. */
-function hiddenFields(html: string): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const m of html.matchAll(/<input type="hidden" name="([^"]*)" value="([^"]*)">/g))
-    out[unescapeHtml(m[1]!)] = unescapeHtml(m[2]!);
-  return out;
-}
 
 describe("two server processes on one database", () => {
   it(

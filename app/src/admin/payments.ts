@@ -1,5 +1,5 @@
 import { readObject, textOf } from "../core/client.ts";
-import { h } from "../core/dom.ts";
+import { h, showPicked } from "../core/dom.ts";
 import type { Screen } from "../core/screen.ts";
 import { notice } from "../shell/dialogs.ts";
 import { createListTable, type ListTable, type Row } from "../widgets/list_table.ts";
@@ -65,16 +65,7 @@ export const screen: Screen = {
       const current = textOf(row.active_payment);
       const label = stateLabel(row);
       if (select.getAttribute("aria-label") !== label) select.setAttribute("aria-label", label);
-      let at = 0;
-      const options = select.options;
-      for (let i = 0; i < options.length; i++) {
-        const option = options[i]!;
-        const picked = option.value === current;
-        if (option.defaultSelected !== picked) option.defaultSelected = picked;
-        if (picked) at = i;
-      }
-      // An unknown state shows the first choice, as a select with nothing picked does.
-      if (select.selectedIndex !== at) select.selectedIndex = at;
+      showPicked(select, current);
     };
     const stateSelect = (row: Row) => {
       const select = h(

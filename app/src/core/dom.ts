@@ -45,3 +45,20 @@ export function formPairs(form: HTMLFormElement): Array<[string, string]> {
 export function show(node: HTMLElement, visible: boolean): void {
   node.hidden = !visible;
 }
+
+/**
+ * Shows `value` picked in `select` as a select built with it picked would: the default and the
+ * current choice both, writing only what differs. An unknown value shows the first choice, as a
+ * select with nothing picked does.
+ */
+export function showPicked(select: HTMLSelectElement, value: string): void {
+  let at = 0;
+  const options = select.options;
+  for (let i = 0; i < options.length; i++) {
+    const option = options[i]!;
+    const picked = option.value === value;
+    if (option.defaultSelected !== picked) option.defaultSelected = picked;
+    if (picked) at = i;
+  }
+  if (select.selectedIndex !== at) select.selectedIndex = at;
+}

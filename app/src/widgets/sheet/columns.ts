@@ -1,7 +1,7 @@
 import { DELIVERY_STATES, MARKS } from "@dk/common/delivery_days";
 import type { Reply, ServerClient } from "../../core/client.ts";
 import { readObject, textOf } from "../../core/client.ts";
-import { h } from "../../core/dom.ts";
+import { h, showPicked } from "../../core/dom.ts";
 import { NO_ANSWER_TEXT, notice } from "../../shell/dialogs.ts";
 import type { Column, Row } from "../list_table.ts";
 import { icon } from "../status_toggle.ts";
@@ -55,16 +55,7 @@ function showState(select: HTMLSelectElement, row: Row, shift: "mrng" | "eve"): 
   if (select.className !== className) select.className = className;
   const label = `${shift === "mrng" ? "Morning" : "Evening"} delivery of ${textOf(row.customer)}`;
   if (select.getAttribute("aria-label") !== label) select.setAttribute("aria-label", label);
-  let at = 0;
-  const options = select.options;
-  for (let i = 0; i < options.length; i++) {
-    const option = options[i]!;
-    const picked = option.value === current;
-    if (option.defaultSelected !== picked) option.defaultSelected = picked;
-    if (picked) at = i;
-  }
-  // An unknown state shows the first choice, as a select with nothing picked does.
-  if (select.selectedIndex !== at) select.selectedIndex = at;
+  showPicked(select, current);
 }
 
 function stateSelect(row: Row, shift: "mrng" | "eve", o: SheetColumnOptions): HTMLSelectElement {
