@@ -8,6 +8,20 @@ const QUERY = "?alternatives=true&rtype=0&geometries=polyline&overview=full&excl
 describe("route maps", () => {
   const e2e = useApp();
 
+  /** Where the server holds the executive of this phone number to be. */
+  async function storedPosition(phone: string) {
+    const me = await e2e.server.db
+      .selectFrom("users")
+      .select("id")
+      .where("mobile_no", "=", phone)
+      .executeTakeFirstOrThrow();
+    return e2e.server.db
+      .selectFrom("positions")
+      .select(["latitude", "longitude"])
+      .where("executive_id", "=", me.id)
+      .executeTakeFirst();
+  }
+
   // Every page's clock is installed by the fixture, so a test moves the minutes on with runFor.
   async function open(who: { phone: string; password: string }, path: "admin/map" | "customer/map") {
     const page = await e2e.newPage();
@@ -116,17 +130,7 @@ describe("route maps", () => {
     await signIn(page, e2e.server.url, DEMO.executive2.phone, DEMO.executive2.password);
     await map.goto(e2e.server.url, "admin/map");
     await map.waitForRoute(3);
-    const me = await e2e.server.db
-      .selectFrom("users")
-      .select("id")
-      .where("mobile_no", "=", DEMO.executive2.phone)
-      .executeTakeFirstOrThrow();
-    const position = () =>
-      e2e.server.db
-        .selectFrom("positions")
-        .select(["latitude", "longitude"])
-        .where("executive_id", "=", me.id)
-        .executeTakeFirst();
+    const position = () => storedPosition(DEMO.executive2.phone);
     await expect.poll(position).toEqual({ latitude: 9.9401, longitude: 78.1302 });
   });
 
@@ -137,17 +141,7 @@ describe("route maps", () => {
     const loaded: string[] = [];
     page.on("request", (r) => void loaded.push(r.url()));
     await signIn(page, e2e.server.url, DEMO.executive.phone, DEMO.executive.password);
-    const me = await e2e.server.db
-      .selectFrom("users")
-      .select("id")
-      .where("mobile_no", "=", DEMO.executive.phone)
-      .executeTakeFirstOrThrow();
-    const position = () =>
-      e2e.server.db
-        .selectFrom("positions")
-        .select(["latitude", "longitude"])
-        .where("executive_id", "=", me.id)
-        .executeTakeFirst();
+    const position = () => storedPosition(DEMO.executive.phone);
     await expect.poll(position).toEqual({ latitude: 9.9312, longitude: 78.1207 });
     expect(page.url()).toMatch(/#\/admin\/dashboard$/);
     expect(loaded.filter((u) => /leaflet/.test(u))).toEqual([]);

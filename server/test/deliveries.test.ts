@@ -1,21 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { seedDeliveries } from "../src/deliveries/seed.ts";
-import { addOrder, book, cancel } from "./delivery_fixtures.ts";
+import { addOrder, book, cancel, withOrders } from "./delivery_fixtures.ts";
 import { startServer, type TestServer } from "./helpers.ts";
 
 // 2026-03-02 is a Monday. customer is served by executive, customer2 by executive2.
 const DAY = "02-03-2026";
-
-async function withOrders(): Promise<TestServer> {
-  const s = await startServer();
-  await addOrder(s.db, s.users.customer.id, [
-    { valid_from: "2026-03-01", day_type: "1", product_type: "1", mrng_ml: 500, eve_ml: 1250 },
-  ]);
-  await addOrder(s.db, s.users.customer2.id, [
-    { valid_from: "2026-03-01", day_type: "2", product_type: "3", mrng_ml: 750, eve_ml: null },
-  ]);
-  return s;
-}
 
 const sheet = async (s: TestServer, token: string, fields: Record<string, string>) => {
   const res = await s.post("api/admin_all_orders", fields, token);

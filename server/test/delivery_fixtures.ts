@@ -1,4 +1,5 @@
 import { type Db, now } from "../src/db/connection.ts";
+import { startServer, type TestServer } from "./helpers.ts";
 
 // Small writers for the delivery tests: orders, bookings and cancellations straight into the tables.
 
@@ -76,3 +77,18 @@ export const datewiseForm = (
   ["total_price", "1"],
   ...extra,
 ];
+
+/**
+ * A server whose customer has a daily order of 500 ml mornings and 1.25 L evenings, and whose
+ * second customer a weekday order of 750 ml mornings, both from 2026-03-01.
+ */
+export async function withOrders(): Promise<TestServer> {
+  const s = await startServer();
+  await addOrder(s.db, s.users.customer.id, [
+    { valid_from: "2026-03-01", day_type: "1", product_type: "1", mrng_ml: 500, eve_ml: 1250 },
+  ]);
+  await addOrder(s.db, s.users.customer2.id, [
+    { valid_from: "2026-03-01", day_type: "2", product_type: "3", mrng_ml: 750, eve_ml: null },
+  ]);
+  return s;
+}

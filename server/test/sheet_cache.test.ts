@@ -4,23 +4,12 @@ import { tablesVersion } from "../src/db/connection.ts";
 import { writtenTables } from "../src/db/write_watch.ts";
 import { reachOf, sheetRows } from "../src/deliveries/sheet.ts";
 import { SHEET_INPUTS } from "../src/deliveries/sheet_cache.ts";
-import { addOrder, book, cancel } from "./delivery_fixtures.ts";
+import { book, cancel, withOrders } from "./delivery_fixtures.ts";
 import { anotherHandle, onPostgres, startServer, type TestServer } from "./helpers.ts";
 
 // 2026-03-02 is a Monday, in the past, so marks are taken.
 const DAY = "02-03-2026";
 const DAY_YMD = "2026-03-02";
-
-async function withOrders(): Promise<TestServer> {
-  const s = await startServer();
-  await addOrder(s.db, s.users.customer.id, [
-    { valid_from: "2026-03-01", day_type: "1", product_type: "1", mrng_ml: 500, eve_ml: 1250 },
-  ]);
-  await addOrder(s.db, s.users.customer2.id, [
-    { valid_from: "2026-03-01", day_type: "2", product_type: "3", mrng_ml: 750, eve_ml: null },
-  ]);
-  return s;
-}
 
 type Who = "admin" | "executive" | "executive2";
 

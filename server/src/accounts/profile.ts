@@ -67,15 +67,21 @@ export interface AddressFields {
   pincode: string;
 }
 
-/** Stores the four parts of a customer's delivery address; each one is needed. */
-export async function updateAddress(db: Db, custId: number, a: AddressFields) {
+/** The four parts of an address as stored, trimmed; null when any of them is empty. */
+function addressParts(a: AddressFields) {
   const parts = {
     flat_no: a.flat_no.trim(),
     apartment: a.apartment.trim(),
     street: a.street.trim(),
     pincode: a.pincode.trim(),
   };
-  if (Object.values(parts).some((p) => p === "")) return failure("Please fill in every part of the address.");
+  return Object.values(parts).some((p) => p === "") ? null : parts;
+}
+
+/** Stores the four parts of a customer's delivery address; each one is needed. */
+export async function updateAddress(db: Db, custId: number, a: AddressFields) {
+  const parts = addressParts(a);
+  if (!parts) return failure("Please fill in every part of the address.");
   await db.updateTable("users").set(parts).where("id", "=", custId).execute();
   return success(ADDRESS_UPDATED);
 }
@@ -89,13 +95,8 @@ export const CUSTOMER_UPDATED = "The customer's code and address have been updat
 export async function updateCustomerCode(db: Db, custId: number, code: string, a: AddressFields) {
   const cust_code = code.trim();
   if (cust_code === "") return failure("Please enter the customer code.");
-  const parts = {
-    flat_no: a.flat_no.trim(),
-    apartment: a.apartment.trim(),
-    street: a.street.trim(),
-    pincode: a.pincode.trim(),
-  };
-  if (Object.values(parts).some((p) => p === "")) return failure("Please fill in every part of the address.");
+  const parts = addressParts(a);
+  if (!parts) return failure("Please fill in every part of the address.");
   const taken = await db
     .selectFrom("users")
     .select("id")
