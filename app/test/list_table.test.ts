@@ -11,6 +11,7 @@ import {
   matcher,
   narrows,
   pageWindow,
+  patternLiteral,
   type Row,
   searchWords,
 } from "../src/widgets/list_table.ts";
@@ -118,6 +119,25 @@ describe("search text parsing", () => {
     expect(matcher("words", "")).toBeNull();
     expect(matcher("pattern", "")).toBeNull();
     expect(matcher("pattern", "(unclosed")).toBeUndefined();
+  });
+});
+
+describe("plain patterns", () => {
+  it.each([
+    ["temple", "temple"],
+    ["Rose Villa 12", "rose villa 12"],
+    ["a-b, c/d: #4", "a-b, c/d: #4"],
+    ["", null],
+    ["te.ple", null],
+    ["a|b", null],
+    ["x*", null],
+    ["[ab]", null],
+    ["\\d", null],
+    ["^7", null],
+    ["(a)", null],
+    ["straße", null],
+  ])("takes %j as the plain text %j", (text, literal) => {
+    expect(patternLiteral(text)).toBe(literal);
   });
 });
 
@@ -370,6 +390,68 @@ describe("list table", () => {
       found.add(expected.length);
     }
     expect(found.size).toBeGreaterThan(5);
+  });
+
+  it("finds the rows a pattern matches, as testing each row's own text does", () => {
+    const rows = people(80, (i) => ({
+      address:
+        i % 11 === 0
+          ? `Temple\nLake ${i}`
+          : i % 9 === 0
+            ? `Ülm Straße ${i}`
+            : `${i % 13} ${streets[i % streets.length]}`,
+    }));
+    const t = createListTableFromRows(h("div"), rows, { columns: homeCols, search: "pattern" });
+    const texts = rows.map((r) => `${r.id} ${r.name} ${r.address}`.toLowerCase());
+    const patterns = [
+      // Plain text, typed on and deleted back, and with blanks and other plain signs.
+      "t",
+      "te",
+      "temple",
+      "temple s",
+      "te",
+      "rose villa",
+      "person 1",
+      "-",
+      // Anchors at a text's ends, which the joined texts hold between lines.
+      "^1",
+      "^7 ",
+      "street$",
+      "1$",
+      "^temple$",
+      "^lake",
+      "temple$",
+      // Matches that could run on into the next row's text.
+      "lake[^x]*person",
+      "[\\s\\S]*",
+      "road\\s+\\d",
+      "\\D+8",
+      "temple\\nlake",
+      // Empty matches, word edges, groups, alternatives and back references.
+      "x*",
+      "\\b1\\b",
+      "\\Bake",
+      "(rose|lane) (villa|rose)",
+      "(e)\\1",
+      "^(?:5|6)\\d? ",
+      // Letters outside ASCII and a pattern that ignores case.
+      "straße",
+      "ÜLM",
+      "PERSON 7",
+      // Looking around a match, which could see into the next row's text.
+      "(?<=lake )\\d",
+      "villa(?! rose)",
+      "\\d(?![\\s\\S]*person 3)",
+    ];
+    const found = new Set<number>();
+    for (const q of patterns) {
+      t.search(q);
+      const test = matcher("pattern", q)!;
+      const expected = rows.filter((_, i) => test(texts[i]!)).map((r) => String(r.name));
+      expect(allMatches(t), q).toEqual(expected);
+      found.add(expected.length);
+    }
+    expect(found.size).toBeGreaterThan(8);
   });
 
   it("updates its page buttons in place to what a fresh pager shows", async () => {

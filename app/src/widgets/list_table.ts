@@ -177,6 +177,15 @@ export function matcher(mode: "words" | "pattern", text: string): Matcher | unde
   };
 }
 
+/**
+ * The text a pattern stands for when it has no special characters: then it matches exactly the
+ * rows whose lower-cased text holds it lower-cased, as a one-word search does. Only plain ASCII
+ * qualifies: case folding of other letters differs between patterns and lower-casing.
+ */
+export function patternLiteral(text: string): string | null {
+  return /^[\x20-\x7e]+$/.test(text) && !/[\\^$.*+?()[\]{}|]/.test(text) ? text.toLowerCase() : null;
+}
+
 /** Page numbers to show, with 0 for a gap: the ends, and two either side of the current page. */
 export function pageWindow(current: number, count: number): number[] {
   if (count <= 7) return Array.from({ length: count }, (_, i) => i + 1);
@@ -265,12 +274,22 @@ function buildTable(
 
   const pageCount = () => Math.max(1, Math.ceil(filtered.length / PAGE_SIZE));
 
+  // The words a search is made of: a plain pattern counts as one word, any other pattern as none.
+  const wordsOf = (text: string): string[] | null => {
+    if (mode === "words") return searchWords(text);
+    const literal = patternLiteral(text);
+    return literal === null ? null : [literal];
+  };
+
   // Every entry's text in one string, a line each, and where each line starts: one search of
   // the whole string finds the rows holding a word faster than a search of each row's text.
   let haystack = "";
   let starts = new Int32Array(1);
+  // Whether no entry's text holds a line break, so that every line of the haystack is one entry's.
+  let oneLineTexts = true;
   const index = () => {
     haystack = entries.map((e) => e.text).join("\n");
+    oneLineTexts = entries.every((e) => !e.text.includes("\n"));
     starts = new Int32Array(entries.length + 1);
     let at = 0;
     for (let i = 0; i < entries.length; i++) {
@@ -297,6 +316,32 @@ function buildTable(
     return out;
   };
 
+  /**
+   * The entries a pattern matches, found by running it over the joined texts with line anchors:
+   * one search of the whole string instead of one of each text. A match inside one line is that
+   * entry's own match (the anchors and word edges see a line break as they see a text's end); a
+   * match across lines only names a candidate, which is tested on its own text. Each search
+   * starts at the next entry's line, so a match running on never hides a later entry's.
+   * Patterns that look around their match could see into other lines: they test every text.
+   */
+  const patternScan = (text: string, test: (t: string) => boolean): Entry[] => {
+    if (/\(\?<?[=!]/.test(text)) return entries.filter((e) => test(e.text));
+    const re = new RegExp(text, "gim");
+    const out: Entry[] = [];
+    let row = 0;
+    while (row < entries.length) {
+      re.lastIndex = starts[row]!;
+      const m = re.exec(haystack);
+      if (!m) break;
+      while (starts[row + 1]! <= m.index) row++;
+      const e = entries[row]!;
+      const inLine = oneLineTexts && m.index + m[0].length < starts[row + 1]!;
+      if (inLine || test(e.text)) out.push(e);
+      row++;
+    }
+    return out;
+  };
+
   const applyFilter = (words: string[] | null = null) => {
     // Typing on at the end of a word only drops rows: the earlier matches are the only candidates,
     // and they hold every earlier word already.
@@ -315,6 +360,7 @@ function buildTable(
     )
       filtered = scan(words);
     else if (narrowed) filtered = from.filter((e) => fresh.every((w) => e.text.includes(w)));
+    else if (mode === "pattern" && !words) filtered = patternScan(searchText, current!);
     else filtered = from.filter((e) => current!(e.text));
     filteredWords = current ? words : null;
   };
@@ -540,7 +586,7 @@ function buildTable(
     entries = rows.map(entryOf);
     index();
     filteredWords = null;
-    applyFilter(mode === "words" ? searchWords(searchText) : null);
+    applyFilter(wordsOf(searchText));
     if (!keepPage) page = 1;
     const first = !loaded;
     loaded = true;
@@ -564,7 +610,7 @@ function buildTable(
     if (text === searchText) return;
     searchText = text;
     current = m;
-    applyFilter(mode === "words" ? searchWords(text) : null);
+    applyFilter(wordsOf(text));
     page = 1;
     draw();
   };
