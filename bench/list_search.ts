@@ -17,6 +17,8 @@ const here = fileURLToPath(new URL(".", import.meta.url));
 
 const ENTRY = `
 import "../app/src/assets/styles.css";
+// The sheet's own styles, as the daily orders screen loads them: its rows are small cards.
+import "../app/src/widgets/sheet/sheet.css";
 import { createListTableFromRows } from "../app/src/widgets/list_table.ts";
 // A namespace, so the entry bundles against widgets from before the in-place updates too.
 import * as rowActions from "../app/src/widgets/status_toggle.ts";

@@ -95,8 +95,8 @@ function showCans(cell: Element, row: Row): boolean {
   if (box.value !== count) box.value = count;
   const label = `Cans of ${textOf(row.customer)}`;
   if (box.getAttribute("aria-label") !== label) box.setAttribute("aria-label", label);
-  counter.hidden = false;
-  loader.hidden = true;
+  if (counter.hidden) counter.hidden = false;
+  if (!loader.hidden) loader.hidden = true;
   return true;
 }
 
