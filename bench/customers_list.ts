@@ -259,7 +259,8 @@ try {
       hasTouch: true,
     });
     await page.setContent(
-      `<!doctype html><html><head><style>${b.appCss}\n${b.css}</style></head><body></body></html>`,
+      // The app page's viewport: the phone lays the screen out at its own width.
+      `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"><style>${b.appCss}\n${b.css}</style></head><body></body></html>`,
     );
     await page.addScriptTag({ content: b.js });
     return { page, cdp: await page.context().newCDPSession(page) };

@@ -347,6 +347,8 @@ describe("list table", () => {
       ['"rose', '"rose villa', '"rose villa"', '"rose villa" 1', "rose villa 1", "villa"],
     ],
     ["a word replaced by a longer one", ["lake", "lake 3", "lake 13", "lane 13", "lane 1", "villa 1"]],
+    // "villa rose lane" holds "la" first inside "villa", "lan" only further on.
+    ["typing on where the longer word lies further on", ["l", "la", "lan", "lane", "o", "os", "ose"]],
   ])("gives the same matches as searching afresh when %s", async (_label, texts) => {
     const rows = people(120, homes);
     const typed = createListTableFromRows(h("div"), rows, { columns: homeCols });
@@ -919,6 +921,18 @@ describe("status toggle and delete", () => {
       ],
     ]);
     expect(repointAction(t.button!, { id: 11, status: "0" })).toBe(false);
+  });
+
+  it.each([
+    ["0", "1"],
+    ["1", "0"],
+    ["7", "0"],
+    ["0", "0"],
+  ])("turns a toggle showing status %s to a row of status %s as one built for it", (from, to) => {
+    const t = setup({ id: 4, status: from }).button!;
+    const built = setup({ id: 5, status: to }).button!;
+    expect(repointAction(t, { id: 5, status: to })).toBe(true);
+    expect(t.outerHTML).toBe(built.outerHTML);
   });
 
   it("posts tb, id and the fetched status, shows the small loader, then the reply's icon, then re-fetches", async () => {

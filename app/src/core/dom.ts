@@ -47,6 +47,17 @@ export function show(node: HTMLElement, visible: boolean): void {
 }
 
 /**
+ * Sets an element's text as `textContent` would, changing the one text node it has instead of
+ * making a new one: the browser then reshapes that text rather than building its box afresh.
+ */
+export function setText(el: Element, text: string): void {
+  const t = el.firstChild;
+  if (text !== "" && t instanceof Text && t === el.lastChild) {
+    if (t.data !== text) t.data = text;
+  } else if (el.textContent !== text) el.textContent = text;
+}
+
+/**
  * Shows `value` picked in `select` as a select built with it picked would: the default and the
  * current choice both, writing only what differs. An unknown value shows the first choice, as a
  * select with nothing picked does.

@@ -1,5 +1,5 @@
 import { textOf } from "../core/client.ts";
-import { h } from "../core/dom.ts";
+import { h, setText } from "../core/dom.ts";
 import type { Row } from "./list_table.ts";
 import { icon } from "./status_toggle.ts";
 import "./customer_cells.css";
@@ -72,14 +72,16 @@ export function labelledValues(pairs: Labelled): HTMLElement {
 export function updateLabelled(cell: Element, pairs: Labelled): boolean {
   const dl = cell.firstChild;
   if (!(dl instanceof HTMLDListElement) || dl !== cell.lastChild) return false;
-  const dts = dl.querySelectorAll("dt");
-  const bs = dl.querySelectorAll("dd > b");
-  if (dts.length !== pairs.length || bs.length !== pairs.length) return false;
-  if (pairs.some(([label], i) => dts[i]!.textContent !== label)) return false;
-  pairs.forEach(([, value], i) => {
-    const b = bs[i]!;
-    if (b.textContent !== value) b.textContent = value;
-  });
+  const items = dl.children;
+  if (items.length !== 2 * pairs.length) return false;
+  const values: Element[] = [];
+  for (let i = 0; i < pairs.length; i++) {
+    const dt = items[2 * i]!;
+    const b = items[2 * i + 1]!.firstElementChild;
+    if (dt.tagName !== "DT" || dt.textContent !== pairs[i]![0] || b?.tagName !== "B") return false;
+    values.push(b);
+  }
+  for (let i = 0; i < values.length; i++) setText(values[i]!, pairs[i]![1]);
   return true;
 }
 

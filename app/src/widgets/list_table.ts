@@ -1,6 +1,6 @@
 import type { Pairs, Reply, ServerClient } from "../core/client.ts";
 import { readObject, textOf } from "../core/client.ts";
-import { h } from "../core/dom.ts";
+import { h, setText } from "../core/dom.ts";
 import { withLoader } from "../shell/loader.ts";
 import "./list_table.css";
 
@@ -206,14 +206,6 @@ export function listRows(reply: Reply): Row[] | undefined {
   return data.map((r) => (r !== null && typeof r === "object" && !Array.isArray(r) ? (r as Row) : {}));
 }
 
-/** Sets a cell's text, changing the text node it has rather than making a new one. */
-function setText(td: HTMLTableCellElement, text: string): void {
-  const t = td.firstChild;
-  if (t instanceof Text && t === td.lastChild) {
-    if (t.data !== text) t.data = text;
-  } else if (td.textContent !== text) td.textContent = text;
-}
-
 function buildTable(
   parent: HTMLElement,
   def: ListDefinition,
@@ -237,6 +229,10 @@ function buildTable(
   // The words `filtered` was last chosen by over all entries or a narrower pick of them; null
   // when it was not a words search (every row, or a pattern).
   let filteredWords: string[] | null = null;
+  // Where in each text of `filtered` a word of the search first lies, when the last filter
+  // found that out: typing on at the end of that word looks on from there.
+  let keyWord: string | null = null;
+  let keyAt = new Int32Array(0);
   let page = 1;
   let loaded = false;
   let destroyed = false;
@@ -305,14 +301,45 @@ function buildTable(
     const w = words.reduce((a, b) => (b.length > a.length ? b : a));
     const rest = words.filter((x) => x !== w);
     const out: Entry[] = [];
+    const firstAt: number[] = [];
     let row = 0;
     for (let at = haystack.indexOf(w); at !== -1 && row < entries.length; ) {
       while (starts[row + 1]! <= at) row++;
       const e = entries[row]!;
-      if (rest.every((x) => e.text.includes(x))) out.push(e);
+      if (rest.every((x) => e.text.includes(x))) {
+        out.push(e);
+        firstAt.push(at - starts[row]!);
+      }
       row++;
       at = row < entries.length ? haystack.indexOf(w, starts[row]!) : -1;
     }
+    keyWord = w;
+    keyAt = Int32Array.from(firstAt);
+    return out;
+  };
+
+  /**
+   * The earlier matches that hold `w`, a longer form of the one word they were found by: a text
+   * holds it, if at all, from where it first held the shorter word on, so the search of each
+   * text starts there.
+   */
+  const onward = (w: string, shorter: string): Entry[] => {
+    const out: Entry[] = [];
+    const firstAt = new Int32Array(filtered.length);
+    // The letters typed on, compared where the shorter word lies before any search is made.
+    const more = Array.from(w.slice(shorter.length), (c) => c.charCodeAt(0));
+    for (let i = 0; i < filtered.length; i++) {
+      const e = filtered[i]!;
+      const t = e.text;
+      const from = keyAt[i]!;
+      const tail = from + shorter.length;
+      let j = 0;
+      while (j < more.length && t.charCodeAt(tail + j) === more[j]) j++;
+      const at = j === more.length ? from : t.indexOf(w, from + 1);
+      if (at !== -1) firstAt[out.push(e) - 1] = at;
+    }
+    keyWord = w;
+    keyAt = firstAt.slice(0, out.length);
     return out;
   };
 
@@ -348,8 +375,13 @@ function buildTable(
     const narrowed = !!(words && filteredWords && narrows(filteredWords, words) && filtered !== entries);
     const from = narrowed ? filtered : entries;
     const fresh = narrowed ? words!.filter((w) => !filteredWords!.includes(w)) : (words ?? []);
+    const key = keyWord;
+    // Every branch but the last two finds where its word lies anew, or keeps the list as it is.
+    if (!(narrowed && fresh.length === 0)) keyWord = null;
     if (!current) filtered = entries;
     else if (narrowed && fresh.length === 0) filtered = from;
+    else if (narrowed && words!.length === 1 && key !== null && words![0]!.startsWith(key))
+      filtered = onward(words![0]!, key);
     // Words that cannot span two lines are looked for in the joined texts when the candidates
     // are many and every word is new: a narrowed search gives the same rows as a full one.
     else if (

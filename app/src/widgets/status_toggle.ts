@@ -28,24 +28,22 @@ function svg(paths: Array<[string, Record<string, string>]>, className: string):
   return el;
 }
 
+/** Where the switch's knob sits: the two switch icons differ in it and in their class only. */
+const KNOB_X = { active: "16.5", inactive: "7.5" } as const;
+const isSwitch = (name: string | undefined): name is keyof typeof KNOB_X =>
+  name === "active" || name === "inactive";
+
 /** The row icons, drawn inline so they need no request and follow the palette. */
 export function icon(name: StatusIconName): SVGSVGElement {
   switch (name) {
     case "active":
-      return svg(
-        [
-          ["rect", { x: "1.5", y: "6", width: "21", height: "12", rx: "6", class: "track" }],
-          ["circle", { cx: "16.5", cy: "12", r: "4.2", class: "knob" }],
-        ],
-        "icon-active",
-      );
     case "inactive":
       return svg(
         [
           ["rect", { x: "1.5", y: "6", width: "21", height: "12", rx: "6", class: "track" }],
-          ["circle", { cx: "7.5", cy: "12", r: "4.2", class: "knob" }],
+          ["circle", { cx: KNOB_X[name], cy: "12", r: "4.2", class: "knob" }],
         ],
-        "icon-inactive",
+        `icon-${name}`,
       );
     case "delete":
       return svg(
@@ -108,7 +106,12 @@ function actionButton(name: StatusIconName, className: string): ActionButton {
   const show = (n: StatusIconName) => {
     // The delete button only ever shows its own icon or the small loader.
     const shown: StatusIconName = name === "delete" && n !== "loading" ? "delete" : n;
-    button.replaceChildren(icon(shown));
+    const drawn = button.firstElementChild;
+    if (isSwitch(shown) && isSwitch(button.dataset.icon) && drawn?.lastElementChild) {
+      // One switch turns into the other: moving the knob costs less than a new drawing.
+      drawn.setAttribute("class", `row-icon icon-${shown}`);
+      drawn.lastElementChild.setAttribute("cx", KNOB_X[shown]);
+    } else button.replaceChildren(icon(shown));
     button.setAttribute("aria-label", LABELS[shown]);
     button.setAttribute("aria-busy", shown === "loading" ? "true" : "false");
     button.dataset.icon = shown;
