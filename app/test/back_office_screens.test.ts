@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { screen as cancelScreen } from "../src/admin/cancel_booking.ts";
 import { customerKey, screen as customersScreen, executiveFilter } from "../src/admin/customers.ts";
+import { screen as reportScreen } from "../src/admin/delivered_report.ts";
 import { screen as editScreen } from "../src/admin/edit_customer.ts";
 import { screen as paymentsScreen } from "../src/admin/payments.ts";
 import { screen as sampleScreen } from "../src/admin/sample_orders.ts";
@@ -268,6 +269,63 @@ describe("admin/customers", () => {
     s.button("OK").click();
     await flush();
     expect(s.calls("api/get_list").length).toBe(before + 1);
+  });
+});
+
+describe("admin/delivered_report", () => {
+  it("turns a drawn row to the next page's customer as a row built for it, acting on that customer", async () => {
+    const rows = Array.from({ length: 15 }, (_, i) => customer(i + 1));
+    rows[10] = customer(11, { d_username: null, address: "11&Lake View" });
+    rows[11] = customer(12, { status: "1", cust_code: null });
+    rows[12] = customer(13, { address: null });
+    rows[13] = customer(14, { address: "14&A&B&C&625001" });
+    const mount = (list: object[]) => {
+      const { server, posts } = fakeServer({
+        "api/get_list": () => json({ data: list }),
+        "api/change_status": { ok: true, status: 200, text: "0" },
+      });
+      const t = screenContext({
+        path: "admin/delivered_report",
+        server,
+        session: { userId: "0", userType: "0" },
+      });
+      void reportScreen.mount(t.ctx);
+      const drawn = () => [...t.root.querySelectorAll<HTMLTableRowElement>("tbody tr")];
+      const settle = () =>
+        vi.waitFor(() => expect(t.root.querySelector("tbody tr:not(.list-table-message)")).not.toBeNull());
+      return { ...t, posts, drawn, settle };
+    };
+    const s = mount(rows);
+    await s.settle();
+    const first = s.drawn();
+    s.root.querySelector<HTMLButtonElement>('.list-table-pager button[data-page="2"]')!.click();
+    const drawn = s.drawn();
+    expect(drawn).toEqual(first.slice(0, 5));
+    // The same customers as the first page of a list that holds only them.
+    const alone = mount(rows.slice(10));
+    await alone.settle();
+    expect(drawn.map((tr) => tr.outerHTML)).toEqual(alone.drawn().map((tr) => tr.outerHTML));
+
+    drawn[0]!.querySelector<HTMLAnchorElement>(".f-executive a")!.click();
+    expect(s.root.querySelector(".modal3 .office-note")?.textContent).toBe(
+      "Customer 11 is served by no executive yet.",
+    );
+    drawn[1]!.querySelector<HTMLButtonElement>(".status-toggle")!.click();
+    drawn[4]!.querySelector<HTMLButtonElement>(".row-delete")!.click();
+    const changes = () => s.posts.filter((p) => p.path === "api/change_status");
+    await vi.waitFor(() => expect(changes()).toHaveLength(2));
+    expect(changes().map((c) => c.fields)).toEqual([
+      [
+        ["tb", "customer"],
+        ["id", "112"],
+        ["status", "1"],
+      ],
+      [
+        ["tb", "customer"],
+        ["id", "115"],
+        ["status", "2"],
+      ],
+    ]);
   });
 });
 

@@ -1,6 +1,6 @@
 import { ADMIN } from "@dk/common/roles";
 import { readObject, textOf } from "../core/client.ts";
-import { h } from "../core/dom.ts";
+import { h, onlyChild, setLabel } from "../core/dom.ts";
 import type { Screen } from "../core/screen.ts";
 import { confirmBox, modal } from "../shell/dialogs.ts";
 import {
@@ -81,14 +81,6 @@ export const screen: Screen = {
     const cancelLabel = (row: Row) => `Cancel deliveries of ${textOf(row.username)}`;
     const selectLabel = (row: Row) => `Select ${textOf(row.username) || textOf(row.mobile_no)}`;
     const editLabel = (row: Row) => `Edit ${textOf(row.username)}`;
-    /** The cell's only element, when it is the kind asked for. */
-    const only = <T extends Element>(cell: Element, kind: new () => T): T | null => {
-      const el = cell.firstChild;
-      return el instanceof kind && el === cell.lastChild ? el : null;
-    };
-    const setLabel = (el: Element, label: string) => {
-      if (el.getAttribute("aria-label") !== label) el.setAttribute("aria-label", label);
-    };
 
     const columns: Column[] = [
       {
@@ -113,8 +105,8 @@ export const screen: Screen = {
             : null,
         update: (cell, row) => {
           if (!isAdmin) return cell.firstChild === null;
-          const target = only(cell, HTMLLabelElement);
-          const tick = target && only(target, HTMLInputElement);
+          const target = onlyChild(cell, HTMLLabelElement);
+          const tick = target && onlyChild(target, HTMLInputElement);
           if (!tick) return false;
           tick.checked = false;
           if (tick.value !== textOf(row.id)) tick.value = textOf(row.id);
@@ -156,7 +148,7 @@ export const screen: Screen = {
         },
         update: (cell, row) => {
           if (!hasBooking(row)) return cell.firstChild instanceof Text && cell.textContent === "---";
-          const link = only(cell, HTMLAnchorElement);
+          const link = onlyChild(cell, HTMLAnchorElement);
           if (!link) return false;
           shownRow.set(link, row);
           setLabel(link, cancelLabel(row));
@@ -172,7 +164,7 @@ export const screen: Screen = {
           isAdmin ? statusToggle({ server: ctx.server, tb: "customer", row, kind: "people", refetch }) : null,
         update: (cell, row) => {
           if (!isAdmin) return cell.firstChild === null;
-          const toggle = only(cell, HTMLButtonElement);
+          const toggle = onlyChild(cell, HTMLButtonElement);
           return toggle !== null && repointAction(toggle, row);
         },
       },
@@ -204,7 +196,7 @@ export const screen: Screen = {
         },
         update: (cell, row) => {
           if (!isAdmin) return cell.firstChild === null;
-          const actions = only(cell, HTMLDivElement);
+          const actions = onlyChild(cell, HTMLDivElement);
           const [edit, del] = actions ? [...actions.children] : [];
           if (!(edit instanceof HTMLButtonElement && del instanceof HTMLButtonElement)) return false;
           if (!repointAction(del, row)) return false;

@@ -1,6 +1,6 @@
 import { ADMIN } from "@dk/common/roles";
 import { readObject, textOf } from "../core/client.ts";
-import { h } from "../core/dom.ts";
+import { h, onlyChild, setLabel, setText } from "../core/dom.ts";
 import type { Screen } from "../core/screen.ts";
 import { modal, notice } from "../shell/dialogs.ts";
 import {
@@ -11,6 +11,8 @@ import {
   labelledText,
   labelledValues,
   screenLink,
+  updateAddressLines,
+  updateLabelled,
 } from "../widgets/customer_cells.ts";
 import {
   createListTable,
@@ -19,7 +21,7 @@ import {
   listRows,
   type Row,
 } from "../widgets/list_table.ts";
-import { deleteAction, rowActionBox, statusToggle } from "../widgets/status_toggle.ts";
+import { deleteAction, repointAction, rowActionBox, statusToggle } from "../widgets/status_toggle.ts";
 import "./styles/back_office.css";
 
 // A second list of the customers, by executive. The admin switches customers on and off and
@@ -103,6 +105,12 @@ export const screen: Screen = {
       });
     };
 
+    // Each cell may be turned to another row by the list: the link opens the row it shows.
+    const shownRow = new WeakMap<Element, Row>();
+    const shown = (el: Element) => shownRow.get(el) ?? {};
+    const executiveName = (row: Row) => textOf(row.d_username) || "None";
+    const executiveLabel = (row: Row) => `${executiveName(row)}, executive of ${textOf(row.username)}`;
+
     const openExecutive = (row: Row) => {
       chosen = row;
       problem.hidden = true;
@@ -130,15 +138,26 @@ export const screen: Screen = {
           title: "Executive",
           data: "d_username",
           className: "f-executive",
-          text: (row) => (isAdmin ? textOf(row.d_username) || "None" : ""),
-          render: (row) =>
-            isAdmin
-              ? screenLink(
-                  textOf(row.d_username) || "None",
-                  () => openExecutive(row),
-                  `${textOf(row.d_username) || "None"}, executive of ${textOf(row.username)}`,
-                )
-              : null,
+          text: (row) => (isAdmin ? executiveName(row) : ""),
+          render: (row) => {
+            if (!isAdmin) return null;
+            const link = screenLink(
+              executiveName(row),
+              () => openExecutive(shown(link)),
+              executiveLabel(row),
+            );
+            shownRow.set(link, row);
+            return link;
+          },
+          update: (cell, row) => {
+            if (!isAdmin) return cell.firstChild === null;
+            const link = onlyChild(cell, HTMLAnchorElement);
+            if (!link) return false;
+            shownRow.set(link, row);
+            setText(link, executiveName(row));
+            setLabel(link, executiveLabel(row));
+            return true;
+          },
         },
         {
           title: "Customer",
@@ -146,6 +165,7 @@ export const screen: Screen = {
           className: "f-plain",
           text: (row) => labelledText(identityPairs(row)),
           render: (row) => labelledValues(identityPairs(row)),
+          update: (cell, row) => updateLabelled(cell, identityPairs(row)),
         },
         { title: "E-mail", data: "email", hidden: true },
         {
@@ -153,6 +173,7 @@ export const screen: Screen = {
           className: "wrap f-address",
           text: (row) => addressText(row.address, ""),
           render: (row) => addressLines(row.address, ""),
+          update: (cell, row) => updateAddressLines(cell, row.address, ""),
         },
         {
           title: "Status",
@@ -163,6 +184,11 @@ export const screen: Screen = {
             isAdmin
               ? statusToggle({ server: ctx.server, tb: "customer", row, kind: "people", refetch })
               : null,
+          update: (cell, row) => {
+            if (!isAdmin) return cell.firstChild === null;
+            const toggle = onlyChild(cell, HTMLButtonElement);
+            return toggle !== null && repointAction(toggle, row);
+          },
         },
         {
           title: "Delete",
@@ -174,6 +200,11 @@ export const screen: Screen = {
             isAdmin
               ? deleteAction({ server: ctx.server, tb: "customer", row, refetch, message: DELETED_TEXT, box })
               : null,
+          update: (cell, row) => {
+            if (!isAdmin) return cell.firstChild === null;
+            const del = onlyChild(cell, HTMLButtonElement);
+            return del !== null && repointAction(del, row);
+          },
         },
       ],
       firstLoad(t) {

@@ -46,6 +46,17 @@ export function show(node: HTMLElement, visible: boolean): void {
   node.hidden = !visible;
 }
 
+/** A node's one child, when it is an element of the kind asked for; else null. */
+export function onlyChild<T extends Element>(parent: Node, kind: new () => T): T | null {
+  const el = parent.firstChild;
+  return el instanceof kind && el === parent.lastChild ? el : null;
+}
+
+/** Sets an element's accessible name, writing only when it differs. */
+export function setLabel(el: Element, label: string): void {
+  if (el.getAttribute("aria-label") !== label) el.setAttribute("aria-label", label);
+}
+
 /**
  * Sets an element's text as `textContent` would, changing the one text node it has instead of
  * making a new one: the browser then reshapes that text rather than building its box afresh.

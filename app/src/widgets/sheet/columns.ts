@@ -1,7 +1,7 @@
 import { DELIVERY_STATES, MARKS } from "@dk/common/delivery_days";
 import type { Reply, ServerClient } from "../../core/client.ts";
 import { readObject, textOf } from "../../core/client.ts";
-import { h, showPicked } from "../../core/dom.ts";
+import { h, onlyChild, setLabel, showPicked } from "../../core/dom.ts";
 import { NO_ANSWER_TEXT, notice } from "../../shell/dialogs.ts";
 import type { Column, Row } from "../list_table.ts";
 import { icon } from "../status_toggle.ts";
@@ -54,7 +54,7 @@ function showState(select: HTMLSelectElement, row: Row, shift: "mrng" | "eve"): 
   const className = `sheet-state state-${current || "0"}`;
   if (select.className !== className) select.className = className;
   const label = `${shift === "mrng" ? "Morning" : "Evening"} delivery of ${textOf(row.customer)}`;
-  if (select.getAttribute("aria-label") !== label) select.setAttribute("aria-label", label);
+  setLabel(select, label);
   showPicked(select, current);
 }
 
@@ -94,7 +94,7 @@ function showCans(cell: Element, row: Row): boolean {
   if (box.defaultValue !== count) box.defaultValue = count;
   if (box.value !== count) box.value = count;
   const label = `Cans of ${textOf(row.customer)}`;
-  if (box.getAttribute("aria-label") !== label) box.setAttribute("aria-label", label);
+  setLabel(box, label);
   if (counter.hidden) counter.hidden = false;
   if (!loader.hidden) loader.hidden = true;
   return true;
@@ -146,14 +146,8 @@ function canCounter(row: Row, o: SheetColumnOptions): HTMLElement {
   return cell;
 }
 
-/** A cell's only element when it is of the kind asked for. */
-function only<T extends Element>(cell: HTMLTableCellElement, kind: new () => T): T | null {
-  const el = cell.firstElementChild;
-  return cell.childNodes.length === 1 && el instanceof kind ? el : null;
-}
-
 function updateState(cell: HTMLTableCellElement, row: Row, shift: "mrng" | "eve"): boolean {
-  const select = only(cell, HTMLSelectElement);
+  const select = onlyChild(cell, HTMLSelectElement);
   if (!select) return false;
   showState(select, row, shift);
   return true;
@@ -174,7 +168,7 @@ export function sheetColumns(o: SheetColumnOptions): Column[] {
           className: "sheet-cans",
           render: (row) => canCounter(row, o),
           update: (cell, row) => {
-            const c = only(cell, HTMLSpanElement);
+            const c = onlyChild(cell, HTMLSpanElement);
             return c !== null && showCans(c, row);
           },
           // The count sits in a box between the buttons: controls give no search text.
