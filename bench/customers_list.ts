@@ -1,7 +1,8 @@
 // The customers list with 10,000 customers. Server: `api/get_list` (tb "customer", admin) over a
 // real SQLite file, asked over HTTP on loopback, median and p95 of 40 requests, beside the same
 // reply served from memory by a bare Fastify route in the same process (the floor of transport
-// and JSON parsing). Browser: the real customers screen mounted on that reply in headless
+// and JSON parsing). Browser: the real customers screen, then the delivered report (the same
+// customers as blocks of labelled lines), each mounted on that reply in headless
 // Chromium at 390x844, ms per keystroke of its search (input event to the first page drawn and
 // laid out), at full speed and with the CPU slowed four times; with BENCH_REF=<git revision>,
 // beside the same screen of that revision in a second page of the same browser.
@@ -125,7 +126,6 @@ try {
   const rows = (JSON.parse(replyText) as { data: unknown[] }).data.length;
   if (rows !== CUSTOMERS) throw new Error(`expected ${CUSTOMERS} rows, got ${rows}`);
 
-  // The reference: the very same reply text, held in memory, behind a bare route.
   // The reference: the very same reply text, held in memory, behind a bare route that
   // compresses as the order server does.
   const ref = Fastify();
@@ -173,8 +173,11 @@ try {
 
 // The real screen, with a stand-in order server that answers the list request with the reply above.
 const ENTRY = `
-import { screen } from "../app/src/admin/customers.ts";
-window.benchMount = async (text) => {
+import { screen as customers } from "../app/src/admin/customers.ts";
+import { screen as report } from "../app/src/admin/delivered_report.ts";
+const screens = { customers, report };
+window.benchMount = async (text, which) => {
+  const screen = screens[which];
   document.body.replaceChildren();
   const root = document.createElement("main");
   document.body.append(root);
@@ -185,7 +188,7 @@ window.benchMount = async (text) => {
     post: async (p) => (p === "api/get_list" ? { ok: true, status: 200, text } : { ok: false, status: null }),
   };
   const ctx = {
-    path: "admin/customers", query: "", root, server, settings: {}, today: new Date(),
+    path: which === "report" ? "admin/delivered_report" : "admin/customers", query: "", root, server, settings: {}, today: new Date(),
     store: { get: () => null, getDelDate: () => null },
     session: { userId: "0", username: "admin", userType: "0" },
     open() {}, reload() {}, onDispose: (fn) => disposers.push(fn), every() {}, after() {},
@@ -216,11 +219,17 @@ window.benchType = (query, rounds) => {
 `;
 
 interface BenchPage {
-  benchMount(text: string): Promise<number>;
+  benchMount(text: string, which: Screen): Promise<number>;
   benchType(query: string, rounds: number): { samples: number[]; shown: number };
 }
 
 const QUERIES = ["temple asha", '"rose villa" c0012', "9000001"];
+// The customers screen, and the delivered report: the same customers in the other layout of a list.
+type Screen = "customers" | "report";
+const SCREENS: Array<[Screen, string]> = [
+  ["customers", "customers screen"],
+  ["report", "delivered report"],
+];
 
 async function bundleFrom(dir: string) {
   const bundle = await build({
@@ -267,62 +276,73 @@ try {
   };
   const now = await open(here);
   const old = ref ? await open(ref.benchDir) : null;
-  const typeOn = async (page: Page, query: string) => {
+  const typeOn = async (page: Page, which: Screen, query: string) => {
     await page.bringToFront();
-    const mountMs = await page.evaluate((t) => (window as unknown as BenchPage).benchMount(t), replyText);
+    const mountMs = await page.evaluate(([t, w]) => (window as unknown as BenchPage).benchMount(t, w), [
+      replyText,
+      which,
+    ] as const);
     await page.evaluate((q) => (window as unknown as BenchPage).benchType(q, 1), query);
     const typed = await page.evaluate((q) => (window as unknown as BenchPage).benchType(q, 5), query);
     return { mountMs, ...typed };
   };
-  console.log("\ncustomers screen search, ms per keystroke (input event to first page drawn and laid out)");
-  console.log("  cpu  query                      n    median       p95       max  mount ms  last");
-  const compared: string[] = [];
-  for (const rate of [1, 4]) {
-    await now.cdp.send("Emulation.setCPUThrottlingRate", { rate });
-    await old?.cdp.send("Emulation.setCPUThrottlingRate", { rate });
-    for (const query of QUERIES) {
-      const { samples, shown, mountMs } = await typeOn(now.page, query);
-      const s = stat(samples);
-      console.log(
-        [
-          `${rate}x`.padStart(5),
-          JSON.stringify(query).padEnd(22),
-          String(samples.length).padStart(4),
-          s.median.toFixed(2).padStart(8),
-          s.p95.toFixed(2).padStart(8),
-          s.max.toFixed(2).padStart(8),
-          mountMs.toFixed(0).padStart(8),
-          String(shown).padStart(5),
-        ].join("  "),
-      );
-      if (!old) continue;
-      // Interleaved with the reference, two runs each.
-      const a = [...samples];
-      const b: number[] = [];
-      b.push(...(await typeOn(old.page, query)).samples);
-      a.push(...(await typeOn(now.page, query)).samples);
-      b.push(...(await typeOn(old.page, query)).samples);
-      const x = stat(a);
-      const y = stat(b);
-      compared.push(
-        [
-          `${rate}x`.padStart(5),
-          JSON.stringify(query).padEnd(22),
-          x.median.toFixed(2).padStart(8),
-          y.median.toFixed(2).padStart(8),
-          (x.median / y.median).toFixed(2).padStart(7),
-          x.p95.toFixed(2).padStart(8),
-          y.p95.toFixed(2).padStart(8),
-          (x.p95 / y.p95).toFixed(2).padStart(7),
-        ].join(" "),
-      );
+  const worst: number[] = [];
+  for (const [which, name] of SCREENS) {
+    console.log(`\n${name} search, ms per keystroke (input event to first page drawn and laid out)`);
+    console.log("  cpu  query                      n    median       p95       max  mount ms  last");
+    const compared: string[] = [];
+    for (const rate of [1, 4]) {
+      await now.cdp.send("Emulation.setCPUThrottlingRate", { rate });
+      await old?.cdp.send("Emulation.setCPUThrottlingRate", { rate });
+      for (const query of QUERIES) {
+        const { samples, shown, mountMs } = await typeOn(now.page, which, query);
+        const s = stat(samples);
+        if (rate === 4) worst.push(s.p95);
+        console.log(
+          [
+            `${rate}x`.padStart(5),
+            JSON.stringify(query).padEnd(22),
+            String(samples.length).padStart(4),
+            s.median.toFixed(2).padStart(8),
+            s.p95.toFixed(2).padStart(8),
+            s.max.toFixed(2).padStart(8),
+            mountMs.toFixed(0).padStart(8),
+            String(shown).padStart(5),
+          ].join("  "),
+        );
+        if (!old) continue;
+        // Interleaved with the reference, two runs each.
+        const a = [...samples];
+        const b: number[] = [];
+        b.push(...(await typeOn(old.page, which, query)).samples);
+        a.push(...(await typeOn(now.page, which, query)).samples);
+        b.push(...(await typeOn(old.page, which, query)).samples);
+        const x = stat(a);
+        const y = stat(b);
+        compared.push(
+          [
+            `${rate}x`.padStart(5),
+            JSON.stringify(query).padEnd(22),
+            x.median.toFixed(2).padStart(8),
+            y.median.toFixed(2).padStart(8),
+            (x.median / y.median).toFixed(2).padStart(7),
+            x.p95.toFixed(2).padStart(8),
+            y.p95.toFixed(2).padStart(8),
+            (x.p95 / y.p95).toFixed(2).padStart(7),
+          ].join(" "),
+        );
+      }
+    }
+    if (ref) {
+      console.log(`\nthe same beside the screen of ${ref.commit} (reference), in the same browser`);
+      console.log("  cpu  query                    median  ref med   ratio      p95  ref p95   ratio");
+      for (const l of compared) console.log(l);
     }
   }
-  if (ref) {
-    console.log(`\nthe same beside the screen of ${ref.commit} (reference), in the same browser`);
-    console.log("  cpu  query                    median  ref med   ratio      p95  ref p95   ratio");
-    for (const l of compared) console.log(l);
-  }
+  const p95 = Math.max(...worst);
+  console.log(
+    `\nworst p95 at CPU x4 ${p95.toFixed(2)} ms: ${p95 < 16 ? "within" : "OVER"} the target of 16 ms per keystroke`,
+  );
 } finally {
   await browser.close();
   ref?.remove();
