@@ -21,6 +21,31 @@ const customer = (n: number, over: Record<string, string | null> = {}) => ({
   ...over,
 });
 
+// Fifteen customers; the second page's differ from a first page's in what their cells show: no
+// booking or executive (`missing`), switched off, no code, no address, a longer address.
+const turnedCustomers = (missing: Record<string, null>) => {
+  const rows = Array.from({ length: 15 }, (_, i) => customer(i + 1));
+  rows[10] = customer(11, { ...missing, address: "11&Lake View" });
+  rows[11] = customer(12, { status: "1", cust_code: null });
+  rows[12] = customer(13, { address: null });
+  rows[13] = customer(14, { address: "14&A&B&C&625001" });
+  return rows;
+};
+
+// What the second page's toggle of customer 12 and delete of customer 15 post.
+const TOGGLED_12_DELETED_15 = [
+  [
+    ["tb", "customer"],
+    ["id", "112"],
+    ["status", "1"],
+  ],
+  [
+    ["tb", "customer"],
+    ["id", "115"],
+    ["status", "2"],
+  ],
+];
+
 function mountCustomers(
   o: { userType?: string; query?: string; rows?: object[]; answers?: Record<string, Answer> } = {},
 ) {
@@ -211,11 +236,7 @@ describe("admin/customers", () => {
   });
 
   it("turns a drawn row to the next page's customer as a row built for it, acting on that customer", async () => {
-    const rows = Array.from({ length: 15 }, (_, i) => customer(i + 1));
-    rows[10] = customer(11, { o_id: null, address: "11&Lake View" });
-    rows[11] = customer(12, { status: "1", cust_code: null });
-    rows[12] = customer(13, { address: null });
-    rows[13] = customer(14, { address: "14&A&B&C&625001" });
+    const rows = turnedCustomers({ o_id: null });
     const s = mountCustomers({
       rows,
       answers: { "api/change_status": { ok: true, status: 200, text: "0" } },
@@ -241,18 +262,7 @@ describe("admin/customers", () => {
     drawn[1]!.querySelector<HTMLButtonElement>(".status-toggle")!.click();
     drawn[4]!.querySelector<HTMLButtonElement>(".row-delete")!.click();
     await vi.waitFor(() => expect(s.calls("api/change_status")).toHaveLength(2));
-    expect(s.calls("api/change_status").map((c) => c.fields)).toEqual([
-      [
-        ["tb", "customer"],
-        ["id", "112"],
-        ["status", "1"],
-      ],
-      [
-        ["tb", "customer"],
-        ["id", "115"],
-        ["status", "2"],
-      ],
-    ]);
+    expect(s.calls("api/change_status").map((c) => c.fields)).toEqual(TOGGLED_12_DELETED_15);
   });
 
   it("deletes at once and shows the deletion message; OK fetches the list again", async () => {
@@ -274,11 +284,7 @@ describe("admin/customers", () => {
 
 describe("admin/delivered_report", () => {
   it("turns a drawn row to the next page's customer as a row built for it, acting on that customer", async () => {
-    const rows = Array.from({ length: 15 }, (_, i) => customer(i + 1));
-    rows[10] = customer(11, { d_username: null, address: "11&Lake View" });
-    rows[11] = customer(12, { status: "1", cust_code: null });
-    rows[12] = customer(13, { address: null });
-    rows[13] = customer(14, { address: "14&A&B&C&625001" });
+    const rows = turnedCustomers({ d_username: null });
     const mount = (list: object[]) => {
       const { server, posts } = fakeServer({
         "api/get_list": () => json({ data: list }),
@@ -314,18 +320,7 @@ describe("admin/delivered_report", () => {
     drawn[4]!.querySelector<HTMLButtonElement>(".row-delete")!.click();
     const changes = () => s.posts.filter((p) => p.path === "api/change_status");
     await vi.waitFor(() => expect(changes()).toHaveLength(2));
-    expect(changes().map((c) => c.fields)).toEqual([
-      [
-        ["tb", "customer"],
-        ["id", "112"],
-        ["status", "1"],
-      ],
-      [
-        ["tb", "customer"],
-        ["id", "115"],
-        ["status", "2"],
-      ],
-    ]);
+    expect(changes().map((c) => c.fields)).toEqual(TOGGLED_12_DELETED_15);
   });
 });
 

@@ -327,6 +327,25 @@ describe("list table", () => {
     t.goToPage(1);
     return out;
   };
+  // Searches each query and expects the rows whose own text the query matches, in order; gives
+  // the numbers of rows found.
+  const matchesAsEachRow = (
+    t: ListTable,
+    mode: "words" | "pattern",
+    rows: Row[],
+    texts: string[],
+    queries: string[],
+  ): Set<number> => {
+    const found = new Set<number>();
+    for (const q of queries) {
+      t.search(q);
+      const test = matcher(mode, q)!;
+      const expected = rows.filter((_, i) => test(texts[i]!)).map((r) => String(r.name));
+      expect(allMatches(t), q).toEqual(expected);
+      found.add(expected.length);
+    }
+    return found;
+  };
   const streets = ["Temple Street", "Lake Road", "Rose Villa", "Temple Lake View", "Villa Rose Lane"];
   const homes = (i: number) => ({ address: `${i % 17} ${streets[i % streets.length]}` });
   const homeCols: Column[] = [
@@ -383,15 +402,8 @@ describe("list table", () => {
       "5 5",
       "zz",
     ];
-    const found = new Set<number>();
-    for (const q of queries) {
-      t.search(q);
-      const test = matcher("words", q)!;
-      const expected = rows.filter((_, i) => test(texts[i]!)).map((r) => String(r.name));
-      expect(allMatches(t), q).toEqual(expected);
-      found.add(expected.length);
-    }
-    expect(found.size).toBeGreaterThan(5);
+    // The queries find many different numbers of rows: no query passes by matching all or none.
+    expect(matchesAsEachRow(t, "words", rows, texts, queries).size).toBeGreaterThan(5);
   });
 
   it("finds the rows a pattern matches, as testing each row's own text does", () => {
@@ -445,15 +457,7 @@ describe("list table", () => {
       "villa(?! rose)",
       "\\d(?![\\s\\S]*person 3)",
     ];
-    const found = new Set<number>();
-    for (const q of patterns) {
-      t.search(q);
-      const test = matcher("pattern", q)!;
-      const expected = rows.filter((_, i) => test(texts[i]!)).map((r) => String(r.name));
-      expect(allMatches(t), q).toEqual(expected);
-      found.add(expected.length);
-    }
-    expect(found.size).toBeGreaterThan(8);
+    expect(matchesAsEachRow(t, "pattern", rows, texts, patterns).size).toBeGreaterThan(8);
   });
 
   it("updates its page buttons in place to what a fresh pager shows", async () => {
