@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { ADDRESS_CODES_PATH, screen as codesScreen } from "../src/admin/address_code_list.ts";
 import { screen as cancelScreen } from "../src/admin/cancel_booking.ts";
 import { customerKey, screen as customersScreen, executiveFilter } from "../src/admin/customers.ts";
 import { screen as reportScreen } from "../src/admin/delivered_report.ts";
 import { screen as editScreen } from "../src/admin/edit_customer.ts";
 import { screen as paymentsScreen } from "../src/admin/payments.ts";
+import { screen as pendingScreen } from "../src/admin/pending_orders.ts";
 import { screen as sampleScreen } from "../src/admin/sample_orders.ts";
 import { resetLoader } from "../src/shell/loader.ts";
 import { type Answer, fakeServer, json, NO_ANSWER, screenContext } from "./helpers.ts";
@@ -321,6 +323,85 @@ describe("admin/delivered_report", () => {
     const changes = () => s.posts.filter((p) => p.path === "api/change_status");
     await vi.waitFor(() => expect(changes()).toHaveLength(2));
     expect(changes().map((c) => c.fields)).toEqual(TOGGLED_12_DELETED_15);
+  });
+});
+
+describe("lists that turn drawn rows to the next page's", () => {
+  // Mounts a screen on one list reply; gives its drawn rows and the posts it made.
+  const mountList = (screen: typeof codesScreen, path: string, listPath: string, rows: object[]) => {
+    const { server, posts } = fakeServer({
+      [listPath]: () => json({ data: rows }),
+      "api/change_status": { ok: true, status: 200, text: "1" },
+    });
+    const t = screenContext({ path, server, session: { userId: "0", userType: "0" } });
+    void screen.mount(t.ctx);
+    const drawn = () => [...t.root.querySelectorAll<HTMLTableRowElement>("tbody tr")];
+    const settle = () =>
+      vi.waitFor(() => expect(t.root.querySelector("tbody tr:not(.list-table-message)")).not.toBeNull());
+    const secondPage = () =>
+      t.root.querySelector<HTMLButtonElement>('.list-table-pager button[data-page="2"]')!.click();
+    return { ...t, posts, drawn, settle, secondPage };
+  };
+  const turned = async (screen: typeof codesScreen, path: string, listPath: string, rows: object[]) => {
+    const s = mountList(screen, path, listPath, rows);
+    await s.settle();
+    const first = s.drawn();
+    s.secondPage();
+    expect(s.drawn()).toEqual(first.slice(0, rows.length - 10));
+    const alone = mountList(screen, path, listPath, rows.slice(10));
+    await alone.settle();
+    expect(s.drawn().map((tr) => tr.outerHTML)).toEqual(alone.drawn().map((tr) => tr.outerHTML));
+    return s;
+  };
+
+  it("address codes, as rows built for them", async () => {
+    const rows = Array.from({ length: 14 }, (_, i) => ({
+      code: `K${i + 1}`,
+      address: `${i + 1}&Rose Villa`,
+    }));
+    rows[10]!.address = "";
+    rows[11]!.address = "12&A&B&625001";
+    rows[12] = { code: "K13", address: null as unknown as string };
+    await turned(codesScreen, "admin/address_code_list", ADDRESS_CODES_PATH, rows);
+  });
+
+  it("sample orders, as rows built for them", async () => {
+    const rows = Array.from({ length: 13 }, (_, i) => ({
+      id: String(i + 1),
+      cust_id: String(100 + i),
+      code: `K${i + 1}`,
+      type: "A2",
+      order: "500ML",
+      date: "23-12-2026",
+      address: i === 10 ? null : `${i + 1}&Rose Villa${i === 11 ? "&Temple Street" : ""}`,
+      customer: `Customer ${i + 1}`,
+    }));
+    await turned(sampleScreen, "admin/sample_orders", "api/admin_sample_orders", rows);
+  });
+
+  it("pending orders, as rows built for them, each toggle switching on the order it shows", async () => {
+    const order = (n: number, status: string) => ({
+      id: String(300 + n),
+      cust_id: String(100 + n),
+      customer: `Customer ${n}`,
+      code: `K${n}`,
+      type: "A2",
+      order: "1 Litre",
+      date: "24-12-2026",
+      status,
+    });
+    const rows = Array.from({ length: 14 }, (_, i) => order(i + 1, "0"));
+    rows[10] = order(11, "1");
+    rows[11] = order(12, "5");
+    const s = await turned(pendingScreen, "admin/pending_orders", "api/admin_pending_orders", rows);
+    expect(s.drawn()[1]!.querySelector(".status-toggle")).toBeNull();
+    s.drawn()[0]!.querySelector<HTMLButtonElement>(".status-toggle")!.click();
+    await vi.waitFor(() => expect(s.posts.filter((p) => p.path === "api/change_status")).toHaveLength(1));
+    expect(s.posts.find((p) => p.path === "api/change_status")!.fields).toEqual([
+      ["tb", "orders"],
+      ["id", "311"],
+      ["status", "1"],
+    ]);
   });
 });
 

@@ -1,11 +1,11 @@
 import { h } from "../core/dom.ts";
 import type { Screen } from "../core/screen.ts";
-import { addressLines, addressText } from "../widgets/customer_cells.ts";
+import { addressLines, addressText, updateAddressLines } from "../widgets/customer_cells.ts";
 import { createListTable } from "../widgets/list_table.ts";
 import "./styles/back_office.css";
 
 // The customer codes with the address each stands for, for reading. The list request has no
-// fields of its own.
+// fields of its own. A drawn row is turned to the next page's code as the search or page changes.
 export const ADDRESS_CODES_PATH = "api/address_codes";
 
 export const screen: Screen = {
@@ -31,6 +31,7 @@ export const screen: Screen = {
           className: "wrap",
           text: (row) => addressText(row.address, ""),
           render: (row) => addressLines(row.address, ""),
+          update: (cell, row) => updateAddressLines(cell, row.address, ""),
         },
       ],
     });

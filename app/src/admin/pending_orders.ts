@@ -1,7 +1,8 @@
-import { h } from "../core/dom.ts";
+import { textOf } from "../core/client.ts";
+import { h, onlyChild } from "../core/dom.ts";
 import type { Screen } from "../core/screen.ts";
 import { createListTable, type ListTable } from "../widgets/list_table.ts";
-import { statusToggle } from "../widgets/status_toggle.ts";
+import { repointAction, statusIcon, statusToggle } from "../widgets/status_toggle.ts";
 import "./styles/back_office.css";
 
 // The first orders waiting for the dairy. Switching one on makes it deliver from the next day
@@ -50,6 +51,12 @@ export const screen: Screen = {
           className: "f-corner",
           text: () => "",
           render: (row) => statusToggle({ server: ctx.server, tb: "orders", row, kind: "orders", refetch }),
+          // An order of another status shows no toggle: an empty cell stays empty for such a row.
+          update: (cell, row) => {
+            const toggle = onlyChild(cell, HTMLButtonElement);
+            if (toggle) return repointAction(toggle, row);
+            return cell.firstChild === null && statusIcon(textOf(row.status), "orders") === null;
+          },
         },
       ],
     });

@@ -1,6 +1,6 @@
 import { h } from "../core/dom.ts";
 import type { Screen } from "../core/screen.ts";
-import { addressLines, addressText } from "../widgets/customer_cells.ts";
+import { addressLines, addressText, updateAddressLines } from "../widgets/customer_cells.ts";
 import { createListTable } from "../widgets/list_table.ts";
 import "./styles/back_office.css";
 
@@ -59,6 +59,7 @@ export const screen: Screen = {
           className: "wrap f-address",
           text: (row) => addressText(row.address, ""),
           render: (row) => addressLines(row.address, ""),
+          update: (cell, row) => updateAddressLines(cell, row.address, ""),
         },
         { title: "Customer", data: "customer", className: "wrap f-customer" },
       ],

@@ -26,29 +26,27 @@ export function addressLines(address: unknown, empty: string): Node | string {
  * when the cell holds something else.
  */
 export function updateAddressLines(cell: Element, address: unknown, empty: string): boolean {
-  const text = textOf(address);
   const now = cell.firstChild;
-  if (!now || now !== cell.lastChild) return false;
+  const lines = now instanceof HTMLSpanElement && now.className === "address-lines" ? now : null;
+  if (now !== cell.lastChild || (now && !lines && !(now instanceof Text))) return false;
+  const text = textOf(address);
   if (address === null || address === undefined || text === "") {
-    if (!(now instanceof Text)) return false;
-    if (now.data !== empty) now.data = empty;
+    setText(cell, empty);
     return true;
   }
-  if (!(now instanceof HTMLSpanElement) || now.className !== "address-lines") return false;
-  const parts = text.split("&");
   // The same number of lines: only their texts change.
-  const lines = now.childNodes;
-  if (lines.length === 2 * parts.length - 1) {
+  const parts = text.split("&");
+  if (lines?.childNodes.length === 2 * parts.length - 1) {
     for (let i = 0; i < parts.length; i++) {
-      const t = lines[2 * i];
+      const t = lines.childNodes[2 * i];
       if (!(t instanceof Text)) return false;
       if (t.data !== parts[i]) t.data = parts[i]!;
     }
     return true;
   }
-  const fresh = addressLines(address, empty);
-  if (typeof fresh === "string") return false;
-  now.replaceChildren(...fresh.childNodes);
+  const fresh = addressLines(address, empty) as Node;
+  if (lines) lines.replaceChildren(...fresh.childNodes);
+  else cell.replaceChildren(fresh);
   return true;
 }
 
