@@ -83,12 +83,17 @@ function stateSelect(row: Row, shift: "mrng" | "eve", o: SheetColumnOptions): HT
   return select;
 }
 
+/** The parts of each can counter, kept when it is built: a search turns many counters at once. */
+const counterParts = new WeakMap<
+  Element,
+  { box: HTMLInputElement; counter: HTMLElement; loader: HTMLElement }
+>();
+
 /** Shows a row's count in a can counter, as a counter built for that row shows it. */
 function showCans(cell: Element, row: Row): boolean {
-  const box = cell.querySelector<HTMLInputElement>("input.can-box");
-  const counter = cell.querySelector<HTMLElement>(".can-counter");
-  const loader = cell.querySelector<HTMLElement>(".can-loading");
-  if (!box || !counter || !loader) return false;
+  const parts = counterParts.get(cell);
+  if (!parts) return false;
+  const { box, counter, loader } = parts;
   shownRow.set(cell, row);
   const count = String(cansOf(row));
   if (box.defaultValue !== count) box.defaultValue = count;
@@ -128,6 +133,7 @@ function canCounter(row: Row, o: SheetColumnOptions): HTMLElement {
     icon("loading"),
   );
   const cell = h("span", { class: "can-cell" }, counter, loader);
+  counterParts.set(cell, { box, counter, loader });
   showCans(cell, row);
   const send = (delta: 1 | -1) => {
     const row = shownRow.get(cell)!;
