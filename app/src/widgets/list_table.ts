@@ -227,7 +227,7 @@ function buildTable(
   let searchText = "";
   let current: Matcher = null;
   // The words `filtered` was last chosen by over all entries or a narrower pick of them; null
-  // when it was not a words search (every row, or a pattern).
+  // when it was chosen by no words (every row, or a pattern other than plain text).
   let filteredWords: string[] | null = null;
   // Where in each text of `filtered` a word of the search first lies, when the last filter
   // found that out: typing on at the end of that word looks on from there.
@@ -376,7 +376,8 @@ function buildTable(
     const from = narrowed ? filtered : entries;
     const fresh = narrowed ? words!.filter((w) => !filteredWords!.includes(w)) : (words ?? []);
     const key = keyWord;
-    // Every branch but the last two finds where its word lies anew, or keeps the list as it is.
+    // A list kept as it is keeps its record of where its word lies; the searches of the joined
+    // texts and the looking on make a new one; every other branch leaves none.
     if (!(narrowed && fresh.length === 0)) keyWord = null;
     if (!current) filtered = entries;
     else if (narrowed && fresh.length === 0) filtered = from;
