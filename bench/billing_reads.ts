@@ -14,6 +14,7 @@ import { customerBills } from "../server/src/billing/bills.ts";
 import { closeMonth } from "../server/src/billing/closing.ts";
 import { testConfig } from "../server/src/config.ts";
 import { migrate, now, openDatabase } from "../server/src/db/connection.ts";
+import { customerUsers } from "./month_data.ts";
 
 const CUSTOMERS = Number(process.argv[2] ?? 200);
 const REQUESTS = Number(process.argv[3] ?? 60);
@@ -73,15 +74,7 @@ try {
   await migrate(db);
   const at = now();
   const setup = process.hrtime.bigint();
-  const users = [];
-  for (let i = 0; i < CUSTOMERS; i++)
-    users.push({
-      user_type: "1",
-      firstname: `C${i}`,
-      mobile_no: `9${String(i).padStart(9, "0")}`,
-      password_hash: "x",
-      created_at: at,
-    });
+  const users = customerUsers(CUSTOMERS, at);
   await db.insertInto("users").values(users).execute();
   const ids = (await db.selectFrom("users").select("id").orderBy("id").execute()).map((r) => r.id);
   for (let k = 0; k < MONTHS; k++) {

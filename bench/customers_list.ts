@@ -13,7 +13,6 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { constants as zlib } from "node:zlib";
 import compress from "@fastify/compress";
-import { build } from "esbuild";
 import Fastify from "fastify";
 import { chromium, type Page } from "playwright-core";
 import { buildApp } from "../server/src/app.ts";
@@ -21,6 +20,7 @@ import { createSession } from "../server/src/auth/sessions.ts";
 import { testConfig } from "../server/src/config.ts";
 import { migrate, now, openDatabase } from "../server/src/db/connection.ts";
 import { customerRows } from "../server/src/lists/customers.ts";
+import { bundleEntry, stat, TYPE_LOOP } from "./list_page.ts";
 import { refTree } from "./ref_tree.ts";
 import { seedStaff } from "./sheet_data.ts";
 
@@ -38,12 +38,6 @@ const STREETS = [
 ];
 const FLATS = ["Rose Villa", "Green Park", "Sri Sai Flats", "Lotus Towers", "Pearl Homes"];
 const NAMES = ["Asha", "Bala", "Chitra", "Deepak", "Ezhil", "Farida", "Ganesh", "Hema", "Indu", "Jaya"];
-
-function stat(xs: number[]) {
-  const s = [...xs].sort((a, b) => a - b);
-  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))]!;
-  return { median: at(0.5), p95: at(0.95), max: s[s.length - 1]! };
-}
 
 async function timed(n: number, ask: () => Promise<string>): Promise<number[]> {
   for (let i = 0; i < 3; i++) await ask();
@@ -200,22 +194,7 @@ window.benchMount = async (text, which) => {
   document.body.offsetHeight;
   return performance.now() - t0;
 };
-window.benchType = (query, rounds) => {
-  const input = document.querySelector("input.list-table-search");
-  const samples = [];
-  for (let r = 0; r < rounds; r++) {
-    for (let i = 1; i <= query.length; i++) {
-      input.value = query.slice(0, i);
-      const t0 = performance.now();
-      input.dispatchEvent(new Event("input", { bubbles: true }));
-      document.body.offsetHeight; // include style and layout of the drawn page
-      samples.push(performance.now() - t0);
-    }
-    input.value = "";
-    input.dispatchEvent(new Event("input", { bubbles: true }));
-  }
-  return { samples, shown: document.querySelectorAll(".list-table tbody tr:not(.list-table-message)").length };
-};
+${TYPE_LOOP}
 `;
 
 interface BenchPage {
@@ -232,25 +211,11 @@ const SCREENS: Array<[Screen, string]> = [
 ];
 
 async function bundleFrom(dir: string) {
-  const bundle = await build({
-    stdin: { contents: ENTRY, resolveDir: dir, loader: "ts", sourcefile: "bench_customers.ts" },
-    bundle: true,
-    write: false,
-    format: "iife",
-    outdir: "out",
-    target: "es2022",
-    loader: { ".css": "css" },
+  const b = await bundleEntry(ENTRY, dir, {
+    sourcefile: "bench_customers.ts",
     define: { "import.meta.env.DEV": "false" },
-    logLevel: "silent",
   });
-  return {
-    js: bundle.outputFiles.find((f) => f.path.endsWith(".js"))!.text,
-    css: bundle.outputFiles
-      .filter((f) => f.path.endsWith(".css"))
-      .map((f) => f.text)
-      .join("\n"),
-    appCss: fs.readFileSync(path.join(dir, "../app/src/assets/styles.css"), "utf8"),
-  };
+  return { ...b, appCss: fs.readFileSync(path.join(dir, "../app/src/assets/styles.css"), "utf8") };
 }
 
 // With BENCH_REF=<git revision>, the same screen of that revision is typed beside this one.

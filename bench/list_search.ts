@@ -9,8 +9,8 @@
 // sheet's columns beside the same rows with plain text columns (the reference), in the same page.
 // Run: npx tsx bench/list_search.ts  (CHROME_PATH picks the browser)
 import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
 import { chromium, type Page } from "playwright-core";
+import { bundleEntry, stat, TYPE_LOOP } from "./list_page.ts";
 import { refTree } from "./ref_tree.ts";
 
 const here = fileURLToPath(new URL(".", import.meta.url));
@@ -133,23 +133,7 @@ window.benchMount = (n, mode, old) => {
   return performance.now() - t0;
 };
 
-window.benchType = (query, rounds) => {
-  const input = document.querySelector("input.list-table-search");
-  const samples = [];
-  for (let r = 0; r < rounds; r++) {
-    for (let i = 1; i <= query.length; i++) {
-      input.value = query.slice(0, i);
-      const t0 = performance.now();
-      input.dispatchEvent(new Event("input", { bubbles: true }));
-      document.body.offsetHeight; // include style and layout of the drawn page
-      samples.push(performance.now() - t0);
-    }
-    input.value = "";
-    input.dispatchEvent(new Event("input", { bubbles: true }));
-  }
-  // Counted in the document: rows handed out by renderedRows stay with their entries.
-  return { samples, shown: document.querySelectorAll(".list-table tbody tr:not(.list-table-message)").length };
-};
+${TYPE_LOOP}
 `;
 
 const QUERIES: Array<{ mode: "words" | "pattern"; query: string }> = [
@@ -164,30 +148,7 @@ interface BenchPage {
   benchType(query: string, rounds: number): { samples: number[]; shown: number };
 }
 
-function stat(xs: number[]) {
-  const s = [...xs].sort((a, b) => a - b);
-  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))]!;
-  return { median: at(0.5), p95: at(0.95), max: s[s.length - 1]! };
-}
-
-async function bundleFrom(dir: string) {
-  const bundle = await build({
-    stdin: { contents: ENTRY, resolveDir: dir, loader: "ts", sourcefile: "bench_entry.ts" },
-    bundle: true,
-    write: false,
-    format: "iife",
-    outdir: "out",
-    target: "es2022",
-    loader: { ".css": "css" },
-    logLevel: "silent",
-  });
-  const js = bundle.outputFiles.find((f) => f.path.endsWith(".js"))!.text;
-  const css = bundle.outputFiles
-    .filter((f) => f.path.endsWith(".css"))
-    .map((f) => f.text)
-    .join("\n");
-  return { js, css };
-}
+const bundleFrom = (dir: string) => bundleEntry(ENTRY, dir, { sourcefile: "bench_entry.ts" });
 
 async function main() {
   const { js, css } = await bundleFrom(here);

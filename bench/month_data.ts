@@ -9,19 +9,22 @@ const DAYS = 31;
 const PRICES = [5000, 6000, 12000];
 const ML = [500, 750, 1000, 1250];
 
+/** The users rows of `count` customers, numbered from 0, created at `at`. */
+export function customerUsers(count: number, at: string) {
+  return Array.from({ length: count }, (_, i) => ({
+    user_type: "1",
+    firstname: `C${i}`,
+    mobile_no: `9${String(i).padStart(9, "0")}`,
+    password_hash: "x",
+    created_at: at,
+  }));
+}
+
 /** `customers` customers, each with both shifts of every day of MONTH recorded as delivered. */
 export async function seedMonthData(db: Db, customers: number): Promise<void> {
   const at = now();
   await db.transaction().execute(async (trx) => {
-    const users = [];
-    for (let i = 0; i < customers; i++)
-      users.push({
-        user_type: "1",
-        firstname: `C${i}`,
-        mobile_no: `9${String(i).padStart(9, "0")}`,
-        password_hash: "x",
-        created_at: at,
-      });
+    const users = customerUsers(customers, at);
     for (let i = 0; i < users.length; i += 500)
       await trx
         .insertInto("users")

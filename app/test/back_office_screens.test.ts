@@ -7,6 +7,7 @@ import { screen as editScreen } from "../src/admin/edit_customer.ts";
 import { screen as paymentsScreen } from "../src/admin/payments.ts";
 import { screen as pendingScreen } from "../src/admin/pending_orders.ts";
 import { screen as sampleScreen } from "../src/admin/sample_orders.ts";
+import type { Screen } from "../src/core/screen.ts";
 import { resetLoader } from "../src/shell/loader.ts";
 import { type Answer, fakeServer, json, NO_ANSWER, screenContext } from "./helpers.ts";
 
@@ -47,6 +48,21 @@ const TOGGLED_12_DELETED_15 = [
     ["status", "2"],
   ],
 ];
+
+// An admin list screen mounted on fixed answers: its drawn rows, a wait for the first of them,
+// a tap on the second page, and the posts made to one path.
+function mountAdminList(screen: Screen, path: string, answers: Parameters<typeof fakeServer>[0]) {
+  const { server, posts } = fakeServer(answers);
+  const t = screenContext({ path, server, session: { userId: "0", userType: "0" } });
+  void screen.mount(t.ctx);
+  const drawn = () => [...t.root.querySelectorAll<HTMLTableRowElement>("tbody tr")];
+  const settle = () =>
+    vi.waitFor(() => expect(t.root.querySelector("tbody tr:not(.list-table-message)")).not.toBeNull());
+  const secondPage = () =>
+    t.root.querySelector<HTMLButtonElement>('.list-table-pager button[data-page="2"]')!.click();
+  const posted = (to: string) => posts.filter((p) => p.path === to);
+  return { ...t, posts, drawn, settle, secondPage, posted };
+}
 
 function mountCustomers(
   o: { userType?: string; query?: string; rows?: object[]; answers?: Record<string, Answer> } = {},
@@ -287,26 +303,15 @@ describe("admin/customers", () => {
 describe("admin/delivered_report", () => {
   it("turns a drawn row to the next page's customer as a row built for it, acting on that customer", async () => {
     const rows = turnedCustomers({ d_username: null });
-    const mount = (list: object[]) => {
-      const { server, posts } = fakeServer({
+    const mount = (list: object[]) =>
+      mountAdminList(reportScreen, "admin/delivered_report", {
         "api/get_list": () => json({ data: list }),
         "api/change_status": { ok: true, status: 200, text: "0" },
       });
-      const t = screenContext({
-        path: "admin/delivered_report",
-        server,
-        session: { userId: "0", userType: "0" },
-      });
-      void reportScreen.mount(t.ctx);
-      const drawn = () => [...t.root.querySelectorAll<HTMLTableRowElement>("tbody tr")];
-      const settle = () =>
-        vi.waitFor(() => expect(t.root.querySelector("tbody tr:not(.list-table-message)")).not.toBeNull());
-      return { ...t, posts, drawn, settle };
-    };
     const s = mount(rows);
     await s.settle();
     const first = s.drawn();
-    s.root.querySelector<HTMLButtonElement>('.list-table-pager button[data-page="2"]')!.click();
+    s.secondPage();
     const drawn = s.drawn();
     expect(drawn).toEqual(first.slice(0, 5));
     // The same customers as the first page of a list that holds only them.
@@ -320,29 +325,19 @@ describe("admin/delivered_report", () => {
     );
     drawn[1]!.querySelector<HTMLButtonElement>(".status-toggle")!.click();
     drawn[4]!.querySelector<HTMLButtonElement>(".row-delete")!.click();
-    const changes = () => s.posts.filter((p) => p.path === "api/change_status");
-    await vi.waitFor(() => expect(changes()).toHaveLength(2));
-    expect(changes().map((c) => c.fields)).toEqual(TOGGLED_12_DELETED_15);
+    await vi.waitFor(() => expect(s.posted("api/change_status")).toHaveLength(2));
+    expect(s.posted("api/change_status").map((c) => c.fields)).toEqual(TOGGLED_12_DELETED_15);
   });
 });
 
 describe("lists that turn drawn rows to the next page's", () => {
   // Mounts a screen on one list reply; gives its drawn rows and the posts it made.
-  const mountList = (screen: typeof codesScreen, path: string, listPath: string, rows: object[]) => {
-    const { server, posts } = fakeServer({
+  const mountList = (screen: Screen, path: string, listPath: string, rows: object[]) =>
+    mountAdminList(screen, path, {
       [listPath]: () => json({ data: rows }),
       "api/change_status": { ok: true, status: 200, text: "1" },
     });
-    const t = screenContext({ path, server, session: { userId: "0", userType: "0" } });
-    void screen.mount(t.ctx);
-    const drawn = () => [...t.root.querySelectorAll<HTMLTableRowElement>("tbody tr")];
-    const settle = () =>
-      vi.waitFor(() => expect(t.root.querySelector("tbody tr:not(.list-table-message)")).not.toBeNull());
-    const secondPage = () =>
-      t.root.querySelector<HTMLButtonElement>('.list-table-pager button[data-page="2"]')!.click();
-    return { ...t, posts, drawn, settle, secondPage };
-  };
-  const turned = async (screen: typeof codesScreen, path: string, listPath: string, rows: object[]) => {
+  const turned = async (screen: Screen, path: string, listPath: string, rows: object[]) => {
     const s = mountList(screen, path, listPath, rows);
     await s.settle();
     const first = s.drawn();
@@ -396,8 +391,8 @@ describe("lists that turn drawn rows to the next page's", () => {
     const s = await turned(pendingScreen, "admin/pending_orders", "api/admin_pending_orders", rows);
     expect(s.drawn()[1]!.querySelector(".status-toggle")).toBeNull();
     s.drawn()[0]!.querySelector<HTMLButtonElement>(".status-toggle")!.click();
-    await vi.waitFor(() => expect(s.posts.filter((p) => p.path === "api/change_status")).toHaveLength(1));
-    expect(s.posts.find((p) => p.path === "api/change_status")!.fields).toEqual([
+    await vi.waitFor(() => expect(s.posted("api/change_status")).toHaveLength(1));
+    expect(s.posted("api/change_status")[0]!.fields).toEqual([
       ["tb", "orders"],
       ["id", "311"],
       ["status", "1"],
@@ -416,18 +411,11 @@ describe("admin/payments", () => {
     active_payment: String(n % 3),
     ...over,
   });
-  const mountPayments = (rows: object[]) => {
-    const { server, posts } = fakeServer({
+  const mountPayments = (rows: object[]) =>
+    mountAdminList(paymentsScreen, "admin/payments", {
       "api/get_payments": () => json({ data: rows }),
       "api/update_payment": json({ Response: "Success", message: "ok" }),
     });
-    const t = screenContext({ path: "admin/payments", server, session: { userId: "0", userType: "0" } });
-    void paymentsScreen.mount(t.ctx);
-    const drawn = () => [...t.root.querySelectorAll<HTMLTableRowElement>("tbody tr")];
-    const settle = () =>
-      vi.waitFor(() => expect(t.root.querySelector("tbody tr:not(.list-table-message)")).not.toBeNull());
-    return { ...t, posts, drawn, settle };
-  };
 
   it("turns a drawn row to the next page's bill as a row built for it, and sets that bill's state", async () => {
     const rows = Array.from({ length: 13 }, (_, i) => bill(i + 1));
@@ -435,7 +423,7 @@ describe("admin/payments", () => {
     const s = mountPayments(rows);
     await s.settle();
     const first = s.drawn();
-    s.root.querySelector<HTMLButtonElement>('.list-table-pager button[data-page="2"]')!.click();
+    s.secondPage();
     expect(s.drawn()).toEqual(first.slice(0, 3));
     const alone = mountPayments(rows.slice(10));
     await alone.settle();
@@ -445,8 +433,8 @@ describe("admin/payments", () => {
     const select = s.drawn()[1]!.querySelector("select")!;
     select.value = "2";
     select.dispatchEvent(new Event("change"));
-    await vi.waitFor(() => expect(s.posts.filter((p) => p.path === "api/update_payment")).toHaveLength(1));
-    expect(s.posts.find((p) => p.path === "api/update_payment")!.fields).toEqual([
+    await vi.waitFor(() => expect(s.posted("api/update_payment")).toHaveLength(1));
+    expect(s.posted("api/update_payment")[0]!.fields).toEqual([
       ["tb", "orders_delivery"],
       ["id", "712"],
       ["status", "2"],

@@ -1,0 +1,61 @@
+// What the two list benchmarks share: the keystroke loop they put in the page, the bundling of
+// their page entry against a source tree, and the figures of a run of samples.
+import { build } from "esbuild";
+
+/**
+ * Page code: `benchType(query, rounds)` types the query into the list's search a character at a
+ * time, each sample from the input event to the first page drawn and laid out, and clears it
+ * after each round.
+ */
+export const TYPE_LOOP = `
+window.benchType = (query, rounds) => {
+  const input = document.querySelector("input.list-table-search");
+  const samples = [];
+  for (let r = 0; r < rounds; r++) {
+    for (let i = 1; i <= query.length; i++) {
+      input.value = query.slice(0, i);
+      const t0 = performance.now();
+      input.dispatchEvent(new Event("input", { bubbles: true }));
+      document.body.offsetHeight; // include style and layout of the drawn page
+      samples.push(performance.now() - t0);
+    }
+    input.value = "";
+    input.dispatchEvent(new Event("input", { bubbles: true }));
+  }
+  // Counted in the document: rows handed out by renderedRows stay with their entries.
+  return { samples, shown: document.querySelectorAll(".list-table tbody tr:not(.list-table-message)").length };
+};
+`;
+
+/** A page entry bundled against the sources beside `dir` (a bench folder): its script and styles. */
+export async function bundleEntry(
+  entry: string,
+  dir: string,
+  o: { sourcefile: string; define?: Record<string, string> },
+): Promise<{ js: string; css: string }> {
+  const bundle = await build({
+    stdin: { contents: entry, resolveDir: dir, loader: "ts", sourcefile: o.sourcefile },
+    bundle: true,
+    write: false,
+    format: "iife",
+    outdir: "out",
+    target: "es2022",
+    loader: { ".css": "css" },
+    define: o.define,
+    logLevel: "silent",
+  });
+  return {
+    js: bundle.outputFiles.find((f) => f.path.endsWith(".js"))!.text,
+    css: bundle.outputFiles
+      .filter((f) => f.path.endsWith(".css"))
+      .map((f) => f.text)
+      .join("\n"),
+  };
+}
+
+/** Median, p95 and maximum of a run of samples. */
+export function stat(xs: number[]): { median: number; p95: number; max: number } {
+  const s = [...xs].sort((a, b) => a - b);
+  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))]!;
+  return { median: at(0.5), p95: at(0.95), max: s[s.length - 1]! };
+}
