@@ -9,7 +9,7 @@ import { screen as pendingScreen } from "../src/admin/pending_orders.ts";
 import { screen as sampleScreen } from "../src/admin/sample_orders.ts";
 import type { Screen } from "../src/core/screen.ts";
 import { resetLoader } from "../src/shell/loader.ts";
-import { type Answer, fakeServer, json, NO_ANSWER, screenContext } from "./helpers.ts";
+import { type Answer, fakeServer, json, NO_ANSWER, screenContext, shownHtml } from "./helpers.ts";
 
 const customer = (n: number, over: Record<string, string | null> = {}) => ({
   id: String(100 + n),
@@ -268,7 +268,7 @@ describe("admin/customers", () => {
     const alone = mountCustomers({ rows: rows.slice(10) });
     await alone.settle();
     const fresh = [...alone.root.querySelectorAll<HTMLTableRowElement>("tbody tr")];
-    const looks = (tr: HTMLTableRowElement) => [tr.outerHTML, tr.querySelector("input")!.checked];
+    const looks = (tr: HTMLTableRowElement) => [shownHtml(tr), tr.querySelector("input")!.checked];
     expect(drawn.map(looks)).toEqual(fresh.map(looks));
 
     drawn[0]!.querySelector<HTMLButtonElement>(".row-edit")!.click();
@@ -317,7 +317,7 @@ describe("admin/delivered_report", () => {
     // The same customers as the first page of a list that holds only them.
     const alone = mount(rows.slice(10));
     await alone.settle();
-    expect(drawn.map((tr) => tr.outerHTML)).toEqual(alone.drawn().map((tr) => tr.outerHTML));
+    expect(drawn.map(shownHtml)).toEqual(alone.drawn().map(shownHtml));
 
     drawn[0]!.querySelector<HTMLAnchorElement>(".f-executive a")!.click();
     expect(s.root.querySelector(".modal3 .office-note")?.textContent).toBe(
@@ -345,7 +345,7 @@ describe("lists that turn drawn rows to the next page's", () => {
     expect(s.drawn()).toEqual(first.slice(0, rows.length - 10));
     const alone = mountList(screen, path, listPath, rows.slice(10));
     await alone.settle();
-    expect(s.drawn().map((tr) => tr.outerHTML)).toEqual(alone.drawn().map((tr) => tr.outerHTML));
+    expect(s.drawn().map(shownHtml)).toEqual(alone.drawn().map(shownHtml));
     return s;
   };
 
@@ -427,7 +427,7 @@ describe("admin/payments", () => {
     expect(s.drawn()).toEqual(first.slice(0, 3));
     const alone = mountPayments(rows.slice(10));
     await alone.settle();
-    const looks = (tr: HTMLTableRowElement) => [tr.outerHTML, tr.querySelector("select")!.value];
+    const looks = (tr: HTMLTableRowElement) => [shownHtml(tr), tr.querySelector("select")!.value];
     expect(s.drawn().map(looks)).toEqual(alone.drawn().map(looks));
 
     const select = s.drawn()[1]!.querySelector("select")!;

@@ -4,7 +4,7 @@ import type { Reply } from "../src/core/client.ts";
 import { LocalStore, memoryStore } from "../src/core/store.ts";
 import { NO_ANSWER_TEXT } from "../src/shell/dialogs.ts";
 import { isLoaderShown, resetLoader } from "../src/shell/loader.ts";
-import { fakeServer, json, NO_ANSWER, screenContext } from "./helpers.ts";
+import { fakeServer, json, NO_ANSWER, screenContext, shownHtml } from "./helpers.ts";
 
 const row = (n: number, over: Record<string, string> = {}) => ({
   id: "20260302-mrng",
@@ -238,8 +238,8 @@ describe("admin/orders", () => {
     await alone.settle();
     const fresh = [...alone.root.querySelectorAll<HTMLTableRowElement>("tbody tr")];
     const looks = (tr: HTMLTableRowElement) => [
-      tr.outerHTML,
-      ...[...tr.querySelectorAll("select")].map((e) => e.value),
+      shownHtml(tr),
+      ...[...tr.querySelectorAll("td:not([hidden]) select")].map((e) => (e as HTMLSelectElement).value),
       tr.querySelector("input")!.value,
     ];
     expect(after.map(looks)).toEqual(fresh.map(looks));

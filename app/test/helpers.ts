@@ -131,3 +131,13 @@ export function screenContext(o: ScreenContextOptions = {}): TestScreen {
   };
   return { ctx, root, store, open, reload, dispose };
 }
+
+/**
+ * A drawn row's markup as its user sees it: a hidden cell's contents are left out, as a list
+ * brings those up to date only when the column is shown.
+ */
+export function shownHtml(tr: HTMLTableRowElement): string {
+  const copy = tr.cloneNode(true) as HTMLTableRowElement;
+  for (const td of copy.cells) if (td.hidden) td.replaceChildren();
+  return copy.outerHTML;
+}

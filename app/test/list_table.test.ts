@@ -644,8 +644,13 @@ describe("list table", () => {
   ];
   const withStates = people(25, (i) => ({ code: `C${i + 1}`, state: String(i % 2) }));
   const drawn = (parent: HTMLElement) => [...parent.querySelectorAll<HTMLTableRowElement>("tbody tr")];
+  // What a row shows: its cells that are not hidden, and its select's pick.
   const looks = (parent: HTMLElement) =>
-    drawn(parent).map((tr) => [tr.outerHTML, tr.querySelector("select")?.value]);
+    drawn(parent).map((tr) => [
+      [...tr.cells].filter((td) => !td.hidden).map((td) => td.outerHTML),
+      tr.querySelector("select")?.value,
+    ]);
+  const whole = (parent: HTMLElement) => drawn(parent).map((tr) => tr.outerHTML);
 
   it("hands a drawn row nobody used to the next entry, showing what a row built for it shows", async () => {
     const renders: string[] = [];
@@ -673,6 +678,48 @@ describe("list table", () => {
     // matches of "person 2" (eight rows where five were drawn).
     expect(renders).toEqual(["1", "2", "3", "4", "5", "6", "7", "8", "9", "10", "23", "24", "25"]);
     expect(freshRenders).toHaveLength(25);
+    // A hidden column, once shown, shows the entries' own cells too.
+    reused.table.setColumnVisible("code", true);
+    fresh.table.setColumnVisible("code", true);
+    expect(whole(reused.parent)).toEqual(whole(fresh.parent));
+    await type(reused.parent, "person 1");
+    await type(fresh.parent, "person 1");
+    expect(whole(reused.parent)).toEqual(whole(fresh.parent));
+  });
+
+  it("turns a hidden column's cells only when they are shown or handed out", async () => {
+    const turned: string[] = [];
+    const hiddenState = (data: string): Column => ({
+      title: data,
+      data,
+      hidden: true,
+      text: () => "",
+      render: (r) => h("select", { "aria-label": `${data} of ${r.name}` }),
+      update: (cell, r) => {
+        turned.push(`${data} ${r.id}`);
+        cell.firstElementChild!.setAttribute("aria-label", `${data} of ${r.name}`);
+        return true;
+      },
+    });
+    const labels = (rows: HTMLTableRowElement[], at: number) =>
+      rows.map((tr) => tr.cells[at]!.firstElementChild!.getAttribute("aria-label"));
+    const t = mount({ columns: [...stateCols([], true), hiddenState("evening"), hiddenState("night")] });
+    await t.calls[0]!.answer(ok({ data: withStates }));
+    clickPage(t.parent, "2");
+    await type(t.parent, "person 2");
+    expect(turned).toEqual([]);
+    // Shown: the page's rows catch up on that column, the other hidden one still waits.
+    t.table.setColumnVisible("evening", true);
+    expect(turned).toEqual(["2", "12", "20", "21", "22", "23", "24", "25"].map((n) => `evening ${n}`));
+    expect(labels(drawn(t.parent), 3)).toEqual(
+      ["2", "12", "20", "21", "22", "23", "24", "25"].map((n) => `evening of Person ${n}`),
+    );
+    clickPage(t.parent, "1");
+    expect(turned.filter((x) => x.startsWith("night"))).toEqual([]);
+    // Handed out: every cell is the entry's own.
+    expect(labels(t.table.renderedRows("page"), 4)).toEqual(
+      ["2", "12", "20", "21", "22", "23", "24", "25"].map((n) => `night of Person ${n}`),
+    );
   });
 
   it("keeps a row whose control was used with its entry, until the next fetch", async () => {

@@ -131,6 +131,11 @@ interface View {
   shownVersion: number;
   /** Used (focused, clicked, changed) or handed out: it stays with its entry. */
   owned: boolean;
+  /**
+   * Columns hidden when the row was last turned to its entry, whose cells still show an earlier
+   * entry: nobody sees them, so they are brought up to date only when shown or handed out.
+   */
+  stale: number[] | null;
 }
 
 /** Splits a words-mode search text: blanks separate words, a double-quoted phrase is one word. */
@@ -400,6 +405,7 @@ function buildTable(
 
   const syncColumns = (v: View) => {
     if (v.shownVersion === visibleVersion) return;
+    catchUp(v, false);
     for (let i = 0; i < v.cells.length; i++) v.cells[i]!.hidden = !visible[i];
     v.shownVersion = visibleVersion;
   };
@@ -566,28 +572,52 @@ function buildTable(
       cells.push(td);
       tr.append(td);
     }
-    const v: View = { tr, cells, entry: e, shownVersion: visibleVersion, owned: false };
+    const v: View = { tr, cells, entry: e, shownVersion: visibleVersion, owned: false, stale: null };
     views.set(tr, v);
     e.view = v;
     return v;
   };
 
-  /** Makes an unused row show another entry, as if it had been built for it. */
+  /** Makes a cell of an unused row show its entry's row, as a cell built for it does. */
+  const turnCell = (v: View, i: number) => {
+    const c = columns[i]!;
+    const td = v.cells[i]!;
+    const row = v.entry.row;
+    if (c.render) {
+      if (c.update?.(td, row, ctx)) return;
+      td.replaceChildren();
+      place(td, c.render(row, ctx));
+    } else {
+      setText(td, c.data ? textOf(row[c.data]) : "");
+    }
+  };
+
+  /**
+   * Makes an unused row show another entry, as if it had been built for it. The cells of hidden
+   * columns wait until they are shown: a search turns a whole page of rows on most keystrokes.
+   */
   const repoint = (v: View, e: Entry) => {
     if (v.entry.view === v) v.entry.view = null;
     v.entry = e;
     e.view = v;
+    let stale: number[] | null = null;
     for (let i = 0; i < columns.length; i++) {
-      const c = columns[i]!;
-      const td = v.cells[i]!;
-      if (c.render) {
-        if (c.update?.(td, e.row, ctx)) continue;
-        td.replaceChildren();
-        place(td, c.render(e.row, ctx));
-      } else {
-        setText(td, c.data ? textOf(e.row[c.data]) : "");
-      }
+      if (visible[i]) turnCell(v, i);
+      else (stale ??= []).push(i);
     }
+    v.stale = stale;
+  };
+
+  /** Brings the cells a turn left behind up to date: those of shown columns, or all. */
+  const catchUp = (v: View, all: boolean) => {
+    const stale = v.stale;
+    if (!stale) return;
+    let left: number[] | null = null;
+    for (const i of stale) {
+      if (all || visible[i]) turnCell(v, i);
+      else (left ??= []).push(i);
+    }
+    v.stale = left;
   };
 
   /** Any use of a row's controls ties the row to its entry for good. */
@@ -679,6 +709,7 @@ function buildTable(
       // The caller may change what it is handed: those rows stay with their entries.
       return list.map((e) => {
         const v = materialize(e);
+        catchUp(v, true);
         v.owned = true;
         return v.tr;
       });
