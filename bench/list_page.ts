@@ -5,7 +5,7 @@ import { build } from "esbuild";
 /**
  * Page code: `benchType(query, rounds)` types the query into the list's search a character at a
  * time, each sample from the input event to the first page drawn and laid out, and clears it
- * after each round.
+ * after each round, untimed.
  */
 export const TYPE_LOOP = `
 window.benchType = (query, rounds) => {
@@ -21,6 +21,9 @@ window.benchType = (query, rounds) => {
     }
     input.value = "";
     input.dispatchEvent(new Event("input", { bubbles: true }));
+    // The cleared list is laid out now, untimed, as a frame of its own would: else the next
+    // round's first keystroke would carry it.
+    document.body.offsetHeight;
   }
   // Counted in the document: rows handed out by renderedRows stay with their entries.
   return { samples, shown: document.querySelectorAll(".list-table tbody tr:not(.list-table-message)").length };

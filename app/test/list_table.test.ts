@@ -406,6 +406,59 @@ describe("list table", () => {
     expect(matchesAsEachRow(t, "words", rows, texts, queries).size).toBeGreaterThan(5);
   });
 
+  it("finds words of one or two letters by the index's lists, as a search of each row's own text does", async () => {
+    // "ab" and "bc" lie apart in some texts; letters past ASCII and signs have no lists; words
+    // of one or two letters mix with longer ones, typed on and afresh.
+    const places = ["Ülm Straße", "Über Strasse", "abx bcy", "abc", "Élan Road", "Lake-Road", "Rose Villa"];
+    const rows = people(90, (i) => ({ address: `${i % 9} ${places[i % places.length]}` }));
+    const t = createListTableFromRows(h("div"), rows, { columns: homeCols });
+    // The lists are built in a task after the first draw.
+    await settle();
+    const texts = rows.map((r) => `${r.id} ${r.name} ${r.address}`.toLowerCase());
+    const queries = [
+      "a",
+      "ab",
+      "abc",
+      "bc ab",
+      "ü",
+      "ül",
+      "üb",
+      "straße",
+      "ße",
+      "strasse",
+      "é",
+      "él",
+      "élan",
+      "élam",
+    ];
+    queries.push('"x b"', '"e s"', "ro la", "road 5", "5 ab", "e-", "-r", "zq", "q");
+    expect(matchesAsEachRow(t, "words", rows, texts, queries).size).toBeGreaterThan(5);
+    // Typed on, each step as the same search in a list without the lists yet.
+    for (const text of ["s", "st", "str", "stra", "straß", "straße", "a", "ab", "abc", "é", "él", "éla"]) {
+      t.search(text);
+      const fresh = createListTableFromRows(h("div"), rows, { columns: homeCols });
+      fresh.search(text);
+      expect(allMatches(t), text).toEqual(allMatches(fresh));
+    }
+  });
+
+  it("searches a re-fetch's rows by their own lists, never by the former rows' lists", async () => {
+    const t = mount({ columns: homeCols });
+    await t.calls[0]!.answer(ok({ data: people(30, (i) => ({ address: i < 20 ? "ab" : "cd" })) }));
+    await settle();
+    t.table.search("ab");
+    expect(allMatches(t.table)).toHaveLength(20);
+    void t.table.refetch(true);
+    // The new rows are searched at once, while their lists are still being built.
+    await t.calls[1]!.answer(ok({ data: people(30, (i) => ({ address: i < 5 ? "ab" : "cd" })) }));
+    expect(allMatches(t.table)).toEqual(["Person 1", "Person 2", "Person 3", "Person 4", "Person 5"]);
+    t.table.search("cd");
+    expect(allMatches(t.table)).toHaveLength(25);
+    await settle();
+    t.table.search("ab");
+    expect(allMatches(t.table)).toHaveLength(5);
+  });
+
   it("finds the rows a pattern matches, as testing each row's own text does", () => {
     const rows = people(80, (i) => ({
       address:

@@ -2,11 +2,13 @@ import type { Pairs, Reply, ServerClient } from "../core/client.ts";
 import { readObject, textOf } from "../core/client.ts";
 import { h, setText } from "../core/dom.ts";
 import { withLoader } from "../shell/loader.ts";
+import { buildGramIndexSoon, type GramIndex } from "./gram_index.ts";
 import "./list_table.css";
 
 // The list control of every list: one request for the whole list, then paging and searching on
-// the phone. Each row's lower-cased search text is computed from the row at each fetch, so a
-// keystroke only filters strings and draws one page; a row's cells are built when it is first
+// the phone. Each row's lower-cased search text is computed from the row at each fetch, with
+// lists of the rows holding each letter and pair of letters, so a keystroke only filters strings
+// (or merely takes a list) and draws one page; a row's cells are built when it is first
 // drawn and kept until the next fetch, so controls inside them keep their state across pages
 // and searches. When every rendered column can update its cell in place, a drawn row nobody has
 // used is handed to the next page's entry instead: styling and laying out fresh rows with their
@@ -120,6 +122,8 @@ interface Entry {
   view: View | null;
   /** Lower-cased text of every column, hidden ones included, joined by blanks. */
   text: string;
+  /** Its place among the entries: every list of entries keeps them in this order. */
+  at: number;
 }
 
 /** A built row and the entry it shows. */
@@ -288,8 +292,17 @@ function buildTable(
   let starts = new Int32Array(1);
   // Whether no entry's text holds a line break, so that every line of the haystack is one entry's.
   let oneLineTexts = true;
+  // The lists of the rows holding each letter and pair, once built after the fetch was drawn.
+  let grams: GramIndex | null = null;
+  let stopGrams = () => {};
   const index = () => {
-    haystack = entries.map((e) => e.text).join("\n");
+    const texts = entries.map((e) => e.text);
+    stopGrams();
+    grams = null;
+    stopGrams = buildGramIndexSoon(texts, (g) => {
+      grams = g;
+    });
+    haystack = texts.join("\n");
     oneLineTexts = entries.every((e) => !e.text.includes("\n"));
     starts = new Int32Array(entries.length + 1);
     let at = 0;
@@ -374,6 +387,47 @@ function buildTable(
     return out;
   };
 
+  type Places = Uint16Array | Uint32Array;
+
+  /** The entries at these places (ascending); all of them as the one list when they are all. */
+  const entriesAt = (rows: Places): Entry[] => {
+    if (rows.length === entries.length) return entries;
+    const out = new Array<Entry>(rows.length);
+    for (let i = 0; i < rows.length; i++) out[i] = entries[rows[i]!]!;
+    return out;
+  };
+
+  /** The entries of `list` (in entries' order) whose places are in `rows` (ascending). */
+  const within = (list: readonly Entry[], rows: Places): Entry[] => {
+    const out: Entry[] = [];
+    let j = 0;
+    for (const e of list) {
+      while (j < rows.length && rows[j]! < e.at) j++;
+      if (j === rows.length) break;
+      if (rows[j] === e.at) out.push(e);
+    }
+    return out;
+  };
+
+  /**
+   * The entries of `base` holding every word of `need`, when each is of one or two plain letters:
+   * the index's lists of those words, shortest first. Null for any other words.
+   */
+  const listed = (need: readonly string[], base: readonly Entry[]): Entry[] | null => {
+    const g = grams;
+    if (!g || need.length === 0) return null;
+    const lists: Places[] = [];
+    for (const w of need) {
+      const l = g.rowsOf(w);
+      if (!l) return null;
+      lists.push(l);
+    }
+    lists.sort((x, y) => x.length - y.length);
+    let picked = base === entries ? entriesAt(lists[0]!) : within(base, lists[0]!);
+    for (let k = 1; k < lists.length && picked.length > 0; k++) picked = within(picked, lists[k]!);
+    return picked;
+  };
+
   const applyFilter = (words: string[] | null = null) => {
     // Typing on at the end of a word only drops rows: the earlier matches are the only candidates,
     // and they hold every earlier word already.
@@ -383,9 +437,13 @@ function buildTable(
     const key = keyWord;
     // A list kept as it is keeps its record of where its word lies; the searches of the joined
     // texts and the looking on make a new one; every other branch leaves none.
-    if (!(narrowed && fresh.length === 0)) keyWord = null;
+    const kept = narrowed && fresh.length === 0;
+    if (!kept) keyWord = null;
+    // New words of one or two letters are taken from the index's lists, with nothing to look at.
+    const byLists = current && !kept && words ? listed(fresh, from) : null;
     if (!current) filtered = entries;
-    else if (narrowed && fresh.length === 0) filtered = from;
+    else if (kept) filtered = from;
+    else if (byLists) filtered = byLists;
     else if (narrowed && words!.length === 1 && key !== null && words![0]!.startsWith(key))
       filtered = onward(words![0]!, key);
     // Words that cannot span two lines are looked for in the joined texts when the candidates
@@ -545,10 +603,10 @@ function buildTable(
     else if (out) td.append(out);
   };
 
-  const entryOf = (row: Row): Entry => {
+  const entryOf = (row: Row, at: number): Entry => {
     const parts: string[] = [];
     for (const c of columns) parts.push(c.text ? c.text(row) : c.data ? textOf(row[c.data]) : "");
-    return { row, view: null, text: parts.join(" ").toLowerCase() };
+    return { row, view: null, text: parts.join(" ").toLowerCase(), at };
   };
 
   // Rows may pass from entry to entry only when every rendered column can update its cell.
@@ -646,7 +704,7 @@ function buildTable(
       const v = views.get(tr as HTMLTableRowElement);
       if (v) v.owned = true;
     }
-    entries = rows.map(entryOf);
+    entries = rows.map((r, i) => entryOf(r, i));
     index();
     filteredWords = null;
     applyFilter(wordsOf(searchText));
@@ -726,12 +784,14 @@ function buildTable(
     search,
     destroy() {
       destroyed = true;
+      stopGrams();
       element.remove();
     },
   };
 
   def.lifecycle?.onDispose(() => {
     destroyed = true;
+    stopGrams();
   });
 
   return {
