@@ -20,7 +20,7 @@ import { createSession } from "../server/src/auth/sessions.ts";
 import { testConfig } from "../server/src/config.ts";
 import { migrate, now, openDatabase } from "../server/src/db/connection.ts";
 import { customerRows } from "../server/src/lists/customers.ts";
-import { bundleEntry, stat, TYPE_LOOP } from "./list_page.ts";
+import { bundleEntry, settle, stat, TYPE_LOOP } from "./list_page.ts";
 import { refTree } from "./ref_tree.ts";
 import { seedStaff } from "./sheet_data.ts";
 
@@ -247,6 +247,7 @@ try {
       replyText,
       which,
     ] as const);
+    await settle(page);
     await page.evaluate((q) => (window as unknown as BenchPage).benchType(q, 1), query);
     const typed = await page.evaluate((q) => (window as unknown as BenchPage).benchType(q, 5), query);
     return { mountMs, ...typed };

@@ -1,6 +1,7 @@
 // What the two list benchmarks share: the keystroke loop they put in the page, the bundling of
 // their page entry against a source tree, and the figures of a run of samples.
 import { build } from "esbuild";
+import type { Page } from "playwright-core";
 
 /**
  * Page code: `benchType(query, rounds)` types the query into the list's search a character at a
@@ -8,6 +9,10 @@ import { build } from "esbuild";
  * after each round, untimed.
  */
 export const TYPE_LOOP = `
+// As a user looks at a list before typing: the tasks the list runs after its first draw (its
+// lists of letters and pairs, built in slices) finish first.
+window.benchSettle = () => new Promise((r) => setTimeout(r, 1000));
+
 window.benchType = (query, rounds) => {
   const input = document.querySelector("input.list-table-search");
   const samples = [];
@@ -29,6 +34,10 @@ window.benchType = (query, rounds) => {
   return { samples, shown: document.querySelectorAll(".list-table tbody tr:not(.list-table-message)").length };
 };
 `;
+
+/** Waits in the page as a user looks at a freshly drawn list before typing (`benchSettle`). */
+export const settle = (page: Page) =>
+  page.evaluate(() => (window as unknown as { benchSettle(): Promise<void> }).benchSettle());
 
 /** A page entry bundled against the sources beside `dir` (a bench folder): its script and styles. */
 export async function bundleEntry(

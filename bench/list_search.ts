@@ -10,7 +10,7 @@
 // Run: npx tsx bench/list_search.ts  (CHROME_PATH picks the browser)
 import { fileURLToPath } from "node:url";
 import { chromium, type Page } from "playwright-core";
-import { bundleEntry, stat, TYPE_LOOP } from "./list_page.ts";
+import { bundleEntry, settle, stat, TYPE_LOOP } from "./list_page.ts";
 import { refTree } from "./ref_tree.ts";
 
 const here = fileURLToPath(new URL(".", import.meta.url));
@@ -96,6 +96,7 @@ function sheetRows(n) {
   }
   return out;
 }
+window.sheetRowsOf = sheetRows;
 const sheetCols = sheetColumns({ server, showCounter: true, refetch() {} });
 const kinds = { sheet: sheetCols, rebuilt: rebuilt(sheetCols) };
 // The reference: the same members as plain text columns, hidden ones alike.
@@ -136,6 +137,20 @@ window.benchMount = (n, mode, old) => {
 ${TYPE_LOOP}
 `;
 
+// The lists of letters and pairs the table builds in slices after its first draw, built at once
+// over the search texts of the same sheet rows (this tree only: older trees have none).
+const INDEX_ENTRY = `
+import { buildGramIndex } from "../app/src/widgets/gram_index.ts";
+window.benchIndex = (n) => {
+  const texts = [];
+  for (const r of sheetRowsForIndex(n)) texts.push(Object.values(r).join(" ").toLowerCase());
+  const t0 = performance.now();
+  buildGramIndex(texts);
+  return performance.now() - t0;
+};
+function sheetRowsForIndex(n) { return window.sheetRowsOf(n); }
+`;
+
 const QUERIES: Array<{ mode: "words" | "pattern"; query: string }> = [
   { mode: "words", query: "temple asha" },
   { mode: "words", query: '"rose villa" c0012' },
@@ -162,6 +177,9 @@ async function main() {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.setContent(`<!doctype html><html><head><style>${css}</style></head><body></body></html>`);
     await page.addScriptTag({ content: js });
+    await page.addScriptTag({
+      content: (await bundleEntry(INDEX_ENTRY, here, { sourcefile: "bench_index.ts" })).js,
+    });
     const lines: string[] = [];
     for (const n of [10_000, 50_000]) {
       for (const { mode, query } of QUERIES) {
@@ -169,6 +187,7 @@ async function main() {
           ([count, m]) => (window as unknown as BenchPage).benchMount(count, m),
           [n, mode] as const,
         );
+        await settle(page);
         // One warm-up round so the figures are of the steady state, then the measured rounds.
         await page.evaluate(([q]) => (window as unknown as BenchPage).benchType(q, 1), [query] as const);
         const { samples, shown } = await page.evaluate(
@@ -202,6 +221,7 @@ async function main() {
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     const slow: string[] = [];
     const typeRounds = async (query: string) => {
+      await settle(page);
       await page.evaluate(([q]) => (window as unknown as BenchPage).benchType(q, 1), [query] as const);
       return page.evaluate(([q]) => (window as unknown as BenchPage).benchType(q, 5), [query] as const);
     };
@@ -276,6 +296,7 @@ async function main() {
               mode,
               strip,
             ] as const);
+          await settle(p);
           await p.evaluate(([q]) => (window as unknown as BenchPage).benchType(q, 1), [query] as const);
           return (
             await p.evaluate(([q]) => (window as unknown as BenchPage).benchType(q, 5), [query] as const)
@@ -324,6 +345,17 @@ async function main() {
       const plain = stat(times.plain!).median;
       console.log(
         `\nbuilding 50,000 sheet rows, CPU x${rate}, median of 5: sheet's columns ${sheet.toFixed(0)} ms, plain columns ${plain.toFixed(0)} ms: ${(sheet / plain).toFixed(2)}x the plain build (${sheet / plain <= 2 ? "within" : "OVER"} the target of 2x)`,
+      );
+      const index: number[] = [];
+      for (let r = 0; r < 5; r++)
+        index.push(
+          await page.evaluate(
+            (n) => (window as unknown as { benchIndex(n: number): number }).benchIndex(n),
+            50_000,
+          ),
+        );
+      console.log(
+        `  then, in slices after the first draw: the lists of letters and pairs of those rows' texts, ${stat(index).median.toFixed(0)} ms at once (${(stat(index).median / plain).toFixed(2)}x the plain build)`,
       );
     }
   } finally {
