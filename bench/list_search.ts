@@ -105,7 +105,9 @@ const plainCols = sheetCols.map((c) => ({ title: c.title, data: c.data, hidden: 
 window.benchSheet = (n, kind) => {
   document.body.replaceChildren();
   const host = document.createElement("div");
-  host.className = "card";
+  // A card the sheet inserts is laid out only once a frame finds it on screen, not when the
+  // benchmark reads the layout: inserted cards get the same containment without that wait.
+  host.className = kind === "rebuilt" ? "card bench-inserted" : "card";
   document.body.append(host);
   const data = sheetRows(n);
   const t0 = performance.now();
@@ -151,6 +153,10 @@ window.benchIndex = (n) => {
 function sheetRowsForIndex(n) { return window.sheetRowsOf(n); }
 `;
 
+const INSERTED_CSS = `
+.bench-inserted .list-table tbody tr { content-visibility: visible; contain: layout style paint; }
+`;
+
 const QUERIES: Array<{ mode: "words" | "pattern"; query: string }> = [
   { mode: "words", query: "temple asha" },
   { mode: "words", query: '"rose villa" c0012' },
@@ -175,7 +181,9 @@ async function main() {
   });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.setContent(`<!doctype html><html><head><style>${css}</style></head><body></body></html>`);
+    await page.setContent(
+      `<!doctype html><html><head><style>${css}${INSERTED_CSS}</style></head><body></body></html>`,
+    );
     await page.addScriptTag({ content: js });
     await page.addScriptTag({
       content: (await bundleEntry(INDEX_ENTRY, here, { sourcefile: "bench_index.ts" })).js,
