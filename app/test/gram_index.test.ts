@@ -4,7 +4,7 @@ import { buildGramIndex } from "../src/widgets/gram_index.ts";
 const holding = (texts: readonly string[], word: string) =>
   texts.flatMap((t, i) => (t.includes(word) ? [i] : []));
 
-describe("letter and pair lists", () => {
+describe("lists of letters, pairs and runs of three", () => {
   const texts = [
     "lake road",
     "rose villa",
@@ -17,16 +17,35 @@ describe("letter and pair lists", () => {
     "1&a-b",
   ];
 
-  it.each(["a", "aa", "la", "l", "ke", " r", "r ", "00", "9", "s", "zz", "q"])(
-    "lists the rows holding %j, each once and in order",
+  it.each([
+    "a",
+    "aa",
+    "aaa",
+    "la",
+    "lak",
+    "ake",
+    "l",
+    "ke",
+    " r",
+    "r ",
+    "e r",
+    "00",
+    "000",
+    "9",
+    "s",
+    "zz",
+    "q",
+    "ros",
+  ])("lists the rows holding %j, each once and in order", (word) => {
+    expect([...buildGramIndex(texts).rowsOf(word)!]).toEqual(holding(texts, word));
+  });
+
+  it.each(["", "lake", "ü", "ül", "ülm", "ß", "é", "\n", "l\n", "&", "a-", "1&a"])(
+    "has no list for %j",
     (word) => {
-      expect([...buildGramIndex(texts).rowsOf(word)!]).toEqual(holding(texts, word));
+      expect(buildGramIndex(texts).rowsOf(word)).toBeNull();
     },
   );
-
-  it.each(["", "lak", "ü", "ül", "ß", "é", "\n", "l\n", "&", "a-"])("has no list for %j", (word) => {
-    expect(buildGramIndex(texts).rowsOf(word)).toBeNull();
-  });
 
   it("numbers rows past 65,536 exactly", () => {
     const odd = [3, 65_536, 69_999];

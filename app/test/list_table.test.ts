@@ -406,9 +406,9 @@ describe("list table", () => {
     expect(matchesAsEachRow(t, "words", rows, texts, queries).size).toBeGreaterThan(5);
   });
 
-  it("finds words of one or two letters by the index's lists, as a search of each row's own text does", async () => {
+  it("finds words of up to three letters by the index's lists, as a search of each row's own text does", async () => {
     // "ab" and "bc" lie apart in some texts; letters past ASCII and signs have no lists; words
-    // of one or two letters mix with longer ones, typed on and afresh.
+    // of up to three letters mix with longer ones, typed on and afresh.
     const places = ["Ülm Straße", "Über Strasse", "abx bcy", "abc", "Élan Road", "Lake-Road", "Rose Villa"];
     const rows = people(90, (i) => ({ address: `${i % 9} ${places[i % places.length]}` }));
     const t = createListTableFromRows(h("div"), rows, { columns: homeCols });
@@ -434,7 +434,9 @@ describe("list table", () => {
     queries.push('"x b"', '"e s"', "ro la", "road 5", "5 ab", "e-", "-r", "zq", "q");
     expect(matchesAsEachRow(t, "words", rows, texts, queries).size).toBeGreaterThan(5);
     // Typed on, each step as the same search in a list without the lists yet.
-    for (const text of ["s", "st", "str", "stra", "straß", "straße", "a", "ab", "abc", "é", "él", "éla"]) {
+    const typing = ["s", "st", "str", "stra", "straß", "straße", "a", "ab", "abc", "é", "él", "éla"];
+    typing.push("road", "road 5", "road 5 a", "road 5 ab", "ab", "ab r", "ab ro", "ab roa");
+    for (const text of typing) {
       t.search(text);
       const fresh = createListTableFromRows(h("div"), rows, { columns: homeCols });
       fresh.search(text);

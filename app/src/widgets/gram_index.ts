@@ -1,7 +1,7 @@
-// Which rows' search texts hold each letter or digit and each pair of them. A search word of
-// one or two such characters, the first keystrokes of most searches, is then found by its list
-// alone instead of by looking through every text. The lists are built in short slices after a
-// list is drawn, so that neither the first draw nor a keystroke waits for them.
+// Which rows' search texts hold each letter or digit, each pair and each run of three of them.
+// A search word of up to three such characters, the first keystrokes of most searches, is then
+// found by its list alone instead of by looking through every text. The lists are built in
+// short slices after a list is drawn, so that neither the first draw nor a keystroke waits.
 
 // Letters, digits and the blank have lists; every other character shares one code, so that the
 // counting arrays stay small, and no word holding one is found by the lists.
@@ -10,14 +10,16 @@ const OTHER = SYMBOLS.length;
 const CODES = OTHER + 1;
 const symbolOf = new Uint8Array(128).fill(OTHER);
 for (let i = 0; i < SYMBOLS.length; i++) symbolOf[SYMBOLS.charCodeAt(i)] = i;
-const PAIRS = CODES * CODES;
+// One array of lists: runs of three first, then pairs, then single characters.
+const TRIPLES = CODES * CODES * CODES;
+const PAIRS = TRIPLES + CODES * CODES;
 const SLOTS = PAIRS + CODES;
 const codeOf = (ch: number) => (ch < 128 ? symbolOf[ch]! : OTHER);
 
 export interface GramIndex {
   /**
-   * The rows, ascending, whose texts hold `word`, for a word of one or two lower-case letters,
-   * digits or blanks; null for any other word.
+   * The rows, ascending, whose texts hold `word`, for a word of one to three lower-case
+   * letters, digits or blanks; null for any other word.
    */
   rowsOf(word: string): Uint16Array | Uint32Array | null;
 }
@@ -36,9 +38,12 @@ function gramBuild(texts: readonly string[]): { step(deadline: number): GramInde
   let fill: Uint32Array | null = null;
   let row = 0;
 
+  // The slots of each character's single, pair and run of three, each entered once per row.
+  // `last` is the previous character's pair slot, -1 at the start of a text.
   const count = (r: number) => {
     const t = texts[r]!;
-    let prev = -1;
+    let last = -1;
+    let before = -1;
     for (let i = 0; i < t.length; i++) {
       const c = codeOf(t.charCodeAt(i));
       const one = PAIRS + c;
@@ -46,19 +51,28 @@ function gramBuild(texts: readonly string[]): { step(deadline: number): GramInde
         seen[one] = r;
         starts[one + 1]!++;
       }
-      if (prev >= 0) {
-        const two = prev * CODES + c;
+      if (before >= 0) {
+        const two = TRIPLES + before * CODES + c;
         if (seen[two] !== r) {
           seen[two] = r;
           starts[two + 1]!++;
         }
+        if (last >= 0) {
+          const three = last * CODES + c;
+          if (seen[three] !== r) {
+            seen[three] = r;
+            starts[three + 1]!++;
+          }
+        }
+        last = before * CODES + c;
       }
-      prev = c;
+      before = c;
     }
   };
   const place = (r: number, into: Uint16Array | Uint32Array, at: Uint32Array) => {
     const t = texts[r]!;
-    let prev = -1;
+    let last = -1;
+    let before = -1;
     for (let i = 0; i < t.length; i++) {
       const c = codeOf(t.charCodeAt(i));
       const one = PAIRS + c;
@@ -66,23 +80,35 @@ function gramBuild(texts: readonly string[]): { step(deadline: number): GramInde
         seen[one] = r;
         into[at[one]!++] = r;
       }
-      if (prev >= 0) {
-        const two = prev * CODES + c;
+      if (before >= 0) {
+        const two = TRIPLES + before * CODES + c;
         if (seen[two] !== r) {
           seen[two] = r;
           into[at[two]!++] = r;
         }
+        if (last >= 0) {
+          const three = last * CODES + c;
+          if (seen[three] !== r) {
+            seen[three] = r;
+            into[at[three]!++] = r;
+          }
+        }
+        last = before * CODES + c;
       }
-      prev = c;
+      before = c;
     }
   };
   const index = (into: Uint16Array | Uint32Array): GramIndex => ({
     rowsOf(word) {
-      if (word.length === 0 || word.length > 2) return null;
-      const a = codeOf(word.charCodeAt(0));
-      const b = word.length === 2 ? codeOf(word.charCodeAt(1)) : -1;
-      if (a === OTHER || b === OTHER) return null;
-      const slot = b < 0 ? PAIRS + a : a * CODES + b;
+      if (word.length === 0 || word.length > 3) return null;
+      let slot = 0;
+      for (let i = 0; i < word.length; i++) {
+        const c = codeOf(word.charCodeAt(i));
+        if (c === OTHER) return null;
+        slot = slot * CODES + c;
+      }
+      if (word.length === 1) slot += PAIRS;
+      else if (word.length === 2) slot += TRIPLES;
       return into.subarray(starts[slot]!, starts[slot + 1]!);
     },
   });

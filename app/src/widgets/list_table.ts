@@ -7,7 +7,7 @@ import "./list_table.css";
 
 // The list control of every list: one request for the whole list, then paging and searching on
 // the phone. Each row's lower-cased search text is computed from the row at each fetch, with
-// lists of the rows holding each letter and pair of letters, so a keystroke only filters strings
+// lists of the rows holding each letter, pair and run of three, so a keystroke only filters strings
 // (or merely takes a list) and draws one page; a row's cells are built when it is first
 // drawn and kept until the next fetch, so controls inside them keep their state across pages
 // and searches. When every rendered column can update its cell in place, a drawn row nobody has
@@ -292,7 +292,7 @@ function buildTable(
   let starts = new Int32Array(1);
   // Whether no entry's text holds a line break, so that every line of the haystack is one entry's.
   let oneLineTexts = true;
-  // The lists of the rows holding each letter and pair, once built after the fetch was drawn.
+  // The lists of the rows holding each letter, pair and run of three, built after the first draw.
   let grams: GramIndex | null = null;
   let stopGrams = () => {};
   const index = () => {
@@ -410,7 +410,7 @@ function buildTable(
   };
 
   /**
-   * The entries of `base` holding every word of `need`, when each is of one or two plain letters:
+   * The entries of `base` holding every word of `need`, when each is of up to three letters:
    * the index's lists of those words, shortest first. Null for any other words.
    */
   const listed = (need: readonly string[], base: readonly Entry[]): Entry[] | null => {
@@ -439,8 +439,10 @@ function buildTable(
     // texts and the looking on make a new one; every other branch leaves none.
     const kept = narrowed && fresh.length === 0;
     if (!kept) keyWord = null;
-    // New words of one or two letters are taken from the index's lists, with nothing to look at.
-    const byLists = current && !kept && words ? listed(fresh, from) : null;
+    // New words of up to three letters are taken from the index's lists, with nothing to look at;
+    // when every word is new, the rows holding them all are the answer, narrowed or not.
+    const byLists =
+      current && !kept && words ? listed(fresh, fresh.length === words.length ? entries : from) : null;
     if (!current) filtered = entries;
     else if (kept) filtered = from;
     else if (byLists) filtered = byLists;
