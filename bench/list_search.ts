@@ -363,7 +363,7 @@ async function main() {
           ),
         );
       console.log(
-        `  then, in slices after the first draw: the lists of letters and pairs of those rows' texts, ${stat(index).median.toFixed(0)} ms at once (${(stat(index).median / plain).toFixed(2)}x the plain build)`,
+        `  then, in slices after the first draw: the lists of letters, pairs and runs of three of those rows' texts, ${stat(index).median.toFixed(0)} ms at once (${(stat(index).median / plain).toFixed(2)}x the plain build)`,
       );
     }
   } finally {

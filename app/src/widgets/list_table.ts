@@ -7,8 +7,8 @@ import "./list_table.css";
 
 // The list control of every list: one request for the whole list, then paging and searching on
 // the phone. Each row's lower-cased search text is computed from the row at each fetch, with
-// lists of the rows holding each letter, pair and run of three, so a keystroke only filters strings
-// (or merely takes a list) and draws one page; a row's cells are built when it is first
+// lists of the rows holding each letter, pair and run of three, so a keystroke only filters
+// strings (or merely takes a list) and draws one page; a row's cells are built when it is first
 // drawn and kept until the next fetch, so controls inside them keep their state across pages
 // and searches. When every rendered column can update its cell in place, a drawn row nobody has
 // used is handed to the next page's entry instead: styling and laying out fresh rows with their
