@@ -38,8 +38,10 @@ function gramBuild(texts: readonly string[]): { step(deadline: number): GramInde
   let fill: Uint32Array | null = null;
   let row = 0;
 
-  // The slots of each character's single, pair and run of three, each entered once per row.
-  // `last` is the previous character's pair slot, -1 at the start of a text.
+  // The slots of each character's single, pair and run of three, each entered once per row:
+  // counted, then placed. `last` is the previous character's pair slot, -1 at the start of a
+  // text. The two walks are written out alike on purpose: one walk taking a function per slot
+  // built the index two and a half times slower.
   const count = (r: number) => {
     const t = texts[r]!;
     let last = -1;
