@@ -451,7 +451,7 @@ describe("list table", () => {
     t.table.search("ab");
     expect(allMatches(t.table)).toHaveLength(20);
     void t.table.refetch(true);
-    // The new rows are searched at once, while their lists are still being built.
+    // The search is run again over the new rows as soon as they come, by their own lists or none.
     await t.calls[1]!.answer(ok({ data: people(30, (i) => ({ address: i < 5 ? "ab" : "cd" })) }));
     expect(allMatches(t.table)).toEqual(["Person 1", "Person 2", "Person 3", "Person 4", "Person 5"]);
     t.table.search("cd");
