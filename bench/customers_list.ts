@@ -20,7 +20,7 @@ import { createSession } from "../server/src/auth/sessions.ts";
 import { testConfig } from "../server/src/config.ts";
 import { migrate, now, openDatabase } from "../server/src/db/connection.ts";
 import { customerRows } from "../server/src/lists/customers.ts";
-import { bundleEntry, settle, stat, TYPE_LOOP } from "./list_page.ts";
+import { bundleEntry, keystrokeCells, settle, stat, TYPE_LOOP } from "./list_page.ts";
 import { refTree } from "./ref_tree.ts";
 import { seedStaff } from "./sheet_data.ts";
 
@@ -268,12 +268,7 @@ try {
           [
             `${rate}x`.padStart(5),
             JSON.stringify(query).padEnd(22),
-            String(samples.length).padStart(4),
-            s.median.toFixed(2).padStart(8),
-            s.p95.toFixed(2).padStart(8),
-            s.max.toFixed(2).padStart(8),
-            mountMs.toFixed(0).padStart(8),
-            String(shown).padStart(5),
+            ...keystrokeCells(samples, mountMs, shown),
           ].join("  "),
         );
         if (!old) continue;

@@ -71,3 +71,16 @@ export function stat(xs: number[]): { median: number; p95: number; max: number }
   const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))]!;
   return { median: at(0.5), p95: at(0.95), max: s[s.length - 1]! };
 }
+
+/** The columns both list benchmarks print for a run of keystrokes: n, median, p95, max, mount ms, rows shown. */
+export function keystrokeCells(samples: number[], mountMs: number, shown: number): string[] {
+  const s = stat(samples);
+  return [
+    String(samples.length).padStart(4),
+    s.median.toFixed(2).padStart(8),
+    s.p95.toFixed(2).padStart(8),
+    s.max.toFixed(2).padStart(8),
+    mountMs.toFixed(0).padStart(8),
+    String(shown).padStart(5),
+  ];
+}

@@ -10,7 +10,7 @@
 // Run: npx tsx bench/list_search.ts  (CHROME_PATH picks the browser)
 import { fileURLToPath } from "node:url";
 import { chromium, type Page } from "playwright-core";
-import { bundleEntry, settle, stat, TYPE_LOOP } from "./list_page.ts";
+import { bundleEntry, keystrokeCells, settle, stat, TYPE_LOOP } from "./list_page.ts";
 import { refTree } from "./ref_tree.ts";
 
 const here = fileURLToPath(new URL(".", import.meta.url));
@@ -139,18 +139,17 @@ window.benchMount = (n, mode, old) => {
 ${TYPE_LOOP}
 `;
 
-// The lists of letters and pairs the table builds in slices after its first draw, built at once
-// over the search texts of the same sheet rows (this tree only: older trees have none).
+// The lists of letters, pairs and runs of three the table builds in slices after its first draw,
+// built at once over the same sheet rows' members joined, as the table joins them for its search
+// texts (this tree only: older trees have no such lists).
 const INDEX_ENTRY = `
 import { buildGramIndex } from "../app/src/widgets/gram_index.ts";
 window.benchIndex = (n) => {
-  const texts = [];
-  for (const r of sheetRowsForIndex(n)) texts.push(Object.values(r).join(" ").toLowerCase());
+  const texts = window.sheetRowsOf(n).map((r) => Object.values(r).join(" ").toLowerCase());
   const t0 = performance.now();
   buildGramIndex(texts);
   return performance.now() - t0;
 };
-function sheetRowsForIndex(n) { return window.sheetRowsOf(n); }
 `;
 
 const INSERTED_CSS = `
@@ -202,18 +201,12 @@ async function main() {
           ([q]) => (window as unknown as BenchPage).benchType(q, 5),
           [query] as const,
         );
-        const s = stat(samples);
         lines.push(
           [
             String(n).padStart(6),
             mode.padEnd(8),
             JSON.stringify(query).padEnd(22),
-            String(samples.length).padStart(4),
-            s.median.toFixed(2).padStart(8),
-            s.p95.toFixed(2).padStart(8),
-            s.max.toFixed(2).padStart(8),
-            mountMs.toFixed(0).padStart(8),
-            String(shown).padStart(5),
+            ...keystrokeCells(samples, mountMs, shown),
           ].join("  "),
         );
       }

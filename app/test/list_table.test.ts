@@ -333,9 +333,10 @@ describe("list table", () => {
     t: ListTable,
     mode: "words" | "pattern",
     rows: Row[],
-    texts: string[],
     queries: string[],
   ): Set<number> => {
+    // Each row's own text, as the list joins the members of its columns (id, name, address).
+    const texts = rows.map((r) => `${r.id} ${r.name} ${r.address}`.toLowerCase());
     const found = new Set<number>();
     for (const q of queries) {
       t.search(q);
@@ -389,7 +390,6 @@ describe("list table", () => {
       address: i % 7 === 0 ? `Temple\nLake ${i}` : `${i % 13} ${streets[i % streets.length]}`,
     }));
     const t = createListTableFromRows(h("div"), rows, { columns: homeCols });
-    const texts = rows.map((r) => `${r.id} ${r.name} ${r.address}`.toLowerCase());
     const queries = [
       "1",
       "person 1",
@@ -403,7 +403,7 @@ describe("list table", () => {
       "zz",
     ];
     // The queries find many different numbers of rows: no query passes by matching all or none.
-    expect(matchesAsEachRow(t, "words", rows, texts, queries).size).toBeGreaterThan(5);
+    expect(matchesAsEachRow(t, "words", rows, queries).size).toBeGreaterThan(5);
   });
 
   it("finds words of up to three letters by the index's lists, as a search of each row's own text does", async () => {
@@ -414,7 +414,6 @@ describe("list table", () => {
     const t = createListTableFromRows(h("div"), rows, { columns: homeCols });
     // The lists are built in a task after the first draw.
     await settle();
-    const texts = rows.map((r) => `${r.id} ${r.name} ${r.address}`.toLowerCase());
     const queries = [
       "a",
       "ab",
@@ -432,7 +431,7 @@ describe("list table", () => {
       "élam",
     ];
     queries.push('"x b"', '"e s"', "ro la", "road 5", "5 ab", "e-", "-r", "zq", "q");
-    expect(matchesAsEachRow(t, "words", rows, texts, queries).size).toBeGreaterThan(5);
+    expect(matchesAsEachRow(t, "words", rows, queries).size).toBeGreaterThan(5);
     // Typed on, each step as the same search in a list without the lists yet.
     const typing = ["s", "st", "str", "stra", "straß", "straße", "a", "ab", "abc", "é", "él", "éla"];
     typing.push("road", "road 5", "road 5 a", "road 5 ab", "ab", "ab r", "ab ro", "ab roa");
@@ -471,7 +470,6 @@ describe("list table", () => {
             : `${i % 13} ${streets[i % streets.length]}`,
     }));
     const t = createListTableFromRows(h("div"), rows, { columns: homeCols, search: "pattern" });
-    const texts = rows.map((r) => `${r.id} ${r.name} ${r.address}`.toLowerCase());
     const patterns = [
       // Plain text, typed on and deleted back, and with blanks and other plain signs.
       "t",
@@ -512,7 +510,7 @@ describe("list table", () => {
       "villa(?! rose)",
       "\\d(?![\\s\\S]*person 3)",
     ];
-    expect(matchesAsEachRow(t, "pattern", rows, texts, patterns).size).toBeGreaterThan(8);
+    expect(matchesAsEachRow(t, "pattern", rows, patterns).size).toBeGreaterThan(8);
   });
 
   it("updates its page buttons in place to what a fresh pager shows", async () => {
