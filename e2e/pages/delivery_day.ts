@@ -52,39 +52,46 @@ export class CalendarPage {
   /**
    * Taps "Next month" and reads the leaving grid's opacity 100 ms and 300 ms into its 0.4 s leave,
    * with the page's transitions held at those moments; the grids then go on as before. With
-   * `whileEntering`, a first tap brings the next grid in, and the tap that is sampled comes once
-   * that grid is some 150 ms into its entrance; all of it runs inside the page, on its own clock.
+   * `whileEntering`, a first tap brings the next grid in, and the tap that is sampled comes with
+   * that grid 150 ms into its entrance.
    */
-  stepAndSampleLeave(whileEntering = false): Promise<{ at100: number; at300: number }> {
-    return this.page.evaluate(async (entering) => {
-      const next = () => document.querySelector<HTMLButtonElement>('button[aria-label="Next month"]')!;
-      const sample = (shown: HTMLElement) => {
-        next().click();
-        const anims = shown.getAnimations();
-        const at = (ms: number) => {
-          for (const a of anims) {
-            a.pause();
-            if (a instanceof CSSTransition) a.currentTime = ms;
-          }
-          return Number(getComputedStyle(shown).opacity);
-        };
-        const out = { at100: at(100), at300: at(300) };
-        for (const a of anims) a.play();
-        return out;
+  async stepAndSampleLeave(whileEntering = false): Promise<{ at100: number; at300: number }> {
+    const next = () =>
+      this.page.evaluate(() =>
+        document.querySelector<HTMLButtonElement>('button[aria-label="Next month"]')!.click(),
+      );
+    if (whileEntering) {
+      // The app's timers run on the page's clock and its transitions on the browser's own, which
+      // a busy machine lets drift apart. So the clock is held and moved by hand past the first
+      // tap's leave (0.4 s) and the frame the next grid waits before entering, short of the end
+      // of its entrance; the entrance itself is put 150 ms in.
+      const now = await this.page.evaluate(() => Date.now());
+      await this.page.clock.pauseAt(now + 1000);
+      await next();
+      await this.page.clock.runFor(500);
+    }
+    return this.page.evaluate((entering) => {
+      const shown = document.querySelector<HTMLElement>(
+        entering ? ".cal-grid.cal-entering" : ".cal-grid:not(.cal-leave)",
+      );
+      if (!shown) throw new Error("no grid shown");
+      if (entering) {
+        const entrance = shown.getAnimations().filter((a) => a instanceof CSSTransition);
+        if (entrance.length === 0) throw new Error("the grid came in without its entrance");
+        for (const a of entrance) a.currentTime = 150;
+      }
+      document.querySelector<HTMLButtonElement>('button[aria-label="Next month"]')!.click();
+      const anims = shown.getAnimations();
+      const at = (ms: number) => {
+        for (const a of anims) {
+          a.pause();
+          if (a instanceof CSSTransition) a.currentTime = ms;
+        }
+        return Number(getComputedStyle(shown).opacity);
       };
-      if (!entering) return sample(document.querySelector<HTMLElement>(".cal-grid:not(.cal-leave)")!);
-      next().click();
-      return new Promise<{ at100: number; at300: number }>((resolve, reject) => {
-        const began = performance.now();
-        const look = () => {
-          const g = document.querySelector<HTMLElement>(".cal-grid.cal-entering");
-          const t = g?.getAnimations().find((a) => a instanceof CSSTransition)?.currentTime;
-          if (g && typeof t === "number" && t >= 150) return resolve(sample(g));
-          if (performance.now() - began > 5000) return reject(new Error("no grid entered"));
-          requestAnimationFrame(look);
-        };
-        requestAnimationFrame(look);
-      });
+      const out = { at100: at(100), at300: at(300) };
+      for (const a of anims) a.play();
+      return out;
     }, whileEntering);
   }
 

@@ -26,6 +26,16 @@ const ARRIVING = [
   "cal-entering",
 ];
 
+/**
+ * Adds the class that starts a grid's way in. A grid that no frame has styled yet (a busy phone
+ * runs the short timer first) is styled in its start state here, or it would take the end state
+ * at once and skip the transition.
+ */
+function arrive(grid: HTMLElement, cls: string): void {
+  void getComputedStyle(grid).opacity;
+  grid.classList.add(cls);
+}
+
 export interface CalendarOptions {
   /** Adds "View details" to the back, which opens the daily orders screen. */
   viewDetails?: boolean;
@@ -208,7 +218,7 @@ export async function mountCalendar(
     g.classList.add("cal-enter", `cal-enter-${direction}`);
     gridHost.append(g);
     grid = g;
-    ctx.after(ENTER_DELAY_MS, () => g.classList.add("cal-entering"));
+    ctx.after(ENTER_DELAY_MS, () => arrive(g, "cal-entering"));
     ctx.after(ENTER_DELAY_MS + LEAVE_MS, () =>
       g.classList.remove("cal-enter", `cal-enter-${direction}`, "cal-entering"),
     );
@@ -283,7 +293,7 @@ export async function mountCalendar(
     grid = first;
     first.classList.add("cal-first");
     gridHost.append(first);
-    ctx.after(ENTER_DELAY_MS, () => first.classList.add("cal-first-in"));
+    ctx.after(ENTER_DELAY_MS, () => arrive(first, "cal-first-in"));
     ctx.after(ENTER_DELAY_MS + FIRST_FADE_MS, () => first.classList.remove("cal-first", "cal-first-in"));
   }
 
