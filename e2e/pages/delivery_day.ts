@@ -51,35 +51,34 @@ export class CalendarPage {
 
   /**
    * Taps "Next month" and reads the leaving grid's opacity 100 ms and 300 ms into its 0.4 s leave,
-   * with the page's transitions held at those moments; the grids then go on as before. With
-   * `whileEntering`, a first tap brings the next grid in, and the tap that is sampled comes with
-   * that grid 150 ms into its entrance.
+   * with the page's transitions held at those moments; the grids then go on as before. The tap
+   * comes once the first grid's fade-in (1 s) has ended or, with `whileEntering`, after a first
+   * tap has brought the next grid in, with that grid 150 ms into its entrance.
    */
   async stepAndSampleLeave(whileEntering = false): Promise<{ at100: number; at300: number }> {
-    const next = () =>
-      this.page.evaluate(() =>
+    // The app's timers run on the page's clock and its transitions on the browser's own, which a
+    // busy machine lets drift apart. So the clock is held and moved on by hand, and the grid's
+    // transition is put where it is to stand.
+    const now = await this.page.evaluate(() => Date.now());
+    await this.page.clock.pauseAt(now + 1000);
+    if (whileEntering) {
+      await this.page.evaluate(() =>
         document.querySelector<HTMLButtonElement>('button[aria-label="Next month"]')!.click(),
       );
-    if (whileEntering) {
-      // The app's timers run on the page's clock and its transitions on the browser's own, which
-      // a busy machine lets drift apart. So the clock is held and moved by hand past the first
-      // tap's leave (0.4 s) and the frame the next grid waits before entering, short of the end
-      // of its entrance; the entrance itself is put 150 ms in.
-      const now = await this.page.evaluate(() => Date.now());
-      await this.page.clock.pauseAt(now + 1000);
-      await next();
+      // Past the first tap's leave (0.4 s) and the frame the next grid waits for, short of the
+      // end of its entrance.
       await this.page.clock.runFor(500);
-    }
+    } else await this.page.clock.runFor(1100);
     return this.page.evaluate((entering) => {
       const shown = document.querySelector<HTMLElement>(
         entering ? ".cal-grid.cal-entering" : ".cal-grid:not(.cal-leave)",
       );
       if (!shown) throw new Error("no grid shown");
+      const arriving = shown.getAnimations().filter((a) => a instanceof CSSTransition);
       if (entering) {
-        const entrance = shown.getAnimations().filter((a) => a instanceof CSSTransition);
-        if (entrance.length === 0) throw new Error("the grid came in without its entrance");
-        for (const a of entrance) a.currentTime = 150;
-      }
+        if (arriving.length === 0) throw new Error("the grid came in without its entrance");
+        for (const a of arriving) a.currentTime = 150;
+      } else for (const a of arriving) a.finish();
       document.querySelector<HTMLButtonElement>('button[aria-label="Next month"]')!.click();
       const anims = shown.getAnimations();
       const at = (ms: number) => {

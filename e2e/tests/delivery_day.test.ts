@@ -143,7 +143,6 @@ describe("month steps of the calendar", () => {
 
   it("fades the first grid out at the first step, after its fade-in", async () => {
     const cal = await calendar();
-    await cal.page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
     const { at100, at300 } = await cal.stepAndSampleLeave();
     expect(at100).toBeLessThan(1);
     expect(at300).toBeLessThan(at100);
