@@ -2,6 +2,8 @@ import type { Locator, Page } from "playwright-core";
 
 // The delivery calendar card and the daily orders sheet, found by their texts and field names.
 
+const NEXT = 'button[aria-label="Next month"]';
+
 export class CalendarPage {
   constructor(readonly page: Page) {}
 
@@ -62,36 +64,37 @@ export class CalendarPage {
     const now = await this.page.evaluate(() => Date.now());
     await this.page.clock.pauseAt(now + 1000);
     if (whileEntering) {
-      await this.page.evaluate(() =>
-        document.querySelector<HTMLButtonElement>('button[aria-label="Next month"]')!.click(),
-      );
+      await this.page.evaluate((next) => document.querySelector<HTMLButtonElement>(next)!.click(), NEXT);
       // Past the first tap's leave (0.4 s) and the frame the next grid waits for, short of the
       // end of its entrance.
       await this.page.clock.runFor(500);
     } else await this.page.clock.runFor(1100);
-    return this.page.evaluate((entering) => {
-      const shown = document.querySelector<HTMLElement>(
-        entering ? ".cal-grid.cal-entering" : ".cal-grid:not(.cal-leave)",
-      );
-      if (!shown) throw new Error("no grid shown");
-      const arriving = shown.getAnimations().filter((a) => a instanceof CSSTransition);
-      if (entering) {
-        if (arriving.length === 0) throw new Error("the grid came in without its entrance");
-        for (const a of arriving) a.currentTime = 150;
-      } else for (const a of arriving) a.finish();
-      document.querySelector<HTMLButtonElement>('button[aria-label="Next month"]')!.click();
-      const anims = shown.getAnimations();
-      const at = (ms: number) => {
-        for (const a of anims) {
-          a.pause();
-          if (a instanceof CSSTransition) a.currentTime = ms;
-        }
-        return Number(getComputedStyle(shown).opacity);
-      };
-      const out = { at100: at(100), at300: at(300) };
-      for (const a of anims) a.play();
-      return out;
-    }, whileEntering);
+    return this.page.evaluate(
+      ([entering, next]) => {
+        const shown = document.querySelector<HTMLElement>(
+          entering ? ".cal-grid.cal-entering" : ".cal-grid:not(.cal-leave)",
+        );
+        if (!shown) throw new Error("no grid shown");
+        const arriving = shown.getAnimations().filter((a) => a instanceof CSSTransition);
+        if (entering) {
+          if (arriving.length === 0) throw new Error("the grid came in without its entrance");
+          for (const a of arriving) a.currentTime = 150;
+        } else for (const a of arriving) a.finish();
+        document.querySelector<HTMLButtonElement>(next)!.click();
+        const anims = shown.getAnimations();
+        const at = (ms: number) => {
+          for (const a of anims) {
+            a.pause();
+            if (a instanceof CSSTransition) a.currentTime = ms;
+          }
+          return Number(getComputedStyle(shown).opacity);
+        };
+        const out = { at100: at(100), at300: at(300) };
+        for (const a of anims) a.play();
+        return out;
+      },
+      [whileEntering, NEXT] as const,
+    );
   }
 
   async badges(): Promise<string[]> {
