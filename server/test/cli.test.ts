@@ -311,22 +311,32 @@ describe("server process", () => {
     const child = spawn("npm", ["start", "-s"], {
       cwd: SERVER,
       detached: true,
-      env: { ...process.env, DATA_DIR: dir, PORT: String(port), DEMO: "0", APP_DIR: "", LOG_LEVEL: "warn" },
+      env: { ...process.env, DATA_DIR: dir, PORT: String(port), DEMO: "0", APP_DIR: "", LOG_LEVEL: "info" },
       stdio: ["ignore", "pipe", "pipe"],
     });
     try {
       const exited = new Promise<number | null>((resolve) => child.on("exit", (code) => resolve(code)));
-      await new Promise<void>((resolve, reject) => {
-        child.stdout.on("data", (c) => String(c).includes("is running") && resolve());
-        child.on("exit", () => reject(new Error("the server did not start")));
+      let out = "";
+      child.stdout.on("data", (c) => {
+        out += String(c);
       });
+      const printed = (text: string) =>
+        new Promise<void>((resolve, reject) => {
+          const look = () => out.includes(text) && resolve();
+          child.stdout.on("data", look);
+          child.on("exit", () => reject(new Error(`the server exited before printing "${text}"`)));
+          look();
+        });
+      await printed("is running");
       // A sign-in costs a scrypt, so it is still under way when the signal arrives.
       const request = fetch(`http://127.0.0.1:${port}/dovrel_kest/api/user_check`, {
         method: "POST",
         headers: { "content-type": "application/x-www-form-urlencoded" },
         body: "username=9000000000&password=whatever1",
       });
-      await new Promise((r) => setTimeout(r, 15));
+      // The signal waits for the server's own word that the request reached it: a fixed pause loses the
+      // race on a busy machine, and a connection with no request yet is closed as idle.
+      await printed("incoming request");
       child.kill("SIGTERM");
       const res = await request;
       expect(res.status).toBe(200);
