@@ -22,6 +22,7 @@ import customersRoutes from "./customers/routes.ts";
 import customersStaffRoutes from "./customers/staff_routes.ts";
 import type { Db } from "./db/connection.ts";
 import deliveriesRoutes from "./deliveries/routes.ts";
+import { characterRefusal } from "./http/forms.ts";
 import health from "./http/health.ts";
 import { failure, notFound, ReplyError, type ReplyShape } from "./http/replies.ts";
 import { sharedCounts } from "./http/shared_counts.ts";
@@ -87,7 +88,7 @@ function writeRefusal(err: FastifyError | ReplyError, req: FastifyRequest, reply
     : status === 500
       ? "Something went wrong."
       : unreadBody || ("validation" in err && err.validation)
-        ? MALFORMED[shape]
+        ? ("validation" in err && characterRefusal(err.validation)) || MALFORMED[shape]
         : shape === "text" || shape === "map"
           ? "Bad request."
           : err.message;

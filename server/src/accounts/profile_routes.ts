@@ -1,5 +1,6 @@
 import { ADMIN, CUSTOMER, EXECUTIVE } from "@dk/common/roles";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { Type } from "@sinclair/typebox";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import {
   appUserId,
@@ -16,6 +17,8 @@ import {
   type Body,
   fieldText,
   formBody,
+  formParagraph,
+  formSecret,
   formText,
   IDENTITY,
   optionalTexts,
@@ -191,8 +194,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           ...optionalTexts(["firstname", "lastname", "username"], 100),
           ...optionalTexts(["al_mobile_no", "mobile_no"], 20),
           ...optionalTexts(["email"], 254),
-          ...optionalTexts(["address"], 500),
-          ...optionalTexts(["password", "current_passwrod"], 256),
+          address: Type.Optional(formParagraph(500)),
+          password: Type.Optional(formSecret(256)),
+          current_passwrod: Type.Optional(formSecret(256)),
         }),
       },
       // Runs after the guard, which has found the action and its caller.

@@ -2,7 +2,7 @@ import { ADMIN } from "@dk/common/roles";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { bearerToken, type Callers, type CallersOf, guardArea } from "../auth/guard.ts";
 import { endSession } from "../auth/sessions.ts";
-import { formBody, formText, IDENTITY, optionalTexts } from "../http/forms.ts";
+import { formBody, formSecret, formText, IDENTITY, optionalTexts } from "../http/forms.ts";
 import { success } from "../http/replies.ts";
 import { emailKnown, numberFree, staffEmailFree, staffNumberFree } from "./checks.ts";
 import { recoverPassword, resetPassword } from "./recovery.ts";
@@ -33,6 +33,8 @@ const SIGNUP_MAX: Record<(typeof SIGNUP_FIELDS)[number], number> = {
   c_password: 256,
 };
 
+const SECRETS = new Set<string>(["password", "c_password"]);
+
 // Signing in, up and out and recovering a password are open; the admin's field checks are not.
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   guardArea(app, ADMIN_ONLY);
@@ -45,7 +47,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     "/api/user_check",
     {
       config: limited,
-      schema: { body: formBody({ username: formText(64), password: formText(256) }) },
+      schema: { body: formBody({ username: formText(64), password: formSecret(256) }) },
     },
     async (req) => signIn(app.db, req.body.username, req.body.password, signInPolicy(app.config)),
   );
@@ -114,7 +116,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: limited,
       schema: {
-        body: formBody({ token: formText(100), password: formText(256), c_password: formText(256) }),
+        body: formBody({ token: formText(100), password: formSecret(256), c_password: formSecret(256) }),
       },
     },
     async (req) => resetPassword(app.db, req.body),
@@ -126,10 +128,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       config: limited,
       schema: {
         body: formBody(
-          Object.fromEntries(SIGNUP_FIELDS.map((k) => [k, formText(SIGNUP_MAX[k])])) as Record<
-            (typeof SIGNUP_FIELDS)[number],
-            ReturnType<typeof formText>
-          >,
+          Object.fromEntries(
+            SIGNUP_FIELDS.map((k) => [
+              k,
+              SECRETS.has(k) ? formSecret(SIGNUP_MAX[k]) : formText(SIGNUP_MAX[k]),
+            ]),
+          ) as Record<(typeof SIGNUP_FIELDS)[number], ReturnType<typeof formText>>,
         ),
       },
     },

@@ -1,7 +1,16 @@
 import { ADMIN, EXECUTIVE, MANAGER } from "@dk/common/roles";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { Type } from "@sinclair/typebox";
 import { guardArea } from "../auth/guard.ts";
-import { formBody, formText, optionalTexts, RecordId, textEnum } from "../http/forms.ts";
+import {
+  formBody,
+  formParagraph,
+  formSecret,
+  formText,
+  optionalTexts,
+  RecordId,
+  textEnum,
+} from "../http/forms.ts";
 import { badRequest, conflict, notFound, type ReplyError } from "../http/replies.ts";
 import { createStaff } from "./accounts.ts";
 import { changeStatus, STATUS_TABLES, type StatusOutcome } from "./status.ts";
@@ -17,10 +26,10 @@ const NEW_STAFF = formBody({
   username: formText(100),
   mobile_no: formText(20),
   email: formText(254),
-  password: formText(256),
+  password: formSecret(256),
   ...optionalTexts(["exe_mgr_id"], 12),
-  ...optionalTexts(["c_password"], 256),
-  ...optionalTexts(["address"], 500),
+  c_password: Type.Optional(formSecret(256)),
+  address: Type.Optional(formParagraph(500)),
 });
 
 /** The create paths of the staff forms, by the role they create. */
