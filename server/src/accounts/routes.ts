@@ -49,7 +49,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       config: limited,
       schema: { body: formBody({ username: formText(64), password: formSecret(256) }) },
     },
-    async (req) => signIn(app.db, req.body.username, req.body.password, signInPolicy(app.config)),
+    async (req) => signIn(app.db, req.body.username, req.body.password, req.ip, signInPolicy(app.config)),
   );
 
   // Not guarded: it only ends the session it is shown, and a session already gone is fine.
@@ -107,7 +107,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     "/api/forgot_password",
     { config: limited, schema: { body: formBody({ email: formText(254) }) } },
-    async (req) => recoverPassword(app, req.body.email),
+    async (req) => recoverPassword(app, req.body.email, req.ip),
   );
 
   // Sets a new password with the token of a mailed recovery link.
