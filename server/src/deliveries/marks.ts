@@ -1,6 +1,6 @@
 import { parseYmd, ymd } from "@dk/common/dates";
 import type { Shift } from "@dk/common/delivery_days";
-import { CUSTOMER, EXECUTIVE } from "@dk/common/roles";
+import { ADMIN, CUSTOMER, EXECUTIVE } from "@dk/common/roles";
 import { atomically, type Db, now } from "../db/connection.ts";
 import type { User } from "../db/schema.ts";
 import { dayPlans } from "./day_plan.ts";
@@ -26,9 +26,28 @@ export function parseDeliveryKey(key: string): { dateYmd: string; shift: Shift }
   return day ? { dateYmd: ymd(day), shift: m[4] as Shift } : null;
 }
 
+export const MONTH_CLOSED =
+  "The bill of that month is closed: only the dairy's admin can change its deliveries now.";
+
+/**
+ * Whether the month of a day is closed to executives: every month before the current one, whose
+ * bill closes on the first of the next (or already has), and any month whose bill is closed.
+ */
+export async function monthClosed(db: Db, dateYmd: string, todayYmd: string): Promise<boolean> {
+  const month = dateYmd.slice(0, 7);
+  if (month < todayYmd.slice(0, 7)) return true;
+  const closed = await db
+    .selectFrom("closed_months")
+    .select("month")
+    .where("month", "=", month)
+    .executeTakeFirst();
+  return closed !== undefined;
+}
+
 /**
  * Why a staff member may not mark this delivery, or null when they may: the customer must be
- * a customer within their reach who receives milk in that shift on that date.
+ * a customer within their reach who receives milk in that shift on that date, and a month whose
+ * bill is closed is the admin's alone (the admin's changes go on the next bill as adjustments).
  */
 export async function refusal(
   db: Db,
@@ -36,6 +55,7 @@ export async function refusal(
   custId: number,
   dateYmd: string,
   shift: Shift,
+  todayYmd: string,
 ): Promise<string | null> {
   const cust = await db
     .selectFrom("users")
@@ -46,6 +66,7 @@ export async function refusal(
   if (!cust) return "No such customer.";
   if (caller.user_type === EXECUTIVE && cust.del_exe_id !== caller.id)
     return "This customer is not on your sheet.";
+  if (caller.user_type !== ADMIN && (await monthClosed(db, dateYmd, todayYmd))) return MONTH_CLOSED;
   const [plan] = await dayPlans(db, dateYmd, { custIds: [custId] });
   if (!plan || plan[shift].length === 0) return "This customer has no delivery in that shift on that date.";
   return null;

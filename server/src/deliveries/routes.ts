@@ -65,9 +65,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const { status: state, shift } = req.body;
       const custId = Number(req.body.cust_id);
       const date = dmyToYmd(req.body.date);
+      const today = serviceToday();
       if (!date) throw badRequest();
-      if (date > serviceToday()) throw badRequest(NOT_YET);
-      const no = await refusal(app.db, req.caller!, custId, date, shift);
+      if (date > today) throw badRequest(NOT_YET);
+      const no = await refusal(app.db, req.caller!, custId, date, shift, today);
       if (no) throw notAllowed(no);
       await markDelivery(app.db, { custId, dateYmd: date, shift, state, by: req.caller!.id });
       return success(state === "1" ? "Marked as delivered." : "Marked as undelivered.");
@@ -88,10 +89,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const key = parseDeliveryKey(req.body.id);
+      const today = serviceToday();
       if (!key) throw badRequest();
-      if (key.dateYmd > serviceToday()) throw badRequest(NOT_YET);
+      if (key.dateYmd > today) throw badRequest(NOT_YET);
       const custId = Number(req.body.cust_id);
-      const no = await refusal(app.db, req.caller!, custId, key.dateYmd, key.shift);
+      const no = await refusal(app.db, req.caller!, custId, key.dateYmd, key.shift, today);
       if (no) throw notAllowed(no);
       await setCans(app.db, {
         custId,
