@@ -10,6 +10,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Figures, inTurn, keepAlive, load, post } from "./http_load.ts";
+import { DATE_DMY } from "./sheet_data.ts";
 
 const CONNECTIONS = 20;
 const SECONDS = Number(process.argv.find((a) => /^\d+$/.test(a)) ?? 8);
@@ -76,7 +77,7 @@ function sheetBody(executiveId?: number): string {
     user_type: executiveId ? "2" : "0",
     user_id: executiveId ? String(executiveId) : "0",
     shift: "0",
-    order_date: "04-03-2026",
+    order_date: DATE_DMY,
   }).toString();
 }
 
@@ -132,7 +133,7 @@ async function main(): Promise<void> {
       );
     }
     console.log(
-      `${CONNECTIONS} connections, ${SECONDS} s each in ${ROUNDS} rounds taken in turn, ${CUSTOMERS} customers, morning of 04-03-2026`,
+      `${CONNECTIONS} connections, ${SECONDS} s each in ${ROUNDS} rounds taken in turn, ${CUSTOMERS} customers, morning of ${DATE_DMY}`,
     );
     for (const l of lines) console.log(l);
 
@@ -148,9 +149,10 @@ async function main(): Promise<void> {
           cust_id: m.cust_id,
           status: i % 2 ? "1" : "2",
           shift: "mrng",
-          date: "04-03-2026",
+          date: DATE_DMY,
         }).toString();
-        await post(agent, ready.port, "/dovrel_kest/api/update_delivery", body, ready.executive);
+        const res = await post(agent, ready.port, "/dovrel_kest/api/update_delivery", body, ready.executive);
+        if (res.status !== 200) throw new Error(`a mark was refused: ${res.status} ${res.text}`);
         await sheet(ready.executive)();
         marks++;
       }

@@ -1,3 +1,4 @@
+import { dayOf, ymd } from "@dk/common/dates";
 import { describe, expect, it, vi } from "vitest";
 import { MONTH_CLOSED } from "../src/deliveries/marks.ts";
 import { seedDeliveries } from "../src/deliveries/seed.ts";
@@ -354,5 +355,13 @@ describe("seedDeliveries", () => {
     expect(rows.every((r) => r.date < "2026-03-09" && (r.state === "1" || r.state === "2"))).toBe(true);
     expect(rows.some((r) => r.state === "1")).toBe(true);
     expect(rows.find((r) => r.cust_id === customer2.id)!.updated_by).toBe(executive2.id);
+    // Each is marked on its own day, while its month was open, as an executive marks.
+    const records = await s.db.selectFrom("delivery_records").select(["date", "recorded_at"]).execute();
+    expect(records.length).toBeGreaterThan(0);
+    for (const r of [
+      ...rows.map((d) => ({ date: d.date, at: d.updated_at })),
+      ...records.map((d) => ({ date: d.date, at: d.recorded_at })),
+    ])
+      expect([r.date, ymd(dayOf(new Date(r.at)))]).toEqual([r.date, r.date]);
   });
 });
