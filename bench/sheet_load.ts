@@ -33,7 +33,8 @@ async function serve(): Promise<void> {
   const db = openDatabase(dir);
   await migrate(db);
   const { adminId, exeIds } = await seedSheetData(db, CUSTOMERS);
-  const executiveId = exeIds[3]!;
+  // Its customers take milk daily, so its sheet has rows on whatever day the run falls.
+  const executiveId = exeIds[0]!;
   const app = await buildApp({ db, config: testConfig(dir, { logLevel: "warn" }) });
   const kept = new Map<string, string>();
   // The reference: the reply text of the same sheet, served from memory.
