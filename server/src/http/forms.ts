@@ -32,6 +32,11 @@ export const formSecret = (maxLength = MAX_FIELD) => Type.String({ maxLength, pa
 export const formList = () =>
   Type.Optional(Type.Array(Type.String({ maxLength: MAX_FIELD, pattern: LINE }), { maxItems: MAX_ITEMS }));
 
+/** Whether a text may be stored as one line (a paragraph keeps its tabs and line breaks). */
+export function storable(text: string, paragraph = false): boolean {
+  return new RegExp(paragraph ? PARAGRAPH : LINE, "u").test(text);
+}
+
 /** One failed check of a body, as the schema validator reports it. */
 export interface FieldFault {
   keyword: string;
