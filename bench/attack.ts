@@ -461,6 +461,51 @@ console.log(
   `  200 tries of a stranger from one client: ${strangerRow?.failures ?? 0} passwords tried; then the owner on the own phone: ${ownerIn}; many clients: every client waits after ${clients * 5} wrong passwords from ${clients} clients (right password from a new client then: ${freshClient})`,
 );
 
+// ---- Marks of months gone by: the executive tries every day of the last three months.
+let pastTried = 0;
+let pastTaken = 0;
+for (let back = 1; back <= 92; back++) {
+  const day = addDays(today, -back);
+  if (day.m === today.m && day.y === today.y) continue;
+  for (const status of ["2", "1"]) {
+    const r = await call(
+      "POST",
+      "api/update_delivery",
+      [
+        ["cust_id", String(cust.id)],
+        ["status", status],
+        ["shift", "mrng"],
+        ["date", dmy(day)],
+      ],
+      exe.token,
+    );
+    pastTried++;
+    if (r.status === 200) pastTaken++;
+  }
+}
+// The admin marks last month's last day delivered, the month closes into its bill on the next
+// read, and the admin then marks it undelivered: the change goes on the next bill.
+const lastMonthDay = dmy(addDays({ ...today, d: 1 }, -1));
+const adminMark = (status: string) =>
+  call(
+    "POST",
+    "api/update_delivery",
+    [
+      ["cust_id", String(cust.id)],
+      ["status", status],
+      ["shift", "mrng"],
+      ["date", lastMonthDay],
+    ],
+    admin.token,
+  );
+await adminMark("1");
+await call("POST", "customer_api/get_payment_history", [], cust.token);
+const byAdmin = await adminMark("2");
+const toDate = await call("POST", "customer_api/get_billing_log", [["id", "current"]], cust.token);
+console.log(
+  `closed months: the executive's marks of past months taken ${pastTaken} of ${pastTried}; the admin's change of ${lastMonthDay}: ${JSON.parse(byAdmin.text).Response}, listed with who made it: ${toDate.text.includes(`${lastMonthDay} Mrng:`) && toDate.text.includes("by admin") ? "yes" : "no"}`,
+);
+
 // ---- Sessions: a load of sign-ins, then expiry.
 for (let i = 0; i < 1439; i++) {
   const id = 9700000000 + (i % 41);
