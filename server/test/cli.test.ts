@@ -311,7 +311,7 @@ describe("server process", () => {
     const child = spawn("npm", ["start", "-s"], {
       cwd: SERVER,
       detached: true,
-      env: { ...process.env, DATA_DIR: dir, PORT: String(port), DEMO: "0", APP_DIR: "", LOG_LEVEL: "info" },
+      env: { ...process.env, DATA_DIR: dir, PORT: String(port), DEMO: "0", APP_DIR: "", LOG_LEVEL: "debug" },
       stdio: ["ignore", "pipe", "pipe"],
     });
     try {
