@@ -12,6 +12,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
+  LogController,
 } from "fastify";
 import profileRoutes from "./accounts/profile_routes.ts";
 import accountsRoutes from "./accounts/routes.ts";
@@ -137,8 +138,8 @@ export async function buildApp({ db, config, mailer, logStream, clock }: AppDeps
       // Tokens and passwords never reach the log.
       redact: ["req.headers.authorization", "req.headers.cookie"],
     },
-    // One line per request instead, written when it is answered (below).
-    disableRequestLogging: true,
+    // One line per request instead, written when it is answered (logRequests).
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 64 * 1024,
     requestTimeout: 30_000,
     connectionTimeout: 60_000,

@@ -48,7 +48,7 @@ async function openDatabase(config: Config): Promise<Db> {
     console.log(`Database: ${name}`);
     if (!config.demo && (await hasNoAccounts(opened))) {
       console.log(
-        "The database has no accounts yet. Create the first admin with: npm run accounts -w server -- create --role admin --mobile <number> --name <name>",
+        "The database has no accounts yet. Create the first admin, with the same settings: npm run accounts -w server -- create --role admin --mobile <number> --name <name>",
       );
     }
     return opened;

@@ -56,7 +56,9 @@ function cannotMake(dir: string, err: unknown): StartupError {
       : code(err) === "EACCES" || code(err) === "EPERM"
         ? "permission denied"
         : code(err) || String(err);
-  return new StartupError(`DATA_DIR ${dir} cannot be created (${why}): create it yourself or choose another folder`);
+  return new StartupError(
+    `DATA_DIR ${dir} cannot be created (${why}): create it yourself or choose another folder`,
+  );
 }
 
 /** PostgreSQL's address as the settings give it, without the password. */
