@@ -17,7 +17,8 @@ export const PHONE = { width: 390, height: 844 } as const;
  * server and the phone all take it as today, so expected values can be written out.
  */
 export const TODAY = "2027-03-10";
-const TODAY_AT = new Date(2027, 2, 10, 9, 0, 0);
+// 09:00 on the dairy's clock (India, the default zone), whatever the host's zone.
+const TODAY_AT = new Date(`${TODAY}T09:00:00+05:30`);
 const APP_DIR = path.resolve(import.meta.dirname, "../app/dist");
 const ARTIFACTS = path.resolve(import.meta.dirname, "artifacts");
 

@@ -237,6 +237,10 @@ export async function buildApp({ db, config, mailer, logStream, clock }: AppDeps
       tile_url: config.tileUrl,
       city: config.city,
       state: config.state,
+      // The app takes its "today" from the dairy's clock, so that a phone whose clock or zone is
+      // off is not offered days the server refuses.
+      time_zone: config.timeZone,
+      server_time: app.clock().getTime(),
     };
   });
 
