@@ -5,6 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, inject, it } from "vitest";
 import { adminQuery, databaseUrl, freePort } from "./postgres_server.ts";
+import { skippedBecause } from "./skip_reason.ts";
 
 // The server as an operator starts it, on settings that cannot work: each must end in one line
 // that says what is wrong and what to do, and a non-zero exit.
@@ -161,7 +162,10 @@ describe("a start that cannot work", () => {
     expect(run.out() + run.err()).not.toContain("secret-pass");
   });
 
-  it.skipIf(process.getuid?.() === 0)("on a DATA_DIR this user cannot write says so", async () => {
+  const asRoot = process.getuid?.() === 0;
+  it.skipIf(
+    skippedBecause(asRoot && "root may write any folder", "the start on a folder this user cannot write"),
+  )("on a DATA_DIR this user cannot write says so", async () => {
     const env = await baseEnv();
     fs.chmodSync(env.DATA_DIR!, 0o500);
     const run = start(env);
@@ -199,7 +203,9 @@ describe("a start that works", () => {
   });
 });
 
-describe.runIf(inject("postgresUrl"))("a start on PostgreSQL", () => {
+describe.skipIf(
+  skippedBecause(!inject("postgresUrl") && "it runs in the server-pg project", "the start on PostgreSQL"),
+)("a start on PostgreSQL", () => {
   it("names the database, its host and schema, and never the password", async () => {
     const admin = inject("postgresUrl");
     const schema = `start_${process.pid}`;
