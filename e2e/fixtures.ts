@@ -31,11 +31,17 @@ export interface AppServer {
   today: string;
 }
 
+export interface PhoneClock {
+  timezoneId?: string;
+  /** How far the phone's clock is ahead of the true time (negative: behind), in ms. */
+  offsetMs?: number;
+}
+
 export interface E2E {
   server: AppServer;
   browser: Browser;
-  /** A fresh phone-size page (own store) for each call. */
-  newPage(): Promise<Page>;
+  /** A fresh phone-size page (own store) for each call; `phone` sets its zone and how far its clock is off. */
+  newPage(phone?: PhoneClock): Promise<Page>;
 }
 
 /**
@@ -106,17 +112,18 @@ export function useApp(overrides: Partial<Config> = {}): E2E {
     await state.close?.();
     vi.useRealTimers();
   });
-  state.newPage = async () => {
+  state.newPage = async (phone: PhoneClock = {}) => {
     const context = await state.browser.newContext({
       viewport: PHONE,
       reducedMotion: "reduce",
       isMobile: true,
       hasTouch: true,
+      ...(phone.timezoneId ? { timezoneId: phone.timezoneId } : {}),
     });
     state.contexts.push(context);
     // The phone's clock starts where this process's is, on TODAY, and runs on in real time;
     // a test may move it on with `page.clock.runFor`.
-    await context.clock.install({ time: Date.now() });
+    await context.clock.install({ time: Date.now() + (phone.offsetMs ?? 0) });
     const page = await context.newPage();
     onTestFailed(async ({ task }) => {
       fs.mkdirSync(ARTIFACTS, { recursive: true });
