@@ -14,7 +14,9 @@ function serveSettings(body: unknown) {
   vi.useFakeTimers({ now: PHONE_NOW, toFake: ["Date"] });
   vi.stubGlobal(
     "fetch",
-    vi.fn(async () => new Response(JSON.stringify(body), { headers: { "content-type": "application/json" } })),
+    vi.fn(
+      async () => new Response(JSON.stringify(body), { headers: { "content-type": "application/json" } }),
+    ),
   );
 }
 
