@@ -159,8 +159,9 @@ if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.ar
     process.exit(1);
   }
   if (!process.argv.includes("--build-only")) {
-    // The server has always run from its own folder: relative DATA_DIR and APP_DIR, and the
-    // default data folder, keep meaning what they meant.
+    // Relative DATA_DIR and APP_DIR mean the folder the user started in (npm says which in
+    // INIT_CWD; plain node, here); the server itself runs from its own folder.
+    process.env.INIT_CWD ||= process.cwd();
     process.chdir(path.join(ROOT, "server"));
     await import(pathToFileURL(path.join(ROOT, TARGETS.server.out, "main.js")).href);
   }
