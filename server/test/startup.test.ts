@@ -4,6 +4,7 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, inject, it } from "vitest";
+import { migrate, openDatabase } from "../src/db/connection.ts";
 import { adminQuery, databaseUrl, freePort } from "./postgres_server.ts";
 import { skippedBecause } from "./skip_reason.ts";
 
@@ -225,4 +226,17 @@ describe.skipIf(
     run.child.kill("SIGTERM");
     expect(await run.exited).toBe(0);
   });
+});
+
+it("makes the files of a database that an older server left open to others its owner's alone", async () => {
+  const dir = tempDir();
+  const first = openDatabase(dir);
+  await migrate(first);
+  const files = ["dairy.sqlite", "dairy.sqlite-wal", "dairy.sqlite-shm"].map((f) => path.join(dir, f));
+  for (const file of files) fs.chmodSync(file, 0o644);
+  const again = openDatabase(dir);
+  await migrate(again);
+  expect(files.map((f) => fs.statSync(f).mode & 0o777)).toEqual([0o600, 0o600, 0o600]);
+  await again.destroy();
+  await first.destroy();
 });
