@@ -30,7 +30,9 @@ export function ownerOnly(file: string): void {
   } catch (err) {
     // A file of another owner that this user may still write: it works as it did, and says so.
     if ((err as NodeJS.ErrnoException).code !== "EPERM") throw err;
-    console.warn(`${file} belongs to another user, who should make it readable by its owner only (chmod 600)`);
+    console.warn(
+      `${file} belongs to another user, who should make it readable by its owner only (chmod 600)`,
+    );
   }
 }
 
