@@ -1,4 +1,5 @@
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { serviceTimeZone } from "./clock.ts";
 
 /** The route service address the app uses when no route service is configured. */
@@ -99,7 +100,7 @@ export function trustedProxies(v: string | undefined): number | string | false {
 }
 
 /** The server's own folder, where the default data folder lives. */
-const SERVER_DIR = path.resolve(new URL("..", import.meta.url).pathname);
+const SERVER_DIR = fileURLToPath(new URL("..", import.meta.url));
 
 /**
  * A path from the settings or the command line, taken from the folder the user ran the command in:
