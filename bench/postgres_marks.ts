@@ -14,7 +14,7 @@ import { dmy, parseYmd } from "@dk/common/dates";
 import type { Shift } from "@dk/common/delivery_days";
 import { sql } from "kysely";
 import { createSession } from "../server/src/auth/sessions.ts";
-import { serviceToday } from "../server/src/clock.ts";
+import { serviceTimeZone, serviceToday } from "../server/src/clock.ts";
 import type { Db } from "../server/src/db/connection.ts";
 import { dayPlans, mergeByType } from "../server/src/deliveries/day_plan.ts";
 import { type BenchDatabase, benchPostgres, sqliteDatabase } from "./databases.ts";
@@ -27,7 +27,7 @@ const CLIENTS = 50;
 const SECONDS = Number(process.argv[2] ?? 12);
 const ROUNDS = 4;
 // Executives mark the current month only: its days up to today.
-const TODAY = serviceToday();
+const TODAY = serviceToday(serviceTimeZone(process.env.SERVICE_TIME_ZONE));
 const MONTH = TODAY.slice(0, 7);
 const DAYS = Number(TODAY.slice(8, 10));
 const TWICE_EVERY = 10;

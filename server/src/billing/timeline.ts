@@ -1,5 +1,6 @@
 import { milkType } from "@dk/common/milk";
 import { formatRupees, litresText } from "@dk/common/quantity";
+import { serviceTimeText } from "../clock.ts";
 import type { Db } from "../db/connection.ts";
 import { recordId } from "../http/forms.ts";
 import { esc } from "../http/html.ts";
@@ -9,12 +10,10 @@ import { LEDGER_KINDS } from "./ledger.ts";
 // The billing timeline: a display fragment laid out with the screen's timeline classes. Every
 // value goes through `esc`, so nothing stored can become markup.
 
-/** An ISO time as "DD-MM-YYYY HH:MM" on the server's clock. */
-export function timeText(iso: string): string {
+/** An ISO time as "DD-MM-YYYY HH:MM" on the dairy's clock. */
+export function timeText(iso: string, zone: string): string {
   const d = new Date(iso);
-  if (Number.isNaN(d.getTime())) return iso;
-  const p = (n: number) => String(n).padStart(2, "0");
-  return `${p(d.getDate())}-${p(d.getMonth() + 1)}-${d.getFullYear()} ${p(d.getHours())}:${p(d.getMinutes())}`;
+  return Number.isNaN(d.getTime()) ? iso : serviceTimeText(d, zone);
 }
 
 const rs = (paise: number) => `${formatRupees(paise)} Rs`;
@@ -65,6 +64,7 @@ async function adjustmentsList(
   custId: number,
   bill: { id: number; month: string } | null,
   month: string,
+  zone: string,
 ): Promise<string> {
   let q = db
     .selectFrom("delivery_records")
@@ -88,7 +88,7 @@ async function adjustmentsList(
     const day = `${r.date.slice(8, 10)}-${r.date.slice(5, 7)}-${r.date.slice(0, 4)}`;
     const how = r.amount_paise < 0 ? "undelivered" : "delivered";
     const who = r.username || r.firstname || "the dairy";
-    return `<li>${esc(`${day} ${r.shift === "mrng" ? "Mrng" : "Eve"}: ${rs(r.amount_paise)}, marked ${how} by ${who} on ${timeText(r.recorded_at)}`)}</li>`;
+    return `<li>${esc(`${day} ${r.shift === "mrng" ? "Mrng" : "Eve"}: ${rs(r.amount_paise)}, marked ${how} by ${who} on ${timeText(r.recorded_at, zone)}`)}</li>`;
   });
   return `<p>${esc("Changes to earlier months:")}</p><ul class="tm_adjustments">${items.join("")}</ul>`;
 }
@@ -96,7 +96,13 @@ async function adjustmentsList(
 const RECORD_COLUMNS = ["date", "shift", "product_type", "ml", "paise_per_litre", "amount_paise"] as const;
 
 /** The fragment for one of the customer's bills; empty text for a bill that is not theirs. */
-export async function billingLog(db: Db, custId: number, id: string, thisMonth: string): Promise<string> {
+export async function billingLog(
+  db: Db,
+  custId: number,
+  id: string,
+  thisMonth: string,
+  zone: string,
+): Promise<string> {
   if (id === CURRENT_BILL_ID) {
     const rows = await db
       .selectFrom("delivery_records")
@@ -108,7 +114,7 @@ export async function billingLog(db: Db, custId: number, id: string, thisMonth: 
       .orderBy("id")
       .execute();
     const total = rows.reduce((s, r) => s + r.amount_paise, 0);
-    const changes = await adjustmentsList(db, custId, null, thisMonth);
+    const changes = await adjustmentsList(db, custId, null, thisMonth, zone);
     return frame([
       {
         when: "Not closed yet",
@@ -144,7 +150,7 @@ export async function billingLog(db: Db, custId: number, id: string, thisMonth: 
       .orderBy("id")
       .execute(),
     db.selectFrom("bills").select("created_at").where("id", "=", bill.id).executeTakeFirstOrThrow(),
-    adjustmentsList(db, custId, bill, bill.month),
+    adjustmentsList(db, custId, bill, bill.month, zone),
   ]);
 
   const adjust = records
@@ -153,7 +159,7 @@ export async function billingLog(db: Db, custId: number, id: string, thisMonth: 
   const timed: Array<Entry & { at: string; order: number }> = [];
   let n = 0;
   const push = (at: string, title: string, body: string) =>
-    timed.push({ at, when: timeText(at), title, body, order: n++ });
+    timed.push({ at, when: timeText(at, zone), title, body, order: n++ });
 
   push(
     closed.created_at,
