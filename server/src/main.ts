@@ -1,9 +1,14 @@
 import { buildApp } from "./app.ts";
-import { loadConfig } from "./config.ts";
+import { loadConfig, startRefusal } from "./config.ts";
 import { migrate, openConfiguredDatabase } from "./db/connection.ts";
 import { seedDemoIfEmpty } from "./db/seed.ts";
 
 const config = loadConfig();
+const refusal = startRefusal(config);
+if (refusal) {
+  console.error(`Not started: ${refusal}`);
+  process.exit(1);
+}
 // better-sqlite3 12 aborts the process on these Node versions whenever a statement is freed.
 const [major = 0, minor = 0] = process.versions.node.split(".").map(Number);
 if (major > 24 || (major === 24 && minor >= 19))
