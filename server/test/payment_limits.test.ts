@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { loadConfig } from "../src/config.ts";
 import type { TestServer } from "./helpers.ts";
-import { openBill, openTopUp, paymentsOf, withBill } from "./payment_fixtures.ts";
+import { due, gatewayResult, openBill, openTopUp, paymentsOf, withBill } from "./payment_fixtures.ts";
 
 // How often money may be asked for: one open payment per bill, and per-customer limits on
 // opening payments and on feedback that one customer's burst cannot spend for another.
@@ -21,6 +21,20 @@ describe("one open payment per bill", () => {
     const payments = await paymentsOf(s);
     expect([ids.size, payments.length]).toEqual([1, 1]);
     expect(ids).toEqual(new Set([payments[0]!.order_id]));
+  });
+
+  it("asks the gateway about an old open payment before opening anew, and credits the one paid", async () => {
+    const s = await withBill();
+    const orderId = (await openBill(s)).json().paytm_order_id as string;
+    // Paid at the gateway, but the phone never came back with the result.
+    await gatewayResult(s, orderId, "pay");
+    s.later(15);
+    expect((await openBill(s)).json()).toEqual({
+      Response: "Error",
+      message: "There is no bill to pay for that month.",
+    });
+    expect((await paymentsOf(s)).map((p) => [p.order_id, p.state])).toEqual([[orderId, "success"]]);
+    expect(await due(s)).toBe(0);
   });
 
   it("closes an open payment that asks another amount than the bill now does", async () => {

@@ -51,6 +51,10 @@ const RESULT_FIELDS = [
   "GATEWAYNAME",
   "BANKTXNID",
   "BANKNAME",
+  "MERC_UNQ_REF",
+  "PROMO_CAMP_ID",
+  "PROMO_STATUS",
+  "PROMO_RESPCODE",
 ] as const;
 const CallbackBody = Type.Object(
   {
