@@ -88,7 +88,7 @@ async function run(d: BenchDatabase): Promise<void> {
     );
     const orderId = opened.paytm_order_id as string;
     const evil = `a|${m.mid}|${orderId}|TXN_SUCCESS|100000.00|b`;
-    const header = k % 2 === 0 ? { host: evil } : { "x-forwarded-host": evil };
+    const header: Record<string, string> = { [k % 2 === 0 ? "host" : "x-forwarded-host"]: evil };
     const tx = JSON.parse(
       (await api(asha, "customer_api/paytm_transaction", { paytm_order_id: orderId }, header)).text,
     );
