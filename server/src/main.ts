@@ -9,12 +9,6 @@ if (refusal) {
   console.error(`Not started: ${refusal}`);
   process.exit(1);
 }
-// better-sqlite3 12 aborts the process on these Node versions whenever a statement is freed.
-const [major = 0, minor = 0] = process.versions.node.split(".").map(Number);
-if (major > 24 || (major === 24 && minor >= 19))
-  console.warn(
-    `Node ${process.versions.node} is not supported: better-sqlite3 12 can abort the server on Node 24.19 and later. Use Node 20 to 24.18.`,
-  );
 const db = openConfiguredDatabase(config);
 try {
   await migrate(db);
