@@ -7,6 +7,7 @@ import { migrate, now, openDatabase, pendingMigrations } from "../src/db/connect
 import { PostgresSchema } from "../src/db/dialect.ts";
 import { migrations } from "../src/db/migrations/index.ts";
 import { anotherHandle, freshDatabase, onPostgres } from "./helpers.ts";
+import { skippedBecause } from "./skip_reason.ts";
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -121,20 +122,22 @@ it("keeps a bill's newest open payment, closes the older ones, and holds each bi
 
 // On SQLite a handle that waits for the file's lock holds up its whole process, the other handle
 // too; the two-server tests start two processes on one new file instead.
-it.runIf(onPostgres())(
-  "runs each migration once when two servers start on one empty database at once",
-  async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "dk-mig-"));
-    dirs.push(dir);
-    const db = await freshDatabase(dir);
-    const other = anotherHandle(db);
-    try {
-      await Promise.all([migrate(db), migrate(other)]);
-      expect(await pendingMigrations(db)).toEqual([]);
-      const users = await db.selectFrom("users").select("id").execute();
-      expect(users).toEqual([]);
-    } finally {
-      await other.destroy();
-    }
-  },
-);
+it.skipIf(
+  skippedBecause(
+    !onPostgres() && "two handles racing on one new database are tested on PostgreSQL (project server-pg)",
+    "the race of two servers' migrations",
+  ),
+)("runs each migration once when two servers start on one empty database at once", async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "dk-mig-"));
+  dirs.push(dir);
+  const db = await freshDatabase(dir);
+  const other = anotherHandle(db);
+  try {
+    await Promise.all([migrate(db), migrate(other)]);
+    expect(await pendingMigrations(db)).toEqual([]);
+    const users = await db.selectFrom("users").select("id").execute();
+    expect(users).toEqual([]);
+  } finally {
+    await other.destroy();
+  }
+});

@@ -305,7 +305,7 @@ describe("starting with a real gateway", () => {
       const code = await new Promise<number | null>((resolve) => child.on("exit", resolve));
       expect(code).toBe(1);
       expect(out.trim().split("\n")).toEqual([
-        "Not started: PUBLIC_URL must be set with PAYTM_GATEWAY_URL: the gateway sends each payment's result back to that address.",
+        "Dovrel & Kest cannot start: PUBLIC_URL must be set with PAYTM_GATEWAY_URL: the gateway sends each payment's result back to that address.",
       ]);
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });

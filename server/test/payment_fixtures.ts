@@ -14,7 +14,7 @@ import { hiddenFields, startServer, type TestServer, unescapeHtml } from "./help
 export type PayServer = TestServer & { later(minutes: number): void };
 
 export async function withBill(overrides: Partial<Config> = {}): Promise<PayServer> {
-  let now = new Date("2026-04-02T09:00:00").getTime();
+  let now = new Date("2026-04-02T09:00:00+05:30").getTime();
   const s = await startServer(overrides, () => new Date(now));
   await addOrder(s.db, s.users.customer.id, [
     { valid_from: "2026-01-01", day_type: "1", product_type: "1", mrng_ml: 500, eve_ml: null },

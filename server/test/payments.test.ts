@@ -253,7 +253,10 @@ describe("the gateway's result", () => {
     await form(CALLBACK, hiddenFields(page.body), s);
     expect(await walletPaise(s.db, s.users.customer.id)).toBe(77500);
     const first = (await paymentsOf(s)).find((p) => p.order_id === a)!;
-    expect([first.state, first.late_at]).toEqual(["success", new Date("2026-04-02T09:20:00").toISOString()]);
+    expect([first.state, first.late_at]).toEqual([
+      "success",
+      new Date("2026-04-02T09:20:00+05:30").toISOString(),
+    ]);
   });
 });
 

@@ -1,4 +1,3 @@
-import { dayOf, ymd } from "@dk/common/dates";
 import { CUSTOMER } from "@dk/common/roles";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { type TOptional, Type } from "@sinclair/typebox";
@@ -102,7 +101,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const m = merchant();
-      await closeDueMonths(app.db, ymd(dayOf(app.clock())), at());
+      await closeDueMonths(app.db, app.today(), at());
       const custId = req.caller!.id;
       const bill = await payableBill(app.db, custId, req.body.paid_month);
       await settleStaleOpen(app.db, m, bill.id, bill.due_paise, at());
