@@ -1,0 +1,32 @@
+import type { VitePWAOptions } from "vite-plugin-pwa";
+
+/**
+ * Paths the service worker must never answer itself: the order server's calls and the settings
+ * go to the network every time, so a phone never acts on an old answer.
+ */
+export const NETWORK_ONLY = [/\/dovrel_kest\//, /\/config\.json$/];
+
+/**
+ * The service worker keeps every file of the build (the whole app is a few hundred kilobytes), so
+ * the login screen and every screen open with no network. It answers nothing else: the order
+ * server, the settings and map tiles always go to the network. A new build waits until the user
+ * chooses to reload.
+ */
+export const serviceWorkerOptions: Partial<VitePWAOptions> = {
+  registerType: "prompt",
+  injectRegister: false,
+  // The manifest is the app's own file in public/; the plugin leaves it as it is.
+  manifest: false,
+  filename: "sw.js",
+  workbox: {
+    globPatterns: ["**/*.{js,css,html,svg,png,webmanifest}"],
+    globIgnores: ["**/config.json", "**/dovrel_kest/**"],
+    navigateFallback: "index.html",
+    navigateFallbackDenylist: NETWORK_ONLY,
+    runtimeCaching: [],
+    cleanupOutdatedCaches: true,
+    // One file: the worker is checked for updates by its own bytes, with no second script.
+    inlineWorkboxRuntime: true,
+    sourcemap: false,
+  },
+};
