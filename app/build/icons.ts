@@ -44,7 +44,10 @@ export function maskableSvg(svg: string, background: string): string {
   const root = /<svg\b[^>]*>/.exec(svg);
   const viewBox = root && /\sviewBox="([^"]+)"/.exec(root[0]);
   if (!root || !viewBox) throw new Error("the icon's SVG needs a viewBox on its root element");
-  const [x, y, w, h] = viewBox[1]!.trim().split(/[\s,]+/).map(Number) as [number, number, number, number];
+  const [x, y, w, h] = viewBox[1]!
+    .trim()
+    .split(/[\s,]+/)
+    .map(Number) as [number, number, number, number];
   const inner = root[0]
     .replace(/\s(width|height|x|y)="[^"]*"/g, "")
     .replace(/^<svg/, `<svg x="${x + w * 0.1}" y="${y + h * 0.1}" width="${w * 0.8}" height="${h * 0.8}"`);

@@ -1,8 +1,11 @@
+/// <reference types="vite-plugin-pwa/vanillajs" />
 import "./assets/styles.css";
+import { registerSW } from "virtual:pwa-register";
 import { loadSettings } from "./core/base_config.ts";
 import { createClient } from "./core/client.ts";
 import { preloadScreen, startRouter } from "./core/router.ts";
 import { browserStore, LocalStore } from "./core/store.ts";
+import { offerUpdates } from "./core/updates.ts";
 
 const host = document.getElementById("app")!;
 const store = new LocalStore(browserStore());
@@ -25,3 +28,4 @@ router = startRouter({
   settings,
   endSession: () => void server.post("api/logout", [], { keepalive: true }),
 });
+offerUpdates(registerSW);
