@@ -18,6 +18,8 @@ export const serviceWorkerOptions: Partial<VitePWAOptions> = {
   // The manifest is the app's own file in public/; the plugin leaves it as it is.
   manifest: false,
   filename: "sw.js",
+  // The same worker whatever NODE_ENV the build runs under (tests set it to "test").
+  mode: "production",
   workbox: {
     globPatterns: ["**/*.{js,css,html,svg,png,webmanifest}"],
     globIgnores: ["**/config.json", "**/dovrel_kest/**"],

@@ -1,7 +1,7 @@
 import { h } from "../core/dom.ts";
 import "./update_banner.css";
 
-export const UPDATE_READY = "A new version is ready";
+const UPDATE_READY = "A new version is ready";
 
 let banner: HTMLElement | null = null;
 
