@@ -1,6 +1,4 @@
-/// <reference types="vite-plugin-pwa/vanillajs" />
 import "./assets/styles.css";
-import { registerSW } from "virtual:pwa-register";
 import { loadSettings } from "./core/base_config.ts";
 import { createClient } from "./core/client.ts";
 import { preloadScreen, startRouter } from "./core/router.ts";
@@ -28,4 +26,4 @@ router = startRouter({
   settings,
   endSession: () => void server.post("api/logout", [], { keepalive: true }),
 });
-offerUpdates(registerSW);
+offerUpdates();

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { LocalStore } from "../src/core/store.ts";
-import { offerUpdates, type RegisterOptions } from "../src/core/updates.ts";
+import { offerUpdates, type RegisterOptions, registerWorker, type WorkerDeps } from "../src/core/updates.ts";
 
 afterEach(() => {
   document.body.replaceChildren();
@@ -12,7 +12,7 @@ const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
 /** The build's registration as seen from the page: the test says when a new version waits. */
 function fakeRegistration() {
   let options: RegisterOptions = {};
-  const takeOver = vi.fn(async (_reloadPage?: boolean) => {});
+  const takeOver = vi.fn(async () => {});
   const register = vi.fn((o: RegisterOptions) => {
     options = o;
     return takeOver;
@@ -58,7 +58,6 @@ describe("a new version of the app", () => {
     reloadButton()!.click();
     reloadButton()!.click();
     expect(sw.takeOver).toHaveBeenCalledOnce();
-    expect(sw.takeOver).toHaveBeenCalledWith(true);
     expect(reloadButton()!.disabled).toBe(true);
     expect(store.get("session_token")).toBe("t-1");
     expect(store.getDelDate("7")).toBe("10-03-2027");
@@ -72,5 +71,108 @@ describe("a new version of the app", () => {
     expect(warn).toHaveBeenCalledWith(expect.stringContaining("offline"), expect.any(Error));
     expect(banner()).toBeNull();
     warn.mockRestore();
+  });
+});
+
+/** A worker as a page sees it: its state, and the messages posted to it. */
+class FakeWorker extends EventTarget {
+  readonly posted: unknown[] = [];
+  constructor(public state: ServiceWorkerState) {
+    super();
+  }
+  postMessage(message: unknown): void {
+    this.posted.push(message);
+  }
+  moveTo(state: ServiceWorkerState): void {
+    this.state = state;
+    this.dispatchEvent(new Event("statechange"));
+  }
+}
+
+class FakeRegistration extends EventTarget {
+  waiting: FakeWorker | null = null;
+  installing: FakeWorker | null = null;
+  /** The browser found a new version of the worker and installs it. */
+  install(): FakeWorker {
+    const worker = new FakeWorker("installing");
+    this.installing = worker;
+    this.dispatchEvent(new Event("updatefound"));
+    return worker;
+  }
+}
+
+function fakeBrowser(controlled: boolean, waiting = false) {
+  const registration = new FakeRegistration();
+  if (waiting) registration.waiting = new FakeWorker("installed");
+  const container = Object.assign(new EventTarget(), {
+    controller: controlled ? new FakeWorker("activated") : null,
+    register: vi.fn(async () => registration),
+  });
+  let start: () => void = () => {};
+  const deps: WorkerDeps = {
+    container: container as unknown as ServiceWorkerContainer,
+    url: "./sw.js",
+    reload: vi.fn(),
+    whenLoaded: (s) => {
+      start = s;
+    },
+  };
+  const onNeedRefresh = vi.fn();
+  const load = async () => {
+    start();
+    await Promise.resolve();
+    await Promise.resolve();
+  };
+  return { registration, container, deps, onNeedRefresh, load };
+}
+
+describe("registerWorker", () => {
+  it("registers the worker only once the page has loaded", async () => {
+    const b = fakeBrowser(false);
+    registerWorker({ onNeedRefresh: b.onNeedRefresh }, b.deps);
+    expect(b.container.register).not.toHaveBeenCalled();
+    await b.load();
+    expect(b.container.register).toHaveBeenCalledWith("./sw.js", { scope: "./" });
+  });
+
+  it.each([
+    ["a version already waiting on a controlled page", true, true, false, 1],
+    ["a version installed while the page is controlled", true, false, true, 1],
+    ["the first install, which controls no page yet", false, false, true, 0],
+    ["a controlled page with nothing new", true, false, false, 0],
+  ])("offers %s: %s", async (_name, controlled, waiting, installs, offers) => {
+    const b = fakeBrowser(controlled, waiting);
+    registerWorker({ onNeedRefresh: b.onNeedRefresh }, b.deps);
+    await b.load();
+    if (installs) {
+      // As a browser does: the registration names the worker as waiting, then its state changes.
+      const worker = b.registration.install();
+      b.registration.installing = null;
+      b.registration.waiting = worker;
+      worker.moveTo("installed");
+    }
+    expect(b.onNeedRefresh).toHaveBeenCalledTimes(offers);
+  });
+
+  it("tells the waiting version to take over, and reloads once it has", async () => {
+    const b = fakeBrowser(true, true);
+    const takeOver = registerWorker({ onNeedRefresh: b.onNeedRefresh }, b.deps);
+    await b.load();
+    await takeOver();
+    expect(b.registration.waiting!.posted).toEqual([{ type: "SKIP_WAITING" }]);
+    expect(b.deps.reload).not.toHaveBeenCalled();
+    b.container.dispatchEvent(new Event("controllerchange"));
+    b.container.dispatchEvent(new Event("controllerchange"));
+    expect(b.deps.reload).toHaveBeenCalledOnce();
+  });
+
+  it("passes a refused registration on, and does nothing where there are no service workers", async () => {
+    const b = fakeBrowser(false);
+    b.container.register.mockRejectedValueOnce(new Error("insecure"));
+    const onRegisterError = vi.fn();
+    registerWorker({ onRegisterError }, b.deps);
+    await b.load();
+    expect(onRegisterError).toHaveBeenCalledWith(expect.objectContaining({ message: "insecure" }));
+    await expect(registerWorker({}, { ...b.deps, container: undefined })()).resolves.toBeUndefined();
   });
 });

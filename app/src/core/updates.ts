@@ -6,20 +6,70 @@ export interface RegisterOptions {
   onRegisterError?: (error: unknown) => void;
 }
 
+/** Registers the service worker; what it returns lets a waiting version take over. */
+export type RegisterWorker = (options: RegisterOptions) => () => Promise<void>;
+
+export interface WorkerDeps {
+  container: ServiceWorkerContainer | undefined;
+  url: string;
+  reload: () => void;
+  /** Runs `start` once the page has loaded, so the worker's downloads never slow the first screen. */
+  whenLoaded: (start: () => void) => void;
+}
+
+const browserDeps = (): WorkerDeps => ({
+  container: "serviceWorker" in navigator ? navigator.serviceWorker : undefined,
+  url: "./sw.js",
+  reload: () => window.location.reload(),
+  whenLoaded: (start) => {
+    if (document.readyState === "complete") start();
+    else window.addEventListener("load", start, { once: true });
+  },
+});
+
 /**
- * Registers the app's service worker, as the build's registration does: the function it returns
- * lets a waiting version take over, and the page reloads once it has.
+ * The page's side of the app's service worker. A version installed while a page is controlled by
+ * an older one waits; told to, it takes over (skipWaiting in the worker), and every page that the
+ * older one controlled reloads onto it, so no page runs old code against the new files.
  */
-export type RegisterWorker = (options: RegisterOptions) => (reloadPage?: boolean) => Promise<void>;
+export function registerWorker(
+  options: RegisterOptions,
+  deps: WorkerDeps = browserDeps(),
+): () => Promise<void> {
+  const sw = deps.container;
+  if (!sw) return async () => {};
+  let registration: ServiceWorkerRegistration | null = null;
+  // A first install controls no page, so only a page that already had a worker reloads.
+  if (sw.controller) sw.addEventListener("controllerchange", () => deps.reload(), { once: true });
+  const waits = () => {
+    if (registration?.waiting && sw.controller) options.onNeedRefresh?.();
+  };
+  deps.whenLoaded(() => {
+    sw.register(deps.url, { scope: "./" }).then(
+      (reg) => {
+        registration = reg;
+        waits();
+        reg.addEventListener("updatefound", () => {
+          const worker = reg.installing;
+          worker?.addEventListener("statechange", () => {
+            if (worker.state === "installed") waits();
+          });
+        });
+      },
+      (error: unknown) => options.onRegisterError?.(error),
+    );
+  });
+  return async () => registration?.waiting?.postMessage({ type: "SKIP_WAITING" });
+}
 
 /**
  * Keeps the app on the phone for use with no network, and offers a new version when one waits.
  * The reload keeps the local store: it lives in the browser's storage, not in the page.
  */
-export function offerUpdates(register: RegisterWorker, show = showUpdateBanner): void {
-  let update: (reloadPage?: boolean) => Promise<void> = async () => {};
-  update = register({
-    onNeedRefresh: () => void show(() => update(true)),
+export function offerUpdates(register: RegisterWorker = registerWorker, show = showUpdateBanner): void {
+  let takeOver: () => Promise<void> = async () => {};
+  takeOver = register({
+    onNeedRefresh: () => void show(() => takeOver()),
     // The app still works online; only its offline copy is missing.
     onRegisterError: (error) => console.warn("The app could not be kept for use offline:", error),
   });
