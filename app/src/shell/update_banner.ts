@@ -1,5 +1,4 @@
 import { h } from "../core/dom.ts";
-import "./update_banner.css";
 
 const UPDATE_READY = "A new version is ready";
 
