@@ -6,6 +6,7 @@ import { inflateSync } from "node:zlib";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { maskableSvg, pngIcons } from "../build/icons.ts";
+import { APP_PAGE, NETWORK_ONLY } from "../build/service_worker.ts";
 
 // The real build, once, into a folder of its own: what a phone installs and keeps.
 const APP = path.resolve(import.meta.dirname, "..");
@@ -116,5 +117,23 @@ describe("pngIcons and maskableSvg", () => {
     expect(svg).toContain('<rect x="0" y="0" width="100" height="50" fill="#123456"/>');
     expect(svg).toContain('<svg x="10" y="5" width="80" height="40"');
     expect(() => maskableSvg("<svg/>", "#fff")).toThrow(/viewBox/);
+  });
+});
+
+describe("the pages the service worker answers with the app", () => {
+  it.each([
+    ["/", true],
+    ["/index.html", true],
+    ["/?from=mail", true],
+    ["/dairy/", true],
+    ["/healthz", false],
+    ["/readyz", false],
+    ["/config.json", false],
+    ["/dovrel_kest/", false],
+    ["/dovrel_kest/api/user_check", false],
+    ["/assets/img/3.png", false],
+  ])("%s: %s", (visited, answered) => {
+    const app = APP_PAGE.test(visited) && !NETWORK_ONLY.some((r) => r.test(visited));
+    expect(app).toBe(answered);
   });
 });

@@ -158,10 +158,19 @@ describe("the app with no network", () => {
     );
     expect(failed).toBe("no answer");
 
+    // A link into the app with a query opens it too.
+    await page.goto(`${base}?from=mail#/admin/dashboard`);
+    await page.locator(".cal-grid .cal-day").first().waitFor();
+
     const kept = (await cachedUrls(page)).map((u) => new URL(u).pathname);
     expect(kept).toEqual(expect.arrayContaining(["/index.html", "/manifest.webmanifest"]));
     expect(kept.filter((p) => p.startsWith("/dovrel_kest/") || p === "/config.json")).toEqual([]);
+
+    // The server's other pages are its own, never the app in their place.
     await goOnline(page);
+    const health = (await page.goto(`${base}healthz`))!;
+    expect([health.status(), health.fromServiceWorker()]).toEqual([200, false]);
+    expect(await health.text()).not.toContain("<html");
   });
 });
 
