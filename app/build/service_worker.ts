@@ -6,6 +6,9 @@ import type { VitePWAOptions } from "vite-plugin-pwa";
  */
 export const NETWORK_ONLY = [/\/dovrel_kest\//, /\/config\.json$/];
 
+/** The app's one page: its folder or index.html, with any query; its screens follow the "#". */
+export const APP_PAGE = /^[^?]*\/(index\.html)?(\?.*)?$/;
+
 /**
  * The service worker keeps every file of the build (the whole app is a few hundred kilobytes), so
  * the login screen and every screen open with no network. It answers nothing else: the order
@@ -23,7 +26,9 @@ export const serviceWorkerOptions: Partial<VitePWAOptions> = {
   workbox: {
     globPatterns: ["**/*.{js,css,html,svg,png,webmanifest}"],
     globIgnores: ["**/config.json", "**/dovrel_kest/**"],
+    // Only a visit to the app's page is answered with it; the server's other pages are not.
     navigateFallback: "index.html",
+    navigateFallbackAllowlist: [APP_PAGE],
     navigateFallbackDenylist: NETWORK_ONLY,
     runtimeCaching: [],
     cleanupOutdatedCaches: true,
