@@ -166,6 +166,15 @@ describe("registerWorker", () => {
     expect(b.deps.reload).toHaveBeenCalledOnce();
   });
 
+  it("reloads at once when the waiting version has gone by the time the button is tapped", async () => {
+    const b = fakeBrowser(true, true);
+    const takeOver = registerWorker({ onNeedRefresh: b.onNeedRefresh }, b.deps);
+    await b.load();
+    b.registration.waiting = null;
+    await takeOver();
+    expect(b.deps.reload).toHaveBeenCalledOnce();
+  });
+
   it("passes a refused registration on, and does nothing where there are no service workers", async () => {
     const b = fakeBrowser(false);
     b.container.register.mockRejectedValueOnce(new Error("insecure"));

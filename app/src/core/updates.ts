@@ -59,7 +59,13 @@ export function registerWorker(
       (error: unknown) => options.onRegisterError?.(error),
     );
   });
-  return async () => registration?.waiting?.postMessage({ type: "SKIP_WAITING" });
+  return async () => {
+    const waiting = registration?.waiting;
+    // Gone meanwhile (another tab took it up, or a newer one replaced it): the page reloads onto
+    // whatever version now serves it.
+    if (waiting) waiting.postMessage({ type: "SKIP_WAITING" });
+    else deps.reload();
+  };
 }
 
 /**
