@@ -14,6 +14,7 @@ const BENCHES: string[] = [
   "attack.ts",
   "customers_list.ts",
   "sheet_load.ts",
+  "morning.ts",
   "month_close.ts",
   "billing_reads.ts",
   "postgres_sheet.ts",

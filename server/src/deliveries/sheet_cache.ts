@@ -50,7 +50,7 @@ class Sheet {
   ) {
     this.#rows = rows;
     this.#texts = rows.map((r) => JSON.stringify(r));
-    rows.forEach((r, i) => this.#at.set(Number(r.cust_id), i));
+    for (const [i, r] of rows.entries()) this.#at.set(Number(r.cust_id), i);
   }
 
   customers(): number[] {
@@ -122,7 +122,8 @@ export class SheetCache {
     encoding: Encoding | null,
   ): Promise<SheetReply> {
     const version = await tablesVersion(db, SHEET_INPUTS, { unreported: true });
-    if (version === null) return new Sheet(dateYmd, shift, await sheetRows(db, dateYmd, shift, reach)).reply(encoding);
+    if (version === null)
+      return new Sheet(dateYmd, shift, await sheetRows(db, dateYmd, shift, reach)).reply(encoding);
     const key = JSON.stringify([dateYmd, shift, reach]);
     let kept = this.#kept.get(key);
     // Requests that come while the same sheet is being read wait for that one reading.
