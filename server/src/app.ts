@@ -1,4 +1,5 @@
 import fs from "node:fs";
+import path from "node:path";
 import { constants as zlib } from "node:zlib";
 import compress from "@fastify/compress";
 import formbody from "@fastify/formbody";
@@ -22,6 +23,8 @@ import customersRoutes from "./customers/routes.ts";
 import customersStaffRoutes from "./customers/staff_routes.ts";
 import type { Db } from "./db/connection.ts";
 import deliveriesRoutes from "./deliveries/routes.ts";
+import { BROTLI_QUALITY, COMPRESS_THRESHOLD } from "./http/encodings.ts";
+import { etagOf, fileCacheControl, trimSecurityHeaders } from "./http/headers.ts";
 import health from "./http/health.ts";
 import { failure, notFound, ReplyError, type ReplyShape } from "./http/replies.ts";
 import { sharedCounts } from "./http/shared_counts.ts";
@@ -151,13 +154,13 @@ export async function buildApp({ db, config, mailer, logStream, clock }: AppDeps
     },
     crossOriginEmbedderPolicy: false,
   });
-  // Replies above a small size go compressed to clients that ask; brotli at a middle quality, as
-  // the highest costs far more time than it saves on the wire for replies made per request.
-  // Request bodies are read as sent, as before.
+  trimSecurityHeaders(app);
+  // Replies above a small size go compressed to clients that ask. Request bodies are read as
+  // sent, as before.
   await app.register(compress, {
-    threshold: 1024,
+    threshold: COMPRESS_THRESHOLD,
     globalDecompression: false,
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
   });
   // Counts live in this process unless a Redis is named, whose counts every server shares.
   const redis = config.redisUrl ? sharedCounts(config.redisUrl, app.log) : null;
@@ -202,17 +205,21 @@ export async function buildApp({ db, config, mailer, logStream, clock }: AppDeps
   await app.register(sandboxRoutes);
   await app.register(health);
 
-  // The app reads its settings from here at start, so one build serves any dairy.
-  app.get("/config.json", async (_req, reply) => {
-    reply.header("cache-control", "no-store");
-    return {
-      base_url: "",
-      map_key: config.mapKey,
-      route_api_url: config.routeApiUrl || BUILTIN_ROUTE_API_URL,
-      tile_url: config.tileUrl,
-      city: config.city,
-      state: config.state,
-    };
+  // The app reads its settings from here at start, so one build serves any dairy. They change
+  // only with a restart, so a browser asks again each time and is told "not modified".
+  const settings = JSON.stringify({
+    base_url: "",
+    map_key: config.mapKey,
+    route_api_url: config.routeApiUrl || BUILTIN_ROUTE_API_URL,
+    tile_url: config.tileUrl,
+    city: config.city,
+    state: config.state,
+  });
+  const settingsTag = etagOf(settings);
+  app.get("/config.json", async (req, reply) => {
+    reply.header("cache-control", "no-cache").header("etag", settingsTag);
+    if (req.headers["if-none-match"]?.split(/\s*,\s*/).includes(settingsTag)) return reply.code(304).send();
+    return reply.type("application/json; charset=utf-8").send(settings);
   });
 
   if (config.appDir && fs.existsSync(config.appDir)) {
@@ -222,6 +229,8 @@ export async function buildApp({ db, config, mailer, logStream, clock }: AppDeps
       prefix: "/",
       index: ["index.html"],
       preCompressed: true,
+      setHeaders: (reply, file) =>
+        reply.header("cache-control", fileCacheControl(path.relative(config.appDir!, file))),
     });
   } else {
     app.get("/", async (_req, reply) =>

@@ -4,6 +4,7 @@ import { walletPaise } from "../src/billing/ledger.ts";
 import { loadConfig } from "../src/config.ts";
 import { markDelivery } from "../src/deliveries/marks.ts";
 import { merchantOf, sign, signText, verifyText } from "../src/payments/merchant.ts";
+import { builtApp } from "./built_app.ts";
 import { addOrder } from "./delivery_fixtures.ts";
 import { hiddenFields, startServer, type TestServer, unescapeHtml } from "./helpers.ts";
 
@@ -346,8 +347,8 @@ describe("the merchant's settings", () => {
   };
 
   it("lets the app's forms post to a real gateway's origin and closes the sandbox", async () => {
-    const s = await startServer({ paytm: real });
-    const res = await s.app.inject({ method: "GET", url: "/config.json" });
+    const s = await startServer({ paytm: real, appDir: builtApp() });
+    const res = await s.app.inject({ method: "GET", url: "/" });
     expect(res.headers["content-security-policy"]).toContain("form-action 'self' https://gateway.example");
     const page = await form("/sandbox_gateway/theia/processTransaction", {}, s);
     expect(page.statusCode).toBe(404);
@@ -373,8 +374,8 @@ describe("the merchant's settings", () => {
   });
 
   it("keeps the sandbox's form-action to its own origin", async () => {
-    const s = await startServer();
-    const res = await s.app.inject({ method: "GET", url: "/config.json" });
+    const s = await startServer({ appDir: builtApp() });
+    const res = await s.app.inject({ method: "GET", url: "/" });
     expect(res.headers["content-security-policy"]).toContain("form-action 'self';");
   });
 

@@ -226,7 +226,7 @@ describe("the kept delivery sheet", () => {
     const answers = await Promise.all(
       writes.flatMap((w, i) => [w(), bothWays(s, ...SHEETS[i % SHEETS.length]!)]),
     );
-    for (const a of answers) expect(a.statusCode ?? 200).toBe(200);
+    for (const a of answers) if ("statusCode" in a) expect(a.statusCode).toBe(200);
     await expectAllFresh(s);
     const row = (await bothWays(s, "admin", "0")).served.find((r) => r.cust_id === String(customer.id))!;
     expect(row).toMatchObject({ m_delivered: "2", e_delivered: "2", cans: "7" });
