@@ -37,7 +37,7 @@ describe("the app's files in a browser's cache", () => {
     ["/assets/img/logo-abcdefgh.svg", AGAIN],
   ])("%s is kept %s", async (url, cache) => {
     const s = await startServer({ appDir: builtApp() });
-    for (const encoding of [{}, { "accept-encoding": "identity" }]) {
+    for (const encoding of [{}, { "accept-encoding": "identity" }] as Array<Record<string, string>>) {
       const res = await get(s, url, encoding);
       expect(res.statusCode).toBe(200);
       expect(res.headers["cache-control"]).toBe(cache);
