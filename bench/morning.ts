@@ -9,8 +9,6 @@
 // Run: npx tsx bench/morning.ts [seconds]
 import { spawn } from "node:child_process";
 import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { brotliCompressSync, constants } from "node:zlib";
 import { deliveryStateLabel } from "@dk/common/delivery_days";
@@ -28,6 +26,7 @@ import {
   unpacked,
 } from "./http_load.ts";
 import { DATE_DMY, DATE_YMD } from "./sheet_data.ts";
+import { tempDir } from "./temp.ts";
 
 const SECONDS = Number(process.argv.find((a) => /^\d+$/.test(a)) ?? 8);
 const CUSTOMERS = 5000;
@@ -60,7 +59,7 @@ async function serve(): Promise<void> {
   const { migrate, openDatabase } = await import("../server/src/db/connection.ts");
   const { sheetRows } = await import("../server/src/deliveries/sheet.ts");
   const { seedSheetData } = await import("./sheet_data.ts");
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "dk-bench-morning-"));
+  const dir = tempDir("dk-bench-morning-");
   const db = openDatabase(dir);
   await migrate(db);
   const { adminId, exeIds } = await seedSheetData(db, CUSTOMERS);

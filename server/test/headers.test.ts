@@ -51,24 +51,6 @@ describe("the app's files in a browser's cache", () => {
     const again = await get(s, "/index.html", { "if-none-match": String(first.headers.etag) });
     expect(again.statusCode).toBe(304);
   });
-
-  it("has the settings asked again each time and answered not modified while unchanged", async () => {
-    const s = await startServer({ city: "Madurai" });
-    const first = await get(s, "/config.json");
-    expect(first.headers["cache-control"]).toBe("no-cache");
-    expect(first.json()).toMatchObject({ city: "Madurai" });
-    const tag = String(first.headers.etag);
-    expect(tag).toMatch(/^"[\w-]+"$/);
-    const again = await get(s, "/config.json", { "if-none-match": tag });
-    expect(again.statusCode).toBe(304);
-    expect(again.body).toBe("");
-    const other = await get(s, "/config.json", { "if-none-match": '"something else"' });
-    expect(other.statusCode).toBe(200);
-    expect(other.json()).toEqual(first.json());
-    // Other settings, another validator.
-    const elsewhere = await startServer({ city: "Salem" });
-    expect((await get(elsewhere, "/config.json")).headers.etag).not.toBe(tag);
-  });
 });
 
 describe("security headers", () => {

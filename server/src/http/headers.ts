@@ -1,4 +1,3 @@
-import { createHash } from "node:crypto";
 import path from "node:path";
 import type { FastifyInstance, FastifyReply } from "fastify";
 
@@ -49,9 +48,4 @@ export function fileCacheControl(relative: string): string {
     .join("/")
     .replace(/\.(br|gz)$/, "");
   return HASHED.test(file) ? KEPT_A_YEAR : ASKED_AGAIN;
-}
-
-/** A strong validator of a reply body that is the same until the server restarts with new settings. */
-export function etagOf(body: string): string {
-  return `"${createHash("sha256").update(body).digest("base64url").slice(0, 27)}"`;
 }
