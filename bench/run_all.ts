@@ -13,6 +13,7 @@ const BENCHES: string[] = [
   "decode.ts",
   "sheet.ts",
   "attack.ts",
+  "payment_attack.ts",
   "customers_list.ts",
   "sheet_load.ts",
   "morning.ts",

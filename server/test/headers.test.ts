@@ -73,6 +73,14 @@ describe("security headers", () => {
     }
   });
 
+  it("keeps the document-only headers on a service worker's script, whose policy they are", async () => {
+    const s = await startServer({ appDir: builtApp() });
+    const worker = await get(s, "/assets/main.js", { "service-worker": "script" });
+    for (const h of DOCUMENT_ONLY) expect(worker.headers[h], h).toBeDefined();
+    const script = await get(s, "/assets/main.js");
+    for (const h of DOCUMENT_ONLY) expect(script.headers[h], h).toBeUndefined();
+  });
+
   it("spends at most 300 bytes of them on a hashed file, even over TLS", async () => {
     const s = await startServer({ appDir: builtApp(), trustProxy: 1 });
     const res = await get(s, "/assets/base-ekU8lX03.js", { "x-forwarded-proto": "https" });

@@ -1,5 +1,5 @@
 import path from "node:path";
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
 // What replies say besides their bodies: the security headers each kind of reply needs, and how
 // long a browser may keep each file of the app.
@@ -18,17 +18,21 @@ const DOCUMENT_ONLY = [
   "x-xss-protection",
 ];
 
-const isDocument = (reply: FastifyReply) =>
-  /^text\/html\b/i.test(String(reply.getHeader("content-type") ?? ""));
+// A service worker takes its policy from its own script's reply, which the browser asks for
+// with `service-worker: script`.
+const isDocument = (req: FastifyRequest, reply: FastifyReply) =>
+  /^text\/html\b/i.test(String(reply.getHeader("content-type") ?? "")) ||
+  req.headers["service-worker"] === "script";
 
 /**
- * Trims the security headers per reply: the document-only ones stay on HTML documents only, and
+ * Trims the security headers per reply: the document-only ones stay on HTML documents (and a
+ * service worker's script) only, and
  * HSTS goes only on replies to requests that came over TLS (at a trusted proxy, as it says).
  */
 export function trimSecurityHeaders(app: FastifyInstance): void {
   app.addHook("onSend", async (req, reply, payload) => {
     if (req.protocol !== "https") reply.removeHeader("strict-transport-security");
-    if (!isDocument(reply)) for (const h of DOCUMENT_ONLY) reply.removeHeader(h);
+    if (!isDocument(req, reply)) for (const h of DOCUMENT_ONLY) reply.removeHeader(h);
     return payload;
   });
 }
