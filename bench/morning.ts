@@ -246,54 +246,62 @@ async function main(): Promise<void> {
       `  marks ${admMarks.length}: p50 ${quantile(admMarks, 0.5).toFixed(1)} ms p99 ${quantile(admMarks, 0.99).toFixed(1)} ms; wrong mark answers ${wrong}`,
     );
 
-    // One at a time: a mark or a can count, then both sheets beside a fresh build, byte for byte.
-    let differ = 0;
-    const e = ready.executives[5]!;
-    const rows = own.get(e.id)!;
-    for (let i = 0; i < CHECKED_MARKS; i++) {
-      const row = rows[(i * 7) % rows.length]!;
-      if (i % 3 === 2) {
-        const id = `${DATE_YMD.replaceAll("-", "")}-mrng`;
-        await call(
-          CANS,
-          new URLSearchParams({ id, cust_id: row.cust_id, quan: String(i % 5) }).toString(),
-          e.token,
-        );
-      } else await call(MARK, markBody(row.cust_id, i % 2 ? "1" : "2"), e.token);
-      for (const [who, token, id] of [
-        ["admin", ready.admin, undefined],
-        [String(e.id), e.token, e.id],
-      ] as const) {
-        const served = unpacked(await call(SHEET, sheetBody(id), token));
-        const fresh = (await call(`/bench/fresh?who=${who}`, "", undefined, {})).text;
-        if (served !== fresh) differ++;
-      }
-    }
-    console.log(
-      `${CHECKED_MARKS} marks and can counts one at a time, each followed by the admin's and the executive's sheets: ${differ} differ from a fresh build`,
-    );
-
-    // CPU of the server per warm admin sheet: brotli as a phone asks, beside uncompressed.
-    const cpuOf = async (headers: Record<string, string>) => {
-      await call(SHEET, sheetBody(), ready.admin, headers);
-      const before = JSON.parse((await call("/bench/cpu", "")).text) as NodeJS.CpuUsage;
-      for (let i = 0; i < CPU_REQUESTS; i++) await call(SHEET, sheetBody(), ready.admin, headers);
-      const after = JSON.parse((await call("/bench/cpu", "")).text) as NodeJS.CpuUsage;
-      return (after.user + after.system - before.user - before.system) / 1000 / CPU_REQUESTS;
-    };
-    const cpu = { br: [] as number[], plain: [] as number[] };
-    for (let r = 0; r < 4; r++) {
-      cpu.plain.push(await cpuOf({}));
-      cpu.br.push(await cpuOf(PHONE));
-    }
-    const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
-    console.log(
-      `warm admin sheet, server CPU per request: brotli ${median(cpu.br).toFixed(2)} ms, uncompressed ${median(cpu.plain).toFixed(2)} ms, ratio ${(median(cpu.br) / median(cpu.plain)).toFixed(2)}`,
-    );
+    await checkedOneAtATime(call, ready, own.get(ready.executives[5]!.id)!);
+    await cpuPerSheet(call, ready.admin);
   } finally {
     child.kill("SIGTERM");
     agent.destroy();
   }
+}
+
+type Call = (url: string, body: string, token?: string, headers?: Record<string, string>) => Promise<Answer>;
+
+/** A mark or a can count at a time, then the admin's and the executive's sheets beside a fresh build. */
+async function checkedOneAtATime(call: Call, ready: Ready, rows: Row[]): Promise<void> {
+  let differ = 0;
+  const e = ready.executives[5]!;
+  for (let i = 0; i < CHECKED_MARKS; i++) {
+    const row = rows[(i * 7) % rows.length]!;
+    if (i % 3 === 2) {
+      const id = `${DATE_YMD.replaceAll("-", "")}-mrng`;
+      await call(
+        CANS,
+        new URLSearchParams({ id, cust_id: row.cust_id, quan: String(i % 5) }).toString(),
+        e.token,
+      );
+    } else await call(MARK, markBody(row.cust_id, i % 2 ? "1" : "2"), e.token);
+    for (const [who, token, id] of [
+      ["admin", ready.admin, undefined],
+      [String(e.id), e.token, e.id],
+    ] as const) {
+      const served = unpacked(await call(SHEET, sheetBody(id), token));
+      const fresh = (await call(`/bench/fresh?who=${who}`, "", undefined, {})).text;
+      if (served !== fresh) differ++;
+    }
+  }
+  console.log(
+    `${CHECKED_MARKS} marks and can counts one at a time, each followed by the admin's and the executive's sheets: ${differ} differ from a fresh build`,
+  );
+}
+
+/** The server's CPU per warm admin sheet: brotli as a phone asks, beside uncompressed. */
+async function cpuPerSheet(call: Call, admin: string): Promise<void> {
+  const cpuOf = async (headers: Record<string, string>) => {
+    await call(SHEET, sheetBody(), admin, headers);
+    const before = JSON.parse((await call("/bench/cpu", "")).text) as NodeJS.CpuUsage;
+    for (let i = 0; i < CPU_REQUESTS; i++) await call(SHEET, sheetBody(), admin, headers);
+    const after = JSON.parse((await call("/bench/cpu", "")).text) as NodeJS.CpuUsage;
+    return (after.user + after.system - before.user - before.system) / 1000 / CPU_REQUESTS;
+  };
+  const cpu = { br: [] as number[], plain: [] as number[] };
+  for (let r = 0; r < 4; r++) {
+    cpu.plain.push(await cpuOf({}));
+    cpu.br.push(await cpuOf(PHONE));
+  }
+  const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
+  console.log(
+    `warm admin sheet, server CPU per request: brotli ${median(cpu.br).toFixed(2)} ms, uncompressed ${median(cpu.plain).toFixed(2)} ms, ratio ${(median(cpu.br) / median(cpu.plain)).toFixed(2)}`,
+  );
 }
 
 function asFigures(latencies: number[], seconds: number): Figures {
