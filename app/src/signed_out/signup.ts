@@ -69,6 +69,7 @@ export const screen: Screen = {
           ["action", "signup"],
         ]),
         message: "This number is aleady registerd.",
+        unreachable: "Could not check the number right now. Please try again.",
       },
     ];
     const required = "This field is required.";

@@ -1,6 +1,7 @@
-import { readJson, readObject, textOf } from "../../core/client.ts";
+import { readObject, textOf } from "../../core/client.ts";
 import { h } from "../../core/dom.ts";
 import type { Screen, ScreenContext } from "../../core/screen.ts";
+import { verdictOf } from "../../core/server_check.ts";
 import { confirmBox, modal, NO_ANSWER_TEXT, notice, plainAlert } from "../../shell/dialogs.ts";
 import { attachChecker, type Rule } from "../../shell/form_checker.ts";
 import { withLoader } from "../../shell/loader.ts";
@@ -235,9 +236,7 @@ function mountStaff(ctx: ScreenContext, kind: StaffKind): void {
 
   /** A server-asked rule: only a JSON true passes; an unanswered call is asked again later. */
   async function askTrue(path: string, fields: Array<[string, string]>): Promise<boolean> {
-    const reply = await ctx.server.post(path, fields);
-    if (!reply.ok) throw new Error(`${path} did not answer`);
-    return readJson(reply) === true;
+    return verdictOf(await ctx.server.post(path, fields), path);
   }
 
   async function save(): Promise<void> {
