@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import { constants as zlib } from "node:zlib";
+import { isLimitedField, tooLongText } from "@dk/common/field_limits";
 import compress from "@fastify/compress";
 import formbody from "@fastify/formbody";
 import helmet from "@fastify/helmet";
@@ -68,6 +69,14 @@ const MALFORMED: Record<ReplyShape, string> = {
   map: "Bad request.",
 };
 
+/** A typed field refused for its length is named with its limit; other bad input is not detailed. */
+function refusedLength(err: FastifyError): string | null {
+  const first = err.validation?.[0];
+  if (first?.keyword !== "maxLength") return null;
+  const name = first.instancePath.replace(/^\//, "");
+  return isLimitedField(name) ? tooLongText(name) : null;
+}
+
 /**
  * The one error path: guards, schemas and handlers throw, and this writes the refusal in the
  * shape the route declares (`config.reply`). Nothing but a typed error's own message or a fixed
@@ -87,7 +96,7 @@ function writeRefusal(err: FastifyError | ReplyError, req: FastifyRequest, reply
     : status === 500
       ? "Something went wrong."
       : unreadBody || ("validation" in err && err.validation)
-        ? MALFORMED[shape]
+        ? (shape === "envelope" && !unreadBody && refusedLength(err)) || MALFORMED[shape]
         : shape === "text" || shape === "map"
           ? "Bad request."
           : err.message;

@@ -2,6 +2,7 @@ import { readJson, readObject, textOf } from "../core/client.ts";
 import { h } from "../core/dom.ts";
 import type { Screen } from "../core/screen.ts";
 import { modal, notice, replyBox } from "../shell/dialogs.ts";
+import { lengthRule, maxLengthFor } from "../shell/field_limits.ts";
 import { attachChecker, type Rule } from "../shell/form_checker.ts";
 import { withLoader } from "../shell/loader.ts";
 import "./parts/edit_profile.css";
@@ -42,12 +43,13 @@ export const screen: Screen = {
           `sp-${f.name}`,
           f.label,
           f.type === "textarea"
-            ? h("textarea", { id: `sp-${f.name}`, name: f.name, rows: 3 })
+            ? h("textarea", { id: `sp-${f.name}`, name: f.name, rows: 3, maxlength: maxLengthFor(f.name) })
             : h("input", {
                 id: `sp-${f.name}`,
                 name: f.name,
                 type: f.type,
                 autocomplete: "off",
+                maxlength: maxLengthFor(f.name),
                 inputmode: f.type === "tel" ? "numeric" : undefined,
                 readonly: f.name === "mobile_no",
                 "aria-describedby": f.name === "mobile_no" ? "sp-mobile-hint" : undefined,
@@ -103,7 +105,12 @@ export const screen: Screen = {
       (form.elements.namedItem(n) as HTMLInputElement | HTMLTextAreaElement).value;
 
     attachChecker(profileForm, {
-      fields: { username: [REQUIRED], mobile_no: [REQUIRED], email: [REQUIRED], address: [REQUIRED] },
+      fields: {
+        username: [REQUIRED, lengthRule("username")],
+        mobile_no: [REQUIRED],
+        email: [REQUIRED, lengthRule("email")],
+        address: [REQUIRED, lengthRule("address")],
+      },
       onValid: () =>
         withLoader(async () => {
           const reply = await ctx.server.post(

@@ -1,4 +1,4 @@
-import { readJson, type Reply } from "./client.ts";
+import { type Reply, readJson } from "./client.ts";
 
 // A server-asked field check gives its verdict only as a bare JSON true or false. A failed call,
 // a refusal of the caller (429, 403: an envelope) or any other reply is no verdict: it throws,

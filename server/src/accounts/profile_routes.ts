@@ -18,6 +18,8 @@ import {
   formBody,
   formText,
   IDENTITY,
+  limitedText,
+  optionalLimited,
   optionalTexts,
   recordId,
 } from "../http/forms.ts";
@@ -188,11 +190,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         body: formBody({
           action: formText(40),
           ...IDENTITY,
-          ...optionalTexts(["firstname", "lastname", "username"], 100),
-          ...optionalTexts(["al_mobile_no", "mobile_no"], 20),
-          ...optionalTexts(["email"], 254),
-          ...optionalTexts(["address"], 500),
-          ...optionalTexts(["password", "current_passwrod"], 256),
+          ...optionalLimited(["firstname", "lastname", "username", "al_mobile_no", "mobile_no", "email"]),
+          ...optionalLimited(["address", "password", "current_passwrod"]),
         }),
       },
       // Runs after the guard, which has found the action and its caller.
@@ -215,12 +214,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         body: formBody({
           user_id: formText(),
-          flat_no: formText(100),
-          apartment: formText(200),
-          street: formText(200),
-          pincode: formText(20),
+          flat_no: limitedText("flat_no"),
+          apartment: limitedText("apartment"),
+          street: limitedText("street"),
+          pincode: limitedText("pincode"),
           ...optionalTexts(["user_type", "del_addr", "city", "state", "country", "action"]),
-          ...optionalTexts(["cust_code"], 20),
+          ...optionalLimited(["cust_code"]),
         }),
       },
       preHandler: requireNamedCustomer({ field: "user_id", form: "id" }),

@@ -3,6 +3,7 @@ import { h } from "../../core/dom.ts";
 import type { Screen, ScreenContext } from "../../core/screen.ts";
 import { verdictOf } from "../../core/server_check.ts";
 import { confirmBox, modal, NO_ANSWER_TEXT, notice, plainAlert } from "../../shell/dialogs.ts";
+import { lengthRule, maxLengthFor } from "../../shell/field_limits.ts";
 import { attachChecker, type Rule } from "../../shell/form_checker.ts";
 import { withLoader } from "../../shell/loader.ts";
 import {
@@ -93,6 +94,7 @@ function textField(
       type,
       autocomplete: type === "password" ? "new-password" : "off",
       inputmode: type === "tel" ? "numeric" : undefined,
+      maxlength: maxLengthFor(name),
       ...extra,
     }),
   );
@@ -145,7 +147,7 @@ function mountStaff(ctx: ScreenContext, kind: StaffKind): void {
       "div",
       { class: "form-group" },
       h("label", { for: "staff-address", text: "Address" }),
-      h("textarea", { id: "staff-address", name: "address", rows: 3 }),
+      h("textarea", { id: "staff-address", name: "address", rows: 3, maxlength: maxLengthFor("address") }),
     ),
     h(
       "div",
@@ -180,7 +182,8 @@ function mountStaff(ctx: ScreenContext, kind: StaffKind): void {
   const checker = attachChecker(form, {
     fields: {
       ...(kind.managers ? { exe_mgr_id: [REQUIRED] } : {}),
-      username: [REQUIRED],
+      username: [REQUIRED, lengthRule("username")],
+      address: [lengthRule("address")],
       mobile_no: [
         REQUIRED,
         { type: "digits" },
