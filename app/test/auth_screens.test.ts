@@ -49,6 +49,14 @@ describe("login screen", () => {
     expect(s.root.querySelector("form")).toBeNull();
   });
 
+  it.each(["3", "7"])("signs a stored role %s that no screen serves out, and shows the form", (role) => {
+    const s = mount(loginScreen, {}, { user_type: role, user_id: "5" });
+    expect(s.open).not.toHaveBeenCalled();
+    expect(s.kv.getItem("user_type")).toBeNull();
+    expect(s.kv.getItem("user_id")).toBeNull();
+    expect(s.root.querySelector("form")).not.toBeNull();
+  });
+
   it("posts the two fields in order, and keeps the overlay up until the home screen replaces it", async () => {
     const s = mount(loginScreen, {
       "api/user_check": json({ Response: "Success", user_type: "2", user_id: "5", token: "t" }),

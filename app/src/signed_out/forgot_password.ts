@@ -1,4 +1,4 @@
-import { homeScreen } from "@dk/common/roles";
+import { hasScreens, homeScreen } from "@dk/common/roles";
 import { readObject, textOf } from "../core/client.ts";
 import { field, h } from "../core/dom.ts";
 import type { Screen } from "../core/screen.ts";
@@ -23,7 +23,9 @@ export const screen: Screen = {
   title: "Dovrel&kest - Forgot Password",
   mount(ctx) {
     const stored = ctx.store.get("user_type");
-    if (stored) return ctx.open(homeScreen(stored));
+    if (stored && hasScreens(stored)) return ctx.open(homeScreen(stored));
+    // A role no screen serves is signed out here, so the home screen cannot send it back.
+    if (stored) ctx.store.clear();
 
     const card = authCard(ctx.root, "Forgot Password");
     const back = h("button", { type: "button", class: "btn btn-block", text: "Back" });
