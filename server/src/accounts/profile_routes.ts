@@ -1,3 +1,4 @@
+import { parseDoor } from "@dk/common/door";
 import { ADMIN, CUSTOMER, EXECUTIVE } from "@dk/common/roles";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyRequest } from "fastify";
@@ -219,6 +220,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           street: limitedText("street"),
           pincode: limitedText("pincode"),
           ...optionalTexts(["user_type", "del_addr", "city", "state", "country", "action"]),
+          ...optionalTexts(["latitude", "longitude"], 40),
           ...optionalLimited(["cust_code"]),
         }),
       },
@@ -226,18 +228,21 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const { flat_no, apartment, street, pincode, cust_code } = req.body;
+      const door = parseDoor(req.body.latitude, req.body.longitude);
+      if (door === undefined) throw badRequest("The position of the door is not valid.");
       // The admin's editing form sends the customer's code with the address; only the admin
       // may set a code.
       if (cust_code !== undefined) {
         if (req.caller!.user_type !== ADMIN) throw notAllowed();
-        return updateCustomerCode(app.db, req.customer!.id, cust_code, {
-          flat_no,
-          apartment,
-          street,
-          pincode,
-        });
+        return updateCustomerCode(
+          app.db,
+          req.customer!.id,
+          cust_code,
+          { flat_no, apartment, street, pincode },
+          door,
+        );
       }
-      return updateAddress(app.db, req.customer!.id, { flat_no, apartment, street, pincode });
+      return updateAddress(app.db, req.customer!.id, { flat_no, apartment, street, pincode }, door);
     },
   );
 };
