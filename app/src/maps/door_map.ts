@@ -17,7 +17,9 @@ function pinMap(L: LeafletNs, map: Leaflet.Map, icon: Leaflet.Icon | undefined, 
   let pin: Leaflet.Marker | null = null;
   const place = (p: LatLng) => {
     if (!pin) {
-      pin = L.marker([p[0], p[1]], { draggable: true, title: "Your door", ...(icon ? { icon } : {}) }).addTo(map);
+      pin = L.marker([p[0], p[1]], { draggable: true, title: "Your door", ...(icon ? { icon } : {}) }).addTo(
+        map,
+      );
       pin.on("dragend", () => {
         const at = pin!.getLatLng();
         onMove([at.lat, at.lng]);
@@ -56,7 +58,11 @@ export async function createDoorMap(
       await load(sdkUrl(settings.map_key));
       const g = window as unknown as VendorGlobals;
       if (!g.L || typeof g.MapmyIndia?.Map !== "function") return null;
-      const map = new g.MapmyIndia.Map(element, { center: [...center.at], zoom: center.zoom, zoomControl: true });
+      const map = new g.MapmyIndia.Map(element, {
+        center: [...center.at],
+        zoom: center.zoom,
+        zoomControl: true,
+      });
       return pinMap(g.L, map, undefined, onMove);
     }
     const { L, leafletBase, standardIcon } = await import("./leaflet_map.ts");

@@ -34,7 +34,11 @@ export function doorPicker(ctx: ScreenContext, form: HTMLFormElement): DoorPicke
   const lat = h("input", { type: "hidden", name: "latitude", value: "" });
   const lng = h("input", { type: "hidden", name: "longitude", value: "" });
   const status = h("p", { class: "door-status", role: "status", text: DOOR_TEXTS.none });
-  const here = h("button", { type: "button", class: "btn btn-block door-here", text: "Use my current location" });
+  const here = h("button", {
+    type: "button",
+    class: "btn btn-block door-here",
+    text: "Use my current location",
+  });
   const area = h("div", { class: "door-map", role: "region", "aria-label": "Door on the map" });
   const element = h(
     "fieldset",
@@ -79,7 +83,10 @@ export function doorPicker(ctx: ScreenContext, form: HTMLFormElement): DoorPicke
   });
 
   const addressText = () =>
-    [...ADDRESS_FIELDS.map((n) => (form.elements.namedItem(n) as HTMLInputElement | null)?.value ?? ""), ctx.settings.city]
+    [
+      ...ADDRESS_FIELDS.map((n) => (form.elements.namedItem(n) as HTMLInputElement | null)?.value ?? ""),
+      ctx.settings.city,
+    ]
       .filter((v) => v.trim() !== "")
       .join(", ");
 
@@ -109,7 +116,9 @@ export function doorPicker(ctx: ScreenContext, form: HTMLFormElement): DoorPicke
     let center = stored ? { at: [stored.latitude, stored.longitude] as LatLng, zoom: 17 } : INDIA;
     if (!stored) {
       // Near the delivery (the dairy until the executive sets out) is a better start than the country.
-      const o = readObject(await ctx.server.get("map_api/get_del_location", [["user_id", ctx.session.userId]]));
+      const o = readObject(
+        await ctx.server.get("map_api/get_del_location", [["user_id", ctx.session.userId]]),
+      );
       const d = o ? parseDoor(textOf(o.latitude), textOf(o.longitude)) : undefined;
       if (d) center = { at: [d.latitude, d.longitude], zoom: 13 };
     }
