@@ -100,7 +100,11 @@ describe("customer/success", () => {
   it("a failed payment shows the gateway's reason under the heading", async () => {
     const { root } = await show(
       "DK1,TXN_FAILURE,775.00,x",
-      json({ Response: "Error", STATUS: "TXN_FAILURE", message: "Your payment has been declined by your bank." }),
+      json({
+        Response: "Error",
+        STATUS: "TXN_FAILURE",
+        message: "Your payment has been declined by your bank.",
+      }),
     );
     expect(root.querySelector(".pay-failure .pay-reason")?.textContent).toBe(
       "Your payment has been declined by your bank.",

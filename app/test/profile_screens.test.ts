@@ -102,7 +102,11 @@ describe("the door on the address screen", () => {
     );
     expect(s.root.querySelector(".door-status")!.textContent).toBe(DOOR_TEXTS.set);
     await s.submit();
-    expect(sent(s.posts)).toMatchObject({ street: "Temple Street", latitude: "9.930000", longitude: "78.120000" });
+    expect(sent(s.posts)).toMatchObject({
+      street: "Temple Street",
+      latitude: "9.930000",
+      longitude: "78.120000",
+    });
   });
 
   it("an edited street without a new pin drops the old position and says so", async () => {
@@ -130,7 +134,9 @@ describe("the door on the address screen", () => {
       const street = s.input("street");
       street.value = "North Veli Street";
       street.dispatchEvent(new Event("input", { bubbles: true }));
-      [...s.root.querySelectorAll("button")].find((b) => b.textContent === "Use my current location")!.click();
+      [...s.root.querySelectorAll("button")]
+        .find((b) => b.textContent === "Use my current location")!
+        .click();
       await settle();
       // Set on this visit: the address may change after it and the position still goes.
       street.value = "North Veli Street 2";
