@@ -221,6 +221,7 @@ export async function buildApp({ db, config, mailer, logStream, clock }: AppDeps
       tile_url: config.tileUrl,
       city: config.city,
       state: config.state,
+      booking_horizon_days: String(config.bookingHorizonDays),
     };
   });
 

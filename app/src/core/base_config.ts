@@ -7,6 +7,8 @@ export interface Settings {
   tile_url: string;
   city: string;
   state: string;
+  /** How many days ahead of today the order server takes bookings and cancellations. */
+  booking_horizon_days: string;
 }
 
 export function defaultSettings(origin: string): Settings {
@@ -17,6 +19,7 @@ export function defaultSettings(origin: string): Settings {
     tile_url: "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
     city: "",
     state: "",
+    booking_horizon_days: "365",
   };
 }
 
