@@ -446,6 +446,9 @@ describe("admin/edit_customer", () => {
   function mountEdit(save: Answer) {
     const { server, posts } = fakeServer({
       "api/profile": json({
+        firstname: "Asha",
+        lastname: "R",
+        mobile_no: "9999900001",
         cust_code: "K001",
         flat_no: "7",
         apartment: "Rose Villa",
@@ -470,6 +473,7 @@ describe("admin/edit_customer", () => {
       json({ Response: "Success", message: "The customer's code and address have been updated." }),
     );
     await vi.waitFor(() => expect(code(s.root).value).toBe("K001"));
+    expect(s.root.querySelector(".edit-whom")!.textContent).toBe("Asha R · 9999900001");
     expect(s.posts[0]!.fields).toEqual([
       ["user_id", "101"],
       ["user_type", "1"],

@@ -52,6 +52,8 @@ export const screen: Screen = {
       ),
     );
     const back = h("a", { href: "#/admin/customers", class: "row-link", text: "Back to customers" });
+    // Names the customer being edited once the record is read.
+    const whom = h("p", { class: "edit-whom", "aria-live": "polite" });
     back.addEventListener("click", (e) => {
       e.preventDefault();
       ctx.open("admin/customers");
@@ -61,6 +63,7 @@ export const screen: Screen = {
         "section",
         { class: "card profile-card" },
         h("h1", { class: "card-title", text: "Edit customer" }),
+        whom,
         form,
         back,
       ),
@@ -109,6 +112,8 @@ export const screen: Screen = {
       if (record.Response === "Error") return say(textOf(record.message));
       code.value = textOf(record.cust_code);
       fillAddress(form, record);
+      const name = [textOf(record.firstname), textOf(record.lastname)].filter(Boolean).join(" ");
+      whom.textContent = [name, textOf(record.mobile_no)].filter(Boolean).join(" · ");
     });
   },
 };

@@ -1,3 +1,4 @@
+import { MIN_PASSWORD } from "@dk/common/field_limits";
 import { readJson, readObject, textOf } from "../core/client.ts";
 import { h } from "../core/dom.ts";
 import type { Screen } from "../core/screen.ts";
@@ -81,13 +82,27 @@ export const screen: Screen = {
     const passwordForm = h(
       "form",
       { name: "password_form", class: "staff-password-form" },
-      ...PASSWORD_FIELDS.map((f) =>
+      ...PASSWORD_FIELDS.flatMap((f) => [
         group(
           `pw-${f.name}`,
           f.label,
-          h("input", { id: `pw-${f.name}`, name: f.name, type: "password", autocomplete: f.autocomplete }),
+          h("input", {
+            id: `pw-${f.name}`,
+            name: f.name,
+            type: "password",
+            autocomplete: f.autocomplete,
+            "aria-describedby": f.name === "new_password" ? "pw-new-hint" : undefined,
+          }),
         ),
-      ),
+        // Said before typing: the order server refuses a shorter one.
+        f.name === "new_password"
+          ? h("p", {
+              class: "staff-profile-hint",
+              id: "pw-new-hint",
+              text: `At least ${MIN_PASSWORD} characters.`,
+            })
+          : null,
+      ]),
       h(
         "div",
         { class: "form-actions" },

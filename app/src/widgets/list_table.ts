@@ -477,7 +477,11 @@ function buildTable(
 
   const messageRow = (text: string) => {
     const span = Math.max(1, visible.filter(Boolean).length);
-    return h("tr", { class: "list-table-message" }, h("td", { colspan: span }, text));
+    return h(
+      "tr",
+      { class: "list-table-message" },
+      h("td", { colspan: span }, h("span", { class: "list-table-message-text", text })),
+    );
   };
 
   /** Sets a pager button to one target, touching only what differs, so a kept button costs little. */

@@ -116,9 +116,13 @@ function mountStaff(ctx: ScreenContext, kind: StaffKind): void {
   );
   const editHint = h("p", {
     class: "staff-hint",
-    text: kind.managers
-      ? "Saving keeps the executive's manager. Type the password to set for the account."
-      : "Type the password to set for the account.",
+    text: kind.managers ? "Saving keeps the executive's manager." : "",
+  });
+  // While editing, an empty password keeps the account's own: the order server leaves it as is.
+  const passwordHint = h("p", {
+    class: "staff-hint",
+    id: "staff-password-hint",
+    text: "Leave the password empty to keep the current one.",
   });
   const confirmGroup = h(
     "div",
@@ -141,7 +145,8 @@ function mountStaff(ctx: ScreenContext, kind: StaffKind): void {
     textField("username", "Name *", "text", { autocomplete: "name" }),
     textField("mobile_no", "Mobile number *", "tel"),
     textField("email", "Email address *", "email"),
-    textField("password", "Password *", "password"),
+    textField("password", "Password *", "password", { "aria-describedby": "staff-password-hint" }),
+    passwordHint,
     confirmGroup,
     h(
       "div",
@@ -228,9 +233,13 @@ function mountStaff(ctx: ScreenContext, kind: StaffKind): void {
             ]),
         },
       ],
-      password: [REQUIRED, { type: "minlength", n: 6, message: "Please specify a secure password." }],
+      password: [
+        { type: "required", message: "This field is required.", when: () => custId.value === "" },
+        { type: "minlength", n: 6, message: "Please specify a secure password." },
+        lengthRule("password"),
+      ],
       c_password: [
-        REQUIRED,
+        { type: "required", message: "This field is required.", when: () => custId.value === "" },
         { type: "equalTo", other: "password", message: "Confirm password should be the same as password." },
       ],
     },
@@ -276,14 +285,15 @@ function mountStaff(ctx: ScreenContext, kind: StaffKind): void {
       checker.forgetAnswers();
       box.open(textOf(r.message));
     } else if (r.Response === "Error") {
-      plainAlert("error");
+      plainAlert(textOf(r.message) || "error");
     }
   }
 
   const openForm = (editing: boolean) => {
     checker.reset();
     confirmGroup.hidden = editing;
-    editHint.hidden = !editing;
+    editHint.hidden = !editing || editHint.textContent === "";
+    passwordHint.hidden = !editing;
     formTitle.textContent = editing ? `Edit ${kind.singular}` : `New ${kind.singular}`;
     dialog.open();
   };
