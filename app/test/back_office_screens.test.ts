@@ -440,6 +440,36 @@ describe("admin/payments", () => {
       ["status", "2"],
     ]);
   });
+
+  it.each([
+    ["1", "Paid"],
+    ["0", "Due"],
+    ["2", "Due · last payment failed"],
+  ])("a bill with pay_status %s reads %s, and its amount carries Rs", async (status, word) => {
+    const s = mountPayments([bill(1, { pay_status: status })]);
+    await s.settle();
+    const tr = s.drawn()[0]!;
+    expect(tr.querySelector(".pay-word")!.textContent).toBe(word);
+    expect(tr.querySelector(".f-amount")!.textContent).toBe("40 Rs");
+  });
+
+  it("setting a paid bill's state asks first; declined, nothing is sent and the select shows the state again", async () => {
+    const answers: boolean[] = [false, true];
+    const confirm = vi.fn(() => answers.shift()!);
+    vi.stubGlobal("confirm", confirm);
+    const s = mountPayments([bill(1, { pay_status: "1", active_payment: "2" })]);
+    await s.settle();
+    const select = s.drawn()[0]!.querySelector("select")!;
+    select.value = "0";
+    select.dispatchEvent(new Event("change"));
+    expect(confirm).toHaveBeenCalledWith("This bill is paid. Set it to Active?");
+    expect(select.value).toBe("2");
+    expect(s.posted("api/update_payment")).toHaveLength(0);
+    select.value = "0";
+    select.dispatchEvent(new Event("change"));
+    await vi.waitFor(() => expect(s.posted("api/update_payment")).toHaveLength(1));
+    vi.unstubAllGlobals();
+  });
 });
 
 describe("admin/edit_customer", () => {

@@ -369,7 +369,12 @@ describe("delivery executives screen", () => {
       execAnswers({
         "api/profile": (f) =>
           f.some(([k, v]) => k === "action" && v === "get")
-            ? json({ username: "Murugan", exe_mgr_id: "3", mobile_no: "9000000201", email: "m@dairy.example" })
+            ? json({
+                username: "Murugan",
+                exe_mgr_id: "3",
+                mobile_no: "9000000201",
+                email: "m@dairy.example",
+              })
             : json({ Response: "Success", message: "Saved." }),
       }),
     );
@@ -377,7 +382,10 @@ describe("delivery executives screen", () => {
     rowOf(s.root, "Murugan").querySelector<HTMLButtonElement>(".row-edit")!.click();
     await settle();
     const hint = s.q("#staff-password-hint")!;
-    expect([hint.hidden, hint.textContent]).toEqual([false, "Leave the password empty to keep the current one."]);
+    expect([hint.hidden, hint.textContent]).toEqual([
+      false,
+      "Leave the password empty to keep the current one.",
+    ]);
     expect(s.input("password").getAttribute("aria-describedby")).toContain("staff-password-hint");
     await s.submit();
     expect(s.boxText()).toBe("Saved.");

@@ -160,6 +160,8 @@ export async function adminBills(db: Db, filter: PaymentFilter) {
       del_amount: formatRupees(f.amount_paise),
       del_month: monthLabel(f.month),
       active_payment: f.active_payment,
+      // "1" paid, "0" due, "2" due after a failed gateway payment, as the customer's list says.
+      pay_status: paymentStatus(f),
     });
   }
   return { data: out };
