@@ -1,6 +1,8 @@
 import { ADMIN, CUSTOMER, EXECUTIVE } from "@dk/common/roles";
 import { sql } from "kysely";
+import { serviceToday } from "../clock.ts";
 import type { Db } from "../db/connection.ts";
+import { activeOn } from "../deliveries/active.ts";
 import type { User } from "../db/schema.ts";
 import { type Body, fieldText, recordId } from "../http/forms.ts";
 import { badRequest } from "../http/replies.ts";
@@ -46,6 +48,17 @@ export async function customerRows(db: Db, filter: CustomerFilter, admin: boolea
     .where("u.status", "<>", "2");
   if (filter.executiveId !== undefined) q = q.where("u.del_exe_id", "=", filter.executiveId);
   const rows = await q.orderBy("u.id").execute();
+  // Only an order switched on today can have deliveries cancelled: the others offer no "cancel".
+  const live = new Set(
+    (
+      await db
+        .selectFrom("orders")
+        .select("orders.id")
+        .where((await activeOn(db, serviceToday())).order)
+        .execute()
+    ).map((o) => String(o.id)),
+  );
+  for (const r of rows) if (r.o_id !== null && !live.has(r.o_id)) r.o_id = null;
   return rows.map((r): ListRow => {
     // Joined parts with one left empty leave a doubled "&"; the list shows each part once.
     const address = r.address.replace(/&{2,}/g, "&") || null;
