@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { expectAccessible } from "../accessibility.ts";
-import { DEMO, signIn, useApp } from "../fixtures.ts";
+import { DEMO, PHONE, signIn, useApp } from "../fixtures.ts";
 import { RouteMapPage } from "../pages/route_map.ts";
 
 const QUERY = "?alternatives=true&rtype=0&geometries=polyline&overview=full&exclude=&steps=true&region=ind";
@@ -45,6 +45,11 @@ describe("route maps", () => {
     expect(await map.lineColours()).toEqual(["#a9b6c4", "#a9b6c4", "#016f99"]);
     await expect.poll(() => map.popup("Start Point").isVisible()).toBe(true);
     await expect.poll(() => map.popup("Destination Point").isVisible()).toBe(true);
+    // Both popups lie wholly on the phone's screen.
+    for (const name of ["Start Point", "Destination Point"]) {
+      const box = (await map.popup(name).boundingBox())!;
+      expect([box.x >= 0, box.x + box.width <= PHONE.width], name).toEqual([true, true]);
+    }
     // The destination is the door of the customer with id 11.
     const door = await e2e.server.db
       .selectFrom("users")

@@ -137,9 +137,9 @@ export const screen: Screen = {
 
     const tiles: Array<[string, TileIconName, () => void]> = [
       ["About us", "person", () => ctx.open("customer/about_us")],
-      ["Sample Booking", "calendar", () => void sampleRule()],
-      ["Booking", "calendar", () => ctx.open("customer/order")],
-      ["Datewise Booking", "calendar", () => ctx.open("customer/datewise_booking")],
+      ["Sample Booking", "sample", () => void sampleRule()],
+      ["Booking", "standing", () => ctx.open("customer/order")],
+      ["Datewise Booking", "dated", () => ctx.open("customer/datewise_booking")],
       [
         "Payments",
         "rupee",
