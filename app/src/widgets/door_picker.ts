@@ -141,7 +141,15 @@ export function doorPicker(ctx: ScreenContext, form: HTMLFormElement): DoorPicke
       const stored = parseDoor(latitude, longitude) ?? null;
       hold(stored);
       say(stored ? DOOR_TEXTS.set : DOOR_TEXTS.none);
-      void open(stored);
+      // A map drawn while its form is hidden has no size: it opens once it is shown.
+      if (area.clientWidth > 0 || typeof ResizeObserver === "undefined") return void open(stored);
+      const seen = new ResizeObserver(() => {
+        if (area.clientWidth === 0) return;
+        seen.disconnect();
+        void open(stored);
+      });
+      seen.observe(area);
+      ctx.onDispose(() => seen.disconnect());
     },
   };
 }
