@@ -187,6 +187,7 @@ describe("route maps", () => {
     await expect.poll(() => status.textContent()).toMatch(/^No position yet/);
     await map.page.click('button:has-text("Use my current location")');
     await expect.poll(() => status.textContent()).toMatch(/^Your door is marked on the map/);
+    await expectAccessible(map.page, "edit_address, door set");
     await map.page.click('button:has-text("Submit")');
     await map.page.locator(".confirm-text", { hasText: "updated successfully" }).waitFor();
     expect(await customerByPhone(phone)).toMatchObject({ latitude: 9.9211, longitude: 78.1188 });
