@@ -15,7 +15,15 @@ describe("the sheet an executive works from", () => {
     await signIn(page, app.server.url, DEMO.executive.phone, DEMO.executive.password);
     const day = dmy(parseYmd(app.server.today)!);
     const samples = page.waitForResponse((r) => r.url().includes("api/admin_sample_orders"));
-    const sheet = await new CalendarPage(page).ready().then((c) => c.openSheet(day));
+    const calendar = await new CalendarPage(page).ready();
+    // The card ends with the month: no band of the day's back under it.
+    const band = await page.evaluate(() => {
+      const card = document.querySelector(".cal-inner")!.getBoundingClientRect();
+      const grid = document.querySelector(".cal-grid:not(.cal-leave)")!.getBoundingClientRect();
+      return card.bottom - grid.bottom;
+    });
+    expect(band).toBeLessThanOrEqual(24);
+    const sheet = await calendar.openSheet(day);
     const sampleCount = ((await (await samples).json()) as { data: unknown[] }).data.length;
     expect(await page.locator(".sheet-samples").textContent()).toMatch(
       new RegExp(
