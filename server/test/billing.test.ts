@@ -311,6 +311,7 @@ describe("the admin's payments list", () => {
       del_month: "March 2026",
       active_payment: "0",
       pay_status: "0",
+      settled_late: "",
     });
     expect((await list(s, "paid"))[0]).toMatchObject({ del_month: "February 2026", pay_status: "1" });
   });

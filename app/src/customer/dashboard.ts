@@ -102,6 +102,7 @@ export const screen: Screen = {
           feedbackDialog.close();
           notice("Your feedback has been sent succesfully");
         } else if (o?.Response === "Error") {
+          // A refusal (the day's allowance spent, or any other) is told in its own words.
           plainAlert(textOf(o.message) || "error");
         } else {
           notice(NO_ANSWER_TEXT);

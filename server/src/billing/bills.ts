@@ -143,6 +143,15 @@ export async function adminBills(db: Db, filter: PaymentFilter) {
   const rows = await billsQuery(db)
     .innerJoin("users", "users.id", "bills.cust_id")
     .select(["users.cust_code", "users.firstname", "users.lastname"])
+    .select((eb) =>
+      eb
+        .selectFrom("payments")
+        .select("payments.late_at")
+        .whereRef("payments.bill_id", "=", "bills.id")
+        .where("payments.late_at", "is not", null)
+        .limit(1)
+        .as("late_at"),
+    )
     .orderBy("bills.month", "desc")
     .orderBy("users.cust_code")
     .orderBy("bills.id")
@@ -162,6 +171,8 @@ export async function adminBills(db: Db, filter: PaymentFilter) {
       active_payment: f.active_payment,
       // "1" paid, "0" due, "2" due after a failed gateway payment, as the customer's list says.
       pay_status: paymentStatus(f),
+      // A gateway success that came after the payment had failed or been closed.
+      settled_late: r.late_at ? "1" : "",
     });
   }
   return { data: out };
