@@ -102,9 +102,10 @@ export const screen: Screen = {
           feedbackDialog.close();
           notice("Your feedback has been sent succesfully");
         } else if (o?.Response === "Error") {
-          // A refusal (the day's allowance spent, or any other) is told in its own words.
-          plainAlert(textOf(o.message) || "error");
+          // The day's allowance spent is told as such; any other refusal stays the plain "error".
+          plainAlert((reply.ok && reply.status === 429 && textOf(o.message)) || "error");
         } else {
+          // No reply at all is told as what it is.
           notice(NO_ANSWER_TEXT);
         }
       },
