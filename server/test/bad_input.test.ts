@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { Writable } from "node:stream";
 import { addDays, dmy } from "@dk/common/dates";
+import { FIELD_LIMITS, type LimitedField } from "@dk/common/field_limits";
 import { describe, expect, it } from "vitest";
 import { buildApp } from "../src/app.ts";
 import { testConfig } from "../src/config.ts";
@@ -306,7 +307,7 @@ describe("control and direction characters in a stored text", () => {
       expect(res.statusCode).toBe(400);
       expect(res.json()).toEqual({
         Response: "Error",
-        message: `The field ${field} holds a control or direction character; please remove it.`,
+        message: `${FIELD_LIMITS[field as LimitedField].label}: a control or direction character cannot be stored; please remove it.`,
       });
       expect(await snapshot(s)).toBe(before);
       // The same form without the character is taken.

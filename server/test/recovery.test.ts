@@ -31,7 +31,7 @@ const ask = (s: TestServer, email: string, client = "127.0.0.1") =>
 
 async function recover(s: TestServer, email = "asha@test.example"): Promise<string> {
   const res = await s.post("api/forgot_password", { email });
-  expect(res.json()).toEqual({ Response: "Success", message: RECOVERY_SENT });
+  expect(res.json()).toEqual({ Response: "Success", message: RECOVERY_SENT, valid_minutes: 30 });
   const token = links(s.mails.at(-1)!.text)["9999900001"];
   expect(token).toMatch(/^[A-Za-z0-9_-]{40,}$/);
   return token!;
@@ -137,7 +137,7 @@ describe("api/forgot_password", () => {
     replies.push((await ask(s, "asha@test.example")).json());
     expect(s.mails).toHaveLength(4);
     expect(new Set(replies.map((r) => JSON.stringify(r)))).toEqual(
-      new Set([JSON.stringify({ Response: "Success", message: RECOVERY_SENT })]),
+      new Set([JSON.stringify({ Response: "Success", message: RECOVERY_SENT, valid_minutes: 30 })]),
     );
     // The flood's client stays refused, and its refused asks are noted once, not each.
     await ask(s, "asha@test.example", "203.0.113.7");

@@ -84,9 +84,11 @@ async function takeMailSlot(
 export async function recoverPassword(app: FastifyInstance, email: string, client: string) {
   const { db, config } = app;
   const address = normalEmail(email);
+  // The app tells how long the mailed link holds; the same reply whether or not any account has it.
+  const sent = () => success(RECOVERY_SENT, { valid_minutes: config.recoveryMinutes });
   // Addresses shared from before one address became one account's keep working: every account.
   const accounts = address ? (await accountsWithEmail(db, email)).sort((a, b) => a.id - b.id) : [];
-  if (accounts.length === 0) return success(RECOVERY_SENT);
+  if (accounts.length === 0) return sent();
 
   const slot = await takeMailSlot(db, address, client, {
     perAddress: config.recoveryMailsPerHour,
@@ -94,7 +96,7 @@ export async function recoverPassword(app: FastifyInstance, email: string, clien
   });
   if (slot === null) {
     app.log.info("recovery mail limit reached for an address or a client");
-    return success(RECOVERY_SENT);
+    return sent();
   }
 
   const t = Date.now();
@@ -151,7 +153,7 @@ export async function recoverPassword(app: FastifyInstance, email: string, clien
     await db.deleteFrom("recovery_mails").where("id", "=", slot).execute();
     return failure(MAIL_FAILED);
   }
-  return success(RECOVERY_SENT);
+  return sent();
 }
 
 export interface NewPassword {

@@ -31,18 +31,10 @@ export const MONTH_CLOSED =
 
 /**
  * Whether the month of a day is closed to executives: every month before the current one, whose
- * bill closes on the first of the next (or already has), and any month whose bill is closed.
+ * bill closes on the first of the next (bills are only ever closed for such months).
  */
-export async function monthClosed(db: Db, dateYmd: string, todayYmd: string): Promise<boolean> {
-  const month = dateYmd.slice(0, 7);
-  if (month < todayYmd.slice(0, 7)) return true;
-  const closed = await db
-    .selectFrom("closed_months")
-    .select("month")
-    .where("month", "=", month)
-    .executeTakeFirst();
-  return closed !== undefined;
-}
+export const monthClosed = (dateYmd: string, todayYmd: string): boolean =>
+  dateYmd.slice(0, 7) < todayYmd.slice(0, 7);
 
 /**
  * Why a staff member may not mark this delivery, or null when they may: the customer must be
@@ -66,7 +58,7 @@ export async function refusal(
   if (!cust) return "No such customer.";
   if (caller.user_type === EXECUTIVE && cust.del_exe_id !== caller.id)
     return "This customer is not on your sheet.";
-  if (caller.user_type !== ADMIN && (await monthClosed(db, dateYmd, todayYmd))) return MONTH_CLOSED;
+  if (caller.user_type !== ADMIN && monthClosed(dateYmd, todayYmd)) return MONTH_CLOSED;
   const [plan] = await dayPlans(db, dateYmd, { custIds: [custId] });
   if (!plan || plan[shift].length === 0) return "This customer has no delivery in that shift on that date.";
   return null;

@@ -1,4 +1,5 @@
 import { SHIFTS, type Shift } from "@dk/common/delivery_days";
+import { FIELD_LIMITS, isLimitedField, type LimitedField, maxLengthOf } from "@dk/common/field_limits";
 import { ADMIN, CUSTOMER, EXECUTIVE, MANAGER, type UserType } from "@dk/common/roles";
 import { type TOptional, type TString, type TUnsafe, Type } from "@sinclair/typebox";
 
@@ -28,6 +29,28 @@ export const formParagraph = (maxLength = MAX_FIELD) => Type.String({ maxLength,
 /** A password as typed: never stored or shown, so only a NUL is refused. */
 export const formSecret = (maxLength = MAX_FIELD) => Type.String({ maxLength, pattern: NO_NUL });
 
+// Text areas keep their line breaks; passwords are never stored or shown.
+const PARAGRAPHS: ReadonlySet<LimitedField> = new Set(["address", "feedback"]);
+const SECRETS: ReadonlySet<LimitedField> = new Set(["password", "c_password", "current_passwrod"]);
+
+/**
+ * A typed field whose longest text is the shared table's (the app's `maxlength` is the same), of
+ * its kind: a password, a text area or a line.
+ */
+export function limitedText(name: LimitedField) {
+  const max = maxLengthOf(name);
+  return SECRETS.has(name) ? formSecret(max) : PARAGRAPHS.has(name) ? formParagraph(max) : formText(max);
+}
+
+/** Several optional typed fields, each as long as the shared table lets it be. */
+export function optionalLimited<const N extends LimitedField>(
+  names: readonly N[],
+): { [K in N]: TOptional<TString> } {
+  const out = {} as { [K in N]: TOptional<TString> };
+  for (const name of names) out[name] = Type.Optional(limitedText(name));
+  return out;
+}
+
 /** A list field (its name ends in "[]"): one or more texts, or absent when nothing is ticked. */
 export const formList = () =>
   Type.Optional(Type.Array(Type.String({ maxLength: MAX_FIELD, pattern: LINE }), { maxItems: MAX_ITEMS }));
@@ -54,7 +77,8 @@ export function characterRefusal(faults: readonly FieldFault[] | undefined): str
   );
   if (!fault) return null;
   const name = (fault.instancePath.split("/")[1] ?? "").replaceAll("~1", "/").replaceAll("~0", "~");
-  return `The field ${name} holds a control or direction character; please remove it.`;
+  const label = isLimitedField(name) ? FIELD_LIMITS[name].label : name;
+  return `${label}: a control or direction character cannot be stored; please remove it.`;
 }
 
 /** A text that is one of `values`, typed as their union. */

@@ -1,12 +1,11 @@
 import { ADMIN, EXECUTIVE, MANAGER } from "@dk/common/roles";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { Type } from "@sinclair/typebox";
 import { guardArea } from "../auth/guard.ts";
 import {
   formBody,
-  formParagraph,
-  formSecret,
   formText,
+  limitedText,
+  optionalLimited,
   optionalTexts,
   RecordId,
   textEnum,
@@ -23,13 +22,12 @@ const REFUSALS: Record<Extract<StatusOutcome, { ok: false }>["reason"], () => Re
 
 /** The create form's fields: the manager select is there on the executives' form only. */
 const NEW_STAFF = formBody({
-  username: formText(100),
-  mobile_no: formText(20),
-  email: formText(254),
-  password: formSecret(256),
+  username: limitedText("username"),
+  mobile_no: limitedText("mobile_no"),
+  email: limitedText("email"),
+  password: limitedText("password"),
   ...optionalTexts(["exe_mgr_id"], 12),
-  c_password: Type.Optional(formSecret(256)),
-  address: Type.Optional(formParagraph(500)),
+  ...optionalLimited(["c_password", "address"]),
 });
 
 /** The create paths of the staff forms, by the role they create. */
