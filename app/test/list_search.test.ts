@@ -95,7 +95,22 @@ describe("list search", () => {
   it.each([
     ["words", ["t", "te", "tem", "temple", "temple l", "temple lake", "temple", "", "villa 1", "villa 12"]],
     ["words", ['"rose', '"rose villa"', '"rose villa" c00', "rose c0012", "lane", "la", "l"]],
-    ["pattern", ["t", "te", "temple", "temple|lake", "^c00[0-4]1", "rose$", "(?=.*lake)c0", "road", "temple[^q]*view", "road\\s+c0", ""]],
+    [
+      "pattern",
+      [
+        "t",
+        "te",
+        "temple",
+        "temple|lake",
+        "^c00[0-4]1",
+        "rose$",
+        "(?=.*lake)c0",
+        "road",
+        "temple[^q]*view",
+        "road\\s+c0",
+        "",
+      ],
+    ],
   ] as const)(
     "in %s mode, keystroke after keystroke, matches what each entry's own test matches",
     async (mode, texts) => {
