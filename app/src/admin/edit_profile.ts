@@ -4,7 +4,7 @@ import type { Screen } from "../core/screen.ts";
 import { modal, notice, replyBox } from "../shell/dialogs.ts";
 import { attachChecker, type Rule } from "../shell/form_checker.ts";
 import { withLoader } from "../shell/loader.ts";
-import "./parts/edit_profile.css";
+import "./styles/edit_profile.css";
 
 // A staff member's own profile and password. The mobile number signs the account in: it is
 // shown and must be there, but saving never sends it.
