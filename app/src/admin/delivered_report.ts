@@ -4,15 +4,11 @@ import { h, onlyChild, setLabel, setText } from "../core/dom.ts";
 import type { Screen } from "../core/screen.ts";
 import { modal, notice } from "../shell/dialogs.ts";
 import {
-  addressLines,
-  addressText,
-  DELETED_TEXT,
-  identityPairs,
-  labelledText,
-  labelledValues,
+  addressColumn,
+  customerColumn,
+  deleteColumn,
   screenLink,
-  updateAddressLines,
-  updateLabelled,
+  statusColumn,
 } from "../widgets/customer_cells.ts";
 import {
   createListTable,
@@ -21,7 +17,7 @@ import {
   listRows,
   type Row,
 } from "../widgets/list_table.ts";
-import { deleteAction, repointAction, rowActionBox, statusToggle } from "../widgets/status_toggle.ts";
+import { rowActionBox } from "../widgets/status_toggle.ts";
 import "./styles/back_office.css";
 
 // A second list of the customers, by executive. The admin switches customers on and off and
@@ -54,6 +50,7 @@ export const screen: Screen = {
       if (!ctx.disposed) void table.refetch(false);
     };
     const box = rowActionBox(ctx.root, refetch);
+    const act = { server: ctx.server, isAdmin, refetch, box };
 
     // The dialog of one customer's executive, with the active executives to choose from.
     const dialog = modal(ctx.root, { title: "Delivery executive", className: "modal3" });
@@ -159,53 +156,11 @@ export const screen: Screen = {
             return true;
           },
         },
-        {
-          title: "Customer",
-          data: "username",
-          className: "f-plain",
-          text: (row) => labelledText(identityPairs(row)),
-          render: (row) => labelledValues(identityPairs(row)),
-          update: (cell, row) => updateLabelled(cell, identityPairs(row)),
-        },
+        customerColumn("username", "f-plain"),
         { title: "E-mail", data: "email", hidden: true },
-        {
-          title: "Address",
-          className: "wrap f-address",
-          text: (row) => addressText(row.address, ""),
-          render: (row) => addressLines(row.address, ""),
-          update: (cell, row) => updateAddressLines(cell, row.address, ""),
-        },
-        {
-          title: "Status",
-          data: "status",
-          className: "f-corner",
-          text: () => "",
-          render: (row) =>
-            isAdmin
-              ? statusToggle({ server: ctx.server, tb: "customer", row, kind: "people", refetch })
-              : null,
-          update: (cell, row) => {
-            if (!isAdmin) return cell.firstChild === null;
-            const toggle = onlyChild(cell, HTMLButtonElement);
-            return toggle !== null && repointAction(toggle, row);
-          },
-        },
-        {
-          title: "Delete",
-          // No row member of this name: it names the column of the delete icon.
-          data: "actions",
-          className: "f-corner2",
-          text: () => "",
-          render: (row) =>
-            isAdmin
-              ? deleteAction({ server: ctx.server, tb: "customer", row, refetch, message: DELETED_TEXT, box })
-              : null,
-          update: (cell, row) => {
-            if (!isAdmin) return cell.firstChild === null;
-            const del = onlyChild(cell, HTMLButtonElement);
-            return del !== null && repointAction(del, row);
-          },
-        },
+        addressColumn("wrap f-address", ""),
+        statusColumn("f-corner", act),
+        deleteColumn("Delete", "f-corner2", act),
       ],
       firstLoad(t) {
         if (!isAdmin) for (const i of REPORT_ADMIN_COLUMNS) t.setColumnVisible(i, false);
