@@ -14,6 +14,7 @@ import {
 import { type Column, createListTable, type ListTable, listRows, type Row } from "../widgets/list_table.ts";
 import { rowActionBox } from "../widgets/status_toggle.ts";
 import "./styles/back_office.css";
+import { formGroup } from "../shell/form_group.ts";
 
 // The staff's customers list. The admin also switches customers on and off, edits and deletes
 // them, and gives the ticked customers (of any page) to a delivery executive. Each column can
@@ -172,7 +173,7 @@ function mountAssign(
     },
   });
   dialog.body.append(
-    h("div", { class: "form-group" }, h("label", { for: "exe_details", text: "Delivery executive" }), select),
+    formGroup("Delivery executive", select),
     problem,
     h("div", { class: "form-actions" }, confirm),
   );

@@ -14,6 +14,7 @@ import {
 import "../customer/styles/profile.css";
 import "../widgets/customer_cells.css";
 import "./styles/back_office.css";
+import { formGroup } from "../shell/form_group.ts";
 
 // The admin's edit of a customer's code and delivery address. The customer is named by the id
 // after "?"; both calls act on that customer with the customer's role "1".
@@ -28,7 +29,7 @@ export const screen: Screen = {
     const form = h(
       "form",
       { name: "profile_form", class: "profile-form" },
-      h("div", { class: "form-group" }, h("label", { for: "cust_code", text: "Customer code" }), code),
+      formGroup("Customer code", code),
       ...addressFields({
         text: {
           flat_no: { label: "Flat no" },

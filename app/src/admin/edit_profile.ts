@@ -5,6 +5,7 @@ import { modal, notice, replyBox } from "../shell/dialogs.ts";
 import { attachChecker, type Rule } from "../shell/form_checker.ts";
 import { withLoader } from "../shell/loader.ts";
 import "./styles/edit_profile.css";
+import { formGroup } from "../shell/form_group.ts";
 
 // A staff member's own profile and password. The mobile number signs the account in: it is
 // shown and must be there, but saving never sends it.
@@ -24,10 +25,6 @@ const PASSWORD_FIELDS = [
   { name: "confirm_password", label: "Confirm new password *", autocomplete: "new-password" },
 ] as const;
 
-function group(id: string, label: string, control: HTMLElement): HTMLElement {
-  return h("div", { class: "form-group" }, h("label", { for: id, text: label }), control);
-}
-
 export const screen: Screen = {
   shell: "staff",
   title: "Dovrel&kest - Edit profile",
@@ -38,8 +35,7 @@ export const screen: Screen = {
       "form",
       { name: "profile_form", class: "staff-profile-form" },
       ...PROFILE_FIELDS.map((f) =>
-        group(
-          `sp-${f.name}`,
+        formGroup(
           f.label,
           f.type === "textarea"
             ? h("textarea", { id: `sp-${f.name}`, name: f.name, rows: 3 })
@@ -80,8 +76,7 @@ export const screen: Screen = {
       "form",
       { name: "password_form", class: "staff-password-form" },
       ...PASSWORD_FIELDS.map((f) =>
-        group(
-          `pw-${f.name}`,
+        formGroup(
           f.label,
           h("input", { id: `pw-${f.name}`, name: f.name, type: "password", autocomplete: f.autocomplete }),
         ),

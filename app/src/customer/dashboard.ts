@@ -7,6 +7,7 @@ import { attachChecker } from "../shell/form_checker.ts";
 import { type TileIconName, tileIcon } from "../widgets/tile_icons.ts";
 import { wirePaymentStart } from "./payment_start.ts";
 import "./styles/dashboard.css";
+import { formGroup } from "../shell/form_group.ts";
 
 /** The protocol's zero: the number 0 or the text "0" (an absent value counts too). */
 const isZero = (v: unknown) => v === 0 || v === "0" || v === undefined || v === null || v === "";
@@ -72,12 +73,7 @@ export const screen: Screen = {
     const feedbackForm = h(
       "form",
       { name: "feedback_form" },
-      h(
-        "div",
-        { class: "form-group" },
-        h("label", { for: "feedback", text: "Feedback" }),
-        h("textarea", { id: "feedback", name: "feedback", rows: 4 }),
-      ),
+      formGroup("Feedback", h("textarea", { id: "feedback", name: "feedback", rows: 4 })),
       h(
         "div",
         { class: "form-actions" },

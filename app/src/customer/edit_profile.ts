@@ -5,6 +5,7 @@ import { replyBox } from "../shell/dialogs.ts";
 import { attachChecker } from "../shell/form_checker.ts";
 import { withLoader } from "../shell/loader.ts";
 import "./styles/profile.css";
+import { formGroup } from "../shell/form_group.ts";
 
 const FIELDS = [
   { name: "firstname", label: "First name *", type: "text" },
@@ -23,10 +24,8 @@ export const screen: Screen = {
       "form",
       { name: "profile_form", class: "profile-form" },
       ...FIELDS.map((f) =>
-        h(
-          "div",
-          { class: "form-group" },
-          h("label", { for: `p-${f.name}`, text: f.label }),
+        formGroup(
+          f.label,
           h("input", {
             id: `p-${f.name}`,
             name: f.name,

@@ -9,6 +9,7 @@ import { withLoader } from "../shell/loader.ts";
 import { addressStep } from "../widgets/address_step.ts";
 import { bookingBlock } from "../widgets/booking_block.ts";
 import "../widgets/order_screens.css";
+import { formGroup } from "../shell/form_group.ts";
 
 // The standing order: prefilled from the current order, priced live by the booking block.
 // When the order server has no address on file, an address step follows the confirmation.
@@ -57,7 +58,7 @@ function orderSection(userId: string) {
     { name: "booking_form", id: "booking_form", class: "order-form" },
     hidden("cust_id", userId),
     hidden("order_id", ""),
-    h("div", { class: "form-group" }, h("label", { for: "day_type", text: "Delivery days" }), dayType),
+    formGroup("Delivery days", dayType),
     weekdayRow,
     block.milk,
     block.shifts,

@@ -9,6 +9,7 @@ import { withLoader } from "../shell/loader.ts";
 import { addressStep } from "../widgets/address_step.ts";
 import { popupDatePicker } from "../widgets/date_picker.ts";
 import "./styles/sample_order.css";
+import { formGroup } from "../shell/form_group.ts";
 
 export const screen: Screen = {
   shell: "customer",
@@ -26,11 +27,9 @@ export const screen: Screen = {
       "form",
       { name: "sample_form" },
       h("input", { type: "hidden", name: "cust_id", value: userId }),
-      h("div", { class: "form-group" }, h("label", { for: "order_date", text: "Delivery date" }), orderDate),
-      h(
-        "div",
-        { class: "form-group" },
-        h("label", { for: "product_type", text: "Milk type" }),
+      formGroup("Delivery date", orderDate),
+      formGroup(
+        "Milk type",
         h(
           "select",
           { id: "product_type", name: "product_type" },

@@ -6,6 +6,7 @@ import { attachChecker } from "../shell/form_checker.ts";
 import { withLoader } from "../shell/loader.ts";
 import { inlineDatePicker } from "./date_picker.ts";
 import "./cancel_form.css";
+import { formGroup } from "../shell/form_group.ts";
 
 // One cancellation form for the customer's own screen and the staff's: the customer is named
 // by the key the caller gives (sent as `user_id` unchanged) and `user_type` as given.
@@ -53,7 +54,7 @@ export function cancelForm(parent: HTMLElement, o: CancelFormOptions): HTMLEleme
     orderId,
     mrng.row,
     eve.row,
-    h("div", { class: "form-group" }, h("label", { for: "cancel_date", text: "Cancel Dates" }), dates),
+    formGroup("Cancel Dates", dates),
     calendarSlot,
     h(
       "div",

@@ -3,6 +3,7 @@ import { h } from "../../core/dom.ts";
 import type { ScreenContext } from "../../core/screen.ts";
 import { modal, NO_ANSWER_TEXT, notice, plainAlert } from "../../shell/dialogs.ts";
 import { attachChecker, type Checker, type Rule } from "../../shell/form_checker.ts";
+import { formGroup } from "../../shell/form_group.ts";
 import { withLoader } from "../../shell/loader.ts";
 import type { Row } from "../../widgets/list_table.ts";
 import type { StaffKind } from "./staff_screen.ts";
@@ -17,10 +18,8 @@ function textField(
   type: "text" | "tel" | "email" | "password",
   extra: Record<string, string> = {},
 ): HTMLElement {
-  return h(
-    "div",
-    { class: "form-group" },
-    h("label", { for: `staff-${name}`, text: label }),
+  return formGroup(
+    label,
     h("input", {
       id: `staff-${name}`,
       name,
@@ -56,25 +55,13 @@ function formFields(kind: StaffKind) {
     { name: "exe_form", class: "staff-form" },
     custId,
     editHint,
-    kind.managers
-      ? h(
-          "div",
-          { class: "form-group" },
-          h("label", { for: "staff-exe_mgr_id", text: "Executive manager *" }),
-          managerSelect,
-        )
-      : null,
+    kind.managers ? formGroup("Executive manager *", managerSelect) : null,
     textField("username", "Name *", "text", { autocomplete: "name" }),
     textField("mobile_no", "Mobile number *", "tel"),
     textField("email", "Email address *", "email"),
     textField("password", "Password *", "password"),
     confirmGroup,
-    h(
-      "div",
-      { class: "form-group" },
-      h("label", { for: "staff-address", text: "Address" }),
-      h("textarea", { id: "staff-address", name: "address", rows: 3 }),
-    ),
+    formGroup("Address", h("textarea", { id: "staff-address", name: "address", rows: 3 })),
     h(
       "div",
       { class: "form-actions" },
