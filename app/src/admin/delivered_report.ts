@@ -1,7 +1,7 @@
 import { ADMIN } from "@dk/common/roles";
 import { readObject, textOf } from "../core/client.ts";
 import { h, onlyChild, setLabel, setText } from "../core/dom.ts";
-import type { Screen } from "../core/screen.ts";
+import type { Screen, ScreenContext } from "../core/screen.ts";
 import { modal, notice } from "../shell/dialogs.ts";
 import {
   addressColumn,
@@ -26,6 +26,72 @@ import "./styles/back_office.css";
 
 /** Columns (by data name) the first-load step hides for every role but the admin. */
 export const REPORT_ADMIN_COLUMNS = ["d_username", "status", "actions"] as const;
+
+/** The dialog of one customer's executive, with the active executives to choose from. */
+function executiveDialog(ctx: ScreenContext, refetch: () => void) {
+  const { userType } = ctx.session;
+  const dialog = modal(ctx.root, { title: "Delivery executive", className: "modal3" });
+  const current = h("p", { class: "office-note" });
+  const problem = h("p", { class: "red-line", role: "alert", hidden: true });
+  const slot = h("div", { class: "e-table" });
+  dialog.body.append(current, problem, slot);
+  let chosen: Row | null = null;
+  let executives: readonly Row[] = [];
+
+  const assignTo = (exe: Row) => {
+    if (!chosen) return;
+    const cust = chosen;
+    problem.hidden = true;
+    void ctx.server
+      .post("delivery_api/assign_customers", [
+        ["user_type", userType],
+        ["cust_id[]", textOf(cust.id)],
+        ["del_exe_id", textOf(exe.id)],
+      ])
+      .then((reply) => {
+        if (ctx.disposed) return;
+        const r = readObject(reply);
+        if (r?.Response !== "Success") {
+          problem.textContent = textOf(r?.message) || "The executive was not changed. Please try again.";
+          problem.hidden = false;
+          return;
+        }
+        dialog.close();
+        notice(textOf(r.message));
+        refetch();
+      });
+  };
+
+  const drawExecutives = () => {
+    slot.replaceChildren();
+    createListTableFromRows(slot, executives, {
+      role: userType,
+      lifecycle: ctx,
+      texts: { empty: "No active delivery executives." },
+      columns: [
+        { title: "Executive", data: "username" },
+        {
+          title: "",
+          text: () => "assign",
+          render: (exe) => screenLink("assign", () => assignTo(exe), `Assign to ${textOf(exe.username)}`),
+        },
+      ],
+    });
+  };
+
+  return {
+    open(row: Row) {
+      chosen = row;
+      problem.hidden = true;
+      current.textContent = `${textOf(row.username)} is served by ${textOf(row.d_username) || "no executive yet"}.`;
+      drawExecutives();
+      dialog.open();
+    },
+    setExecutives(rows: readonly Row[]) {
+      executives = rows;
+    },
+  };
+}
 
 export const screen: Screen = {
   shell: "staff",
@@ -52,69 +118,13 @@ export const screen: Screen = {
     const box = rowActionBox(ctx.root, refetch);
     const act = { server: ctx.server, isAdmin, refetch, box };
 
-    // The dialog of one customer's executive, with the active executives to choose from.
-    const dialog = modal(ctx.root, { title: "Delivery executive", className: "modal3" });
-    const current = h("p", { class: "office-note" });
-    const problem = h("p", { class: "red-line", role: "alert", hidden: true });
-    const slot = h("div", { class: "e-table" });
-    dialog.body.append(current, problem, slot);
-    let chosen: Row | null = null;
-    let executives: readonly Row[] = [];
-
-    const assignTo = (exe: Row) => {
-      if (!chosen) return;
-      const cust = chosen;
-      problem.hidden = true;
-      void ctx.server
-        .post("delivery_api/assign_customers", [
-          ["user_type", userType],
-          ["cust_id[]", textOf(cust.id)],
-          ["del_exe_id", textOf(exe.id)],
-        ])
-        .then((reply) => {
-          if (ctx.disposed) return;
-          const r = readObject(reply);
-          if (r?.Response !== "Success") {
-            problem.textContent = textOf(r?.message) || "The executive was not changed. Please try again.";
-            problem.hidden = false;
-            return;
-          }
-          dialog.close();
-          notice(textOf(r.message));
-          refetch();
-        });
-    };
-
-    const drawExecutives = () => {
-      slot.replaceChildren();
-      createListTableFromRows(slot, executives, {
-        role: userType,
-        lifecycle: ctx,
-        texts: { empty: "No active delivery executives." },
-        columns: [
-          { title: "Executive", data: "username" },
-          {
-            title: "",
-            text: () => "assign",
-            render: (exe) => screenLink("assign", () => assignTo(exe), `Assign to ${textOf(exe.username)}`),
-          },
-        ],
-      });
-    };
-
+    const dialog = executiveDialog(ctx, refetch);
     // Each cell may be turned to another row by the list: the link opens the row it shows.
     const shownRow = new WeakMap<Element, Row>();
     const shown = (el: Element) => shownRow.get(el) ?? {};
     const executiveName = (row: Row) => textOf(row.d_username) || "None";
     const executiveLabel = (row: Row) => `${executiveName(row)}, executive of ${textOf(row.username)}`;
-
-    const openExecutive = (row: Row) => {
-      chosen = row;
-      problem.hidden = true;
-      current.textContent = `${textOf(row.username)} is served by ${textOf(row.d_username) || "no executive yet"}.`;
-      drawExecutives();
-      dialog.open();
-    };
+    const openExecutive = dialog.open;
 
     table = createListTable(body, {
       server: ctx.server,
@@ -175,7 +185,7 @@ export const screen: Screen = {
       ])
       .then((reply) => {
         const rows = listRows(reply);
-        if (rows && !ctx.disposed) executives = rows;
+        if (rows && !ctx.disposed) dialog.setExecutives(rows);
       });
   },
 };
