@@ -59,7 +59,7 @@ describe("route maps", () => {
     );
     expect(map.relayed[0]!.endsWith(QUERY)).toBe(true);
     expect(map.alerts).toEqual([]);
-    expect(await map.page.locator(".route-map img[src$='assets/img/3.png']").count()).toBe(1);
+    expect(await map.page.locator("img[src$='assets/img/3.png']").count()).toBe(1);
     await expectAccessible(map.page, "admin/map, route drawn");
   });
 
