@@ -1,6 +1,9 @@
 import type { Locator, Page } from "playwright-core";
 import { DashboardPage } from "./customer.ts";
 import { CalendarPage } from "./delivery_day.ts";
+import { openMenu } from "./dialogs.ts";
+
+export { loaderOverlay } from "./dialogs.ts";
 
 // Page objects of the three sign-in screens, found by the system's field names, roles and texts.
 // The red line is found by its class, as a page holds other alerts (the fields' messages) beside it.
@@ -21,10 +24,7 @@ async function messageAfter(page: Page, name: string): Promise<string> {
 }
 
 /** The confirmation box's paragraph. */
-const confirmText = (page: Page): Locator => page.getByRole("alertdialog").locator("p");
-
-/** The loader overlay, drawn only (hidden from assistive technology), so found by its class. */
-export const loaderOverlay = (page: Page): Locator => page.locator(".loader-overlay");
+const confirmPara = (page: Page): Locator => page.getByRole("alertdialog").locator("p");
 
 /** Waits until some alert on the page says something (a field's message or a refusal). */
 export async function anyAlert(page: Page, text: string | RegExp = /\S/): Promise<void> {
@@ -119,7 +119,7 @@ export class SignupPage {
   }
 
   get confirmation(): Locator {
-    return confirmText(this.page);
+    return confirmPara(this.page);
   }
 
   async ok(): Promise<LoginPage> {
@@ -153,7 +153,7 @@ export class ForgotPasswordPage {
   }
 
   get confirmation(): Locator {
-    return confirmText(this.page);
+    return confirmPara(this.page);
   }
 
   async ok(): Promise<LoginPage> {
@@ -171,13 +171,6 @@ export async function readMenu(page: Page): Promise<{ name: string; entries: str
   const name = ((await menu.locator(".user-name").textContent()) ?? "").trim();
   const entries = (await menu.getByRole("link").allTextContents()).map((t) => t.trim());
   return { name, entries };
-}
-
-/** Opens the side menu, which names its button "Close menu" while open. */
-async function openMenu(page: Page): Promise<Locator> {
-  await page.getByRole("button", { name: "Open menu" }).click();
-  await page.getByRole("button", { name: "Close menu" }).waitFor();
-  return page.getByRole("navigation", { name: "Menu" });
 }
 
 export async function logout(page: Page): Promise<void> {
@@ -220,7 +213,7 @@ export class ResetPasswordPage {
   }
 
   get confirmation(): Locator {
-    return confirmText(this.page);
+    return confirmPara(this.page);
   }
 
   async ok(): Promise<LoginPage> {

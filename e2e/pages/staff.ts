@@ -1,4 +1,5 @@
 import type { Locator, Page } from "playwright-core";
+import { confirmText } from "./dialogs.ts";
 
 // Page objects of the admin's staff screens and the staff profile, found by roles, labels, field
 // names and texts.
@@ -167,7 +168,5 @@ export class StaffProfilePage {
 
 /** The text of the confirmation box once it shows. */
 async function boxText(page: Page): Promise<string> {
-  const p = page.getByRole("alertdialog").locator("p");
-  await p.waitFor();
-  return ((await p.textContent()) ?? "").trim();
+  return (await confirmText(page)).trim();
 }
