@@ -135,7 +135,7 @@ export class FeedbackDialog {
     await this.page.click('button:has-text("Send feedback")');
   }
   message(): Promise<string | null> {
-    return this.page.textContent(".dash-feedback .error-message");
+    return this.page.getByRole("dialog", { name: "Post your feedback" }).getByRole("alert").textContent();
   }
   isOpen(): Promise<boolean> {
     return this.page.isVisible(".dash-feedback");
@@ -252,7 +252,7 @@ class RecordForm {
     await this.page.click(`button:has-text("${this.button}")`);
   }
   message(): Promise<string | null> {
-    return this.page.textContent(".error-message");
+    return this.page.getByRole("alert").filter({ hasText: /\S/ }).first().textContent();
   }
 }
 
