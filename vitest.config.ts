@@ -5,7 +5,15 @@ export default defineConfig({
   test: {
     projects: [
       { test: { name: "common", include: ["common/test/**/*.test.ts"], environment: "node" } },
-      { test: { name: "app", include: ["app/test/**/*.test.ts"], environment: "happy-dom" } },
+      {
+        test: {
+          name: "app",
+          include: ["app/test/**/*.test.ts"],
+          environment: "happy-dom",
+          // Node 25 and later bring a localStorage of their own, which hides the page's.
+          execArgv: ["--no-experimental-webstorage"],
+        },
+      },
       {
         // Server tests start a server on a fresh database file, some a process of their own: on a
         // busy machine one can take more than the default 5 s without anything being wrong.

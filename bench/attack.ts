@@ -3,8 +3,6 @@
 // left after expiry, and encoded paths and volume at the route relay. It reports counts.
 // Run: npx tsx bench/attack.ts [bodies per route]
 import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import { addDays, dayOf, dmy } from "@dk/common/dates";
 import { insertUser } from "../server/src/accounts/queries.ts";
 import { buildApp } from "../server/src/app.ts";
@@ -15,12 +13,13 @@ import { customerKey } from "../server/src/customers/access.ts";
 import { migrate, now, openDatabase } from "../server/src/db/connection.ts";
 import type { Mail } from "../server/src/mail/mailer.ts";
 import { BOUNDARY, body, listRoutes, multipart, random, seedOf, values } from "../server/test/body_fuzz.ts";
+import { tempDir } from "./temp.ts";
 
 const BODIES = Number(process.argv[2] ?? 210);
 const PASSWORD = "secret1";
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), "dk-attack-"));
+const dir = tempDir("dk-attack-");
 const db = openDatabase(dir);
 await migrate(db);
 const mails: Mail[] = [];

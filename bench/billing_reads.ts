@@ -5,8 +5,6 @@
 // beside the very same reply served from memory by a bare route in the same run.
 // Run: npx tsx bench/billing_reads.ts [customers] [requests]
 import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import Fastify from "fastify";
 import { buildApp } from "../server/src/app.ts";
 import { createSession } from "../server/src/auth/sessions.ts";
@@ -15,6 +13,7 @@ import { closeMonth } from "../server/src/billing/closing.ts";
 import { testConfig } from "../server/src/config.ts";
 import { migrate, now, openDatabase } from "../server/src/db/connection.ts";
 import { customerUsers } from "./month_data.ts";
+import { tempDir } from "./temp.ts";
 
 const CUSTOMERS = Number(process.argv[2] ?? 200);
 const REQUESTS = Number(process.argv[3] ?? 60);
@@ -29,7 +28,7 @@ const monthKey = (k: number) => {
 const daysIn = (month: string) =>
   new Date(Date.UTC(Number(month.slice(0, 4)), Number(month.slice(5)), 0)).getUTCDate();
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), "dk-bench-bills-"));
+const dir = tempDir("dk-bench-bills-");
 const db = openDatabase(dir);
 const ms = (t: bigint) => Number(process.hrtime.bigint() - t) / 1e6;
 

@@ -10,6 +10,7 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { tempDir } from "./temp.ts";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const RUNS = 5;
@@ -122,7 +123,7 @@ async function main() {
     stdio: "inherit",
   });
   if (built.status !== 0) throw new Error("the build failed");
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "dk-cold-"));
+  const dataDir = tempDir("dk-cold-");
   try {
     // The demo data is created once, so that every start below opens the same full database.
     await once(MODES[2]!, dataDir);

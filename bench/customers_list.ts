@@ -8,13 +8,13 @@
 // beside the same screen of that revision in a second page of the same browser.
 // Run: npx tsx bench/customers_list.ts [customers] [requests]
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { constants as zlib } from "node:zlib";
 import compress from "@fastify/compress";
 import Fastify from "fastify";
 import { chromium, type Page } from "playwright-core";
+import { chooseChromium } from "../e2e/browser.ts";
 import { buildApp } from "../server/src/app.ts";
 import { createSession } from "../server/src/auth/sessions.ts";
 import { testConfig } from "../server/src/config.ts";
@@ -23,6 +23,7 @@ import { customerRows } from "../server/src/lists/customers.ts";
 import { bundleEntry, keystrokeCells, settle, stat, TYPE_LOOP } from "./list_page.ts";
 import { refTree } from "./ref_tree.ts";
 import { seedStaff } from "./sheet_data.ts";
+import { tempDir } from "./temp.ts";
 
 const CUSTOMERS = Number(process.argv[2] ?? 10_000);
 const REQUESTS = Number(process.argv[3] ?? 40);
@@ -50,7 +51,7 @@ async function timed(n: number, ask: () => Promise<string>): Promise<number[]> {
   return out;
 }
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), "dk-bench-customers-"));
+const dir = tempDir("dk-bench-customers-");
 const db = openDatabase(dir);
 let replyText = "";
 try {
@@ -221,7 +222,7 @@ async function bundleFrom(dir: string) {
 // With BENCH_REF=<git revision>, the same screen of that revision is typed beside this one.
 const ref = process.env.BENCH_REF ? refTree(process.env.BENCH_REF) : null;
 const browser = await chromium.launch({
-  executablePath: process.env.CHROME_PATH || "/usr/bin/chromium",
+  executablePath: (await chooseChromium()).executablePath,
   args: ["--no-sandbox"],
 });
 try {

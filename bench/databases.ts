@@ -2,11 +2,10 @@
 // and a database of its own on a throwaway PostgreSQL (TEST_DATABASE_URL's server when set, else
 // one started from the npm registry's binaries, with fsync off like SQLite's WAL at NORMAL).
 import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import { sql } from "kysely";
 import { type Db, migrate, openDatabase, openPostgres } from "../server/src/db/connection.ts";
 import { adminQuery, databaseUrl, testPostgres } from "../server/test/postgres_server.ts";
+import { tempDir } from "./temp.ts";
 
 export interface BenchDatabase {
   label: "SQLite" | "PostgreSQL";
@@ -21,7 +20,7 @@ export interface BenchDatabase {
 
 /** A migrated SQLite file in a fresh temp folder. */
 export async function sqliteDatabase(name: string): Promise<BenchDatabase> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `dk-bench-${name}-`));
+  const dir = tempDir(`dk-bench-${name}-`);
   const db = openDatabase(dir);
   await migrate(db);
   return {
@@ -51,7 +50,7 @@ export async function benchPostgres(): Promise<BenchPostgres> {
       await adminQuery(server.adminUrl, `drop database if exists ${database} with (force)`);
       await adminQuery(server.adminUrl, `create database ${database}`);
       const url = databaseUrl(server.adminUrl, database);
-      const dir = fs.mkdtempSync(path.join(os.tmpdir(), `dk-bench-${name}-pg-`));
+      const dir = tempDir(`dk-bench-${name}-pg-`);
       const db = openPostgres(url);
       await migrate(db);
       const handle: BenchDatabase = {

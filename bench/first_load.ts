@@ -7,11 +7,12 @@
 // drawn, one waterfall of each, and the bytes on the wire (headers included).
 // Run: npx tsx bench/first_load.ts  (CHROME_PATH picks the browser)
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { type CDPSession, chromium, type Page } from "playwright-core";
 import { precompressFile } from "../app/build/precompress.ts";
+import { chooseChromium } from "../e2e/browser.ts";
 import { buildWithManifest, filesOf, type Manifest, readManifest } from "./manifest.ts";
+import { tempDir } from "./temp.ts";
 
 const RUNS = 7;
 const TARGET_MS = 800;
@@ -131,7 +132,7 @@ async function main() {
   const { buildApp } = await import("../server/src/app.ts");
   const { testConfig } = await import("../server/src/config.ts");
   const { migrate, openDatabase } = await import("../server/src/db/connection.ts");
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "dk-first-data-"));
+  const dataDir = tempDir("dk-first-data-");
   const db = openDatabase(dataDir);
   await migrate(db);
   const app = await buildApp({ db, config: testConfig(dataDir, { appDir: dir }) });
@@ -142,7 +143,7 @@ async function main() {
   const referenceUrl = `${origin}/reference.html#/index`;
 
   const browser = await chromium.launch({
-    executablePath: process.env.CHROME_PATH || "/usr/bin/chromium",
+    executablePath: (await chooseChromium()).executablePath,
     args: ["--no-sandbox", "--disable-quic", "--disable-background-networking"],
   });
   try {

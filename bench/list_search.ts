@@ -10,6 +10,7 @@
 // Run: npx tsx bench/list_search.ts  (CHROME_PATH picks the browser)
 import { fileURLToPath } from "node:url";
 import { chromium, type Page } from "playwright-core";
+import { chooseChromium } from "../e2e/browser.ts";
 import { bundleEntry, keystrokeCells, settle, stat, TYPE_LOOP } from "./list_page.ts";
 import { refTree } from "./ref_tree.ts";
 
@@ -175,7 +176,7 @@ async function main() {
   const ref = process.env.BENCH_REF ? refTree(process.env.BENCH_REF) : null;
 
   const browser = await chromium.launch({
-    executablePath: process.env.CHROME_PATH || "/usr/bin/chromium",
+    executablePath: (await chooseChromium()).executablePath,
     args: ["--no-sandbox"],
   });
   try {

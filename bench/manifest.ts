@@ -1,8 +1,8 @@
 // The Vite manifest of a build, read by the benchmarks that weigh or load its screens.
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { tempDir } from "./temp.ts";
 
 const APP = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../app");
 
@@ -18,7 +18,7 @@ export type Manifest = Record<string, Chunk>;
 
 /** Builds the app with a manifest into a new temporary folder, leaving app/dist alone. */
 export async function buildWithManifest(): Promise<string> {
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), "dk-build-"));
+  const outDir = tempDir("dk-build-");
   const { build } = await import("vite");
   await build({
     root: APP,

@@ -5,15 +5,14 @@
 // then checks that the ledger's totals equal the sum of the bills' lines.
 // Run: npx tsx bench/month_close.ts [customers]
 import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import { closeMonth } from "../server/src/billing/closing.ts";
 import { migrate, now, openDatabase } from "../server/src/db/connection.ts";
 import { checkClosing, deliveryRecordCount, MONTH, seedMonthData, unbilledSums } from "./month_data.ts";
+import { tempDir } from "./temp.ts";
 
 const CUSTOMERS = Number(process.argv[2] ?? 5000);
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), "dk-bench-close-"));
+const dir = tempDir("dk-bench-close-");
 const db = openDatabase(dir);
 const ms = (t: bigint) => Number(process.hrtime.bigint() - t) / 1e6;
 try {

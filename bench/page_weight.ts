@@ -5,10 +5,10 @@
 // a manifest into a temporary folder, so app/dist is left alone; `--dist <dir>` reads an existing
 // build instead (one made with build.manifest on). Run: npx tsx bench/page_weight.ts
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
 import { buildWithManifest, filesOf, type Manifest, readManifest } from "./manifest.ts";
+import { tempDir } from "./temp.ts";
 
 const LOGIN_TARGET_GZIP = 35_000;
 /** What the login screen may transfer, reply bodies as served (headers are reported beside). */
@@ -104,7 +104,7 @@ async function weighServed(dir: string, files: string[]): Promise<void> {
   const { buildApp } = await import("../server/src/app.ts");
   const { testConfig } = await import("../server/src/config.ts");
   const { migrate, openDatabase } = await import("../server/src/db/connection.ts");
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "dk-weight-data-"));
+  const dataDir = tempDir("dk-weight-data-");
   const db = openDatabase(dataDir);
   await migrate(db);
   const app = await buildApp({ db, config: testConfig(dataDir, { appDir: dir }) });

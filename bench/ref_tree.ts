@@ -3,9 +3,9 @@
 // in one run. The copy uses the working tree's installed packages.
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { tempDir } from "./temp.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 
@@ -23,7 +23,7 @@ export function refTree(rev: string): RefTree {
   const commit = execFileSync("git", ["-C", root, "rev-parse", "--verify", "--quiet", `${rev}^{commit}`], {
     encoding: "utf8",
   }).trim();
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "dk-bench-ref-"));
+  const dir = tempDir("dk-bench-ref-");
   const tar = execFileSync("git", ["-C", root, "archive", "--format=tar", commit, "app", "common"], {
     maxBuffer: 256 * 1024 * 1024,
   });

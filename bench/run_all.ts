@@ -1,5 +1,6 @@
 // Runs the benchmarks listed here, one after the other, each in its own process.
-// Add a line for a new benchmark. Run: npm run bench [-- part of a file name, e.g. postgres]
+// Add a line for a new benchmark. Run: npm run bench [-- part of a file name, e.g. postgres];
+// npm run bench -- list prints their names, one a line, and runs none.
 import { spawnSync } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -22,6 +23,10 @@ const BENCHES: string[] = [
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const only = process.argv.slice(2);
+if (only.length === 1 && only[0] === "list") {
+  for (const file of BENCHES) console.log(file.replace(/\.ts$/, ""));
+  process.exit(0);
+}
 let failed = 0;
 for (const file of BENCHES) {
   if (only.length && !only.some((o) => file.includes(o))) continue;

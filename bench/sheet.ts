@@ -4,17 +4,16 @@
 // through app.inject: read anew after a write to one of its tables, and asked again with nothing
 // written in between. Run: npx tsx bench/sheet.ts [customers] [requests]
 import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import { buildApp } from "../server/src/app.ts";
 import { createSession } from "../server/src/auth/sessions.ts";
 import { testConfig } from "../server/src/config.ts";
 import { migrate, now, openDatabase } from "../server/src/db/connection.ts";
 import { DATE_DMY, DATE_YMD, seedSheetData } from "./sheet_data.ts";
+import { tempDir } from "./temp.ts";
 
 const CUSTOMERS = Number(process.argv[2] ?? 5000);
 const REQUESTS = Number(process.argv[3] ?? 60);
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), "dk-bench-sheet-"));
+const dir = tempDir("dk-bench-sheet-");
 const db = openDatabase(dir);
 try {
   await migrate(db);

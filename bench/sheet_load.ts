@@ -6,10 +6,9 @@
 // Run: npx tsx bench/sheet_load.ts [seconds]
 import { spawn } from "node:child_process";
 import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Figures, inTurn, keepAlive, load, post } from "./http_load.ts";
+import { tempDir } from "./temp.ts";
 
 const CONNECTIONS = 20;
 const SECONDS = Number(process.argv.find((a) => /^\d+$/.test(a)) ?? 8);
@@ -28,7 +27,7 @@ async function serve(): Promise<void> {
   const { testConfig } = await import("../server/src/config.ts");
   const { migrate, openDatabase } = await import("../server/src/db/connection.ts");
   const { seedSheetData } = await import("./sheet_data.ts");
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "dk-bench-load-"));
+  const dir = tempDir("dk-bench-load-");
   const db = openDatabase(dir);
   await migrate(db);
   const { adminId, exeIds } = await seedSheetData(db, CUSTOMERS);

@@ -17,7 +17,8 @@ export const PHONE = { width: 390, height: 844 } as const;
  * server and the phone all take it as today, so expected values can be written out.
  */
 export const TODAY = "2027-03-10";
-const TODAY_AT = new Date(2027, 2, 10, 9, 0, 0);
+// 09:00 on the dairy's clock (India, the default zone), whatever the host's zone.
+const TODAY_AT = new Date(`${TODAY}T09:00:00+05:30`);
 const APP_DIR = path.resolve(import.meta.dirname, "../app/dist");
 const ARTIFACTS = path.resolve(import.meta.dirname, "artifacts");
 
@@ -30,11 +31,17 @@ export interface AppServer {
   today: string;
 }
 
+export interface PhoneClock {
+  timezoneId?: string;
+  /** How far the phone's clock is ahead of the true time (negative: behind), in ms. */
+  offsetMs?: number;
+}
+
 export interface E2E {
   server: AppServer;
   browser: Browser;
-  /** A fresh phone-size page (own store) for each call. */
-  newPage(): Promise<Page>;
+  /** A fresh phone-size page (own store) for each call; `phone` sets its zone and how far its clock is off. */
+  newPage(phone?: PhoneClock): Promise<Page>;
 }
 
 /**
@@ -105,17 +112,18 @@ export function useApp(overrides: Partial<Config> = {}): E2E {
     await state.close?.();
     vi.useRealTimers();
   });
-  state.newPage = async () => {
+  state.newPage = async (phone: PhoneClock = {}) => {
     const context = await state.browser.newContext({
       viewport: PHONE,
       reducedMotion: "reduce",
       isMobile: true,
       hasTouch: true,
+      ...(phone.timezoneId ? { timezoneId: phone.timezoneId } : {}),
     });
     state.contexts.push(context);
     // The phone's clock starts where this process's is, on TODAY, and runs on in real time;
     // a test may move it on with `page.clock.runFor`.
-    await context.clock.install({ time: Date.now() });
+    await context.clock.install({ time: Date.now() + (phone.offsetMs ?? 0) });
     const page = await context.newPage();
     onTestFailed(async ({ task }) => {
       fs.mkdirSync(ARTIFACTS, { recursive: true });

@@ -11,4 +11,5 @@ export function ensureBuilt(
   root?: string,
   log?: (line: string) => void,
   builders?: Record<"app" | "server", (root: string) => Promise<void>>,
+  only?: Array<"app" | "server">,
 ): Promise<string[]>;

@@ -127,10 +127,16 @@ export async function bundleServer(root, outFile = path.join(root, "server/dist/
 
 const BUILDERS = { app: buildApp, server: (root) => bundleServer(root) };
 
-/** Builds what is stale; returns the names of the targets it built. */
-export async function ensureBuilt(root = ROOT, log = (line) => console.log(line), builders = BUILDERS) {
+/** Builds what is stale of the targets named in `only`; returns the names of those it built. */
+export async function ensureBuilt(
+  root = ROOT,
+  log = (line) => console.log(line),
+  builders = BUILDERS,
+  only = Object.keys(TARGETS),
+) {
   const built = [];
   for (const [name, target] of Object.entries(TARGETS)) {
+    if (!only.includes(name)) continue;
     const hash = sourcesHash(root, target.inputs);
     if (isFresh(root, target, hash)) continue;
     log(`Building the ${name} (its sources changed since the last build)...`);
@@ -142,15 +148,20 @@ export async function ensureBuilt(root = ROOT, log = (line) => console.log(line)
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  // `--build-only app` builds (when stale) the app alone: the app's own build and the tests' go
+  // through here too, so that the next start finds it fresh.
+  const at = process.argv.indexOf("--build-only");
+  const only = at > 0 && process.argv[at + 1] in TARGETS ? [process.argv[at + 1]] : Object.keys(TARGETS);
   try {
-    await ensureBuilt();
+    await ensureBuilt(ROOT, undefined, BUILDERS, only);
   } catch (err) {
     console.error(err);
     process.exit(1);
   }
   if (!process.argv.includes("--build-only")) {
-    // The server has always run from its own folder: relative DATA_DIR and APP_DIR, and the
-    // default data folder, keep meaning what they meant.
+    // Relative DATA_DIR and APP_DIR mean the folder the user started in (npm says which in
+    // INIT_CWD; plain node, here); the server itself runs from its own folder.
+    process.env.INIT_CWD ||= process.cwd();
     process.chdir(path.join(ROOT, "server"));
     await import(pathToFileURL(path.join(ROOT, TARGETS.server.out, "main.js")).href);
   }

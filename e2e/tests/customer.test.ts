@@ -193,6 +193,24 @@ describe("customer dashboard", () => {
   });
 });
 
+describe("a phone whose clock or zone is not the dairy's", () => {
+  // 09:00 in India on TODAY is the evening before in Los Angeles; with the clock a day behind too,
+  // the phone alone would take 8 March for today.
+  it.each([
+    ["in another zone", { timezoneId: "America/Los_Angeles" }],
+    ["in another zone and a day behind", { timezoneId: "America/Los_Angeles", offsetMs: -86_400_000 }],
+  ])("shows the dairy's today and offers only the days the server takes, %s", async (_label, phone) => {
+    const page = await e2e.newPage(phone);
+    await signIn(page, e2e.server.url, DEMO.customer.phone, DEMO.customer.password);
+    const dash = await DashboardPage.ready(page);
+    const today = parseYmd(e2e.server.today)!;
+    expect(await dash.date()).toBe(longDate(today));
+    const cancel = await dash.openCancelBooking();
+    expect(await cancel.dayDisabled(dmy(today))).toBe(true);
+    expect(await cancel.dayDisabled(dmy(addDays(today, 1)))).toBe(false);
+  });
+});
+
 describe("cancel booking", () => {
   it("cancels two dates in both shifts and the server holds them", async () => {
     const id = await customerId(DEMO.customer.phone);

@@ -12,11 +12,13 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
+  LogController,
 } from "fastify";
 import profileRoutes from "./accounts/profile_routes.ts";
 import accountsRoutes from "./accounts/routes.ts";
 import billingRoutes from "./billing/routes.ts";
 import cancellationsRoutes from "./cancellations/routes.ts";
+import { serviceToday } from "./clock.ts";
 import { BUILTIN_ROUTE_API_URL, type Config } from "./config.ts";
 import customersRoutes from "./customers/routes.ts";
 import customersStaffRoutes from "./customers/staff_routes.ts";
@@ -44,8 +46,10 @@ declare module "fastify" {
     db: Db;
     config: Config;
     mailer: Mailer;
-    /** The server's clock; tests set it to a fixed day. */
+    /** The server's clock; tests set it to a fixed instant. */
     clock: () => Date;
+    /** Today in the dairy's time zone at `clock()`, "YYYY-MM-DD". */
+    today: () => string;
   }
 }
 
@@ -107,6 +111,22 @@ function writeRefusal(err: FastifyError | ReplyError, req: FastifyRequest, reply
   }
 }
 
+/**
+ * One line per request: method, path (never the query, which may carry a secret), status and
+ * time taken. Bodies and headers stay out of the log.
+ */
+function logRequests(app: FastifyInstance): void {
+  const pathOf = (req: FastifyRequest) => req.url.split("?", 1)[0]!;
+  app.addHook("onRequest", async (req) => {
+    req.log.debug({ method: req.method, path: pathOf(req) }, "incoming request");
+  });
+  app.addHook("onResponse", async (req, reply) => {
+    const ms = Math.round(reply.elapsedTime * 10) / 10;
+    const line = { method: req.method, path: pathOf(req), status: reply.statusCode, ms };
+    req.log.info(line, `${line.method} ${line.path} ${line.status} ${ms} ms`);
+  });
+}
+
 /** Builds the order server; `main.ts` and the tests both use it. */
 export async function buildApp({ db, config, mailer, logStream, clock }: AppDeps): Promise<FastifyInstance> {
   // A number of proxies trusts that many hops nearest the server, whatever their addresses.
@@ -118,6 +138,8 @@ export async function buildApp({ db, config, mailer, logStream, clock }: AppDeps
       // Tokens and passwords never reach the log.
       redact: ["req.headers.authorization", "req.headers.cookie"],
     },
+    // One line per request instead, written when it is answered (logRequests).
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 64 * 1024,
     requestTimeout: 30_000,
     connectionTimeout: 60_000,
@@ -130,7 +152,10 @@ export async function buildApp({ db, config, mailer, logStream, clock }: AppDeps
   app.decorate("db", db);
   app.decorate("config", config);
   app.decorate("mailer", mailer ?? createMailer(config));
-  app.decorate("clock", clock ?? (() => new Date()));
+  const now = clock ?? (() => new Date());
+  app.decorate("clock", now);
+  app.decorate("today", () => serviceToday(config.timeZone, now()));
+  logRequests(app);
 
   await app.register(helmet, {
     contentSecurityPolicy: {
@@ -212,6 +237,10 @@ export async function buildApp({ db, config, mailer, logStream, clock }: AppDeps
       tile_url: config.tileUrl,
       city: config.city,
       state: config.state,
+      // The app takes its "today" from the dairy's clock, so that a phone whose clock or zone is
+      // off is not offered days the server refuses.
+      time_zone: config.timeZone,
+      server_time: app.clock().getTime(),
     };
   });
 

@@ -1,4 +1,6 @@
 import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { serviceTimeZone } from "./clock.ts";
 
 /** The route service address the app uses when no route service is configured. */
 export const BUILTIN_ROUTE_API_URL = "https://routes.invalid/advancedmaps/v1/builtin/";
@@ -7,6 +9,8 @@ export interface Config {
   port: number;
   host: string;
   dataDir: string;
+  /** Whether a missing `dataDir` may be created: the default folder, or when DATA_DIR_CREATE=1. */
+  dataDirCreate: boolean;
   /** PostgreSQL's address; empty for SQLite under `dataDir`. */
   databaseUrl: string;
   databasePool: number;
@@ -32,6 +36,8 @@ export interface Config {
   trustProxy: number | string | false;
   /** Where the app is reached, for links in mails; empty takes http://HOST:PORT/. */
   publicUrl: string;
+  /** The dairy's time zone (IANA name): its midnight turns every server day. */
+  timeZone: string;
   /** How many days ahead a date may be booked, cancelled or sampled. */
   bookingHorizonDays: number;
   /** A session ends after this many days unused, and this many days after sign-in at the latest. */
@@ -93,18 +99,31 @@ export function trustedProxies(v: string | undefined): number | string | false {
   return items.join(",");
 }
 
+/** The server's own folder, where the default data folder lives. */
+const SERVER_DIR = fileURLToPath(new URL("..", import.meta.url));
+
+/**
+ * A path from the settings or the command line, taken from the folder the user ran the command in:
+ * npm runs scripts in the package's folder but says where it was started in INIT_CWD.
+ */
+export function fromUserFolder(p: string, env: NodeJS.ProcessEnv = process.env): string {
+  return path.resolve(env.INIT_CWD || process.cwd(), p);
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
-  const dataDir = path.resolve(env.DATA_DIR || "data");
   return {
     port: int(env.PORT, 8080),
     host: env.HOST || "127.0.0.1",
-    dataDir,
+    dataDir: env.DATA_DIR ? fromUserFolder(env.DATA_DIR, env) : path.join(SERVER_DIR, "data"),
+    dataDirCreate: !env.DATA_DIR || env.DATA_DIR_CREATE === "1",
     databaseUrl: env.DATABASE_URL || "",
     databasePool: int(env.DATABASE_POOL, 10),
     appDir:
       env.APP_DIR === ""
         ? null
-        : path.resolve(env.APP_DIR || new URL("../../app/dist", import.meta.url).pathname),
+        : env.APP_DIR
+          ? fromUserFolder(env.APP_DIR, env)
+          : path.resolve(SERVER_DIR, "../app/dist"),
     smtpUrl: env.SMTP_URL || "",
     mailFrom: env.MAIL_FROM || "Dovrel & Kest <no-reply@localhost>",
     routeApiUrl: env.ROUTE_API_URL || "",
@@ -116,6 +135,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     redisUrl: env.REDIS_URL || "",
     trustProxy: trustedProxies(env.TRUST_PROXY),
     publicUrl: env.PUBLIC_URL || "",
+    timeZone: serviceTimeZone(env.SERVICE_TIME_ZONE),
     bookingHorizonDays: int(env.BOOKING_HORIZON_DAYS, 365),
     sessionIdleDays: int(env.SESSION_IDLE_DAYS, 30),
     sessionMaxDays: int(env.SESSION_MAX_DAYS, 180),

@@ -1,23 +1,64 @@
 import { buildApp } from "./app.ts";
-import { loadConfig } from "./config.ts";
-import { migrate, openConfiguredDatabase } from "./db/connection.ts";
+import { serviceToday } from "./clock.ts";
+import { type Config, loadConfig } from "./config.ts";
+import { type Db, migrate, openConfiguredDatabase } from "./db/connection.ts";
 import { seedDemoIfEmpty } from "./db/seed.ts";
+import {
+  databaseFault,
+  databaseName,
+  hasNoAccounts,
+  listenFault,
+  prepareDataDir,
+  StartupError,
+  within,
+} from "./startup.ts";
 
-const config = loadConfig();
-// better-sqlite3 12 aborts the process on these Node versions whenever a statement is freed.
-const [major = 0, minor = 0] = process.versions.node.split(".").map(Number);
-if (major > 24 || (major === 24 && minor >= 19))
-  console.warn(
-    `Node ${process.versions.node} is not supported: better-sqlite3 12 can abort the server on Node 24.19 and later. Use Node 20 to 24.18.`,
-  );
-const db = openConfiguredDatabase(config);
-try {
-  await migrate(db);
-  if (config.demo) await seedDemoIfEmpty(db);
-} catch (err) {
-  console.error(err);
+/** How long the database may take to answer at start before the server gives up. */
+const DATABASE_WAIT_MS = 10_000;
+
+function refuse(err: unknown): never {
+  const line = err instanceof StartupError || err instanceof Error ? err.message : String(err);
+  console.error(`Dovrel & Kest cannot start: ${line}`);
   process.exit(1);
 }
+
+function settings(): Config {
+  try {
+    return loadConfig();
+  } catch (err) {
+    refuse(err);
+  }
+}
+
+async function openDatabase(config: Config): Promise<Db> {
+  let db: Db | undefined;
+  try {
+    // The data folder holds the mail outbox and the sandbox's key even when PostgreSQL holds the rest.
+    prepareDataDir(config.dataDir, config.dataDirCreate);
+    db = openConfiguredDatabase(config);
+    const opened = db;
+    const ready = (async () => {
+      await migrate(opened);
+      if (config.demo) await seedDemoIfEmpty(opened, serviceToday(config.timeZone));
+      return databaseName(opened, config);
+    })();
+    const name = await within(DATABASE_WAIT_MS, ready, () =>
+      Object.assign(new Error("no answer"), { code: "ETIMEDOUT" }),
+    );
+    console.log(`Database: ${name}`);
+    if (!config.demo && (await hasNoAccounts(opened))) {
+      console.log(
+        "The database has no accounts yet. Create the first admin, with the same settings: npm run accounts -w server -- create --role admin --mobile <number> --name <name>",
+      );
+    }
+    return opened;
+  } catch (err) {
+    refuse(databaseFault(err, config));
+  }
+}
+
+const config = settings();
+const db = await openDatabase(config);
 const app = await buildApp({ db, config });
 
 let closing = false;
@@ -33,7 +74,12 @@ const shutdown = async (signal: string) => {
 process.on("SIGTERM", () => void shutdown("SIGTERM"));
 process.on("SIGINT", () => void shutdown("SIGINT"));
 
-await app.listen({ port: config.port, host: config.host });
+try {
+  await app.listen({ port: config.port, host: config.host });
+} catch (err) {
+  refuse(listenFault(err, config));
+}
+console.log(`Time zone: ${config.timeZone} (today is ${app.today()})`);
 console.log(
   `Dovrel & Kest is running at http://${config.host === "0.0.0.0" ? "localhost" : config.host}:${config.port}/`,
 );

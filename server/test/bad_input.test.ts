@@ -2,17 +2,18 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { Writable } from "node:stream";
-import { addDays, dayOf, dmy } from "@dk/common/dates";
+import { addDays, dmy } from "@dk/common/dates";
 import { describe, expect, it } from "vitest";
 import { buildApp } from "../src/app.ts";
 import { testConfig } from "../src/config.ts";
 import { migrate, openDatabase } from "../src/db/connection.ts";
 import { addOrder } from "./delivery_fixtures.ts";
 import { startServer, type TestServer } from "./helpers.ts";
+import { serviceDay } from "./service_day.ts";
 
 type Pairs = Array<[string, string]>;
 
-const dmyIn = (n: number) => dmy(addDays(dayOf(new Date()), n));
+const dmyIn = (n: number) => dmy(addDays(serviceDay(), n));
 
 /** Every table, as one text, to tell whether a refused call wrote anything. */
 async function snapshot(s: TestServer): Promise<string> {

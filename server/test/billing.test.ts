@@ -11,7 +11,7 @@ import { startServer, type TestServer } from "./helpers.ts";
 // March 2026 begins on a Sunday and has 22 weekdays. Prices per litre: Premium 50 Rs,
 // Single cow 60 Rs, A2 120 Rs.
 
-const at = (day: string) => () => new Date(`${day}T09:00:00`);
+const at = (day: string) => () => new Date(`${day}T09:00:00+05:30`);
 const APRIL_2 = at("2026-04-02");
 
 function daysOf(month: string): string[] {

@@ -1,11 +1,12 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { addDays, dayOf, dmy } from "@dk/common/dates";
+import { addDays, dmy } from "@dk/common/dates";
 import { buildApp } from "../src/app.ts";
 import { testConfig } from "../src/config.ts";
 import { customerKey } from "../src/customers/access.ts";
 import { migrate, openDatabase } from "../src/db/connection.ts";
+import { serviceDay } from "./service_day.ts";
 
 // Generated request bodies from a fixed seed, shared by the fuzz test and the attack run in bench/.
 
@@ -146,7 +147,7 @@ export const HOSTILE = [
 
 /** Values worth trying: the seeded accounts' ids and keys, codes the protocol knows, hostile texts. */
 export function values(ids: readonly number[]): string[] {
-  const today = dayOf(new Date());
+  const today = serviceDay();
   const route = (a: string) => `"${Buffer.from(a).toString("base64")}"`;
   return [
     ...ids.map(String),

@@ -1,14 +1,15 @@
-import { addDays, dayOf, dmy } from "@dk/common/dates";
+import { addDays, dmy } from "@dk/common/dates";
 import { expect, it } from "vitest";
 import { insertUser } from "../src/accounts/queries.ts";
 import { createSession } from "../src/auth/sessions.ts";
 import { datewiseForm } from "./delivery_fixtures.ts";
 import { startServer, type TestServer } from "./helpers.ts";
+import { serviceDay } from "./service_day.ts";
 
 type Pairs = Array<[string, string]>;
 
 const b64 = (id: number) => Buffer.from(String(id)).toString("base64");
-const dmyIn = (n: number) => dmy(addDays(dayOf(new Date()), n));
+const dmyIn = (n: number) => dmy(addDays(serviceDay(), n));
 
 const orderForm = (custId: number, ml: string): Pairs => [
   ["cust_id", String(custId)],

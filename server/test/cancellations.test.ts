@@ -1,10 +1,11 @@
-import { addDays, dayOf, dmy, ymd } from "@dk/common/dates";
+import { addDays, dmy, ymd } from "@dk/common/dates";
 import { describe, expect, it } from "vitest";
 import { customerKey, decodeCustomerKey } from "../src/customers/access.ts";
 import { addOrder } from "./delivery_fixtures.ts";
 import { startServer, type TestServer } from "./helpers.ts";
+import { serviceDay } from "./service_day.ts";
 
-const today = dayOf(new Date());
+const today = serviceDay();
 const todayYmd = ymd(today);
 const tomorrow = addDays(today, 1);
 const b64 = (id: number) => Buffer.from(String(id)).toString("base64");

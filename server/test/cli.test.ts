@@ -27,11 +27,12 @@ function run(
   dir: string,
   args: string[],
   stdin = "",
+  env: NodeJS.ProcessEnv = {},
 ): Promise<{ code: number | null; out: string; err: string }> {
   return new Promise((resolve, reject) => {
     const child = spawn(TSX, ["src/cli/accounts.ts", ...args], {
       cwd: SERVER,
-      env: { ...process.env, DATA_DIR: dir },
+      env: { ...process.env, DATA_DIR: dir, ...env },
       stdio: ["pipe", "pipe", "pipe"],
     });
     let out = "";
@@ -203,6 +204,35 @@ describe("accounts command-line tool", () => {
   });
 });
 
+describe("the folders the tool works in", () => {
+  it("takes a relative DATA_DIR and --to from the folder it was run in", async () => {
+    const home = dataDir();
+    fs.mkdirSync(path.join(home, "dairy"));
+    const where = { INIT_CWD: home };
+    const made = await run(
+      "dairy",
+      ["create", "--role", "admin", "--mobile", "9876543210", "--name", "Owner", "--password-stdin"],
+      "owner-pass\n",
+      where,
+    );
+    expect(made.code).toBe(0);
+    expect(fs.existsSync(path.join(home, "dairy", "dairy.sqlite"))).toBe(true);
+    const copied = await run("dairy", ["backup", "--to", "copy.sqlite"], "", where);
+    expect(copied.out).toContain(`Backup written to ${path.join(home, "copy.sqlite")}`);
+  });
+
+  it.each([
+    ["refuses", {}, 1],
+    ["creates it when DATA_DIR_CREATE=1", { DATA_DIR_CREATE: "1" }, 0],
+  ])("on a DATA_DIR that does not exist %s", async (_label, env, code) => {
+    const missing = path.join(dataDir(), "typo");
+    const r = await run(missing, ["list"], "", env);
+    expect(r.code).toBe(code);
+    expect(fs.existsSync(missing)).toBe(code === 0);
+    if (code) expect(r.err.trim()).toMatch(/^accounts: DATA_DIR \S+\/typo does not exist: create it/);
+  });
+});
+
 describe("backup", () => {
   it("copies the database while another connection keeps writing, as one consistent moment", async () => {
     const dir = dataDir();
@@ -248,6 +278,9 @@ describe("backup", () => {
     expect(fs.readdirSync(dir).filter((f) => f.includes("copy") || f.includes("partial"))).toEqual([
       "copy.sqlite",
     ]);
+    // It holds every record: its owner's alone, as the database is.
+    expect(fs.statSync(to).mode & 0o777).toBe(0o600);
+    expect(fs.statSync(path.join(dir, "dairy.sqlite")).mode & 0o777).toBe(0o600);
     const copy = new SQLite(to, { readonly: true, fileMustExist: true });
     try {
       expect(copy.pragma("journal_mode", { simple: true })).toBe("delete");
@@ -311,7 +344,7 @@ describe("server process", () => {
     const child = spawn("npm", ["start", "-s"], {
       cwd: SERVER,
       detached: true,
-      env: { ...process.env, DATA_DIR: dir, PORT: String(port), DEMO: "0", APP_DIR: "", LOG_LEVEL: "info" },
+      env: { ...process.env, DATA_DIR: dir, PORT: String(port), DEMO: "0", APP_DIR: "", LOG_LEVEL: "debug" },
       stdio: ["ignore", "pipe", "pipe"],
     });
     try {

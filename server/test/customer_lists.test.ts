@@ -1,11 +1,12 @@
-import { addDays, dayOf, dmy, ymd } from "@dk/common/dates";
+import { addDays, dmy, ymd } from "@dk/common/dates";
 import { describe, expect, it } from "vitest";
 import { insertUser } from "../src/accounts/queries.ts";
 import { customerKey } from "../src/customers/access.ts";
 import { addOrder } from "./delivery_fixtures.ts";
 import { startServer, type TestServer } from "./helpers.ts";
+import { serviceDay } from "./service_day.ts";
 
-const today = dayOf(new Date());
+const today = serviceDay();
 const todayYmd = ymd(today);
 const tomorrow = addDays(today, 1);
 

@@ -1,9 +1,10 @@
-import { addDays, dayOf, dmy, ymd } from "@dk/common/dates";
+import { addDays, dmy, ymd } from "@dk/common/dates";
 import { describe, expect, it } from "vitest";
 import { addOrder, book, cancel } from "./delivery_fixtures.ts";
 import { startServer, type TestServer } from "./helpers.ts";
+import { serviceDay } from "./service_day.ts";
 
-const today = dayOf(new Date());
+const today = serviceDay();
 const todayYmd = ymd(today);
 const me = (s: TestServer) => ({ user_id: String(s.users.customer.id), user_type: "1" });
 

@@ -6,6 +6,7 @@ import { afterEach, expect, it } from "vitest";
 import { migrate, now, openDatabase, pendingMigrations } from "../src/db/connection.ts";
 import { migrations } from "../src/db/migrations/index.ts";
 import { anotherHandle, freshDatabase, onPostgres } from "./helpers.ts";
+import { skippedBecause } from "./skip_reason.ts";
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -59,20 +60,22 @@ it("keeps the newest of a date's bookings when bookings become one per date", as
 
 // On SQLite a handle that waits for the file's lock holds up its whole process, the other handle
 // too; the two-server tests start two processes on one new file instead.
-it.runIf(onPostgres())(
-  "runs each migration once when two servers start on one empty database at once",
-  async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "dk-mig-"));
-    dirs.push(dir);
-    const db = await freshDatabase(dir);
-    const other = anotherHandle(db);
-    try {
-      await Promise.all([migrate(db), migrate(other)]);
-      expect(await pendingMigrations(db)).toEqual([]);
-      const users = await db.selectFrom("users").select("id").execute();
-      expect(users).toEqual([]);
-    } finally {
-      await other.destroy();
-    }
-  },
-);
+it.skipIf(
+  skippedBecause(
+    !onPostgres() && "two handles racing on one new database are tested on PostgreSQL (project server-pg)",
+    "the race of two servers' migrations",
+  ),
+)("runs each migration once when two servers start on one empty database at once", async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "dk-mig-"));
+  dirs.push(dir);
+  const db = await freshDatabase(dir);
+  const other = anotherHandle(db);
+  try {
+    await Promise.all([migrate(db), migrate(other)]);
+    expect(await pendingMigrations(db)).toEqual([]);
+    const users = await db.selectFrom("users").select("id").execute();
+    expect(users).toEqual([]);
+  } finally {
+    await other.destroy();
+  }
+});

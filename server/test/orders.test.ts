@@ -1,17 +1,17 @@
-import { addDays, dayOf, dmy, parseYmd, ymd } from "@dk/common/dates";
+import { addDays, dmy, parseYmd, ymd } from "@dk/common/dates";
 import { describe, expect, it } from "vitest";
 import { seedAccounts } from "../src/accounts/seed.ts";
 import { createSession } from "../src/auth/sessions.ts";
-import { serviceToday } from "../src/clock.ts";
 import { DEMO_WITHOUT_ADDRESS, DEMO_WITHOUT_ORDER, seedOrders } from "../src/orders/seed.ts";
 import { datewiseForm } from "./delivery_fixtures.ts";
 import { startServer, type TestServer } from "./helpers.ts";
+import { serviceDay } from "./service_day.ts";
 
 type Pairs = Array<[string, string]>;
 
-const today = () => serviceToday();
+const today = () => ymd(serviceDay());
 const shifted = (n: number) => ymd(addDays(parseYmd(today())!, n));
-const dmyIn = (n: number) => dmy(addDays(dayOf(new Date()), n));
+const dmyIn = (n: number) => dmy(addDays(serviceDay(), n));
 
 /** The booking form as the app posts it, with the posted prices set to nonsense. */
 function orderForm(o: {

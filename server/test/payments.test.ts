@@ -10,7 +10,7 @@ import { hiddenFields, startServer, type TestServer, unescapeHtml } from "./help
 // The customer's March bill is 775 Rs (500 ml Premium every day); the sandbox gateway answers.
 
 async function withBill(): Promise<TestServer> {
-  const s = await startServer({}, () => new Date("2026-04-02T09:00:00"));
+  const s = await startServer({}, () => new Date("2026-04-02T09:00:00+05:30"));
   await addOrder(s.db, s.users.customer.id, [
     { valid_from: "2026-01-01", day_type: "1", product_type: "1", mrng_ml: 500, eve_ml: null },
   ]);

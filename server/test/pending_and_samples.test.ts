@@ -1,9 +1,10 @@
-import { addDays, dayOf, dmy, ymd } from "@dk/common/dates";
+import { addDays, dmy, ymd } from "@dk/common/dates";
 import { describe, expect, it } from "vitest";
 import { now } from "../src/db/connection.ts";
 import { startServer, type TestServer } from "./helpers.ts";
+import { serviceDay } from "./service_day.ts";
 
-const today = dayOf(new Date());
+const today = serviceDay();
 const day = (n: number) => ymd(addDays(today, n));
 
 /** A first order of 500 ml every morning, posted as the order screen posts it. */

@@ -1,8 +1,9 @@
-import { addDays, dayOf, dmy, ymd } from "@dk/common/dates";
+import { addDays, dmy, ymd } from "@dk/common/dates";
 import { describe, expect, it } from "vitest";
 import { startServer, type TestServer } from "./helpers.ts";
+import { serviceDay } from "./service_day.ts";
 
-const today = dayOf(new Date());
+const today = serviceDay();
 const tomorrow = addDays(today, 1);
 const place = (s: TestServer, fields: Record<string, string>, who: "customer" | "customer2" = "customer") =>
   s.post(

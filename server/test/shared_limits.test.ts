@@ -9,6 +9,7 @@ import { buildApp } from "../src/app.ts";
 import { BUILTIN_ROUTE_API_URL, type Config, testConfig, trustedProxies } from "../src/config.ts";
 import { migrate, openDatabase } from "../src/db/connection.ts";
 import { freePort, PASSWORD, startServer, type TestServer } from "./helpers.ts";
+import { skippedBecause } from "./skip_reason.ts";
 
 // A real Redis of the machine's own (Debian: apt-get install redis-server), started here on a
 // loopback port with nothing kept on disk. A machine without one runs the other tests only.
@@ -71,7 +72,13 @@ const twoServers = async (overrides: Partial<Config>) => [
   await startServer(overrides),
 ];
 
-describe.runIf(hasRedis)("rate limits across servers sharing a Redis", () => {
+describe.skipIf(
+  skippedBecause(
+    !hasRedis &&
+      `no ${REDIS_SERVER} on this machine (apt-get install redis-server, or name one in REDIS_SERVER)`,
+    "the rate limits shared through Redis",
+  ),
+)("rate limits across servers sharing a Redis", () => {
   beforeAll(startRedis);
 
   it("are counted once for all servers", async () => {

@@ -62,6 +62,15 @@ describe("the build before npm start", () => {
     expect(built).toEqual(["app", "server", "app", "server", "app", "server"]);
   });
 
+  it("builds only the app when asked, and a start after it builds only the server", async () => {
+    const root = tempRoot();
+    const { built, builders } = recorder();
+    expect(await ensureBuilt(root, () => {}, builders, ["app"])).toEqual(["app"]);
+    expect(await ensureBuilt(root, () => {}, builders, ["app"])).toEqual([]);
+    expect(await ensureBuilt(root, () => {}, builders)).toEqual(["server"]);
+    expect(built).toEqual(["app", "server"]);
+  });
+
   it("builds again when a build folder was emptied or a build failed half-way", async () => {
     const root = tempRoot();
     const { builders } = recorder();

@@ -3,7 +3,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
-import { addDays, dayOf, dmy, ymd } from "@dk/common/dates";
+import { addDays, dmy, ymd } from "@dk/common/dates";
 import { afterEach, describe, expect, inject, it } from "vitest";
 import { insertUser } from "../src/accounts/queries.ts";
 import { hashPassword } from "../src/auth/passwords.ts";
@@ -12,6 +12,7 @@ import { type Db, now, openDatabase, openPostgres } from "../src/db/connection.t
 import { addOrder } from "./delivery_fixtures.ts";
 import { freePort, hiddenFields, PASSWORD } from "./helpers.ts";
 import { adminQuery, databaseUrl } from "./postgres_server.ts";
+import { serviceDay } from "./service_day.ts";
 
 // Two order servers as a dairy runs them behind a proxy: separate processes, each with its own
 // data folder, on one PostgreSQL schema; on SQLite, two processes on one file (in WAL mode) of a
@@ -218,7 +219,7 @@ async function customers(db: Db, n: number, exe: (i: number) => number | null): 
   return ids;
 }
 
-const daysAgo = (n: number) => addDays(dayOf(new Date()), -n);
+const daysAgo = (n: number) => addDays(serviceDay(), -n);
 
 type Shift = "mrng" | "eve";
 interface Mark {

@@ -1,3 +1,5 @@
+import { isTimeZone } from "@dk/common/time_zone";
+
 // Settings, read at start from config.json served beside the app, so one build serves any dairy.
 export interface Settings {
   /** The order server's address, ending in "dovrel_kest/". */
@@ -7,6 +9,10 @@ export interface Settings {
   tile_url: string;
   city: string;
   state: string;
+  /** The dairy's time zone; empty: the phone's own. */
+  time_zone: string;
+  /** How far the server's clock is ahead of the phone's, in ms, when the settings were read. */
+  clock_offset: number;
 }
 
 export function defaultSettings(origin: string): Settings {
@@ -17,21 +23,31 @@ export function defaultSettings(origin: string): Settings {
     tile_url: "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
     city: "",
     state: "",
+    time_zone: "",
+    clock_offset: 0,
   };
 }
+
+const TEXT_KEYS = ["base_url", "map_key", "route_api_url", "tile_url", "city", "state", "time_zone"] as const;
 
 export async function loadSettings(origin = window.location.origin): Promise<Settings> {
   const base = defaultSettings(origin);
   try {
+    const sent = Date.now();
     const res = await fetch("./config.json", { cache: "no-store" });
     if (!res.ok) return base;
-    const raw = (await res.json()) as Partial<Settings>;
+    const raw = (await res.json()) as Record<string, unknown>;
+    const received = Date.now();
     const merged = { ...base };
-    for (const k of Object.keys(base) as Array<keyof Settings>) {
+    for (const k of TEXT_KEYS) {
       const v = raw[k];
       if (typeof v === "string" && v !== "") merged[k] = v;
     }
     if (!merged.base_url.endsWith("/")) merged.base_url += "/";
+    if (!isTimeZone(merged.time_zone)) merged.time_zone = "";
+    // The server read its clock about half-way through the request.
+    if (typeof raw.server_time === "number" && Number.isFinite(raw.server_time))
+      merged.clock_offset = Math.round(raw.server_time - (sent + received) / 2);
     return merged;
   } catch {
     return base;

@@ -4,6 +4,7 @@ import { resetLoader } from "../shell/loader.ts";
 import type { Settings } from "./base_config.ts";
 import type { ServerClient } from "./client.ts";
 import type { Screen, ScreenContext, Session } from "./screen.ts";
+import { serviceNow } from "./service_clock.ts";
 import type { LocalStore } from "./store.ts";
 
 // Screens load lazily by path: the signed-out screens by their name alone (signed_out/index.ts
@@ -140,7 +141,7 @@ export function startRouter(deps: RouterDeps): { open(path: string, query?: stri
       store: deps.store,
       server: deps.server,
       settings: deps.settings,
-      today: new Date(),
+      today: serviceNow(deps.settings),
       session,
       open,
       reload: () => open(path, query),

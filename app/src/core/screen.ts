@@ -22,7 +22,7 @@ export interface ScreenContext {
   readonly store: LocalStore;
   readonly server: ServerClient;
   readonly settings: Settings;
-  /** Today, taken once when the screen opened. */
+  /** Now on the dairy's clock (its day is the server's today), taken once when the screen opened. */
   readonly today: Date;
   readonly session: Session;
   /** Opens another screen in place of this one. */

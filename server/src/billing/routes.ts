@@ -1,4 +1,3 @@
-import { dayOf, ymd } from "@dk/common/dates";
 import { ADMIN, CUSTOMER } from "@dk/common/roles";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
@@ -22,10 +21,9 @@ const admin: { callers: Callers } = { callers: { roles: [ADMIN] } };
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   guardArea(app, { roles: [CUSTOMER] });
-  const today = () => ymd(dayOf(app.clock()));
-  const thisMonth = () => today().slice(0, 7);
+  const thisMonth = () => app.today().slice(0, 7);
   // Every read of bills first closes the months that are due, so the first of a month needs no job.
-  const closed = () => closeDueMonths(app.db, today(), app.clock().toISOString());
+  const closed = () => closeDueMonths(app.db, app.today(), app.clock().toISOString());
   // And once an hour, so that a month closes near its end even when nobody looks at a bill.
   const hourly = setInterval(() => {
     closed().catch((err: unknown) => app.log.error({ err }, "closing the due months failed"));
@@ -56,7 +54,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req, reply) => {
       await closed();
-      const html = await billingLog(app.db, req.caller!.id, req.body.id ?? "", thisMonth());
+      const html = await billingLog(
+        app.db,
+        req.caller!.id,
+        req.body.id ?? "",
+        thisMonth(),
+        app.config.timeZone,
+      );
       return reply.type("text/html; charset=utf-8").send(html);
     },
   );

@@ -1,5 +1,6 @@
 import { milkType } from "@dk/common/milk";
 import { formatRupees, litresText } from "@dk/common/quantity";
+import { serviceTimeText } from "../clock.ts";
 import type { Db } from "../db/connection.ts";
 import { recordId } from "../http/forms.ts";
 import { esc } from "../http/html.ts";
@@ -9,12 +10,10 @@ import { LEDGER_KINDS } from "./ledger.ts";
 // The billing timeline: a display fragment laid out with the screen's timeline classes. Every
 // value goes through `esc`, so nothing stored can become markup.
 
-/** An ISO time as "DD-MM-YYYY HH:MM" on the server's clock. */
-export function timeText(iso: string): string {
+/** An ISO time as "DD-MM-YYYY HH:MM" on the dairy's clock. */
+export function timeText(iso: string, zone: string): string {
   const d = new Date(iso);
-  if (Number.isNaN(d.getTime())) return iso;
-  const p = (n: number) => String(n).padStart(2, "0");
-  return `${p(d.getDate())}-${p(d.getMonth() + 1)}-${d.getFullYear()} ${p(d.getHours())}:${p(d.getMinutes())}`;
+  return Number.isNaN(d.getTime()) ? iso : serviceTimeText(d, zone);
 }
 
 const rs = (paise: number) => `${formatRupees(paise)} Rs`;
@@ -59,7 +58,13 @@ const frame = (entries: Entry[]) => `<div class="timeline">${entries.map(entry).
 const RECORD_COLUMNS = ["date", "shift", "product_type", "ml", "paise_per_litre", "amount_paise"] as const;
 
 /** The fragment for one of the customer's bills; empty text for a bill that is not theirs. */
-export async function billingLog(db: Db, custId: number, id: string, thisMonth: string): Promise<string> {
+export async function billingLog(
+  db: Db,
+  custId: number,
+  id: string,
+  thisMonth: string,
+  zone: string,
+): Promise<string> {
   if (id === CURRENT_BILL_ID) {
     const rows = await db
       .selectFrom("delivery_records")
@@ -114,7 +119,7 @@ export async function billingLog(db: Db, custId: number, id: string, thisMonth: 
   const timed: Array<Entry & { at: string; order: number }> = [];
   let n = 0;
   const push = (at: string, title: string, body: string) =>
-    timed.push({ at, when: timeText(at), title, body, order: n++ });
+    timed.push({ at, when: timeText(at, zone), title, body, order: n++ });
 
   push(
     closed.created_at,

@@ -1,7 +1,6 @@
 import { ADMIN, CUSTOMER, EXECUTIVE } from "@dk/common/roles";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { guardArea, requireNamedCustomer } from "../auth/guard.ts";
-import { serviceToday } from "../clock.ts";
 import { formBody, formList, formText, optionalTexts } from "../http/forms.ts";
 import { bookingWindow } from "../orders/booking_window.ts";
 import { bulkCancel, customerOrder } from "./service.ts";
@@ -19,7 +18,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: formBody({ user_id: formText(40), ...optionalTexts(["user_type"]) }) },
       preHandler: namedCustomer,
     },
-    async (req) => customerOrder(app.db, req.customer!.id, serviceToday()),
+    async (req) => customerOrder(app.db, req.customer!.id, app.today()),
   );
 
   app.post(
@@ -41,7 +40,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         app.db,
         req.customer!.id,
         { orderId: body.order_id ?? "", dates: body.order_date, shifts: body["shift[]"] ?? [] },
-        bookingWindow(serviceToday(), app.config.bookingHorizonDays),
+        bookingWindow(app.today(), app.config.bookingHorizonDays),
       );
     },
   );

@@ -8,9 +8,10 @@ import { ADMIN, CUSTOMER, EXECUTIVE, MANAGER, type UserType } from "@dk/common/r
 import { findByMobile, insertUser, numberTaken } from "../accounts/queries.ts";
 import { hashPassword } from "../auth/passwords.ts";
 import { endAllSessions } from "../auth/sessions.ts";
-import { loadConfig } from "../config.ts";
+import { fromUserFolder, loadConfig } from "../config.ts";
 import { BackupError, backupDatabase } from "../db/backup.ts";
 import { atomically, DATABASE_FILE, type Db, migrate, openConfiguredDatabase } from "../db/connection.ts";
+import { prepareDataDir } from "../startup.ts";
 
 const USAGE = `Usage: npm run accounts -w server -- <command> [options]
 
@@ -21,7 +22,8 @@ const USAGE = `Usage: npm run accounts -w server -- <command> [options]
   backup --to <file>
 
 The password is asked on the terminal, or read from the first line of stdin with --password-stdin.
-The database is PostgreSQL at DATABASE_URL when set, else the one under DATA_DIR (default: data).
+The database is PostgreSQL at DATABASE_URL when set, else the one under DATA_DIR (default: server/data).
+Relative paths (DATA_DIR, --to) are taken from the folder the command was run in.
 backup writes a consistent copy of the SQLite database to a new file while the server keeps running.`;
 
 const ROLES: Readonly<Record<string, UserType>> = {
@@ -171,7 +173,8 @@ const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
 /** Needs no migration: a backup copies the database as it is, whichever server version wrote it. */
 async function backup(dataDir: string, o: Options): Promise<string> {
-  const to = need(o.to, "to");
+  // A relative --to means the folder the command was run in, not the server's.
+  const to = fromUserFolder(need(o.to, "to"));
   try {
     const done = await backupDatabase(path.join(dataDir, DATABASE_FILE), to, (bytes) =>
       console.error(`Copying ${megabytes(bytes)} of ${dataDir}...`),
@@ -222,7 +225,15 @@ async function main(argv: string[]): Promise<number> {
     console.error(USAGE);
     return 2;
   }
-  const config = loadConfig();
+  let config: ReturnType<typeof loadConfig>;
+  try {
+    config = loadConfig();
+    // The same rule as the server's: a mistyped DATA_DIR must not get a new, empty database.
+    if (command !== "backup") prepareDataDir(config.dataDir, config.dataDirCreate);
+  } catch (err) {
+    console.error(`accounts: ${(err as Error).message}`);
+    return 1;
+  }
   const { dataDir } = config;
   if (command === "backup") {
     if (config.databaseUrl) {

@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import SQLite from "better-sqlite3";
+import { ownerOnly } from "./connection.ts";
 
 export class BackupError extends Error {}
 
@@ -33,6 +34,8 @@ export async function backupDatabase(
     path.dirname(to),
     `.${path.basename(to)}.${randomBytes(6).toString("hex")}.partial`,
   );
+  // The copy holds every record: readable by its owner only from its first byte.
+  ownerOnly(partial);
   const db = new SQLite(source, { fileMustExist: true });
   try {
     db.pragma("busy_timeout = 5000");
@@ -67,6 +70,7 @@ export async function backupDatabase(
       if (code !== "EPERM" && code !== "ENOTSUP" && code !== "EXDEV") throw err;
       fs.copyFileSync(partial, to, fs.constants.COPYFILE_EXCL);
     }
+    fs.chmodSync(to, 0o600);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === "EEXIST") {
       throw new BackupError(`${to} already exists; name a new file`);

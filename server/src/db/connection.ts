@@ -19,10 +19,31 @@ export type Db = Kysely<Database>;
 /** The SQLite file's name under the data folder. */
 export const DATABASE_FILE = "dairy.sqlite";
 
+/**
+ * Makes `file` readable by its owner only, creating it empty when missing. SQLite gives the WAL
+ * and shared-memory files the database file's own mode, so they follow.
+ */
+export function ownerOnly(file: string): void {
+  fs.closeSync(fs.openSync(file, "a", 0o600));
+  try {
+    fs.chmodSync(file, 0o600);
+  } catch (err) {
+    // A file of another owner that this user may still write: it works as it did, and says so.
+    if ((err as NodeJS.ErrnoException).code !== "EPERM") throw err;
+    console.warn(
+      `${file} belongs to another user, who should make it readable by its owner only (chmod 600)`,
+    );
+  }
+}
+
 /** Opens (creating when needed) the SQLite file under the data folder, in WAL mode. */
 export function openDatabase(dataDir: string, file = DATABASE_FILE): Db {
   fs.mkdirSync(dataDir, { recursive: true });
-  const sqlite = new SQLite(path.join(dataDir, file));
+  const at = path.join(dataDir, file);
+  ownerOnly(at);
+  // Files an older server made before this rule hold the same records.
+  for (const beside of [`${at}-wal`, `${at}-shm`]) if (fs.existsSync(beside)) ownerOnly(beside);
+  const sqlite = new SQLite(at);
   sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");

@@ -1,6 +1,5 @@
 import { DEMO_PASSWORDS, seedAccounts } from "../accounts/seed.ts";
 import { seedBilling } from "../billing/seed.ts";
-import { serviceToday } from "../clock.ts";
 import { seedCustomers } from "../customers/seed.ts";
 import { seedDeliveries } from "../deliveries/seed.ts";
 import { seedMaps } from "../maps/seed.ts";
@@ -8,7 +7,7 @@ import { seedOrders } from "../orders/seed.ts";
 import { atomically, type Db } from "./connection.ts";
 
 /** Demo data for a first start; a database that has any account is left alone. */
-export async function seedDemoIfEmpty(db: Db, today = serviceToday()): Promise<boolean> {
+export async function seedDemoIfEmpty(db: Db, today: string): Promise<boolean> {
   // Checked inside the transaction, so two servers starting on one empty database seed it once.
   const seeded = await atomically(db, async (trx) => {
     const any = await trx.selectFrom("users").select("id").limit(1).executeTakeFirst();

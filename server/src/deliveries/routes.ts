@@ -3,7 +3,6 @@ import { ADMIN, CUSTOMER, EXECUTIVE } from "@dk/common/roles";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
 import { type Callers, guardArea } from "../auth/guard.ts";
-import { serviceToday } from "../clock.ts";
 import { DmyDate, formBody, IDENTITY, MarkState, optionalTexts, RecordId, ShiftCode } from "../http/forms.ts";
 import { badRequest, notAllowed, success } from "../http/replies.ts";
 import { dayTotals, schedule, staffSchedule } from "./calendar.ts";
@@ -27,8 +26,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     { config: anyone, schema: { body: formBody(IDENTITY) } },
     async (req) => {
       const caller = req.caller!;
-      if (caller.user_type === CUSTOMER) return schedule(app.db, caller.id, serviceToday());
-      return staffSchedule(app.db, reachOf(caller), serviceToday());
+      if (caller.user_type === CUSTOMER) return schedule(app.db, caller.id, app.today());
+      return staffSchedule(app.db, reachOf(caller), app.today());
     },
   );
 
@@ -66,7 +65,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const custId = Number(req.body.cust_id);
       const date = dmyToYmd(req.body.date);
       if (!date) throw badRequest();
-      if (date > serviceToday()) throw badRequest(NOT_YET);
+      if (date > app.today()) throw badRequest(NOT_YET);
       const no = await refusal(app.db, req.caller!, custId, date, shift);
       if (no) throw notAllowed(no);
       await markDelivery(app.db, { custId, dateYmd: date, shift, state, by: req.caller!.id });
@@ -89,7 +88,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const key = parseDeliveryKey(req.body.id);
       if (!key) throw badRequest();
-      if (key.dateYmd > serviceToday()) throw badRequest(NOT_YET);
+      if (key.dateYmd > app.today()) throw badRequest(NOT_YET);
       const custId = Number(req.body.cust_id);
       const no = await refusal(app.db, req.caller!, custId, key.dateYmd, key.shift);
       if (no) throw notAllowed(no);

@@ -2,7 +2,6 @@ import { ADMIN, CUSTOMER } from "@dk/common/roles";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
 import { guardArea } from "../auth/guard.ts";
-import { serviceToday } from "../clock.ts";
 import { formBody, formList, formText, IDENTITY, optionalTexts } from "../http/forms.ts";
 import { bookingWindow } from "./booking_window.ts";
 import { pendingOrders } from "./pending.ts";
@@ -49,7 +48,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
       config: ownRecords,
     },
-    async (req) => placeOrder(app.db, req.caller!.id, req.body, serviceToday()),
+    async (req) => placeOrder(app.db, req.caller!.id, req.body, app.today()),
   );
 
   app.post(
@@ -69,7 +68,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         app.db,
         req.caller!.id,
         req.body,
-        bookingWindow(serviceToday(), app.config.bookingHorizonDays),
+        bookingWindow(app.today(), app.config.bookingHorizonDays),
       ),
   );
 
@@ -77,7 +76,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     "/api/admin_pending_orders",
     { schema: { body: formBody({ ...IDENTITY }) }, config: { callers: { roles: [ADMIN] } } },
-    async () => ({ data: await pendingOrders(app.db, serviceToday()) }),
+    async () => ({ data: await pendingOrders(app.db, app.today()) }),
   );
 };
 

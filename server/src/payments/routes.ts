@@ -1,4 +1,3 @@
-import { dayOf, ymd } from "@dk/common/dates";
 import { CUSTOMER } from "@dk/common/roles";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyRequest } from "fastify";
@@ -61,7 +60,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       merchant();
-      await closeDueMonths(app.db, ymd(dayOf(app.clock())), at());
+      await closeDueMonths(app.db, app.today(), at());
       const opened = await openBillPayment(
         app.db,
         req.caller!.id,

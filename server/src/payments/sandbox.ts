@@ -1,5 +1,6 @@
 import crypto from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { serviceDateTime } from "../clock.ts";
 import type { Db } from "../db/connection.ts";
 import { esc } from "../http/html.ts";
 import {
@@ -42,8 +43,8 @@ const isDecision = (v: unknown): v is Decision => v === "pay" || v === "fail" ||
 
 /** The gateway's date and time of a transaction, "2026-03-02 10:15:00.0". */
 function gatewayTime(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, "0");
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.0`;
+  // The gateway keeps India's time, whatever the dairy's own zone.
+  return `${serviceDateTime(d, "Asia/Kolkata")}.0`;
 }
 
 function page(title: string, body: string): string {

@@ -2,7 +2,6 @@ import { ADMIN, CUSTOMER, EXECUTIVE } from "@dk/common/roles";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
 import { guardArea, requireNamedCustomer } from "../auth/guard.ts";
-import { serviceToday } from "../clock.ts";
 import { formBody, formText, IDENTITY } from "../http/forms.ts";
 import { bookingWindow } from "../orders/booking_window.ts";
 import { sampleFilter, sampleRows } from "./list.ts";
@@ -33,7 +32,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         app.db,
         req.customer!.id,
         { orderDate: req.body.order_date ?? "", productType: req.body.product_type ?? "" },
-        bookingWindow(serviceToday(), app.config.bookingHorizonDays),
+        bookingWindow(app.today(), app.config.bookingHorizonDays),
       ),
   );
 
@@ -52,7 +51,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const caller = req.caller!;
-      const filter = sampleFilter(req.body.order_date ?? "", req.body.shift ?? "", serviceToday());
+      const filter = sampleFilter(req.body.order_date ?? "", req.body.shift ?? "", app.today());
       return {
         data: await sampleRows(app.db, {
           ...filter,

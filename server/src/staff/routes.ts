@@ -62,7 +62,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req, reply) => {
       const { tb, id, status } = req.body;
-      const outcome = await changeStatus(app.db, tb, Number(id), status);
+      const outcome = await changeStatus(app.db, tb, Number(id), status, app.today());
       if (!outcome.ok) throw REFUSALS[outcome.reason]();
       return reply.type("text/plain").send(outcome.code);
     },

@@ -1,6 +1,5 @@
 import { CUSTOMER, EXECUTIVE, MANAGER } from "@dk/common/roles";
 import { endAllSessions } from "../auth/sessions.ts";
-import { serviceToday } from "../clock.ts";
 import { atomically, type Db, now } from "../db/connection.ts";
 import { startWaitingOrder } from "../orders/pending.ts";
 
@@ -78,7 +77,7 @@ export async function changeStatus(
   tb: StatusTable,
   id: number,
   status: string,
-  todayYmd = serviceToday(),
+  todayYmd: string,
 ): Promise<StatusOutcome> {
   return atomically(db, async (trx): Promise<StatusOutcome> => {
     if (tb === "orders") {
