@@ -1,11 +1,20 @@
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { preloadFirstScreen } from "./build/first_screen.ts";
+import { appIcons } from "./build/icons.ts";
 import { precompress } from "./build/precompress.ts";
+import { serviceWorkerOptions } from "./build/service_worker.ts";
 
 export default defineConfig({
   base: "./",
   // The app opens on the login screen, which passes a signed-in user on to the home screen.
-  plugins: [preloadFirstScreen("src/signed_out/index.ts"), precompress()],
+  // The service worker is written after the bundle, so the compressed copies come after it.
+  plugins: [
+    preloadFirstScreen("src/signed_out/index.ts"),
+    appIcons(),
+    VitePWA(serviceWorkerOptions),
+    precompress(),
+  ],
   build: {
     outDir: "dist",
     target: "es2022",

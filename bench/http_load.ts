@@ -2,10 +2,24 @@
 // sending its next request when the last has answered, for a time.
 import http from "node:http";
 import os from "node:os";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 
 export interface Answer {
   status: number;
+  /** The body as sent, read as UTF-8 (compressed bodies are read with `unpacked`). */
   text: string;
+  bytes: Buffer;
+  encoding: string | undefined;
+}
+
+/** What a phone's browser sends as `accept-encoding`. */
+export const PHONE_ENCODINGS = "gzip, deflate, br";
+
+/** The body of an answer, decompressed as its `content-encoding` says. */
+export function unpacked(a: Answer): string {
+  if (a.encoding === "br") return brotliDecompressSync(a.bytes).toString("utf8");
+  if (a.encoding === "gzip") return gunzipSync(a.bytes).toString("utf8");
+  return a.text;
 }
 
 /** Keeps one connection per caller open; `sockets` bounds the connections to each server. */
@@ -14,6 +28,7 @@ export const keepAlive = (sockets: number) => new http.Agent({ keepAlive: true, 
 /**
  * Posts a form (as the app does) to 127.0.0.1:`port`, with the caller's session when given. A
  * connection that fails answers status 0 with the error's code, so a load counts it and goes on.
+ * `headers` are sent besides, such as a phone's `accept-encoding`.
  */
 export function post(
   agent: http.Agent,
@@ -21,6 +36,7 @@ export function post(
   url: string,
   body: string,
   token?: string,
+  headers: Record<string, string> = {},
 ): Promise<Answer> {
   return new Promise((resolve) => {
     const req = http.request(
@@ -34,18 +50,22 @@ export function post(
           "content-type": "application/x-www-form-urlencoded",
           "content-length": Buffer.byteLength(body),
           ...(token ? { authorization: `Bearer ${token}` } : {}),
+          ...headers,
         },
       },
       (res) => {
         const chunks: Buffer[] = [];
         res.on("data", (c: Buffer) => chunks.push(c));
-        res.on("end", () =>
-          resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString("utf8") }),
-        );
+        res.on("end", () => {
+          const bytes = Buffer.concat(chunks);
+          const encoding = res.headers["content-encoding"];
+          resolve({ status: res.statusCode ?? 0, text: bytes.toString("utf8"), bytes, encoding });
+        });
         res.on("error", failed);
       },
     );
-    const failed = (err: NodeJS.ErrnoException) => resolve({ status: 0, text: err.code ?? err.message });
+    const failed = (err: NodeJS.ErrnoException) =>
+      resolve({ status: 0, text: err.code ?? err.message, bytes: Buffer.alloc(0), encoding: undefined });
     req.on("error", failed);
     req.end(body);
   });

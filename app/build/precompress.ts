@@ -55,8 +55,13 @@ export function precompress(): Plugin {
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
     },
-    closeBundle() {
-      if (outDir && fs.existsSync(outDir)) precompressDir(outDir);
+    // Last, after every other plugin has finished writing (the service worker among them).
+    closeBundle: {
+      order: "post",
+      sequential: true,
+      handler() {
+        if (outDir && fs.existsSync(outDir)) precompressDir(outDir);
+      },
     },
   };
 }

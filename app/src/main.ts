@@ -3,6 +3,7 @@ import { loadSettings } from "./core/base_config.ts";
 import { createClient } from "./core/client.ts";
 import { preloadScreen, startRouter } from "./core/router.ts";
 import { browserStore, LocalStore } from "./core/store.ts";
+import { offerUpdates } from "./core/updates.ts";
 
 const host = document.getElementById("app")!;
 const store = new LocalStore(browserStore());
@@ -25,3 +26,4 @@ router = startRouter({
   settings,
   endSession: () => void server.post("api/logout", [], { keepalive: true }),
 });
+offerUpdates();

@@ -440,6 +440,22 @@ describe("admin/payments", () => {
       ["status", "2"],
     ]);
   });
+
+  it("marks a bill whose payment settled late, also when a drawn row turns to it", async () => {
+    const rows = Array.from({ length: 13 }, (_, i) => bill(i + 1));
+    rows[10] = bill(11, { settled_late: "1" });
+    const s = mountPayments(rows);
+    await s.settle();
+    const month = (tr: HTMLTableRowElement) => tr.querySelector(".f-month")!;
+    expect(s.drawn().map((tr) => month(tr).querySelector(".pay-late"))).toEqual(Array(10).fill(null));
+    s.secondPage();
+    expect(s.drawn().map((tr) => month(tr).textContent)).toEqual([
+      "March 2026 Settled late",
+      "April 2026",
+      "March 2026",
+    ]);
+    expect(month(s.drawn()[0]!).querySelector(".pay-late")!.textContent).toBe("Settled late");
+  });
 });
 
 describe("admin/edit_customer", () => {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { runPaymentBridge } from "../src/core/payment_bridge.ts";
+import { screen as dashboardScreen } from "../src/customer/dashboard.ts";
 import { wirePaymentStart } from "../src/customer/payment_start.ts";
 import { screen as successScreen } from "../src/customer/success.ts";
 import { resetLoader } from "../src/shell/loader.ts";
@@ -180,5 +181,28 @@ describe("starting a payment on the dashboard", () => {
       ["user_type", "1"],
     ]);
     expect(d.open).toHaveBeenCalledWith("customer/paytm_pay", "775,DK1,12");
+  });
+});
+
+describe("feedback on the dashboard", () => {
+  const LIMIT = "You have sent as much feedback as a day allows. Please try again tomorrow.";
+  it.each([
+    [
+      "the day's allowance spent",
+      { ok: true as const, status: 429, text: JSON.stringify({ Response: "Error", message: LIMIT }) },
+      LIMIT,
+    ],
+    ["any other refusal", json({ Response: "Error", message: "Please provide a feedback." }), "error"],
+  ])("tells %s", async (_l, answer, told) => {
+    const alert = vi.fn();
+    vi.stubGlobal("alert", alert);
+    const { server } = fakeServer({ "customer_api/feedback": answer }, { otherwise: json({}) });
+    const t = screenContext({ path: "customer/dashboard", server });
+    void dashboardScreen.mount(t.ctx);
+    const form = t.root.querySelector<HTMLFormElement>("form:has(#feedback)")!;
+    form.querySelector<HTMLTextAreaElement>("#feedback")!.value = "More milk";
+    form.requestSubmit();
+    await vi.waitFor(() => expect(alert).toHaveBeenCalledWith(told));
+    vi.unstubAllGlobals();
   });
 });

@@ -53,6 +53,9 @@ export interface Config {
   recoveryMailsPerHour: number;
   /** Route requests one user may relay per minute. */
   routeRelayPerMinute: number;
+  /** Payments one customer may open per minute, and feedback messages one customer may send a day. */
+  paymentsPerMinute: number;
+  feedbackPerDay: number;
   /**
    * The merchant's gateway settings. With no gateway address the built-in sandbox gateway
    * stands in; a dairy switches to the real gateway by these settings alone.
@@ -145,6 +148,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     recoveryMinutes: int(env.RECOVERY_MINUTES, 30),
     recoveryMailsPerHour: int(env.RECOVERY_MAILS_PER_HOUR, 3),
     routeRelayPerMinute: int(env.ROUTE_RELAY_PER_MINUTE, 30),
+    paymentsPerMinute: int(env.PAYMENTS_PER_MINUTE, 10),
+    feedbackPerDay: int(env.FEEDBACK_PER_DAY, 20),
     paytm: {
       mid: env.PAYTM_MID || "",
       merchantKey: env.PAYTM_MERCHANT_KEY || "",
@@ -158,6 +163,36 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demo: env.DEMO !== "0",
     logLevel: env.LOG_LEVEL || "info",
   };
+}
+
+/**
+ * Why the server must not start with these settings, as one line; null when it may. The gateway
+ * sends its result back to the callback address signed into each payment, which is built from
+ * PUBLIC_URL alone and never from a request.
+ */
+export function startRefusal(c: Pick<Config, "publicUrl" | "paytm">): string | null {
+  if (c.publicUrl) {
+    let url: URL | null = null;
+    try {
+      url = new URL(c.publicUrl);
+    } catch {}
+    // Its text is signed into payments, whose checksum joins the values with "|".
+    const plain =
+      url &&
+      (url.protocol === "https:" || url.protocol === "http:") &&
+      !url.username &&
+      !url.password &&
+      !url.search &&
+      !url.hash &&
+      !c.publicUrl.includes("|");
+    if (!plain)
+      return "PUBLIC_URL must be the plain http or https address the app is reached at, such as https://milk.example.in/.";
+  }
+  if (c.paytm.gatewayUrl && !c.publicUrl)
+    return "PUBLIC_URL must be set with PAYTM_GATEWAY_URL: the gateway sends each payment's result back to that address.";
+  if (c.paytm.gatewayUrl && !c.publicUrl.startsWith("https:"))
+    return "PUBLIC_URL must be an https address with PAYTM_GATEWAY_URL: the gateway's results travel through it.";
+  return null;
 }
 
 /** A configuration for tests: a fresh data folder, no app, quiet logs. */

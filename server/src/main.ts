@@ -1,6 +1,6 @@
 import { buildApp } from "./app.ts";
 import { serviceToday } from "./clock.ts";
-import { type Config, loadConfig } from "./config.ts";
+import { type Config, loadConfig, startRefusal } from "./config.ts";
 import { type Db, migrate, openConfiguredDatabase } from "./db/connection.ts";
 import { seedDemoIfEmpty } from "./db/seed.ts";
 import {
@@ -23,11 +23,15 @@ function refuse(err: unknown): never {
 }
 
 function settings(): Config {
+  let config: Config;
   try {
-    return loadConfig();
+    config = loadConfig();
   } catch (err) {
     refuse(err);
   }
+  const refusal = startRefusal(config);
+  if (refusal) refuse(refusal);
+  return config;
 }
 
 async function openDatabase(config: Config): Promise<Db> {

@@ -310,6 +310,7 @@ describe("the admin's payments list", () => {
       del_amount: "775",
       del_month: "March 2026",
       active_payment: "0",
+      settled_late: "",
     });
   });
 

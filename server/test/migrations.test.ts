@@ -1,9 +1,10 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { Migrator } from "kysely";
+import { Migrator, sql } from "kysely";
 import { afterEach, expect, it } from "vitest";
 import { migrate, now, openDatabase, pendingMigrations } from "../src/db/connection.ts";
+import { PostgresSchema } from "../src/db/dialect.ts";
 import { migrations } from "../src/db/migrations/index.ts";
 import { anotherHandle, freshDatabase, onPostgres } from "./helpers.ts";
 import { skippedBecause } from "./skip_reason.ts";
@@ -56,6 +57,67 @@ it("keeps the newest of a date's bookings when bookings become one per date", as
   } finally {
     await db.destroy();
   }
+});
+
+it("keeps a bill's newest open payment, closes the older ones, and holds each bill to one", async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "dk-mig-"));
+  dirs.push(dir);
+  const db = await freshDatabase(dir);
+  // On PostgreSQL the migrations run through the dialect's seam, their table in the test's schema.
+  const schema = onPostgres()
+    ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]!.schema
+    : undefined;
+  const migrator = new Migrator({
+    db: schema ? db.withPlugin(new PostgresSchema()) : db,
+    provider: { getMigrations: async () => migrations },
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
+  expect((await migrator.migrateTo("007_status_changes")).error).toBeUndefined();
+  const user = await db
+    .insertInto("users")
+    .values({ user_type: "1", mobile_no: "9000000001", password_hash: "x", created_at: now() })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  const bill = await db
+    .insertInto("bills")
+    .values({
+      cust_id: user.id,
+      month: "2026-03",
+      amount_paise: 77500,
+      active_payment: "0",
+      created_at: now(),
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  const payment = (order_id: string, state: string) => ({
+    order_id,
+    cust_id: user.id,
+    purpose: "bill" as const,
+    bill_id: bill.id,
+    amount_paise: 77500,
+    state,
+    created_at: now(),
+    settled_at: null,
+  });
+  await db
+    .insertInto("payments")
+    .values([
+      payment("A", "requested"),
+      payment("B", "failed"),
+      payment("C", "requested"),
+      payment("D", "requested"),
+    ])
+    .execute();
+  await migrate(db);
+  const rows = await db.selectFrom("payments").select(["order_id", "state"]).orderBy("id").execute();
+  expect(rows.map((r) => `${r.order_id} ${r.state}`)).toEqual([
+    "A expired",
+    "B failed",
+    "C expired",
+    "D requested",
+  ]);
+  await expect(db.insertInto("payments").values(payment("E", "requested")).execute()).rejects.toThrow();
+  expect((await db.insertInto("payments").values(payment("F", "failed")).execute()).length).toBe(1);
 });
 
 // On SQLite a handle that waits for the file's lock holds up its whole process, the other handle

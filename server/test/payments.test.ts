@@ -1,83 +1,49 @@
 import { describe, expect, it } from "vitest";
-import { customerBills } from "../src/billing/bills.ts";
 import { walletPaise } from "../src/billing/ledger.ts";
 import { loadConfig } from "../src/config.ts";
-import { markDelivery } from "../src/deliveries/marks.ts";
-import { merchantOf, sign, signText, verifyText } from "../src/payments/merchant.ts";
-import { addOrder } from "./delivery_fixtures.ts";
-import { hiddenFields, startServer, type TestServer, unescapeHtml } from "./helpers.ts";
+import { sign, signText, verifyText } from "../src/payments/merchant.ts";
+import { hiddenFields, startServer } from "./helpers.ts";
+import {
+  CALLBACK,
+  due,
+  gatewayResult,
+  ledgerRows,
+  me,
+  merchant,
+  openBill,
+  paymentsOf,
+  form as post,
+  REAL,
+  transaction,
+  withBill,
+} from "./payment_fixtures.ts";
 
-// The customer's March bill is 775 Rs (500 ml Premium every day); the sandbox gateway answers.
+const form = (url: string, fields: Record<string, string>, s: Parameters<typeof post>[0]) =>
+  post(s, url, fields);
 
-async function withBill(): Promise<TestServer> {
-  const s = await startServer({}, () => new Date("2026-04-02T09:00:00+05:30"));
-  await addOrder(s.db, s.users.customer.id, [
-    { valid_from: "2026-01-01", day_type: "1", product_type: "1", mrng_ml: 500, eve_ml: null },
-  ]);
-  for (let d = 1; d <= 31; d++)
-    await markDelivery(s.db, {
-      custId: s.users.customer.id,
-      dateYmd: `2026-03-${String(d).padStart(2, "0")}`,
-      shift: "mrng",
-      state: "1",
-      by: s.users.executive.id,
-    });
-  return s;
-}
-
-const me = (s: TestServer) => ({ user_type: "1", user_id: String(s.users.customer.id) });
-
-function form(url: string, fields: Record<string, string>, s: TestServer) {
-  return s.app.inject({
-    method: "POST",
-    url,
-    headers: { "content-type": "application/x-www-form-urlencoded" },
-    payload: new URLSearchParams(fields).toString(),
-  });
-}
-
-async function openBill(s: TestServer, total = "775") {
-  const res = await s.post(
-    "customer_api/payment_request",
-    { total_price: total, ...me(s), paid_month: "2026-03" },
-    s.users.customer.token,
-  );
-  return res;
-}
-
-/** Through the sandbox's page to the signed result it would post to CALLBACK_URL. */
-async function gatewayResult(s: TestServer, orderId: string, decision: "pay" | "fail" | "cancel") {
-  const tx = await s.post(
-    "customer_api/paytm_transaction",
-    { paytm_order_id: orderId, ...me(s) },
-    s.users.customer.token,
-  );
-  expect(tx.statusCode).toBe(200);
-  const { gateway_url, fields } = tx.json() as { gateway_url: string; fields: Record<string, string> };
-  const pageRes = await form(gateway_url, fields, s);
-  expect(pageRes.statusCode, pageRes.body.slice(-300)).toBe(200);
-  expect(pageRes.body).toContain(orderId);
-  const decided = await form("/sandbox_gateway/theia/decide", { ...hiddenFields(pageRes.body), decision }, s);
-  expect(decided.statusCode).toBe(200);
-  const action = /<form id="callback" method="post" action="([^"]*)"/.exec(decided.body)![1]!;
-  return { action: unescapeHtml(action), result: hiddenFields(decided.body) };
-}
-
-const ledgerRows = (s: TestServer) => s.db.selectFrom("ledger").selectAll().orderBy("id").execute();
-const due = async (s: TestServer) => (await customerBills(s.db, s.users.customer.id))[0]!.due_paise;
+// The payment road on the sandbox gateway; forged results, the status call and the limits have
+// files of their own.
 
 describe("opening a payment", () => {
-  it("opens the bill at what it still asks, under a fresh order id", async () => {
+  it("opens the bill at what it still asks, and answers the open payment until it is too old", async () => {
     const s = await withBill();
     const a = (await openBill(s)).json();
-    const b = (await openBill(s)).json();
     expect(a).toMatchObject({
       Response: "Success",
       payment_amount: "775",
       cust_id: String(s.users.customer.id),
     });
     expect(a.paytm_order_id).toMatch(/^DK[A-Z0-9]{12,}$/);
+    s.later(14);
+    expect((await openBill(s)).json()).toEqual(a);
+    // Unanswered for 15 minutes (the sandbox has no result for it): closed, and a new one opens.
+    s.later(1);
+    const b = (await openBill(s)).json();
     expect(b.paytm_order_id).not.toBe(a.paytm_order_id);
+    expect((await paymentsOf(s)).map((p) => [p.order_id, p.state])).toEqual([
+      [a.paytm_order_id, "expired"],
+      [b.paytm_order_id, "requested"],
+    ]);
   });
 
   it.each([
@@ -118,8 +84,8 @@ describe("the gateway's result", () => {
     const s = await withBill();
     const orderId = (await openBill(s)).json().paytm_order_id as string;
     const { action, result } = await gatewayResult(s, orderId, "pay");
-    expect(action).toMatch(/^http:\/\/[^/]+\/dovrel_kest\/customer_api\/paytm_callback$/);
-    const first = await form(new URL(action).pathname, result, s);
+    expect(action).toBe(CALLBACK);
+    const first = await form(action, result, s);
     expect(first.statusCode).toBe(303);
     expect(first.headers.location).toBe(
       `/#/customer/success?${orderId},TXN_SUCCESS,775.00,${encodeURIComponent(result.TXNDATE!)}`,
@@ -127,7 +93,7 @@ describe("the gateway's result", () => {
     expect(await due(s)).toBe(0);
     const after = await ledgerRows(s);
     // Replayed: recorded and credited already, so nothing moves.
-    const again = await form(new URL(action).pathname, result, s);
+    const again = await form(action, result, s);
     expect(again.statusCode).toBe(303);
     expect(await ledgerRows(s)).toEqual(after);
     const reported = await s.post(
@@ -152,7 +118,7 @@ describe("the gateway's result", () => {
     const orderId = (await openBill(s)).json().paytm_order_id as string;
     const { action, result } = await gatewayResult(s, orderId, "pay");
     const before = await ledgerRows(s);
-    const res = await form(new URL(action).pathname, tamper(result), s);
+    const res = await form(action, tamper(result), s);
     expect(res.statusCode).toBe(303);
     expect(res.headers.location).toBe(`/#/customer/success?${orderId},PENDING,,`);
     expect(await ledgerRows(s)).toEqual(before);
@@ -167,12 +133,11 @@ describe("the gateway's result", () => {
     const s = await withBill();
     const orderId = (await openBill(s)).json().paytm_order_id as string;
     const { action, result } = await gatewayResult(s, orderId, "pay");
-    const m = merchantOf(s.app.config);
-    if (typeof m === "string") throw new Error(m);
+    const m = merchant(s);
     const forged: Record<string, string> = change(result);
     forged.CHECKSUMHASH = await sign(forged, m.key);
     const before = await ledgerRows(s);
-    const res = await form(new URL(action).pathname, forged, s);
+    const res = await form(action, forged, s);
     expect(res.statusCode).toBe(303);
     expect(await ledgerRows(s)).toEqual(before);
     expect(await due(s)).toBe(77500);
@@ -230,7 +195,7 @@ describe("the gateway's result", () => {
     expect(await due(s)).toBe(0);
     const after = await ledgerRows(s);
     expect(after.filter((r) => r.kind === "gateway_payment")).toHaveLength(1);
-    await form(new URL(action).pathname, result, s);
+    await form(action, result, s);
     expect(await ledgerRows(s)).toEqual(after);
   });
 
@@ -241,7 +206,7 @@ describe("the gateway's result", () => {
     const s = await withBill();
     const orderId = (await openBill(s)).json().paytm_order_id as string;
     const { action, result } = await gatewayResult(s, orderId, decision);
-    const res = await form(new URL(action).pathname, result, s);
+    const res = await form(action, result, s);
     expect(res.headers.location).toContain(`${orderId},TXN_FAILURE,`);
     const rep = await s.post(
       "customer_api/wallet_payment_reponse",
@@ -266,23 +231,32 @@ describe("the gateway's result", () => {
     const orderId = opened.json().paytm_order_id as string;
     const { action, result } = await gatewayResult(s, orderId, "pay");
     expect(result.TXNAMOUNT).toBe("1000.00");
-    await form(new URL(action).pathname, result, s);
-    await form(new URL(action).pathname, result, s);
+    await form(action, result, s);
+    await form(action, result, s);
     expect(await walletPaise(s.db, s.users.customer.id)).toBe(100000);
     const bal = await s.post("customer_api/get_wallet_balance", me(s), s.users.customer.token);
     expect(bal.json()).toEqual({ wallet_balance: "1000" });
   });
 
-  it("keeps in the wallet what a second payment of a bill paid on top", async () => {
+  it("credits late, into the wallet, a closed payment that was paid after all", async () => {
     const s = await withBill();
     const a = (await openBill(s)).json().paytm_order_id as string;
+    // The customer keeps the gateway's page of the first payment open and opens a second one.
+    const { fields } = await transaction(s, a);
+    s.later(20);
     const b = (await openBill(s)).json().paytm_order_id as string;
-    for (const id of [a, b]) {
-      const { action, result } = await gatewayResult(s, id, "pay");
-      await form(new URL(action).pathname, result, s);
-    }
+    expect(b).not.toBe(a);
+    const second = await gatewayResult(s, b, "pay");
+    await form(second.action, second.result, s);
     expect(await due(s)).toBe(0);
+    const page = await form("/sandbox_gateway/theia/decide", { ...fields, decision: "pay" }, s);
+    await form(CALLBACK, hiddenFields(page.body), s);
     expect(await walletPaise(s.db, s.users.customer.id)).toBe(77500);
+    const first = (await paymentsOf(s)).find((p) => p.order_id === a)!;
+    expect([first.state, first.late_at]).toEqual([
+      "success",
+      new Date("2026-04-02T09:20:00+05:30").toISOString(),
+    ]);
   });
 });
 
@@ -291,8 +265,7 @@ describe("the sandbox gateway page", () => {
     const s = await withBill();
     const orderId = (await openBill(s)).json().paytm_order_id as string;
     await gatewayResult(s, orderId, "fail");
-    const m = merchantOf(s.app.config);
-    if (typeof m === "string") throw new Error(m);
+    const m = merchant(s);
     const ask = async (key: string) => {
       const body = { mid: m.mid, orderId };
       const res = await s.app.inject({
@@ -335,18 +308,11 @@ describe("the sandbox gateway page", () => {
 });
 
 describe("the merchant's settings", () => {
-  const real = {
-    gatewayUrl: "https://gateway.example/theia/processTransaction",
-    statusUrl: "https://gateway.example/v3/order/status",
-    mid: "REALMID0000000000001",
-    merchantKey: "abcdEFGH1234&_%!",
-    website: "DEFAULT",
-    industryType: "Retail",
-    channelId: "WAP",
-  };
+  const real = { ...REAL, statusUrl: "https://gateway.example/v3/order/status" };
+  const publicUrl = "https://dairy.example/";
 
   it("lets the app's forms post to a real gateway's origin and closes the sandbox", async () => {
-    const s = await startServer({ paytm: real });
+    const s = await startServer({ paytm: real, publicUrl });
     const res = await s.app.inject({ method: "GET", url: "/config.json" });
     expect(res.headers["content-security-policy"]).toContain("form-action 'self' https://gateway.example");
     const page = await form("/sandbox_gateway/theia/processTransaction", {}, s);
@@ -368,6 +334,7 @@ describe("the merchant's settings", () => {
         WEBSITE: "DEFAULT",
         TXN_AMOUNT: "1000.00",
         CUST_ID: String(s.users.customer.id),
+        CALLBACK_URL: "https://dairy.example/dovrel_kest/customer_api/paytm_callback",
       },
     });
   });
@@ -403,8 +370,13 @@ describe("the merchant's settings", () => {
     ["no merchant key", { ...real, merchantKey: "" }],
     ["no status address", { ...real, statusUrl: "" }],
     ["a plain-http gateway", { ...real, gatewayUrl: "http://gateway.example/theia" }],
+    [
+      "a plain-http status address elsewhere",
+      { ...real, statusUrl: "http://gateway.example/v3/order/status" },
+    ],
+    ["a vertical bar in a merchant value", { ...real, website: "DEFAULT|TXN_SUCCESS" }],
   ])("refuses to open payments with a gateway set up with %s", async (_l, paytm) => {
-    const s = await startServer({ paytm });
+    const s = await startServer({ paytm, publicUrl });
     const res = await s.post(
       "customer_api/wallet_payment_request",
       { total_price: "1000", ...me(s) },

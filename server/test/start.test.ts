@@ -91,6 +91,21 @@ describe("the build before npm start", () => {
       (root: string) => fs.renameSync(path.join(root, "app/src/main.ts"), path.join(root, "app/src/boot.ts")),
     ],
     ["a changed lock file", (root: string) => fs.writeFileSync(path.join(root, "package-lock.json"), "{ }")],
+    // The build's own plugins and what they draw from: the icons and the service worker.
+    [
+      "a changed build plugin",
+      (root: string) => {
+        fs.mkdirSync(path.join(root, "app/build"), { recursive: true });
+        fs.writeFileSync(path.join(root, "app/build/icons.ts"), "export {};");
+      },
+    ],
+    [
+      "a changed icon",
+      (root: string) => {
+        fs.mkdirSync(path.join(root, "app/public"), { recursive: true });
+        fs.writeFileSync(path.join(root, "app/public/icon.svg"), "<svg/>");
+      },
+    ],
   ])("sees %s among the app's sources", (_label, change) => {
     const root = tempRoot();
     const before = sourcesHash(root, TARGETS.app.inputs);

@@ -91,6 +91,7 @@ async function serve(
       PAYMENT_SANDBOX: "1",
       PAYTM_MERCHANT_KEY: MERCHANT_KEY,
       AUTH_RATE_LIMIT: "100000",
+      PAYMENTS_PER_MINUTE: "100000",
       REDIS_URL: "",
       LOG_LEVEL: "warn",
       ...shared.env(dir),

@@ -22,6 +22,19 @@ export const PAYMENT_FILTER = [
 const codeText = (row: Row) => textOf(row.cust_code) || "---";
 const amountText = (row: Row) => textOf(row.del_amount) || "0";
 const whoLines = (row: Row) => [`Code : ${codeText(row)}`, `Customer : ${textOf(row.customer)}`];
+// A gateway success that the order server recorded after the payment had failed or been closed.
+const lateText = (row: Row) => (textOf(row.settled_late) === "1" ? "Settled late" : "");
+const monthText = (row: Row) => [textOf(row.del_month), lateText(row)].filter(Boolean).join(" ");
+const monthCell = (row: Row) =>
+  lateText(row)
+    ? h(
+        "span",
+        {},
+        h("span", { text: textOf(row.del_month) }),
+        " ",
+        h("span", { class: "pay-late", text: lateText(row) }),
+      )
+    : textOf(row.del_month);
 const stateLabel = (row: Row) => `State of ${textOf(row.customer)}'s bill of ${textOf(row.del_month)}`;
 
 /** A cell's text, when the cell holds nothing but text. */
@@ -128,7 +141,13 @@ export const screen: Screen = {
           render: amountText,
           update: (cell, row) => setCellText(cell, amountText(row)),
         },
-        { title: "Month", data: "del_month", className: "f-month" },
+        {
+          title: "Month",
+          className: "f-month",
+          text: monthText,
+          render: monthCell,
+          update: (cell, row) => !lateText(row) && setCellText(cell, textOf(row.del_month)),
+        },
         {
           title: "State",
           className: "f-corner",

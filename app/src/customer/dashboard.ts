@@ -95,7 +95,8 @@ export const screen: Screen = {
           feedbackDialog.close();
           notice("Your feedback has been sent succesfully");
         } else if (o?.Response === "Error") {
-          plainAlert("error");
+          // The day's allowance spent is told as such; any other refusal stays the plain "error".
+          plainAlert((reply.ok && reply.status === 429 && textOf(o.message)) || "error");
         }
       },
     });

@@ -143,6 +143,15 @@ export async function adminBills(db: Db, filter: PaymentFilter) {
   const rows = await billsQuery(db)
     .innerJoin("users", "users.id", "bills.cust_id")
     .select(["users.cust_code", "users.firstname", "users.lastname"])
+    .select((eb) =>
+      eb
+        .selectFrom("payments")
+        .select("payments.late_at")
+        .whereRef("payments.bill_id", "=", "bills.id")
+        .where("payments.late_at", "is not", null)
+        .limit(1)
+        .as("late_at"),
+    )
     .orderBy("bills.month", "desc")
     .orderBy("users.cust_code")
     .orderBy("bills.id")
@@ -160,6 +169,8 @@ export async function adminBills(db: Db, filter: PaymentFilter) {
       del_amount: formatRupees(f.amount_paise),
       del_month: monthLabel(f.month),
       active_payment: f.active_payment,
+      // A gateway success that came after the payment had failed or been closed.
+      settled_late: r.late_at ? "1" : "",
     });
   }
   return { data: out };

@@ -1,10 +1,11 @@
 import { dmyToYmd } from "@dk/common/dates";
 import type { ShiftDelivery } from "@dk/common/delivery_days";
 import { shiftQuantityText } from "@dk/common/quantity";
-import type { Db } from "../db/connection.ts";
-import { now } from "../db/connection.ts";
+import { sql } from "kysely";
+import { atomically, type Db } from "../db/connection.ts";
+import { lockingRows } from "../db/dialect.ts";
 import { dayPlans } from "../deliveries/day_plan.ts";
-import { failure, success } from "../http/replies.ts";
+import { failure, success, tooMany } from "../http/replies.ts";
 
 // The figures of the customer's home screen, each computed from the records.
 
@@ -28,9 +29,32 @@ export async function dayQuantities(db: Db, custId: number, orderDate: string) {
 
 export const FEEDBACK_SENT = "Your feedback has been sent succesfully";
 
-export async function saveFeedback(db: Db, custId: number, feedback: string) {
+/**
+ * Files a customer's feedback, at most `perDay` in any 24 hours. The customer's row is held
+ * while counting, so a burst of one customer is counted exactly and keeps no one else waiting.
+ */
+export async function saveFeedback(db: Db, custId: number, feedback: string, at: string, perDay: number) {
   const t = feedback.trim();
   if (!t) return failure("Please provide a feedback.");
-  await db.insertInto("feedback").values({ cust_id: custId, feedback: t, created_at: now() }).execute();
+  const since = new Date(Date.parse(at) - 86_400_000).toISOString();
+  await atomically(
+    db,
+    async (trx) => {
+      await lockingRows(
+        trx,
+        trx.selectFrom("users").select("id").where("id", "=", custId),
+      ).executeTakeFirst();
+      const sent = await trx
+        .selectFrom("feedback")
+        .select(sql<number>`count(*)`.as("n"))
+        .where("cust_id", "=", custId)
+        .where("created_at", ">", since)
+        .executeTakeFirst();
+      if (Number(sent?.n ?? 0) >= perDay)
+        throw tooMany("You have sent as much feedback as a day allows. Please try again tomorrow.");
+      await trx.insertInto("feedback").values({ cust_id: custId, feedback: t, created_at: at }).execute();
+    },
+    "row lock",
+  );
   return success(FEEDBACK_SENT);
 }

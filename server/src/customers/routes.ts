@@ -22,7 +22,14 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: formBody({ cust_id: formText(), feedback: formText(2000), ...IDENTITY }) },
       preHandler: requireNamedCustomer({ field: "cust_id", form: "id" }),
     },
-    async (req) => saveFeedback(app.db, req.customer!.id, req.body.feedback),
+    async (req) =>
+      saveFeedback(
+        app.db,
+        req.customer!.id,
+        req.body.feedback,
+        app.clock().toISOString(),
+        app.config.feedbackPerDay,
+      ),
   );
 };
 

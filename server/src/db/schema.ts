@@ -161,7 +161,11 @@ export interface PaymentTable {
   purpose: "bill" | "wallet";
   bill_id: number | null;
   amount_paise: number;
-  /** "requested", then once "success" or "failed". */
+  /**
+   * "requested" while open; then "success", "failed", or "expired" (closed unanswered, or left
+   * for a newer payment of its bill). A success confirmed after "failed" or "expired" still
+   * counts, and is marked by `late_at`.
+   */
   state: Generated<string>;
   gateway_status: Generated<string>;
   gateway_txn_id: Generated<string>;
@@ -169,6 +173,12 @@ export interface PaymentTable {
   gateway_message: Generated<string>;
   created_at: string;
   settled_at: string | null;
+  /** When a success was recorded after the payment had failed or been closed. */
+  late_at: Generated<string | null>;
+  /** Since when a verified gateway result waits for the status call to confirm it. */
+  unconfirmed_since: Generated<string | null>;
+  /** When the status call was last made for it by the retry. */
+  checked_at: Generated<string | null>;
 }
 
 /** One movement of money; balances are sums of these rows. */

@@ -2,7 +2,7 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import PaytmChecksum from "paytmchecksum";
-import type { Config } from "../config.ts";
+import { type Config, startRefusal } from "../config.ts";
 
 // The merchant's values live in the server's settings, never in the app. With no gateway
 // address the built-in sandbox gateway stands in, signing with the same merchant key.
@@ -42,20 +42,31 @@ function sandboxKey(dataDir: string): string {
   return k;
 }
 
+const LOOPBACK = new Set(["127.0.0.1", "localhost", "[::1]"]);
+
 /** The merchant settings in force, or an error text when the real gateway is set up halfway. */
 export function merchantOf(config: Config): Merchant | string {
   const p = config.paytm;
+  // The checksum covers the values joined with "|", so no signed value may hold one.
+  if ([p.mid, p.website, p.industryType, p.channelId].some((v) => v.includes("|")))
+    return "The merchant's gateway values may not hold a vertical bar.";
   if (p.gatewayUrl) {
     if (!p.mid || !KEY.test(p.merchantKey) || !p.statusUrl)
       return "The gateway is set without its MID, a 16-character merchant key or its status address.";
+    const refusal = startRefusal(config);
+    if (refusal) return refusal;
     let url: URL;
+    let status: URL;
     try {
       url = new URL(p.gatewayUrl);
-      new URL(p.statusUrl);
+      status = new URL(p.statusUrl);
     } catch {
       return "The gateway addresses are not valid addresses.";
     }
     if (url.protocol !== "https:") return "The gateway address must be https.";
+    // Plain http only for a stand-in on this machine.
+    if (status.protocol !== "https:" && !(status.protocol === "http:" && LOOPBACK.has(status.hostname)))
+      return "The gateway's status address must be https.";
     return {
       mid: p.mid,
       key: p.merchantKey,
@@ -78,6 +89,16 @@ export function merchantOf(config: Config): Merchant | string {
     statusUrl: `${SANDBOX_PATH}/v3/order/status`,
     sandbox: true,
   };
+}
+
+/**
+ * Where the gateway sends the phone back with the result: under PUBLIC_URL, or without it (the
+ * sandbox only) under the server's own HOST and PORT. Nothing of a request goes into it.
+ */
+export function callbackUrl(config: Pick<Config, "publicUrl" | "host" | "port">): string {
+  const host = config.host === "0.0.0.0" || config.host === "::" ? "localhost" : config.host;
+  const base = config.publicUrl || `http://${host.includes(":") ? `[${host}]` : host}:${config.port}/`;
+  return new URL(CALLBACK_PATH.slice(1), base.endsWith("/") ? base : `${base}/`).href;
 }
 
 /** The origin the app's forms may post to beside its own, for the page's form-action rule. */

@@ -1,30 +1,29 @@
 import { CUSTOMER } from "@dk/common/roles";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import type { FastifyRequest } from "fastify";
+import { type TOptional, Type } from "@sinclair/typebox";
 import { guardArea } from "../auth/guard.ts";
 import { closeDueMonths } from "../billing/closing.ts";
 import type { Payment } from "../db/schema.ts";
 import { formBody, formText, IDENTITY, optionalTexts } from "../http/forms.ts";
 import { ReplyError, success } from "../http/replies.ts";
-import { CALLBACK_PATH, type Fields, type Merchant, merchantOf, verify } from "./merchant.ts";
-import { sandboxStatus } from "./sandbox.ts";
+import { confirmCallback, confirmOrder, retryUnconfirmed, settleStaleOpen } from "./confirm.ts";
+import { callbackUrl, type Fields, type Merchant, merchantOf, paiseOf, verify } from "./merchant.ts";
 import {
   openBillPayment,
   openTopUp,
   outcomeReply,
   ownPayment,
-  settle,
+  payableBill,
+  paymentByOrder,
   transactionFields,
-  type VerifiedResult,
 } from "./service.ts";
-import { askStatus } from "./status.ts";
 
 /** Where the phone lands after the gateway: the result screen with the four values. */
 export function successLink(p: Payment | null): string {
   const values = p
     ? [
         p.order_id,
-        p.state === "requested" ? "PENDING" : p.gateway_status,
+        p.state === "requested" || p.state === "expired" ? "PENDING" : p.gateway_status,
         p.gateway_status ? gatewayAmountOf(p) : "",
         p.gateway_txn_date,
       ]
@@ -34,6 +33,41 @@ export function successLink(p: Payment | null): string {
 
 const gatewayAmountOf = (p: Payment) =>
   `${Math.floor(p.amount_paise / 100)}.${String(p.amount_paise % 100).padStart(2, "0")}`;
+
+// The gateway's result fields, and no others; a value holding "|" could make the joined text
+// under its checksum read as other fields.
+const RESULT_TEXT = Type.String({ maxLength: 500, pattern: "^[^|\\u0000]*$" });
+const RESULT_FIELDS = [
+  "MID",
+  "TXNID",
+  "TXNAMOUNT",
+  "PAYMENTMODE",
+  "CURRENCY",
+  "TXNDATE",
+  "STATUS",
+  "RESPCODE",
+  "RESPMSG",
+  "GATEWAYNAME",
+  "BANKTXNID",
+  "BANKNAME",
+  "MERC_UNQ_REF",
+  "PROMO_CAMP_ID",
+  "PROMO_STATUS",
+  "PROMO_RESPCODE",
+] as const;
+const CallbackBody = Type.Object(
+  {
+    ORDERID: RESULT_TEXT,
+    CHECKSUMHASH: RESULT_TEXT,
+    ...Object.fromEntries(RESULT_FIELDS.map((k) => [k, Type.Optional(RESULT_TEXT)])),
+  } as { ORDERID: typeof RESULT_TEXT; CHECKSUMHASH: typeof RESULT_TEXT } & {
+    [K in (typeof RESULT_FIELDS)[number]]: TOptional<typeof RESULT_TEXT>;
+  },
+  { additionalProperties: false },
+);
+
+/** How often each server asks the gateway about the payments that wait for a confirmation. */
+const RETRY_MS = 60_000;
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   guardArea(app, { roles: [CUSTOMER] });
@@ -46,12 +80,19 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     return m;
   };
   const at = () => app.clock().toISOString();
-  const callbackUrl = (req: FastifyRequest) => {
-    const base = app.config.publicUrl
-      ? new URL(app.config.publicUrl).origin
-      : `${req.protocol}://${req.host}`;
-    return base + CALLBACK_PATH;
-  };
+  const perMinute = () => app.config.paymentsPerMinute;
+
+  let retrying = false;
+  const retry = setInterval(() => {
+    const m = merchantOf(app.config);
+    if (retrying || typeof m === "string") return;
+    retrying = true;
+    retryUnconfirmed(app.db, m, at())
+      .catch((err: unknown) => app.log.error({ err }, "asking the gateway about unconfirmed payments failed"))
+      .finally(() => (retrying = false));
+  }, RETRY_MS);
+  retry.unref();
+  app.addHook("onClose", async () => clearInterval(retry));
 
   app.post(
     "/customer_api/payment_request",
@@ -59,14 +100,18 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: formBody({ total_price: formText(20), paid_month: formText(7), ...IDENTITY }) },
     },
     async (req) => {
-      merchant();
+      const m = merchant();
       await closeDueMonths(app.db, app.today(), at());
+      const custId = req.caller!.id;
+      const bill = await payableBill(app.db, custId, req.body.paid_month);
+      await settleStaleOpen(app.db, m, bill.id, bill.due_paise, at());
       const opened = await openBillPayment(
         app.db,
-        req.caller!.id,
+        custId,
         req.body.paid_month,
         req.body.total_price,
         at(),
+        perMinute(),
       );
       return success("Payment opened.", { ...opened });
     },
@@ -77,7 +122,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: formBody({ total_price: formText(20), ...IDENTITY }) } },
     async (req) => {
       merchant();
-      const opened = await openTopUp(app.db, req.caller!.id, req.body.total_price, at());
+      const opened = await openTopUp(app.db, req.caller!.id, req.body.total_price, at(), perMinute());
       return success("Payment opened.", { ...opened });
     },
   );
@@ -87,47 +132,47 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     "/customer_api/paytm_transaction",
     { schema: { body: formBody({ paytm_order_id: formText(60), ...IDENTITY }) } },
     async (req) => {
+      const m = merchant();
       const p = await ownPayment(app.db, req.caller!.id, req.body.paytm_order_id);
-      return success("Ready.", await transactionFields(merchant(), p, callbackUrl(req)));
+      return success("Ready.", await transactionFields(m, p, callbackUrl(app.config)));
     },
   );
 
-  // The gateway posts its result here from the customer's phone; nothing in it is trusted
-  // until its checksum, order id, state and amount have been checked. It carries no session.
-  app.post("/customer_api/paytm_callback", { config: { callers: "public" } }, async (req, reply) => {
-    const m = merchant();
-    const body = (req.body ?? {}) as Record<string, unknown>;
-    const fields: Fields = {};
-    for (const [k, v] of Object.entries(body)) if (typeof v === "string" && v.length <= 500) fields[k] = v;
-    const orderId = fields.ORDERID ?? "";
-    let outcome: Awaited<ReturnType<typeof settle>>;
-    if (!verify(fields, m.key)) {
-      const p = orderId
-        ? await app.db.selectFrom("payments").selectAll().where("order_id", "=", orderId).executeTakeFirst()
-        : undefined;
-      outcome = { kind: "refused", reason: "bad checksum", payment: p ?? null };
-    } else {
-      const result: VerifiedResult = {
-        orderId,
-        mid: fields.MID ?? "",
-        status: fields.STATUS ?? "",
-        amount: fields.TXNAMOUNT ?? "",
-        txnId: fields.TXNID ?? "",
-        txnDate: fields.TXNDATE ?? "",
-        message: fields.RESPMSG ?? "",
-      };
-      outcome = await settle(app.db, m, result, at());
-    }
-    if (outcome.kind === "refused")
-      req.log.warn(
-        { orderId: orderId.slice(0, 60), reason: outcome.reason },
-        "gateway callback credited nothing",
-      );
-    return reply.redirect(successLink(outcome.payment), 303);
-  });
+  // The gateway posts its result here from the customer's phone, without a session. Its checksum,
+  // order, merchant and amount are checked, and then only the gateway's own status call counts.
+  app.post(
+    "/customer_api/paytm_callback",
+    { config: { callers: "public" }, schema: { body: CallbackBody } },
+    async (req, reply) => {
+      const m = merchant();
+      const f = req.body;
+      const p = await paymentByOrder(app.db, f.ORDERID);
+      const refused = !verify({ ...f } as Fields, m.key)
+        ? "bad checksum"
+        : !p
+          ? "unknown order id"
+          : f.MID !== m.mid
+            ? "another merchant's result"
+            : paiseOf(f.TXNAMOUNT ?? "") !== p.amount_paise
+              ? "amount differs"
+              : null;
+      let shown = p ?? null;
+      if (refused || !p) {
+        req.log.warn(
+          { orderId: f.ORDERID.slice(0, 60), reason: refused },
+          "gateway callback credited nothing",
+        );
+      } else {
+        shown = await confirmCallback(app.db, m, p, f.STATUS ?? "", at());
+        if (shown?.unconfirmed_since)
+          req.log.warn({ orderId: p.order_id }, "gateway callback not confirmed by the status call yet");
+      }
+      return reply.redirect(successLink(shown), 303);
+    },
+  );
 
   // The result screen reports what its link says; the answer is what the server recorded, after
-  // asking the gateway itself when no result has come yet.
+  // asking the gateway itself while no result is confirmed.
   app.post(
     "/customer_api/wallet_payment_reponse",
     {
@@ -137,14 +182,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       let p = await ownPayment(app.db, req.caller!.id, req.body.ORDERID ?? "");
-      if (p.state === "requested") {
-        const m = merchant();
-        const result = await askStatus(app.db, m, p.order_id, sandboxStatus);
-        if (result) {
-          const outcome = await settle(app.db, m, result, at());
-          if (outcome.payment) p = outcome.payment;
-        }
-      }
+      if (p.state === "requested" || p.unconfirmed_since !== null)
+        p = (await confirmOrder(app.db, merchant(), p.order_id, at())) ?? p;
       return outcomeReply(p);
     },
   );

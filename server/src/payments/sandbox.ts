@@ -4,6 +4,7 @@ import { serviceDateTime } from "../clock.ts";
 import type { Db } from "../db/connection.ts";
 import { esc } from "../http/html.ts";
 import {
+  callbackUrl,
   type Fields,
   type Merchant,
   merchantOf,
@@ -18,7 +19,8 @@ import type { StatusReply, StatusRequest } from "./status.ts";
 // The built-in sandbox gateway, used when no gateway address is set and by every test. It
 // takes the transaction form the real gateway takes, checks its checksum, lets the customer
 // choose Pay, Fail or Cancel on a phone page, keeps the outcome as a gateway would, posts the
-// result to CALLBACK_URL signed with the merchant key, and answers the status request.
+// result signed with the merchant key back to this server's own callback (on the origin the
+// phone reached it at, as it is this server), and answers the status request.
 
 const REQUEST_FIELDS = [
   "MID",
@@ -78,23 +80,14 @@ function requestFields(body: unknown): Fields | null {
   return out;
 }
 
-/** Only the sandbox's own origin may receive its results: the page's form-action allows no other. */
-function sameOrigin(req: FastifyRequest, url: string): boolean {
-  try {
-    const origin = new URL(`${req.protocol}://${req.host}`).origin;
-    return new URL(url, origin).origin === origin;
-  } catch {
-    return false;
-  }
-}
-
-async function checked(req: FastifyRequest, m: Merchant): Promise<Fields | string> {
+async function checked(req: FastifyRequest, m: Merchant, callback: string): Promise<Fields | string> {
   const f = requestFields(req.body);
   if (!f) return "Some transaction fields are missing.";
   if (f.MID !== m.mid) return "Unknown merchant.";
   if (!verify(f, m.key)) return "The checksum does not match.";
   if (!/^\d{1,9}\.\d{2}$/.test(f.TXN_AMOUNT!)) return "The amount is not valid.";
-  if (!sameOrigin(req, f.CALLBACK_URL!)) return "The callback address is not allowed.";
+  // Only this server's own callback may receive the sandbox's results.
+  if (f.CALLBACK_URL !== callback) return "The callback address is not allowed.";
   return f;
 }
 
@@ -201,7 +194,7 @@ export default async function sandboxRoutes(app: FastifyInstance): Promise<void>
   app.post(`${SANDBOX_PATH}/theia/processTransaction`, async (req, reply) => {
     const m = merchant();
     if (!m) return reply.code(404).type("text/plain").send("Not found");
-    const f = await checked(req, m);
+    const f = await checked(req, m, callbackUrl(app.config));
     if (typeof f === "string") return refuse(reply, f);
     const amount = f.TXN_AMOUNT!.replace(/\.00$/, "");
     return reply.type("text/html; charset=utf-8").send(
@@ -220,7 +213,7 @@ export default async function sandboxRoutes(app: FastifyInstance): Promise<void>
   app.post(`${SANDBOX_PATH}/theia/decide`, async (req, reply) => {
     const m = merchant();
     if (!m) return reply.code(404).type("text/plain").send("Not found");
-    const f = await checked(req, m);
+    const f = await checked(req, m, callbackUrl(app.config));
     if (typeof f === "string") return refuse(reply, f);
     const decision = (req.body as Record<string, unknown>).decision;
     if (!isDecision(decision)) return refuse(reply, "Choose Pay, Fail or Cancel.");
@@ -230,7 +223,7 @@ export default async function sandboxRoutes(app: FastifyInstance): Promise<void>
       .send(
         page(
           "Returning to the dairy",
-          `<div class="card"><h1>Returning to the dairy…</h1><form id="callback" method="post" action="${esc(f.CALLBACK_URL!)}">${hidden(result)}<button class="pay" type="submit">Continue</button></form></div><script src="${SANDBOX_PATH}/autopost.js"></script>`,
+          `<div class="card"><h1>Returning to the dairy…</h1><form id="callback" method="post" action="${esc(new URL(f.CALLBACK_URL!).pathname)}">${hidden(result)}<button class="pay" type="submit">Continue</button></form></div><script src="${SANDBOX_PATH}/autopost.js"></script>`,
         ),
       );
   });

@@ -5,6 +5,7 @@ import * as m003 from "./003_hardening.ts";
 import * as m004 from "./004_payments.ts";
 import * as m005 from "./005_customer_codes.ts";
 import * as m007 from "./007_status_changes.ts";
+import * as m008 from "./008_payment_guards.ts";
 
 // Applied in name order at start and in every test; never edit one that has shipped, add the next.
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   "004_payments": m004,
   "005_customer_codes": m005,
   "007_status_changes": m007,
+  "008_payment_guards": m008,
 };

@@ -1,0 +1,228 @@
+import fs from "node:fs";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import type { Page, Response } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { precompressFile } from "../../app/build/precompress.ts";
+import { expectAccessible } from "../accessibility.ts";
+import { DEMO, PHONE, signIn, useApp } from "../fixtures.ts";
+
+// The app kept by its service worker. The built app is served from a copy, so that a test can put
+// a new build in its place. The phone reaches the server through a relay on loopback that the test
+// can cut: setting the browser offline does not cut the worker's own fetches, the relay does.
+
+const BUILT = path.resolve(import.meta.dirname, "../../app/dist");
+const COPY = path.join(os.tmpdir(), `dk-e2e-app-${process.pid}-${Math.random().toString(36).slice(2, 8)}`);
+beforeAll(() => fs.cpSync(BUILT, COPY, { recursive: true }));
+afterAll(() => fs.rmSync(COPY, { recursive: true, force: true }));
+
+const e2e = useApp({ appDir: COPY });
+
+/** A TCP relay to the server; `cut` drops every connection and refuses new ones until `mend`. */
+function relay(port: number) {
+  let cut = false;
+  const open = new Set<net.Socket>();
+  const server = net.createServer((inbound) => {
+    if (cut) return inbound.destroy();
+    const outbound = net.connect(port, "127.0.0.1");
+    for (const s of [inbound, outbound]) {
+      open.add(s);
+      s.on("close", () => open.delete(s));
+      s.on("error", () => {});
+    }
+    inbound.pipe(outbound).pipe(inbound);
+  });
+  return {
+    server,
+    cut() {
+      cut = true;
+      for (const s of open) s.destroy();
+    },
+    mend() {
+      cut = false;
+    },
+  };
+}
+
+let net1: ReturnType<typeof relay>;
+let base = "";
+beforeAll(async () => {
+  net1 = relay(Number(new URL(e2e.server.url).port));
+  await new Promise<void>((resolve) => net1.server.listen(0, "127.0.0.1", resolve));
+  const address = net1.server.address() as net.AddressInfo;
+  base = `http://127.0.0.1:${address.port}/`;
+});
+// A failed test must not leave the next one without a network.
+afterEach(() => net1.mend());
+afterAll(() => new Promise<void>((resolve) => net1.server.close(() => resolve())));
+
+/** The page's network and the worker's, both. */
+async function goOffline(page: Page): Promise<void> {
+  net1.cut();
+  await page.context().setOffline(true);
+}
+async function goOnline(page: Page): Promise<void> {
+  net1.mend();
+  await page.context().setOffline(false);
+}
+
+/** Waits until the worker has installed (keeping the app's files) and is active. */
+async function workerActive(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.ready;
+    const worker = reg.active!;
+    if (worker.state === "activated") return;
+    await new Promise((resolve) => worker.addEventListener("statechange", resolve));
+  });
+}
+
+/** Every address the worker keeps in its caches. */
+function cachedUrls(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+    }
+    return urls;
+  });
+}
+
+/** Responses to the page, split by whether the worker answered them. */
+function watchResponses(page: Page) {
+  const seen: Response[] = [];
+  page.on("response", (r) => seen.push(r));
+  const path = (r: Response) => new URL(r.url()).pathname;
+  return {
+    fromWorker: () => seen.filter((r) => r.fromServiceWorker()).map(path),
+    fromNetwork: () => seen.filter((r) => !r.fromServiceWorker()).map(path),
+    clear: () => void seen.splice(0),
+  };
+}
+
+describe("the app with no network", () => {
+  it("opens the login screen and the executive's screens from the phone, and never answers the order server from it", async () => {
+    const page = await e2e.newPage();
+    const responses = watchResponses(page);
+    await page.goto(`${base}#/index`);
+    await page.locator('input[name="username"]').waitFor();
+    await workerActive(page);
+
+    // With no network at all, the login screen still opens; signing in says what is wrong.
+    await goOffline(page);
+    await page.reload();
+    await page.locator('input[name="username"]').waitFor();
+    expect(responses.fromWorker()).toEqual(
+      expect.arrayContaining(["/", expect.stringMatching(/^\/assets\/auth-/)]),
+    );
+    await page.fill('input[name="username"]', DEMO.executive.phone);
+    await page.fill('input[name="password"]', DEMO.executive.password);
+    await page.click('button:has-text("Sign in")');
+    await page.getByText("Could not reach the server", { exact: false }).waitFor();
+    expect(page.url()).toMatch(/#\/index$/);
+
+    // Online, the order server answers every call itself, through the worker's page.
+    await goOnline(page);
+    responses.clear();
+    await signIn(page, base, DEMO.executive.phone, DEMO.executive.password);
+    await page.locator(".cal-grid .cal-day").first().waitFor();
+    const calls = responses.fromNetwork().filter((p) => p.startsWith("/dovrel_kest/"));
+    expect(calls.length).toBeGreaterThan(0);
+    expect(responses.fromWorker().filter((p) => p.startsWith("/dovrel_kest/"))).toEqual([]);
+
+    await goOffline(page);
+    // The calendar, the day's orders and the route map open; their calls fail as network failures.
+    // The map screen opens too, but with no answer to its destination lookup it draws no map.
+    for (const [screen, drawn, code] of [
+      ["admin/dashboard", ".cal-grid .cal-day", /^\/assets\/calendar_widget-.+\.js$/],
+      ["admin/orders", ".list-table", /^\/assets\/orders-.+\.js$/],
+      ["admin/map", ".menu-button", /^\/assets\/map-.+\.js$/],
+    ] as const) {
+      responses.clear();
+      await page.goto(`${base}#/${screen}`);
+      await page.reload();
+      await page.locator(drawn).first().waitFor();
+      expect([screen, responses.fromWorker()]).toEqual([
+        screen,
+        expect.arrayContaining(["/", expect.stringMatching(code)]),
+      ]);
+      expect(
+        responses.fromWorker().filter((p) => p.startsWith("/dovrel_kest/") || p === "/config.json"),
+      ).toEqual([]);
+    }
+    const failed = await page.evaluate(() =>
+      fetch("./dovrel_kest/api/get_all_date", { method: "POST" }).then(
+        () => "answered",
+        () => "no answer",
+      ),
+    );
+    expect(failed).toBe("no answer");
+
+    // A link into the app with a query opens it too.
+    await page.goto(`${base}?from=mail#/admin/dashboard`);
+    await page.locator(".cal-grid .cal-day").first().waitFor();
+
+    const kept = (await cachedUrls(page)).map((u) => new URL(u).pathname);
+    expect(kept).toEqual(expect.arrayContaining(["/index.html", "/manifest.webmanifest"]));
+    expect(kept.filter((p) => p.startsWith("/dovrel_kest/") || p === "/config.json")).toEqual([]);
+
+    // The server's other pages are its own, never the app in their place.
+    await goOnline(page);
+    const health = (await page.goto(`${base}healthz`))!;
+    expect([health.status(), health.fromServiceWorker()]).toEqual([200, false]);
+    expect(await health.text()).not.toContain("<html");
+  });
+});
+
+describe("a new version of the app", () => {
+  it("is offered once it waits, and its reload keeps the signed-in user", async () => {
+    const page = await e2e.newPage();
+    await page.goto(`${base}#/index`);
+    await workerActive(page);
+    await signIn(page, base, DEMO.executive.phone, DEMO.executive.password);
+    await page.reload();
+    await page.locator(".cal-grid .cal-day").first().waitFor();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    const store = await page.evaluate(() => JSON.stringify(localStorage));
+    expect(await page.locator(".update-banner").count()).toBe(0);
+
+    // The next build is put in place: its worker differs, so the phone installs it and it waits.
+    const worker = path.join(COPY, "sw.js");
+    const before = fs.readFileSync(worker);
+    try {
+      fs.writeFileSync(worker, `${before.toString("utf8")}\n// the next build\n`);
+      precompressFile(worker);
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
+      const status = page.getByRole("status").filter({ hasText: "A new version is ready" });
+      await status.waitFor();
+      const button = page.locator(".update-banner").getByRole("button", { name: "Reload" });
+      const box = (await button.boundingBox())!;
+      expect(box.height).toBeGreaterThanOrEqual(44);
+      const banner = (await page.locator(".update-banner").boundingBox())!;
+      expect(banner.x).toBeGreaterThanOrEqual(0);
+      expect(banner.x + banner.width).toBeLessThanOrEqual(PHONE.width);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+        PHONE.width,
+      );
+      await expectAccessible(page, "the update banner", { include: ".update-banner" });
+      await page.screenshot({ path: path.join(os.tmpdir(), "dk-update-banner.png") });
+
+      await page.evaluate(() => {
+        (window as unknown as { oldPage: boolean }).oldPage = true;
+      });
+      await Promise.all([page.waitForEvent("load"), button.click()]);
+      await page.locator(".cal-grid .cal-day").first().waitFor();
+      expect(await page.evaluate(() => "oldPage" in window)).toBe(false);
+      expect(await page.evaluate(() => JSON.stringify(localStorage))).toBe(store);
+      const state = await page.evaluate(async () => {
+        const reg = (await navigator.serviceWorker.getRegistration())!;
+        return { waiting: reg.waiting !== null, controlled: navigator.serviceWorker.controller !== null };
+      });
+      expect(state).toEqual({ waiting: false, controlled: true });
+      expect(await page.locator(".update-banner").count()).toBe(0);
+    } finally {
+      fs.writeFileSync(worker, before);
+      precompressFile(worker);
+    }
+  });
+});
