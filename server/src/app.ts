@@ -1,4 +1,5 @@
 import fs from "node:fs";
+import path from "node:path";
 import { constants as zlib } from "node:zlib";
 import compress from "@fastify/compress";
 import formbody from "@fastify/formbody";
@@ -24,6 +25,8 @@ import customersRoutes from "./customers/routes.ts";
 import customersStaffRoutes from "./customers/staff_routes.ts";
 import type { Db } from "./db/connection.ts";
 import deliveriesRoutes from "./deliveries/routes.ts";
+import { BROTLI_QUALITY, COMPRESS_THRESHOLD } from "./http/encodings.ts";
+import { fileCacheControl, trimSecurityHeaders } from "./http/headers.ts";
 import health from "./http/health.ts";
 import { failure, notFound, ReplyError, type ReplyShape } from "./http/replies.ts";
 import { sharedCounts } from "./http/shared_counts.ts";
@@ -176,13 +179,13 @@ export async function buildApp({ db, config, mailer, logStream, clock }: AppDeps
     },
     crossOriginEmbedderPolicy: false,
   });
-  // Replies above a small size go compressed to clients that ask; brotli at a middle quality, as
-  // the highest costs far more time than it saves on the wire for replies made per request.
-  // Request bodies are read as sent, as before.
+  trimSecurityHeaders(app);
+  // Replies above a small size go compressed to clients that ask. Request bodies are read as
+  // sent, as before.
   await app.register(compress, {
-    threshold: 1024,
+    threshold: COMPRESS_THRESHOLD,
     globalDecompression: false,
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
   });
   // Counts live in this process unless a Redis is named, whose counts every server shares.
   const redis = config.redisUrl ? sharedCounts(config.redisUrl, app.log) : null;
@@ -251,6 +254,8 @@ export async function buildApp({ db, config, mailer, logStream, clock }: AppDeps
       prefix: "/",
       index: ["index.html"],
       preCompressed: true,
+      setHeaders: (reply, file) =>
+        reply.header("cache-control", fileCacheControl(path.relative(config.appDir!, file))),
     });
   } else {
     app.get("/", async (_req, reply) =>
