@@ -3,6 +3,7 @@ import { readObject, textOf } from "../core/client.ts";
 import { h, onlyChild, setLabel } from "../core/dom.ts";
 import type { Screen, ScreenContext } from "../core/screen.ts";
 import { confirmBox, modal } from "../shell/dialogs.ts";
+import { formGroup } from "../shell/form_group.ts";
 import {
   addressColumn,
   type CustomerActions,
@@ -14,7 +15,6 @@ import {
 import { type Column, createListTable, type ListTable, listRows, type Row } from "../widgets/list_table.ts";
 import { rowActionBox } from "../widgets/status_toggle.ts";
 import "./styles/back_office.css";
-import { formGroup } from "../shell/form_group.ts";
 
 // The staff's customers list. The admin also switches customers on and off, edits and deletes
 // them, and gives the ticked customers (of any page) to a delivery executive. Each column can

@@ -3,6 +3,7 @@ import { h } from "../core/dom.ts";
 import type { Screen } from "../core/screen.ts";
 import { replyBox } from "../shell/dialogs.ts";
 import { attachChecker } from "../shell/form_checker.ts";
+import { formGroup } from "../shell/form_group.ts";
 import { withLoader } from "../shell/loader.ts";
 import {
   ADDRESS_FIELDS,
@@ -14,7 +15,6 @@ import {
 import "../customer/styles/profile.css";
 import "../widgets/customer_cells.css";
 import "./styles/back_office.css";
-import { formGroup } from "../shell/form_group.ts";
 
 // The admin's edit of a customer's code and delivery address. The customer is named by the id
 // after "?"; both calls act on that customer with the customer's role "1".

@@ -3,9 +3,9 @@ import { h } from "../core/dom.ts";
 import type { Screen } from "../core/screen.ts";
 import { modal, notice, replyBox } from "../shell/dialogs.ts";
 import { attachChecker, type Rule } from "../shell/form_checker.ts";
+import { formGroup } from "../shell/form_group.ts";
 import { withLoader } from "../shell/loader.ts";
 import "./styles/edit_profile.css";
-import { formGroup } from "../shell/form_group.ts";
 
 // A staff member's own profile and password. The mobile number signs the account in: it is
 // shown and must be there, but saving never sends it.

@@ -3,9 +3,9 @@ import { h } from "../core/dom.ts";
 import type { Screen } from "../core/screen.ts";
 import { replyBox } from "../shell/dialogs.ts";
 import { attachChecker } from "../shell/form_checker.ts";
+import { formGroup } from "../shell/form_group.ts";
 import { withLoader } from "../shell/loader.ts";
 import "./styles/profile.css";
-import { formGroup } from "../shell/form_group.ts";
 
 const FIELDS = [
   { name: "firstname", label: "First name *", type: "text" },

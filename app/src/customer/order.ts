@@ -5,11 +5,11 @@ import { field, h } from "../core/dom.ts";
 import type { Screen } from "../core/screen.ts";
 import { replyBox } from "../shell/dialogs.ts";
 import { attachChecker } from "../shell/form_checker.ts";
+import { formGroup } from "../shell/form_group.ts";
 import { withLoader } from "../shell/loader.ts";
 import { addressStep } from "../widgets/address_step.ts";
 import { bookingBlock } from "../widgets/booking_block.ts";
 import "../widgets/order_screens.css";
-import { formGroup } from "../shell/form_group.ts";
 
 // The standing order: prefilled from the current order, priced live by the booking block.
 // When the order server has no address on file, an address step follows the confirmation.

@@ -5,11 +5,11 @@ import { formPairs, h } from "../core/dom.ts";
 import type { Screen } from "../core/screen.ts";
 import { replyBox } from "../shell/dialogs.ts";
 import { attachChecker } from "../shell/form_checker.ts";
+import { formGroup } from "../shell/form_group.ts";
 import { withLoader } from "../shell/loader.ts";
 import { addressStep } from "../widgets/address_step.ts";
 import { popupDatePicker } from "../widgets/date_picker.ts";
 import "./styles/sample_order.css";
-import { formGroup } from "../shell/form_group.ts";
 
 export const screen: Screen = {
   shell: "customer",

@@ -3,10 +3,10 @@ import { readObject, type ServerClient, textOf } from "../core/client.ts";
 import { h } from "../core/dom.ts";
 import { confirmBox } from "../shell/dialogs.ts";
 import { attachChecker } from "../shell/form_checker.ts";
+import { formGroup } from "../shell/form_group.ts";
 import { withLoader } from "../shell/loader.ts";
 import { inlineDatePicker } from "./date_picker.ts";
 import "./cancel_form.css";
-import { formGroup } from "../shell/form_group.ts";
 
 // One cancellation form for the customer's own screen and the staff's: the customer is named
 // by the key the caller gives (sent as `user_id` unchanged) and `user_type` as given.

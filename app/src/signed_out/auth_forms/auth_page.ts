@@ -1,6 +1,6 @@
 import { h } from "../../core/dom.ts";
-import "../auth.css";
 import { formGroup } from "../../shell/form_group.ts";
+import "../auth.css";
 
 // The frame the three sign-in screens share: a centred card with the logo and the heading.
 
