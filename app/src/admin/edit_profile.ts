@@ -25,42 +25,66 @@ const PASSWORD_FIELDS = [
   { name: "confirm_password", label: "Confirm new password *", autocomplete: "new-password" },
 ] as const;
 
+/** The profile's form: the mobile number shown but fixed, as it signs the account in. */
+function profileFormOf(): HTMLFormElement {
+  return h(
+    "form",
+    { name: "profile_form", class: "staff-profile-form" },
+    ...PROFILE_FIELDS.map((f) =>
+      formGroup(
+        f.label,
+        f.type === "textarea"
+          ? h("textarea", { id: `sp-${f.name}`, name: f.name, rows: 3 })
+          : h("input", {
+              id: `sp-${f.name}`,
+              name: f.name,
+              type: f.type,
+              autocomplete: "off",
+              inputmode: f.type === "tel" ? "numeric" : undefined,
+              readonly: f.name === "mobile_no",
+              "aria-describedby": f.name === "mobile_no" ? "sp-mobile-hint" : undefined,
+            }),
+      ),
+    ),
+    h("p", {
+      class: "staff-profile-hint",
+      id: "sp-mobile-hint",
+      text: "The mobile number signs you in and cannot be changed here.",
+    }),
+    h(
+      "div",
+      { class: "form-actions" },
+      h("button", { type: "submit", class: "btn btn-primary", text: "Update profile" }),
+    ),
+  );
+}
+
+/** The password's form, shown in its own dialog. */
+function passwordFormOf(): HTMLFormElement {
+  return h(
+    "form",
+    { name: "password_form", class: "staff-password-form" },
+    ...PASSWORD_FIELDS.map((f) =>
+      formGroup(
+        f.label,
+        h("input", { id: `pw-${f.name}`, name: f.name, type: "password", autocomplete: f.autocomplete }),
+      ),
+    ),
+    h(
+      "div",
+      { class: "form-actions" },
+      h("button", { type: "submit", class: "btn btn-primary", text: "Change password" }),
+    ),
+  );
+}
+
 export const screen: Screen = {
   shell: "staff",
   title: "Dovrel&kest - Edit profile",
   mount(ctx) {
     const { userId, userType } = ctx.session;
 
-    const profileForm = h(
-      "form",
-      { name: "profile_form", class: "staff-profile-form" },
-      ...PROFILE_FIELDS.map((f) =>
-        formGroup(
-          f.label,
-          f.type === "textarea"
-            ? h("textarea", { id: `sp-${f.name}`, name: f.name, rows: 3 })
-            : h("input", {
-                id: `sp-${f.name}`,
-                name: f.name,
-                type: f.type,
-                autocomplete: "off",
-                inputmode: f.type === "tel" ? "numeric" : undefined,
-                readonly: f.name === "mobile_no",
-                "aria-describedby": f.name === "mobile_no" ? "sp-mobile-hint" : undefined,
-              }),
-        ),
-      ),
-      h("p", {
-        class: "staff-profile-hint",
-        id: "sp-mobile-hint",
-        text: "The mobile number signs you in and cannot be changed here.",
-      }),
-      h(
-        "div",
-        { class: "form-actions" },
-        h("button", { type: "submit", class: "btn btn-primary", text: "Update profile" }),
-      ),
-    );
+    const profileForm = profileFormOf();
     const changePassword = h("button", { type: "button", class: "btn", text: "Change password" });
     ctx.root.append(
       h(
@@ -72,21 +96,7 @@ export const screen: Screen = {
       ),
     );
 
-    const passwordForm = h(
-      "form",
-      { name: "password_form", class: "staff-password-form" },
-      ...PASSWORD_FIELDS.map((f) =>
-        formGroup(
-          f.label,
-          h("input", { id: `pw-${f.name}`, name: f.name, type: "password", autocomplete: f.autocomplete }),
-        ),
-      ),
-      h(
-        "div",
-        { class: "form-actions" },
-        h("button", { type: "submit", class: "btn btn-primary", text: "Change password" }),
-      ),
-    );
+    const passwordForm = passwordFormOf();
     const dialog = modal(ctx.root, { className: "staff-password-dialog" });
     const dialogTitle = h("h2", { class: "modal-title", id: "pw-title", text: "Change password" });
     dialog.element.querySelector(".modal-dialog")?.setAttribute("aria-labelledby", "pw-title");
