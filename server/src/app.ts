@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { constants as zlib } from "node:zlib";
+import { isLimitedField, tooLongText } from "@dk/common/field_limits";
 import compress from "@fastify/compress";
 import formbody from "@fastify/formbody";
 import helmet from "@fastify/helmet";
@@ -75,6 +76,14 @@ const MALFORMED: Record<ReplyShape, string> = {
   map: "Bad request.",
 };
 
+/** A typed field refused for its length is named with its limit; other bad input is not detailed. */
+function refusedLength(err: FastifyError): string | null {
+  const first = err.validation?.[0];
+  if (first?.keyword !== "maxLength") return null;
+  const name = first.instancePath.replace(/^\//, "");
+  return isLimitedField(name) ? tooLongText(name) : null;
+}
+
 /**
  * The one error path: guards, schemas and handlers throw, and this writes the refusal in the
  * shape the route declares (`config.reply`). Nothing but a typed error's own message or a fixed
@@ -94,7 +103,7 @@ function writeRefusal(err: FastifyError | ReplyError, req: FastifyRequest, reply
     : status === 500
       ? "Something went wrong."
       : unreadBody || ("validation" in err && err.validation)
-        ? MALFORMED[shape]
+        ? (shape === "envelope" && !unreadBody && refusedLength(err)) || MALFORMED[shape]
         : shape === "text" || shape === "map"
           ? "Bad request."
           : err.message;
@@ -240,6 +249,7 @@ export async function buildApp({ db, config, mailer, logStream, clock }: AppDeps
       tile_url: config.tileUrl,
       city: config.city,
       state: config.state,
+      booking_horizon_days: String(config.bookingHorizonDays),
       // The app takes its "today" from the dairy's clock, so that a phone whose clock or zone is
       // off is not offered days the server refuses.
       time_zone: config.timeZone,

@@ -18,8 +18,8 @@ describe("order server basics", () => {
   });
 
   it("serves the app's settings", async () => {
-    const s = await startServer({ city: "Madurai", state: "Tamil Nadu" });
+    const s = await startServer({ city: "Madurai", state: "Tamil Nadu", bookingHorizonDays: 90 });
     const res = await s.app.inject({ method: "GET", url: "/config.json" });
-    expect(res.json()).toMatchObject({ city: "Madurai", state: "Tamil Nadu" });
+    expect(res.json()).toMatchObject({ city: "Madurai", state: "Tamil Nadu", booking_horizon_days: "90" });
   });
 });

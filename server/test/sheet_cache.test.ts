@@ -244,12 +244,13 @@ describe("the kept delivery sheet", () => {
     }
   });
 
-  it("takes a mark written at any moment of a sheet's first reading", async () => {
+  it("answers as a fresh reading for a mark posted at any step of a sheet's first reading", async () => {
     const s = await withOrders();
     const cache = sheetCacheOf(s.db);
     const custId = s.users.customer.id;
-    // The mark is begun after a growing number of steps of the reading, so that some land
-    // between the reading of the marks and the sheet being kept.
+    // The mark is begun after a growing number of steps of the reading. On SQLite none has been
+    // seen to land between the reading of the marks and the sheet being kept, so this checks the
+    // answers, not that window.
     for (let turns = 0; turns < 120; turns += 3) {
       await s.db
         .updateTable("users")

@@ -74,8 +74,9 @@ export function adapterOver(L: LeafletNs, map: Leaflet.Map, standardIcon?: Leafl
           [a[0], a[1]],
           [b[0], b[1]],
         ],
-        // Room above the markers for their open popups.
-        { paddingTopLeft: [56, 96], paddingBottomRight: [56, 40], maxZoom: 17, animate: false },
+        // Room above the markers for their open popups, and beside them for half a popup's
+        // width, so a popup over a marker at the edge stays on a phone's screen.
+        { paddingTopLeft: [96, 96], paddingBottomRight: [96, 40], maxZoom: 17, animate: false },
       );
     },
     destroy() {

@@ -18,6 +18,8 @@ export const STANDARD_MESSAGES = {
   max: (n: number) => `Please enter a value less than or equal to ${n}.`,
   range: (a: number, b: number) => `Please enter a value between ${a} and ${b}.`,
   remote: "Please fix this field.",
+  unreachable: "Could not check this right now. Please try again.",
+  maxlength: (n: number) => `Please enter no more than ${n} characters.`,
 } as const;
 
 export type Rule =
@@ -26,13 +28,17 @@ export type Rule =
   | { type: "digits"; message?: string }
   | { type: "number"; message?: string }
   | { type: "minlength"; n: number; message?: string }
+  | { type: "maxlength"; n: number; message?: string }
   | { type: "min"; n: number; message?: string }
   | { type: "max"; n: number; message?: string }
   | { type: "range"; min: number; max: number; message?: string }
   | { type: "email"; message?: string }
   | { type: "equalTo"; other: string; message?: string }
-  /** Asked of the order server; asked again only for a value it has not answered yet. */
-  | { type: "remote"; ask: (value: string) => Promise<boolean>; message?: string };
+  /**
+   * Asked of the order server; asked again only for a value it has not answered yet. An `ask`
+   * that throws could not be asked: `unreachable` is shown and the next check asks again.
+   */
+  | { type: "remote"; ask: (value: string) => Promise<boolean>; message?: string; unreachable?: string };
 
 export interface FieldRules {
   rules: Rule[];
@@ -94,6 +100,8 @@ function localFailure(
       return NUMBER.test(value) ? null : (rule.message ?? STANDARD_MESSAGES.number);
     case "minlength":
       return count < rule.n ? (rule.message ?? STANDARD_MESSAGES.minlength(rule.n)) : null;
+    case "maxlength":
+      return count > rule.n ? (rule.message ?? STANDARD_MESSAGES.maxlength(rule.n)) : null;
     case "min":
       return Number(value) >= rule.n ? null : (rule.message ?? STANDARD_MESSAGES.min(rule.n));
     case "max":
@@ -112,21 +120,24 @@ function localFailure(
 }
 
 /**
- * The order server's answers per field and value, each asked once; a call that fails is
- * forgotten, so that the value is asked again at the next check.
+ * The order server's answers per field and value, each asked once; a call that fails could not
+ * be asked ("unasked") and is forgotten, so that the value is asked again at the next check.
  */
 function remoteAnswers() {
-  const answers = new Map<string, Map<string, Promise<boolean>>>();
+  const answers = new Map<string, Map<string, Promise<boolean | "unasked">>>();
   return {
-    ask(name: string, rule: Extract<Rule, { type: "remote" }>, value: string): Promise<boolean> {
+    ask(name: string, rule: Extract<Rule, { type: "remote" }>, value: string): Promise<boolean | "unasked"> {
       let memo = answers.get(name);
       if (!memo) answers.set(name, (memo = new Map()));
       let answer = memo.get(value);
       if (!answer) {
-        answer = rule.ask(value).catch(() => {
-          memo!.delete(value);
-          return false;
-        });
+        answer = rule.ask(value).then(
+          (ok): boolean | "unasked" => ok,
+          () => {
+            memo!.delete(value);
+            return "unasked";
+          },
+        );
         memo.set(value, answer);
       }
       return answer;
@@ -235,7 +246,9 @@ export function attachChecker(form: HTMLFormElement, options: CheckerOptions): C
       // An optional field left empty is not checked at all.
       if (empty) return null;
       if (rule.type === "remote") {
-        if (!(await answers.ask(name, rule, value))) return rule.message ?? STANDARD_MESSAGES.remote;
+        const said = await answers.ask(name, rule, value);
+        if (said === "unasked") return rule.unreachable ?? STANDARD_MESSAGES.unreachable;
+        if (!said) return rule.message ?? STANDARD_MESSAGES.remote;
         continue;
       }
       const failure = localFailure(rule, value, count, otherValue);

@@ -1,5 +1,5 @@
 import type { Pairs, Reply, ServerClient } from "../core/client.ts";
-import { readObject } from "../core/client.ts";
+import { readObject, textOf } from "../core/client.ts";
 import { withLoader } from "../shell/loader.ts";
 import type { Row } from "./list_table.ts";
 
@@ -13,6 +13,16 @@ export function listRows(reply: Reply): Row[] | undefined {
   return data.map((r) => (r !== null && typeof r === "object" && !Array.isArray(r) ? (r as Row) : {}));
 }
 
+/** What a list says when the order server refuses the caller the list (403). */
+export const FORBIDDEN_TEXT = "You may not see this list.";
+
+/** A refusal's own words for a list that did not come; none for a network failure. */
+function refusalText(reply: Reply): string | undefined {
+  if (reply.status === 403) return FORBIDDEN_TEXT;
+  const o = reply.ok && reply.status >= 400 ? readObject(reply) : undefined;
+  return o ? textOf(o.message) || undefined : undefined;
+}
+
 export interface ListSource {
   server: ServerClient;
   path: string;
@@ -24,7 +34,8 @@ export interface ListSource {
 
 /** What a fetch tells the table it fills. */
 export interface FetchTarget {
-  setStatus(kind: "loading" | "failed"): void;
+  /** `message` says why a list failed when it is not the network (a refusal). */
+  setStatus(kind: "loading" | "failed", message?: string): void;
   load(rows: readonly Row[], keepPage: boolean): void;
   /** True once the table or its screen is gone: nothing more is asked or drawn. */
   isDestroyed(): boolean;
@@ -49,7 +60,7 @@ export function listFetcher(target: FetchTarget, source: ListSource): (keepPage:
     if (seq !== latest || target.isDestroyed()) return;
     const rows = listRows(reply);
     if (!rows) {
-      target.setStatus("failed");
+      target.setStatus("failed", refusalText(reply));
       return;
     }
     target.load(rows, keepPage);

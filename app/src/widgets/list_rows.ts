@@ -223,7 +223,11 @@ export function rowPool(
     show: (shown) => placeRows(pageRows(shown)),
     showMessage(text) {
       tbody.replaceChildren(
-        h("tr", { class: "list-table-message" }, h("td", { colspan: views.shownColumns() }, text)),
+        h(
+          "tr",
+          { class: "list-table-message" },
+          h("td", { colspan: views.shownColumns() }, h("span", { class: "list-table-message-text", text })),
+        ),
       );
     },
     isVisible: views.isVisible,

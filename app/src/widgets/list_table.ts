@@ -9,7 +9,7 @@ import "./list_table.css";
 // the phone. The table joins its parts: the search of the fetched rows (list_search), the page
 // buttons (list_pager), the rows drawn and kept (list_rows) and the fetch (list_fetch).
 
-export { listRows } from "./list_fetch.ts";
+export { FORBIDDEN_TEXT, listRows } from "./list_fetch.ts";
 export { pageWindow } from "./list_pager.ts";
 export { matcher, narrows, patternLiteral, searchWords } from "./list_search.ts";
 
@@ -142,7 +142,8 @@ function buildTable(
 ): {
   api: ListTable;
   load(rows: readonly Row[], keepPage: boolean): void;
-  setStatus(kind: "loading" | "failed" | null): void;
+  /** `message` says why a list failed when it is not the network (a refusal). */
+  setStatus(kind: "loading" | "failed" | null, message?: string): void;
   setRefetch(fn: (keepPage: boolean) => Promise<void>): void;
   isDestroyed(): boolean;
 } {
@@ -153,6 +154,7 @@ function buildTable(
   let loaded = false;
   let destroyed = false;
   let status: "loading" | "failed" | null = null;
+  let failedText = texts.failed;
   let refetchImpl: (keepPage: boolean) => Promise<void> = async () => {};
 
   const pager = listPager(def.label ? `Pages of ${def.label}` : "Pages", (p) => api.goToPage(p));
@@ -177,16 +179,17 @@ function buildTable(
     if (page < 1) page = 1;
     const shown = pageEntries();
     if (shown.length > 0) pool.show(shown);
-    else if (!loaded) pool.showMessage(status === "failed" ? texts.failed : texts.loading);
+    else if (!loaded) pool.showMessage(status === "failed" ? failedText : texts.loading);
     else pool.showMessage(search.entries().length === 0 ? texts.empty : texts.noMatch);
     pager.draw(page, count);
     def.afterDraw?.(api);
   };
 
-  const setStatus = (kind: "loading" | "failed" | null) => {
+  const setStatus = (kind: "loading" | "failed" | null, message?: string) => {
     status = kind;
+    failedText = message || texts.failed;
     statusLine.hidden = kind !== "failed" || !loaded;
-    statusLine.textContent = kind === "failed" ? texts.failed : "";
+    statusLine.textContent = kind === "failed" ? failedText : "";
     element.classList.toggle("is-loading", kind === "loading");
     element.setAttribute("aria-busy", kind === "loading" ? "true" : "false");
     if (!loaded) draw();

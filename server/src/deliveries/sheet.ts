@@ -25,6 +25,10 @@ export interface SheetRow {
   m_delivered: string;
   e_delivered: string;
   customer: string;
+  /** The number a tap on the details calls. */
+  mobile_no: string;
+  /** "1" when the door has a position on the map, else "0". */
+  door: "0" | "1";
 }
 
 /** The staff member's reach: an executive sees the own customers, the admin every customer. */
@@ -59,7 +63,19 @@ export async function sheetRows(
   const [users, marks] = await Promise.all([
     db
       .selectFrom("users")
-      .select(["id", "cust_code", "firstname", "lastname", "flat_no", "apartment", "street", "pincode"])
+      .select([
+        "id",
+        "cust_code",
+        "firstname",
+        "lastname",
+        "flat_no",
+        "apartment",
+        "street",
+        "pincode",
+        "mobile_no",
+        "latitude",
+        "longitude",
+      ])
       .where("id", "in", idsIn(db, custIds))
       .execute(),
     marksOn(db, dateYmd, custIds),
@@ -87,6 +103,8 @@ export async function sheetRows(
       m_delivered: marked.m_delivered,
       e_delivered: marked.e_delivered,
       customer: `${u.firstname} ${u.lastname}`.trim(),
+      mobile_no: u.mobile_no ?? "",
+      door: u.latitude !== null && u.longitude !== null ? "1" : "0",
       sortKey: u.cust_code ?? "",
       num: u.id,
     });

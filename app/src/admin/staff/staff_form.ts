@@ -1,7 +1,9 @@
-import { readJson, readObject, textOf } from "../../core/client.ts";
+import { readObject, textOf } from "../../core/client.ts";
 import { h } from "../../core/dom.ts";
 import type { ScreenContext } from "../../core/screen.ts";
+import { verdictOf } from "../../core/server_check.ts";
 import { modal, NO_ANSWER_TEXT, notice, plainAlert } from "../../shell/dialogs.ts";
+import { lengthRule, maxLengthFor } from "../../shell/field_limits.ts";
 import { attachChecker, type Checker, type Rule } from "../../shell/form_checker.ts";
 import { formGroup } from "../../shell/form_group.ts";
 import { withLoader } from "../../shell/loader.ts";
@@ -26,6 +28,7 @@ function textField(
       type,
       autocomplete: type === "password" ? "new-password" : "off",
       inputmode: type === "tel" ? "numeric" : undefined,
+      maxlength: maxLengthFor(name),
       ...extra,
     }),
   );
@@ -41,9 +44,13 @@ function formFields(kind: StaffKind) {
   );
   const editHint = h("p", {
     class: "staff-hint",
-    text: kind.managers
-      ? "Saving keeps the executive's manager. Type the password to set for the account."
-      : "Type the password to set for the account.",
+    text: kind.managers ? "Saving keeps the executive's manager." : "",
+  });
+  // While editing, an empty password keeps the account's own: the order server leaves it as is.
+  const passwordHint = h("p", {
+    class: "staff-hint",
+    id: "staff-password-hint",
+    text: "Leave the password empty to keep the current one.",
   });
   const confirmGroup = h(
     "div",
@@ -59,21 +66,25 @@ function formFields(kind: StaffKind) {
     textField("username", "Name *", "text", { autocomplete: "name" }),
     textField("mobile_no", "Mobile number *", "tel"),
     textField("email", "Email address *", "email"),
-    textField("password", "Password *", "password"),
+    textField("password", "Password *", "password", { "aria-describedby": "staff-password-hint" }),
+    passwordHint,
     confirmGroup,
-    formGroup("Address", h("textarea", { id: "staff-address", name: "address", rows: 3 })),
+    formGroup(
+      "Address",
+      h("textarea", { id: "staff-address", name: "address", rows: 3, maxlength: maxLengthFor("address") }),
+    ),
     h(
       "div",
       { class: "form-actions" },
       h("button", { type: "submit", class: "btn btn-primary", text: "Save" }),
     ),
   );
-  return { form, custId, managerSelect, editHint, confirmGroup };
+  return { form, custId, managerSelect, editHint, passwordHint, confirmGroup };
 }
 
 /**
  * The form's rules. The mobile and e-mail checks ask the order server whether the value is free
- * to this record (`custId`); only a JSON true passes, and an unanswered call is asked again later.
+ * to this record (`custId`); a reply that is no verdict is asked again at the next check.
  */
 function formRules(
   ctx: ScreenContext,
@@ -81,14 +92,14 @@ function formRules(
   custId: () => string,
   mobile: () => string,
 ): Record<string, Rule[]> {
-  const askTrue = async (path: string, fields: Array<[string, string]>): Promise<boolean> => {
-    const reply = await ctx.server.post(path, fields);
-    if (!reply.ok) throw new Error(`${path} did not answer`);
-    return readJson(reply) === true;
-  };
+  const askTrue = async (path: string, fields: Array<[string, string]>): Promise<boolean> =>
+    verdictOf(await ctx.server.post(path, fields), path);
+  // While editing, an empty password keeps the account's own.
+  const creating = () => custId() === "";
   return {
     ...(kind.managers ? { exe_mgr_id: [REQUIRED] } : {}),
-    username: [REQUIRED],
+    username: [REQUIRED, lengthRule("username")],
+    address: [lengthRule("address")],
     mobile_no: [
       REQUIRED,
       { type: "digits" },
@@ -133,9 +144,13 @@ function formRules(
           ]),
       },
     ],
-    password: [REQUIRED, { type: "minlength", n: 6, message: "Please specify a secure password." }],
+    password: [
+      { type: "required", message: "This field is required.", when: creating },
+      { type: "minlength", n: 6, message: "Please specify a secure password." },
+      lengthRule("password"),
+    ],
     c_password: [
-      REQUIRED,
+      { type: "required", message: "This field is required.", when: creating },
       { type: "equalTo", other: "password", message: "Confirm password should be the same as password." },
     ],
   };
@@ -153,7 +168,7 @@ export interface StaffForm {
 
 /** The form in its dialog; a saved record's message goes to `saved`. */
 export function staffForm(ctx: ScreenContext, kind: StaffKind, saved: (message: string) => void): StaffForm {
-  const { form, custId, managerSelect, editHint, confirmGroup } = formFields(kind);
+  const { form, custId, managerSelect, editHint, passwordHint, confirmGroup } = formFields(kind);
   const value = (name: string) =>
     (form.elements.namedItem(name) as HTMLInputElement | HTMLTextAreaElement | null)?.value ?? "";
   const setValue = (name: string, v: string) => {
@@ -215,14 +230,15 @@ export function staffForm(ctx: ScreenContext, kind: StaffKind, saved: (message: 
       checker.forgetAnswers();
       saved(textOf(r.message));
     } else if (r.Response === "Error") {
-      plainAlert("error");
+      plainAlert(textOf(r.message) || "error");
     }
   }
 
   const openForm = (editing: boolean) => {
     checker.reset();
     confirmGroup.hidden = editing;
-    editHint.hidden = !editing;
+    editHint.hidden = !editing || editHint.textContent === "";
+    passwordHint.hidden = !editing;
     formTitle.textContent = editing ? `Edit ${kind.singular}` : `New ${kind.singular}`;
     dialog.open();
   };

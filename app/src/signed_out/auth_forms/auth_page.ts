@@ -1,4 +1,5 @@
 import { h } from "../../core/dom.ts";
+import { maxLengthFor } from "../../shell/field_limits.ts";
 import { formGroup } from "../../shell/form_group.ts";
 import "../auth.css";
 
@@ -36,7 +37,7 @@ export function inputGroup(options: InputOptions): HTMLElement {
       type: options.type ?? "text",
       placeholder: options.placeholder,
       "aria-label": options.placeholder,
-      maxlength: options.maxlength,
+      maxlength: options.maxlength ?? maxLengthFor(options.name),
       inputmode: options.inputmode,
       autocomplete: options.autocomplete ?? "off",
       autocapitalize: "off",
