@@ -1,3 +1,4 @@
+import { ACTIVE, DELETED, INACTIVE } from "@dk/common/states";
 import type { ServerClient } from "../core/client.ts";
 import { textOf } from "../core/client.ts";
 import { h } from "../core/dom.ts";
@@ -76,8 +77,8 @@ const LABELS: Record<StatusIconName, string> = {
 
 /** Which icon a row's status shows: people lists show inactive for anything but "0". */
 export function statusIcon(status: string, kind: "people" | "orders"): StatusIconName | null {
-  if (status === "0") return "active";
-  if (status === "1" || kind === "people") return "inactive";
+  if (status === ACTIVE) return "active";
+  if (status === INACTIVE || kind === "people") return "inactive";
   return null;
 }
 
@@ -180,8 +181,8 @@ export function statusToggle(o: RowActionOptions & { kind: "people" | "orders" }
     if (b.busy) return;
     b.busy = true;
     void post(b.o, b.status, a, (code) => {
-      if (code === "0" || code === "1") {
-        a.show(code === "0" ? "active" : "inactive");
+      if (code === ACTIVE || code === INACTIVE) {
+        a.show(code === ACTIVE ? "active" : "inactive");
         return true;
       }
       return false;
@@ -199,13 +200,13 @@ export interface DeleteOptions extends RowActionOptions {
 /** The delete icon: no question asked; a "2" reply opens the deletion message in the box. */
 export function deleteAction(o: DeleteOptions): HTMLButtonElement {
   const a = actionButton("delete", "row-delete");
-  const b: Bound = { o, status: "2", kind: null, a, busy: false };
+  const b: Bound = { o, status: DELETED, kind: null, a, busy: false };
   bound.set(a.button, b);
   a.button.addEventListener("click", () => {
     if (b.busy) return;
     b.busy = true;
-    void post(b.o, "2", a, (code) => {
-      if (code !== "2") return false;
+    void post(b.o, DELETED, a, (code) => {
+      if (code !== DELETED) return false;
       o.box.open(o.message);
       return true;
     });

@@ -1,6 +1,7 @@
 import { EXECUTIVE, MANAGER } from "@dk/common/roles";
 import type { Db } from "../db/connection.ts";
 import { entryOf, recordId } from "../http/forms.ts";
+import { liveAccount } from "./live.ts";
 import { numberTaken } from "./queries.ts";
 
 /** The staff tables whose create/edit forms ask these checks, by their account role. */
@@ -16,7 +17,7 @@ export function accountsWithEmail(db: Db, email: string) {
   return db
     .selectFrom("users")
     .select(["id", "email", "mobile_no", "user_type"])
-    .where("status", "<>", "2")
+    .where(liveAccount("status"))
     .where((eb) => eb(eb.fn("lower", [eb.fn("trim", ["email"])]), "=", normalEmail(email)))
     .execute();
 }

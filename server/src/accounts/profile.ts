@@ -6,6 +6,7 @@ import type { User } from "../db/schema.ts";
 import { failure, success } from "../http/replies.ts";
 import { doorFields, positionAfterEdit } from "../maps/door.ts";
 import { EMAIL_TAKEN, emailTaken, normalEmail } from "./checks.ts";
+import { liveAccount } from "./live.ts";
 import { numberTaken } from "./queries.ts";
 
 // The customer's own record: what the profile screens show and what they may change.
@@ -125,7 +126,7 @@ export async function updateCustomerCode(
     .select("id")
     .where((eb) => eb(eb.fn("lower", ["cust_code"]), "=", cust_code.toLowerCase()))
     .where("user_type", "=", "1")
-    .where("status", "<>", "2")
+    .where(liveAccount("status"))
     .where("id", "<>", custId)
     .executeTakeFirst();
   const refusal = failure(`The code ${cust_code} is already given to another customer.`);

@@ -1,5 +1,6 @@
 import { type Db, now } from "../db/connection.ts";
 import type { NewUser, User } from "../db/schema.ts";
+import { liveAccount } from "./live.ts";
 
 /** A live (not deleted) account with this mobile number. */
 export function findByMobile(db: Db, mobile: string): Promise<User | undefined> {
@@ -7,7 +8,7 @@ export function findByMobile(db: Db, mobile: string): Promise<User | undefined> 
     .selectFrom("users")
     .selectAll()
     .where("mobile_no", "=", mobile)
-    .where("status", "<>", "2")
+    .where(liveAccount("status"))
     .executeTakeFirst();
 }
 
@@ -20,7 +21,7 @@ export async function numberTaken(db: Db, number: string, exceptUserId?: number)
   let q = db
     .selectFrom("users")
     .select("id")
-    .where("status", "<>", "2")
+    .where(liveAccount("status"))
     .where((eb) => eb.or([eb("mobile_no", "=", number), eb("al_mobile_no", "=", number)]));
   if (exceptUserId !== undefined) q = q.where("id", "<>", exceptUserId);
   return (await q.executeTakeFirst()) !== undefined;

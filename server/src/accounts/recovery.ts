@@ -6,6 +6,7 @@ import type { Config } from "../config.ts";
 import { atomically, type Db, now } from "../db/connection.ts";
 import { failure, success } from "../http/replies.ts";
 import { accountsWithEmail, normalEmail } from "./checks.ts";
+import { liveAccount } from "./live.ts";
 import { clearFailures } from "./login_backoff.ts";
 
 // Password recovery: the mail carries a link with a random token per account, stored only as
@@ -183,7 +184,7 @@ export async function resetPassword(db: Db, f: NewPassword) {
     .innerJoin("users", "users.id", "recovery_tokens.user_id")
     .select(["recovery_tokens.user_id", "recovery_tokens.expires_at"])
     .where("recovery_tokens.token_hash", "=", tokenHash)
-    .where("users.status", "<>", "2")
+    .where(liveAccount("users.status"))
     .executeTakeFirst();
   if (!link || link.expires_at <= now()) return failure(LINK_UNUSABLE);
   const hash = await hashPassword(f.password);

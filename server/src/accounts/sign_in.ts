@@ -1,4 +1,5 @@
 import { ADMIN, CUSTOMER, EXECUTIVE } from "@dk/common/roles";
+import { ACTIVE } from "@dk/common/states";
 import { UNUSABLE_HASH, verifyPassword } from "../auth/passwords.ts";
 import {
   createSession,
@@ -67,7 +68,7 @@ export async function signIn(
   if (!user || !ok) return failure(BAD_CREDENTIALS);
   await clearFailures(db, user.id);
   // Only a caller who knows the password learns why a known account may not sign in.
-  if (user.status !== "0") return failure(SWITCHED_OFF);
+  if (user.status !== ACTIVE) return failure(SWITCHED_OFF);
   const role = user.user_type;
   if (role !== ADMIN && role !== CUSTOMER && role !== EXECUTIVE) return failure(NO_APP_ACCESS);
 

@@ -1,5 +1,6 @@
 import { isEmail } from "@dk/common/email";
 import { CUSTOMER } from "@dk/common/roles";
+import { ACTIVE } from "@dk/common/states";
 import { hashPassword } from "../auth/passwords.ts";
 import { atomically, type Db } from "../db/connection.ts";
 import { isUniqueViolation } from "../db/dialect.ts";
@@ -67,7 +68,7 @@ export async function signUp(db: Db, body: Body) {
         al_mobile_no: f.al_mobile_no,
         email: f.email,
         password_hash,
-        status: "0",
+        status: ACTIVE,
         cust_code: null,
         del_exe_id: null,
       });

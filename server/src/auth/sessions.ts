@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
+import { ACTIVE } from "@dk/common/states";
 import { sql } from "kysely";
 import { atomically, type Db, now, tablesVersion } from "../db/connection.ts";
 import { lockingRows } from "../db/dialect.ts";
@@ -154,7 +155,7 @@ export async function userForToken(
       .where("token_hash", "=", tokenHash)
       .execute();
   }
-  if (user.status !== "0") return null;
+  if (user.status !== ACTIVE) return null;
   return user;
 }
 

@@ -1,4 +1,5 @@
 import { ADMIN, CUSTOMER, EXECUTIVE } from "@dk/common/roles";
+import { liveAccount } from "../accounts/live.ts";
 import type { Db } from "../db/connection.ts";
 import type { User } from "../db/schema.ts";
 import { recordId } from "../http/forms.ts";
@@ -22,7 +23,7 @@ export async function customerFor(db: Db, caller: User, custId: number): Promise
     .select(["id", "del_exe_id", "status", "flat_no", "apartment", "street", "pincode"])
     .where("id", "=", custId)
     .where("user_type", "=", CUSTOMER)
-    .where("status", "<>", "2")
+    .where(liveAccount("status"))
     .executeTakeFirst();
   if (!row) return null;
   if (caller.user_type === EXECUTIVE && row.del_exe_id !== caller.id) return null;

@@ -1,4 +1,6 @@
 import { CUSTOMER, EXECUTIVE } from "@dk/common/roles";
+import { ACTIVE, DELETED } from "@dk/common/states";
+import { liveAccount } from "../accounts/live.ts";
 import { atomically, type Db } from "../db/connection.ts";
 import { idsIn } from "../db/dialect.ts";
 import { addressText } from "../deliveries/sheet.ts";
@@ -13,7 +15,7 @@ export async function assignableExecutives(db: Db): Promise<Array<{ id: string; 
     .selectFrom("users")
     .select(["id", "username"])
     .where("user_type", "=", EXECUTIVE)
-    .where("status", "=", "0")
+    .where("status", "=", ACTIVE)
     .orderBy("id")
     .execute();
   return rows.map((r) => ({ id: String(r.id), username: r.username }));
@@ -46,14 +48,14 @@ export async function assignCustomers(db: Db, custIds: readonly number[], exeIdT
       .where("id", "=", exeId)
       .where("user_type", "=", EXECUTIVE)
       .executeTakeFirst();
-    if (!exe || exe.status === "2") throw notFound("No such delivery executive.");
-    if (exe.status !== "0") throw conflict(`${exe.username} is switched off: switch them on first.`);
+    if (!exe || exe.status === DELETED) throw notFound("No such delivery executive.");
+    if (exe.status !== ACTIVE) throw conflict(`${exe.username} is switched off: switch them on first.`);
     const found = await trx
       .selectFrom("users")
       .select("id")
       .where("id", "in", idsIn(trx, custIds))
       .where("user_type", "=", CUSTOMER)
-      .where("status", "<>", "2")
+      .where(liveAccount("status"))
       .execute();
     if (found.length !== custIds.length) {
       const live = new Set(found.map((r) => r.id));
@@ -78,7 +80,7 @@ export async function addressCodes(db: Db, executiveId?: number) {
     .selectFrom("users")
     .select(["cust_code", "flat_no", "apartment", "street", "pincode"])
     .where("user_type", "=", CUSTOMER)
-    .where("status", "<>", "2")
+    .where(liveAccount("status"))
     .where("cust_code", "is not", null)
     .where("cust_code", "<>", "");
   if (executiveId !== undefined) q = q.where("del_exe_id", "=", executiveId);

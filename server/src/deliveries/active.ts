@@ -1,8 +1,8 @@
 import { CUSTOMER } from "@dk/common/roles";
+import { ACTIVE } from "@dk/common/states";
 import { type ExpressionBuilder, sql } from "kysely";
 import type { Db } from "../db/connection.ts";
 import type { Database } from "../db/schema.ts";
-import { ACTIVE } from "../staff/status.ts";
 
 // Who receives milk on a day: a customer whose account and standing order were both switched
 // on that day. A switch governs from its own day on, so a past day keeps the states it had

@@ -11,8 +11,8 @@ import {
 import { MILK_TYPES } from "@dk/common/milk";
 import { litresText } from "@dk/common/quantity";
 import { CUSTOMER } from "@dk/common/roles";
+import { ACTIVE } from "@dk/common/states";
 import type { Db } from "../db/connection.ts";
-import { ACTIVE } from "../staff/status.ts";
 import { stateOnDay, switchesOf } from "./active.ts";
 import { type DayPlanFilter, dayPlans } from "./day_plan.ts";
 import { termsOf, termsQuery, toTerms } from "./terms.ts";

@@ -1,5 +1,6 @@
 import { ADMIN, CUSTOMER, EXECUTIVE } from "@dk/common/roles";
 import { sql } from "kysely";
+import { liveAccount } from "../accounts/live.ts";
 import type { Db } from "../db/connection.ts";
 import type { User } from "../db/schema.ts";
 import { activeOn } from "../deliveries/active.ts";
@@ -49,7 +50,7 @@ export async function customerRows(
       "u.status",
     ])
     .where("u.user_type", "=", CUSTOMER)
-    .where("u.status", "<>", "2");
+    .where(liveAccount("u.status"));
   if (filter.executiveId !== undefined) q = q.where("u.del_exe_id", "=", filter.executiveId);
   const rows = await q.orderBy("u.id").execute();
   // Only an order switched on today can have deliveries cancelled: the others offer no "cancel".

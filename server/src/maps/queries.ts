@@ -1,4 +1,5 @@
 import { CUSTOMER } from "@dk/common/roles";
+import { liveAccount } from "../accounts/live.ts";
 import { type Db, now } from "../db/connection.ts";
 
 /** The dairy's start point, where a delivery stands before its executive reports a position. */
@@ -16,7 +17,7 @@ export async function customerOf(db: Db, userId: number) {
     .select(["id", "del_exe_id"])
     .where("id", "=", userId)
     .where("user_type", "=", CUSTOMER)
-    .where("status", "<>", "2")
+    .where(liveAccount("status"))
     .executeTakeFirst();
 }
 
@@ -27,7 +28,7 @@ export async function customerPoint(db: Db, userId: number) {
     .select(["id", "latitude", "longitude", "flat_no", "apartment", "street", "pincode", "del_exe_id"])
     .where("id", "=", userId)
     .where("user_type", "=", CUSTOMER)
-    .where("status", "<>", "2")
+    .where(liveAccount("status"))
     .executeTakeFirst();
   if (!row || row.latitude === null || row.longitude === null) return undefined;
   return { ...row, latitude: row.latitude, longitude: row.longitude };

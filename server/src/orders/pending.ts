@@ -2,6 +2,7 @@ import { addDays, dmy, parseYmd, ymd } from "@dk/common/dates";
 import { milkType } from "@dk/common/milk";
 import { shiftTotal } from "@dk/common/quantity";
 import { CUSTOMER } from "@dk/common/roles";
+import { liveAccount } from "../accounts/live.ts";
 import type { Db } from "../db/connection.ts";
 
 // A first order waits for the dairy: it is placed switched off and `pending`, so no sheet,
@@ -52,7 +53,7 @@ export async function pendingOrders(db: Db, todayYmd: string) {
     ])
     .where("o.pending", "=", 1)
     .where("u.user_type", "=", CUSTOMER)
-    .where("u.status", "<>", "2")
+    .where(liveAccount("u.status"))
     .orderBy("o.id")
     .execute();
   return rows.map((r) => {

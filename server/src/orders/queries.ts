@@ -1,3 +1,4 @@
+import { INACTIVE } from "@dk/common/states";
 import { ADDRESS_PARTS, hasAddress } from "../customers/access.ts";
 import { type Db, now } from "../db/connection.ts";
 import type { Order } from "../db/schema.ts";
@@ -12,7 +13,7 @@ export async function ensureOrder(db: Db, custId: number): Promise<{ id: number;
   if (found) return { id: found.id, created: false };
   const row = await db
     .insertInto("orders")
-    .values({ cust_id: custId, status: "1", pending: 1, created_at: now() })
+    .values({ cust_id: custId, status: INACTIVE, pending: 1, created_at: now() })
     .returning("id")
     .executeTakeFirstOrThrow();
   return { id: row.id, created: true };

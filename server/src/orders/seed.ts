@@ -1,5 +1,6 @@
 import { addDays, parseYmd, ymd } from "@dk/common/dates";
 import { DAY_TYPES } from "@dk/common/delivery_days";
+import { ACTIVE, INACTIVE } from "@dk/common/states";
 import type { DemoAccounts } from "../accounts/seed.ts";
 import { type Db, now } from "../db/connection.ts";
 
@@ -49,7 +50,7 @@ export async function seedOrders(db: Db, accounts: DemoAccounts, today: string):
       .insertInto("orders")
       .values({
         cust_id: custId,
-        status: pending || i % 11 === 10 ? "1" : "0",
+        status: pending || i % 11 === 10 ? INACTIVE : ACTIVE,
         pending: pending ? 1 : 0,
         created_at: made,
       })

@@ -2,6 +2,7 @@ import { dmy, dmyToYmd, parseYmd } from "@dk/common/dates";
 import { milkType } from "@dk/common/milk";
 import { shiftTotal } from "@dk/common/quantity";
 import { CUSTOMER } from "@dk/common/roles";
+import { liveAccount } from "../accounts/live.ts";
 import type { Db } from "../db/connection.ts";
 import { addressText } from "../deliveries/sheet.ts";
 import { ReplyError } from "../http/replies.ts";
@@ -58,7 +59,7 @@ export async function sampleRows(db: Db, f: SampleListFilter) {
     ])
     .where("s.date", "=", f.dateYmd)
     .where("u.user_type", "=", CUSTOMER)
-    .where("u.status", "<>", "2");
+    .where(liveAccount("u.status"));
   if (f.executiveId !== undefined) q = q.where("u.del_exe_id", "=", f.executiveId);
   const rows = await q.orderBy("u.cust_code").orderBy("s.id").execute();
   return rows.map((r) => {

@@ -1,6 +1,7 @@
 import { isEmail } from "@dk/common/email";
 import { MIN_PASSWORD } from "@dk/common/field_limits";
 import { EXECUTIVE, MANAGER } from "@dk/common/roles";
+import { ACTIVE, DELETED } from "@dk/common/states";
 import { EMAIL_TAKEN, emailTaken, normalEmail } from "../accounts/checks.ts";
 import { findById, insertUser, numberTaken } from "../accounts/queries.ts";
 import { hashPassword, verifyPassword } from "../auth/passwords.ts";
@@ -10,7 +11,6 @@ import { isUniqueViolation } from "../db/dialect.ts";
 import type { User } from "../db/schema.ts";
 import { recordId } from "../http/forms.ts";
 import { failure, success } from "../http/replies.ts";
-import { DELETED } from "./status.ts";
 
 // Staff records: the admin creates and edits executives and managers; a staff member edits the
 // own name, e-mail, address and password. Passwords live only as salted hashes.
@@ -83,7 +83,7 @@ export async function createStaff(db: Db, role: string, f: NewStaff) {
   if (role === EXECUTIVE) {
     const managerRecord = recordId(f.exe_mgr_id);
     const manager = managerRecord === null ? undefined : await liveStaff(db, MANAGER, managerRecord);
-    if (manager?.status !== "0") return failure("Please choose an active executive manager.");
+    if (manager?.status !== ACTIVE) return failure("Please choose an active executive manager.");
     managerId = manager!.id;
   }
   if (!username) return failure("Please enter the name.");
@@ -101,7 +101,7 @@ export async function createStaff(db: Db, role: string, f: NewStaff) {
       email,
       address: f.address.trim(),
       password_hash: await hashPassword(f.password),
-      status: "0",
+      status: ACTIVE,
       cust_code: null,
       del_exe_id: null,
       exe_mgr_id: managerId,

@@ -1,7 +1,8 @@
 import { ADMIN, CUSTOMER, EXECUTIVE, MANAGER } from "@dk/common/roles";
+import { ACTIVE } from "@dk/common/states";
+import { liveAccount } from "../accounts/live.ts";
 import type { Db } from "../db/connection.ts";
 import type { ListRow, ListSource } from "../lists/sources.ts";
-import { DELETED } from "./status.ts";
 
 // The staff lists of the admin's executives and managers screens, and the rosters of active staff.
 
@@ -23,11 +24,11 @@ export async function executiveRows(db: Db): Promise<ListRow[]> {
         .select((c) => c.fn.countAll<number>().as("n"))
         .whereRef("c.del_exe_id", "=", "e.id")
         .where("c.user_type", "=", CUSTOMER)
-        .where("c.status", "<>", DELETED)
+        .where(liveAccount("c.status"))
         .as("cust_count"),
     ])
     .where("e.user_type", "=", EXECUTIVE)
-    .where("e.status", "<>", DELETED)
+    .where(liveAccount("e.status"))
     .orderBy("e.id")
     .execute();
   return rows.map((r) => ({
@@ -48,7 +49,7 @@ export async function managerRows(db: Db): Promise<ListRow[]> {
     .selectFrom("users")
     .select(["id", "username", "mobile_no", "address", "status"])
     .where("user_type", "=", MANAGER)
-    .where("status", "<>", DELETED)
+    .where(liveAccount("status"))
     .orderBy("id")
     .execute();
   return rows.map((r) => ({ ...r, id: String(r.id) }));
@@ -60,7 +61,7 @@ export async function activeRows(db: Db, role: string): Promise<ListRow[]> {
     .selectFrom("users")
     .select(["id", "username"])
     .where("user_type", "=", role)
-    .where("status", "=", "0")
+    .where("status", "=", ACTIVE)
     .orderBy("id")
     .execute();
   return rows.map((r) => ({ id: String(r.id), username: r.username }));

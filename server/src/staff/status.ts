@@ -1,4 +1,6 @@
 import { CUSTOMER, EXECUTIVE, MANAGER } from "@dk/common/roles";
+import { ACTIVE, DELETED, INACTIVE } from "@dk/common/states";
+import { liveAccount } from "../accounts/live.ts";
 import { endAllSessions } from "../auth/sessions.ts";
 import { atomically, type Db, now } from "../db/connection.ts";
 import { startWaitingOrder } from "../orders/pending.ts";
@@ -14,9 +16,6 @@ const PEOPLE: Record<Exclude<StatusTable, "orders">, string> = {
   exe_manager: MANAGER,
 };
 
-export const ACTIVE = "0";
-export const INACTIVE = "1";
-export const DELETED = "2";
 /** The answer when an executive still serves customers, or a manager still leads executives. */
 export const REFUSED = "3";
 
@@ -43,7 +42,7 @@ async function hasDependants(db: Db, tb: StatusTable, id: number): Promise<boole
       .select("id")
       .where(column, "=", id)
       .where("user_type", "=", type)
-      .where("status", "<>", DELETED)
+      .where(liveAccount("status"))
       .limit(1)
       .executeTakeFirst();
     return row !== undefined;
