@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { EMAIL_CASES } from "../../common/test/email_cases.ts";
+import { MOBILE_CASES } from "../../common/test/mobile_cases.ts";
+import { PASSWORD_CASES } from "../../common/test/password_cases.ts";
 import { h } from "../src/core/dom.ts";
 import {
   attachChecker,
@@ -121,6 +123,26 @@ describe("rules and their messages", () => {
     expect(await checker.checkField("email")).toBe(ok);
     expect(messageOf(form, "email")).toBe(ok ? null : STANDARD_MESSAGES.email);
   });
+
+  it.each(MOBILE_CASES)("the mobile rule on %j accepts: %s, as the order server does", async (number, ok) => {
+    const form = makeForm(group("mobile_no"));
+    const { checker } = attach(form, { mobile_no: [{ type: "mobile" }] });
+    input(form, "mobile_no").value = number;
+    expect(await checker.checkField("mobile_no")).toBe(ok);
+    expect(messageOf(form, "mobile_no")).toBe(ok ? null : STANDARD_MESSAGES.mobile);
+  });
+
+  it.each(PASSWORD_CASES)(
+    "the password rule on %j accepts: %s, as the order server does",
+    async (password, ok) => {
+      const form = makeForm(group("password"));
+      const { checker } = attach(form, { password: [{ type: "required" }, { type: "password" }] });
+      input(form, "password").value = password;
+      expect(await checker.checkField("password")).toBe(ok);
+      const refusal = password.trim() === "" ? STANDARD_MESSAGES.required : STANDARD_MESSAGES.password;
+      expect(messageOf(form, "password")).toBe(ok ? null : refusal);
+    },
+  );
 
   it("equality compares with the other field's value", async () => {
     const form = makeForm(group("password"), group("c_password"));

@@ -21,9 +21,6 @@ export const FIELD_LIMITS = {
   feedback: { label: "Feedback", max: 2000 },
 } as const satisfies Record<string, { label: string; max: number }>;
 
-/** The fewest characters a password may have, wherever one is set. */
-export const MIN_PASSWORD = 6;
-
 export type LimitedField = keyof typeof FIELD_LIMITS;
 
 export function isLimitedField(name: string): name is LimitedField {

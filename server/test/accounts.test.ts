@@ -4,6 +4,8 @@ import path from "node:path";
 import { Writable } from "node:stream";
 import { describe, expect, it } from "vitest";
 import { EMAIL_CASES } from "../../common/test/email_cases.ts";
+import { MOBILE_CASES } from "../../common/test/mobile_cases.ts";
+import { PASSWORD_CASES } from "../../common/test/password_cases.ts";
 import { buildApp } from "../src/app.ts";
 import { hashPassword } from "../src/auth/passwords.ts";
 import { testConfig } from "../src/config.ts";
@@ -394,6 +396,32 @@ describe("customer_api/signup", () => {
       ok ? { Response: "Success" } : { Response: "Error", message: "Please provide a valid email." },
     );
   });
+
+  it.each(MOBILE_CASES)(
+    "takes the mobile number %j: %s, as the phone's form checker does",
+    async (number, ok) => {
+      const s = await startServer();
+      const res = await s.post("customer_api/signup", { ...SIGNUP, mobile_no: number });
+      const refusal = /^\d+$/.test(number)
+        ? "Please enter a valid mobile number."
+        : "The mobile number may hold digits only.";
+      expect(res.json()).toMatchObject(
+        ok ? { Response: "Success" } : { Response: "Error", message: refusal },
+      );
+    },
+  );
+
+  it.each(PASSWORD_CASES)(
+    "takes the password %j: %s, as the phone's form checker does",
+    async (password, ok) => {
+      const s = await startServer();
+      const res = await s.post("customer_api/signup", { ...SIGNUP, password, c_password: password });
+      const refusal = password === "" ? "Please enter a password." : "Please specify a secure password.";
+      expect(res.json()).toMatchObject(
+        ok ? { Response: "Success" } : { Response: "Error", message: refusal },
+      );
+    },
+  );
 
   it("takes the e-mail of a deleted account, and refuses it to the next sign-up", async () => {
     const s = await startServer();

@@ -1,4 +1,4 @@
-import { MIN_PASSWORD } from "@dk/common/field_limits";
+import { MIN_PASSWORD } from "@dk/common/password";
 import { readJson, readObject, textOf } from "../core/client.ts";
 import { h } from "../core/dom.ts";
 import type { Screen } from "../core/screen.ts";

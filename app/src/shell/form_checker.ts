@@ -1,4 +1,6 @@
 import { isEmail } from "@dk/common/email";
+import { isMobileNumber } from "@dk/common/mobile";
+import { isStrongPassword, WEAK_PASSWORD } from "@dk/common/password";
 import { h } from "../core/dom.ts";
 
 // The form checker every form uses. Rules per field, tried in order; the first that fails
@@ -20,6 +22,8 @@ export const STANDARD_MESSAGES = {
   remote: "Please fix this field.",
   unreachable: "Could not check this right now. Please try again.",
   maxlength: (n: number) => `Please enter no more than ${n} characters.`,
+  mobile: "Please enter a valid mobile number.",
+  password: WEAK_PASSWORD,
 } as const;
 
 export type Rule =
@@ -33,6 +37,10 @@ export type Rule =
   | { type: "max"; n: number; message?: string }
   | { type: "range"; min: number; max: number; message?: string }
   | { type: "email"; message?: string }
+  /** The mobile number rule the order server applies too. */
+  | { type: "mobile"; message?: string }
+  /** The rule of a password being set, which the order server applies too. */
+  | { type: "password"; message?: string }
   | { type: "equalTo"; other: string; message?: string }
   /**
    * Asked of the order server; asked again only for a value it has not answered yet. An `ask`
@@ -114,6 +122,10 @@ function localFailure(
     }
     case "email":
       return isEmail(value) ? null : (rule.message ?? STANDARD_MESSAGES.email);
+    case "mobile":
+      return isMobileNumber(value) ? null : (rule.message ?? STANDARD_MESSAGES.mobile);
+    case "password":
+      return isStrongPassword(value) ? null : (rule.message ?? STANDARD_MESSAGES.password);
     case "equalTo":
       return value === other(rule.other) ? null : (rule.message ?? STANDARD_MESSAGES.equalTo);
   }

@@ -62,7 +62,7 @@ export const screen: Screen = {
 
     const numberRules = (name: string): Rule[] => [
       { type: "digits" },
-      { type: "minlength", n: 10, message: "Please enter a valid mobile number." },
+      { type: "mobile" },
       {
         type: "remote",
         ask: askServer(ctx.server, "api/number_check", name, [

@@ -1,5 +1,6 @@
 import type { Door } from "@dk/common/door";
 import { isEmail } from "@dk/common/email";
+import { isMobileNumber } from "@dk/common/mobile";
 import { atomically, type Db } from "../db/connection.ts";
 import { isUniqueViolation } from "../db/dialect.ts";
 import type { User } from "../db/schema.ts";
@@ -52,7 +53,7 @@ export async function updateProfile(db: Db, user: User, f: ProfileFields) {
   const email = f.email.trim().toLowerCase();
   if (!firstname) return failure("Please enter your first name.");
   if (al) {
-    if (!/^\d{10,15}$/.test(al)) return failure("Please enter a valid alternate mobile number.");
+    if (!isMobileNumber(al)) return failure("Please enter a valid alternate mobile number.");
     if (al === user.mobile_no || (await numberTaken(db, al, user.id)))
       return failure("This number is aleady registerd.");
   }

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
+import { isStrongPassword, WEAK_PASSWORD } from "@dk/common/password";
 import type { FastifyInstance } from "fastify";
 import { hashPassword } from "../auth/passwords.ts";
 import { endAllSessions } from "../auth/sessions.ts";
@@ -166,7 +167,7 @@ export interface NewPassword {
 /** The sign-up's password rules, checked again here: the first broken one, or null. */
 function passwordRefusal(f: NewPassword): string | null {
   if (!f.password) return "Please enter a password.";
-  if (f.password.length < 6) return "Please specify a secure password.";
+  if (!isStrongPassword(f.password)) return WEAK_PASSWORD;
   if (f.c_password !== f.password) return "Confirm password should be the same as password.";
   return null;
 }

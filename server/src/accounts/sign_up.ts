@@ -1,4 +1,6 @@
 import { isEmail } from "@dk/common/email";
+import { isMobileNumber, onlyDigits } from "@dk/common/mobile";
+import { isStrongPassword, WEAK_PASSWORD } from "@dk/common/password";
 import { CUSTOMER } from "@dk/common/roles";
 import { ACTIVE } from "@dk/common/states";
 import { hashPassword } from "../auth/passwords.ts";
@@ -27,15 +29,15 @@ type SignUpForm = Record<(typeof SIGNUP_FIELDS)[number], string>;
 function formRefusal(f: SignUpForm): string | null {
   if (!f.firstname.trim()) return "Please enter your name.";
   if (!f.mobile_no) return "Please enter your mobile number.";
-  if (!/^\d+$/.test(f.mobile_no)) return "The mobile number may hold digits only.";
-  if (f.mobile_no.length < 10) return "Please enter a valid mobile number.";
+  if (!onlyDigits(f.mobile_no)) return "The mobile number may hold digits only.";
+  if (!isMobileNumber(f.mobile_no)) return "Please enter a valid mobile number.";
   if (f.al_mobile_no) {
-    if (!/^\d+$/.test(f.al_mobile_no)) return "The alternate mobile number may hold digits only.";
-    if (f.al_mobile_no.length < 10) return "Please enter a valid alternate mobile number.";
+    if (!onlyDigits(f.al_mobile_no)) return "The alternate mobile number may hold digits only.";
+    if (!isMobileNumber(f.al_mobile_no)) return "Please enter a valid alternate mobile number.";
   }
   if (f.email && !isEmail(f.email)) return "Please provide a valid email.";
   if (!f.password) return "Please enter a password.";
-  if (f.password.length < 6) return "Please specify a secure password.";
+  if (!isStrongPassword(f.password)) return WEAK_PASSWORD;
   if (f.c_password !== f.password) return "Confirm password should be the same as password.";
   return null;
 }

@@ -1,9 +1,11 @@
 #!/usr/bin/env -S npx --no-install tsx
-// Accounts from the command line: the first admin and any other account, since none is built in.
-// Passwords come from the terminal without echo or from stdin, never from an argument.
 import path from "node:path";
 import { parseArgs } from "node:util";
 import { isEmail } from "@dk/common/email";
+import { isMobileNumber, MOBILE_DIGITS } from "@dk/common/mobile";
+// Accounts from the command line: the first admin and any other account, since none is built in.
+// Passwords come from the terminal without echo or from stdin, never from an argument.
+import { isStrongPassword, MIN_PASSWORD } from "@dk/common/password";
 import { ADMIN, CUSTOMER, EXECUTIVE, MANAGER, type UserType } from "@dk/common/roles";
 import { emailTaken } from "../accounts/checks.ts";
 import { findByMobile, insertUser, numberTaken } from "../accounts/queries.ts";
@@ -40,9 +42,6 @@ const ROLE_NAMES: Readonly<Record<string, string>> = Object.fromEntries(
 const STATUS_NAMES: Readonly<Record<string, string>> = { "0": "active", "1": "inactive", "2": "deleted" };
 
 class CliError extends Error {}
-
-const MOBILE = /^\d{10,15}$/;
-const MIN_PASSWORD = 6;
 
 async function readStdin(): Promise<string> {
   const chunks: Buffer[] = [];
@@ -89,7 +88,7 @@ async function readPassword(fromStdin: boolean): Promise<string> {
   } else {
     throw new CliError("no terminal to ask the password on: pass it on stdin with --password-stdin");
   }
-  if (password.length < MIN_PASSWORD)
+  if (!isStrongPassword(password))
     throw new CliError(`the password needs at least ${MIN_PASSWORD} characters`);
   return password;
 }
@@ -113,7 +112,8 @@ async function create(db: Db, o: Options): Promise<string> {
   const role = ROLES[need(o.role, "role")];
   if (!role) throw new CliError(`--role must be one of ${Object.keys(ROLES).join(", ")}`);
   const mobile = need(o.mobile, "mobile");
-  if (!MOBILE.test(mobile)) throw new CliError("--mobile must be 10 to 15 digits");
+  if (!isMobileNumber(mobile))
+    throw new CliError(`--mobile must be ${MOBILE_DIGITS.min} to ${MOBILE_DIGITS.max} digits`);
   const name = need(o.name, "name");
   if (!storable(name)) throw new CliError("--name holds a control or direction character");
   const email = o.email?.trim() ?? "";

@@ -1,5 +1,6 @@
 import { isEmail } from "@dk/common/email";
-import { MIN_PASSWORD } from "@dk/common/field_limits";
+import { isMobileNumber, onlyDigits } from "@dk/common/mobile";
+import { isStrongPassword, WEAK_PASSWORD } from "@dk/common/password";
 import { EXECUTIVE, MANAGER } from "@dk/common/roles";
 import { ACTIVE, DELETED } from "@dk/common/states";
 import { EMAIL_TAKEN, emailTaken, normalEmail } from "../accounts/checks.ts";
@@ -18,7 +19,6 @@ import { failure, success } from "../http/replies.ts";
 export const STAFF_ROLES: readonly string[] = [EXECUTIVE, MANAGER];
 
 export const NUMBER_TAKEN = "This number is aleady registerd.";
-export const WEAK_PASSWORD = "Please specify a secure password.";
 export const WRONG_PASSWORD = "Incorrect password";
 export const PASSWORD_CHANGED = "Your password has been changed successfully!";
 export const PROFILE_SAVED = "Profile has been updated successfully";
@@ -59,8 +59,8 @@ async function emailRefusal(db: Db, email: string, exceptId?: number): Promise<s
 
 async function numberRefusal(db: Db, mobile: string, exceptId?: number): Promise<string | null> {
   if (!mobile) return "Please enter the mobile number.";
-  if (!/^\d+$/.test(mobile)) return "The mobile number may hold digits only.";
-  if (mobile.length < 10) return "Please enter a valid mobile number.";
+  if (!onlyDigits(mobile)) return "The mobile number may hold digits only.";
+  if (!isMobileNumber(mobile)) return "Please enter a valid mobile number.";
   return (await numberTaken(db, mobile, exceptId)) ? NUMBER_TAKEN : null;
 }
 
@@ -90,7 +90,7 @@ export async function createStaff(db: Db, role: string, f: NewStaff) {
   const refused =
     (await numberRefusal(db, mobile)) ??
     (await emailRefusal(db, email)) ??
-    (f.password.length < MIN_PASSWORD ? WEAK_PASSWORD : null) ??
+    (isStrongPassword(f.password) ? null : WEAK_PASSWORD) ??
     (f.c_password !== f.password ? "Confirm password should be the same as password." : null);
   if (refused) return failure(refused);
   try {
@@ -134,7 +134,7 @@ export async function editStaff(db: Db, user: User, f: StaffEdit) {
   const refused =
     (await numberRefusal(db, mobile, user.id)) ??
     (await emailRefusal(db, email, user.id)) ??
-    (f.password !== "" && f.password.length < MIN_PASSWORD ? WEAK_PASSWORD : null);
+    (f.password !== "" && !isStrongPassword(f.password) ? WEAK_PASSWORD : null);
   if (refused) return failure(refused);
   const hash = f.password === "" ? null : await hashPassword(f.password);
   try {
@@ -195,7 +195,7 @@ export async function changeOwnPassword(
   keepToken: string | null,
 ) {
   if (!(await passwordMatches(user, current))) return failure(WRONG_PASSWORD);
-  if (next.length < MIN_PASSWORD) return failure(WEAK_PASSWORD);
+  if (!isStrongPassword(next)) return failure(WEAK_PASSWORD);
   const hash = await hashPassword(next);
   await atomically(db, async (trx) => {
     await trx.updateTable("users").set({ password_hash: hash }).where("id", "=", user.id).execute();

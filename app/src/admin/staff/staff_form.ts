@@ -103,7 +103,7 @@ function formRules(
     mobile_no: [
       REQUIRED,
       { type: "digits" },
-      { type: "minlength", n: 10, message: "Please enter a valid mobile number." },
+      { type: "mobile" },
       {
         type: "remote",
         message: "This number is aleady registerd.",
@@ -146,7 +146,7 @@ function formRules(
     ],
     password: [
       { type: "required", message: "This field is required.", when: creating },
-      { type: "minlength", n: 6, message: "Please specify a secure password." },
+      { type: "password" },
       lengthRule("password"),
     ],
     c_password: [
