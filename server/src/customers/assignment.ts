@@ -9,18 +9,6 @@ import { badRequest, conflict, notFound, success } from "../http/replies.ts";
 
 // Which delivery executive serves which customer, set by the admin, and the address codes.
 
-/** The executives the admin may assign customers to: live and switched on, oldest first. */
-export async function assignableExecutives(db: Db): Promise<Array<{ id: string; username: string }>> {
-  const rows = await db
-    .selectFrom("users")
-    .select(["id", "username"])
-    .where("user_type", "=", EXECUTIVE)
-    .where("status", "=", ACTIVE)
-    .orderBy("id")
-    .execute();
-  return rows.map((r) => ({ id: String(r.id), username: r.username }));
-}
-
 /** The customer ids of an assignment: `cust_id[]` repeated (or `cust_id`), each once, in order. */
 export function assignedIds(body: Body): number[] {
   const raw = [...fieldList(body, "cust_id[]"), ...fieldList(body, "cust_id")];

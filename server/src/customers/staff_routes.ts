@@ -3,13 +3,15 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
 import { guardArea } from "../auth/guard.ts";
 import { formBody, formList, formText, IDENTITY } from "../http/forms.ts";
-import { addressCodes, assignableExecutives, assignCustomers, assignedIds } from "./assignment.ts";
+import { activeRows } from "../staff/lists.ts";
+import { addressCodes, assignCustomers, assignedIds } from "./assignment.ts";
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   guardArea(app, { roles: [ADMIN] });
 
+  // The executives customers may be assigned to: the staff list's switched-on ones.
   app.post("/api/get_exe", { schema: { body: formBody({ ...IDENTITY }) } }, async () => ({
-    data: await assignableExecutives(app.db),
+    data: await activeRows(app.db, EXECUTIVE),
   }));
 
   app.post(

@@ -7,7 +7,15 @@ import type { Payment } from "../db/schema.ts";
 import { formBody, formText, IDENTITY, optionalTexts } from "../http/forms.ts";
 import { ReplyError, success } from "../http/replies.ts";
 import { confirmCallback, confirmOrder, retryUnconfirmed, settleStaleOpen } from "./confirm.ts";
-import { callbackUrl, type Fields, type Merchant, merchantOf, paiseOf, verify } from "./merchant.ts";
+import {
+  callbackUrl,
+  type Fields,
+  gatewayAmount,
+  type Merchant,
+  merchantOf,
+  paiseOf,
+  verify,
+} from "./merchant.ts";
 import {
   openBillPayment,
   openTopUp,
@@ -24,15 +32,12 @@ export function successLink(p: Payment | null): string {
     ? [
         p.order_id,
         p.state === "requested" || p.state === "expired" ? "PENDING" : p.gateway_status,
-        p.gateway_status ? gatewayAmountOf(p) : "",
+        p.gateway_status ? gatewayAmount(p.amount_paise) : "",
         p.gateway_txn_date,
       ]
     : ["", "", "", ""];
   return `/#/customer/success?${values.map((v) => encodeURIComponent(v)).join(",")}`;
 }
-
-const gatewayAmountOf = (p: Payment) =>
-  `${Math.floor(p.amount_paise / 100)}.${String(p.amount_paise % 100).padStart(2, "0")}`;
 
 // The gateway's result fields, and no others; a value holding "|" could make the joined text
 // under its checksum read as other fields.
