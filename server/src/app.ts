@@ -38,7 +38,7 @@ import mapsRoutes from "./maps/routes.ts";
 import ordersRoutes from "./orders/routes.ts";
 import { gatewayOrigin } from "./payments/merchant.ts";
 import paymentsRoutes from "./payments/routes.ts";
-import sandboxRoutes from "./payments/sandbox.ts";
+import sandboxRoutes from "./payments/sandbox/routes.ts";
 import samplesRoutes from "./samples/routes.ts";
 import staffRoutes from "./staff/routes.ts";
 
@@ -70,11 +70,12 @@ export interface AppDeps {
 }
 
 /** What a refusal says when the body itself is malformed, by the route's reply shape. */
-const MALFORMED: Record<ReplyShape, string> = {
+const MALFORMED: Record<Exclude<ReplyShape, object> | "page", string> = {
   envelope: "Some fields are missing or invalid.",
   check: "Some fields are missing or invalid.",
   text: "Bad request.",
   map: "Bad request.",
+  page: "Bad request.",
 };
 
 /** A typed field refused for its length is named with its limit; other bad input is not detailed. */
@@ -91,7 +92,9 @@ function refusedLength(err: FastifyError): string | null {
  * text reaches the caller; a 500 is logged, never explained.
  */
 function writeRefusal(err: FastifyError | ReplyError, req: FastifyRequest, reply: FastifyReply) {
-  const shape = req.routeOptions.config?.reply ?? "envelope";
+  const declared = req.routeOptions.config?.reply ?? "envelope";
+  const page = typeof declared === "object" ? declared.page : null;
+  const shape = page ? "page" : (declared as Exclude<ReplyShape, object>);
   const typed = err instanceof ReplyError;
   const own4xx = err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500;
   // A fault without a status before the body was read is a body that could not be read (a
@@ -108,7 +111,7 @@ function writeRefusal(err: FastifyError | ReplyError, req: FastifyRequest, reply
             !unreadBody &&
             (refusedLength(err) ?? ("validation" in err ? characterRefusal(err.validation) : null))) ||
           MALFORMED[shape]
-        : shape === "text" || shape === "map"
+        : shape === "text" || shape === "map" || shape === "page"
           ? "Bad request."
           : err.message;
   reply.code(status);
@@ -122,6 +125,8 @@ function writeRefusal(err: FastifyError | ReplyError, req: FastifyRequest, reply
       return reply.type("text/plain; charset=utf-8").send(message);
     case "map":
       return reply.send({ status: "error", message });
+    case "page":
+      return reply.type("text/html; charset=utf-8").send(page!(message));
     default:
       return reply.send(failure(message));
   }

@@ -308,6 +308,50 @@ describe("the sandbox gateway page", () => {
   });
 });
 
+describe("the sandbox gateway's refusals", () => {
+  it.each([
+    [
+      "a form without the transaction's fields",
+      "/sandbox_gateway/theia/processTransaction",
+      "none",
+      "Some transaction fields are missing.",
+    ],
+    [
+      "a decision that is none of the three",
+      "/sandbox_gateway/theia/decide",
+      "keep",
+      "Choose Pay, Fail or Cancel.",
+    ],
+    [
+      "a decision on a form of another amount",
+      "/sandbox_gateway/theia/decide",
+      "forged",
+      "The checksum does not match.",
+    ],
+  ])("answers %s with a page that says why, and records nothing", async (_label, url, kind, why) => {
+    const s = await withBill();
+    const orderId = (await openBill(s)).json().paytm_order_id as string;
+    const { fields } = await transaction(s, orderId);
+    const posted =
+      kind === "none"
+        ? {}
+        : kind === "keep"
+          ? { ...fields, decision: "keep" }
+          : { ...fields, TXN_AMOUNT: "1.00", decision: "pay" };
+    const res = await form(url, posted, s);
+    expect([res.statusCode, res.headers["content-type"]]).toEqual([400, "text/html; charset=utf-8"]);
+    expect(res.body).toContain("<h1>Payment refused</h1>");
+    expect(res.body).toContain(`<p>${why}</p>`);
+    expect(await s.db.selectFrom("sandbox_transactions").selectAll().execute()).toEqual([]);
+  });
+
+  it("answers no status request while the sandbox is off", async () => {
+    const s = await startServer({ paymentSandbox: false });
+    const res = await s.app.inject({ method: "POST", url: "/sandbox_gateway/v3/order/status", payload: {} });
+    expect([res.statusCode, res.body]).toEqual([404, "Not found"]);
+  });
+});
+
 describe("the merchant's settings", () => {
   const real = { ...REAL, statusUrl: "https://gateway.example/v3/order/status" };
   const publicUrl = "https://dairy.example/";

@@ -18,9 +18,10 @@ export const failure = (message: string, extra: Record<string, unknown> = {}) =>
  * - "envelope" (the default): `{ Response: "Error", message }`;
  * - "check": a field check's bare `false` (a refusal of the caller stays an envelope);
  * - "text": the message as plain text;
- * - "map": `{ status: "error", message }`, as the map screens read it.
+ * - "map": `{ status: "error", message }`, as the map screens read it;
+ * - `{ page }`: an HTML page that `page` writes around the message, for pages a browser shows.
  */
-export type ReplyShape = "envelope" | "check" | "text" | "map";
+export type ReplyShape = "envelope" | "check" | "text" | "map" | { page: (message: string) => string };
 
 declare module "fastify" {
   interface FastifyContextConfig {

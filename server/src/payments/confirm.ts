@@ -1,7 +1,7 @@
 import type { Db } from "../db/connection.ts";
 import type { Payment } from "../db/schema.ts";
 import type { Merchant } from "./merchant.ts";
-import { sandboxStatus } from "./sandbox.ts";
+import { sandboxStatus } from "./sandbox/gateway.ts";
 import { isStale, openPaymentOf, paymentByOrder, settle } from "./service.ts";
 import { askStatus } from "./status.ts";
 
