@@ -15,6 +15,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
   LogController,
+  type RouteOptions,
 } from "fastify";
 import profileRoutes from "./accounts/profile_routes.ts";
 import accountsRoutes from "./accounts/routes.ts";
@@ -67,6 +68,8 @@ export interface AppDeps {
   /** Where the log goes instead of stdout (tests read it back). */
   logStream?: NodeJS.WritableStream;
   clock?: () => Date;
+  /** Told of each route as it is added, before any is (the route index's test reads them). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 /** What a refusal says when the body itself is malformed, by the route's reply shape. */
@@ -149,7 +152,14 @@ function logRequests(app: FastifyInstance): void {
 }
 
 /** Builds the order server; `main.ts` and the tests both use it. */
-export async function buildApp({ db, config, mailer, logStream, clock }: AppDeps): Promise<FastifyInstance> {
+export async function buildApp({
+  db,
+  config,
+  mailer,
+  logStream,
+  clock,
+  onRoute,
+}: AppDeps): Promise<FastifyInstance> {
   // A number of proxies trusts that many hops nearest the server, whatever their addresses.
   const proxies = config.trustProxy;
   const app = Fastify({
@@ -169,6 +179,7 @@ export async function buildApp({ db, config, mailer, logStream, clock }: AppDeps
     ajv: { customOptions: { coerceTypes: "array", removeAdditional: false, allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.server.headersTimeout = 15_000;
+  if (onRoute) app.addHook("onRoute", onRoute);
 
   app.decorate("db", db);
   app.decorate("config", config);
