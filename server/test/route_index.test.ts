@@ -36,11 +36,13 @@ function callerFile(stack: string): string {
   return "?";
 }
 
-async function routeRows(): Promise<string[]> {
+type Row = [method: string, path: string, file: string];
+
+async function routeRows(): Promise<Row[]> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "dk-routes-"));
   const db = await freshDatabase(dir);
   await migrate(db);
-  const rows: string[] = [];
+  const rows: Row[] = [];
   const app = await buildApp({
     db,
     config: testConfig(dir, { appDir: builtApp() }),
@@ -52,30 +54,31 @@ async function routeRows(): Promise<string[]> {
       Error.stackTraceLimit = limit;
       for (const method of [route.method].flat()) {
         // Fastify answers HEAD beside each GET by itself.
-        if (method !== "HEAD") rows.push(`| ${method} | \`${route.url}\` | \`${file}\` |`);
+        if (method !== "HEAD") rows.push([method, `\`${route.url}\``, `\`${file}\``]);
       }
     },
   });
   await app.close();
   await db.destroy();
   fs.rmSync(dir, { recursive: true, force: true });
-  return rows.sort((a, b) => a.split("|")[2]!.localeCompare(b.split("|")[2]!) || a.localeCompare(b));
+  return rows.sort((a, b) => a[1].localeCompare(b[1]) || a[0].localeCompare(b[0]));
+}
+
+/** A Markdown table with its columns padded, as the formatter leaves one. */
+function table(head: Row, rows: Row[]): string[] {
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
+  const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i]!)).join(" | ")} |`;
+  return [line(head), line(widths.map((w) => "-".repeat(w))), ...rows.map(line)];
 }
 
 describe("the route index", () => {
   it("lists every route the server adds, with its file, as the http README holds it", async () => {
     const rows = await routeRows();
-    expect(rows).toContain("| POST | `/dovrel_kest/api/get_cust_order` | `cancellations/routes.ts` |");
-    expect(rows.filter((r) => r.endsWith("| `?` |"))).toEqual([]);
-    const index = [
-      START,
-      "",
-      "| Method | Path | File (under `server/src/`) |",
-      "| --- | --- | --- |",
-      ...rows,
-      "",
-      END,
-    ].join("\n");
+    expect(rows).toContainEqual(["POST", "`/dovrel_kest/api/get_cust_order`", "`cancellations/routes.ts`"]);
+    expect(rows.filter((r) => r[2] === "`?`")).toEqual([]);
+    const index = [START, "", ...table(["Method", "Path", "File (under `server/src/`)"], rows), "", END].join(
+      "\n",
+    );
     const text = fs.readFileSync(README, "utf8");
     const from = text.indexOf(START);
     const to = text.indexOf(END);
