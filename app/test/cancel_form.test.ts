@@ -18,7 +18,7 @@ async function setup(order: unknown, cancel: unknown = { Response: "Success", me
     server,
     customerKey: "NDI=",
     userType: "1",
-    minDate: MIN,
+    window: { first: MIN, note: null },
     onDone: () => done++,
     disposed: () => false,
   });

@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import { constants as zlib } from "node:zlib";
+import { cutOffText } from "@dk/common/change_cutoff";
 import compress from "@fastify/compress";
 import formbody from "@fastify/formbody";
 import helmet from "@fastify/helmet";
@@ -240,6 +241,7 @@ export async function buildApp({ db, config, mailer, logStream, clock }: AppDeps
       // The app takes its "today" from the dairy's clock, so that a phone whose clock or zone is
       // off is not offered days the server refuses.
       time_zone: config.timeZone,
+      change_cutoff: config.changeCutoff ? cutOffText(config.changeCutoff) : "",
       server_time: app.clock().getTime(),
     };
   });

@@ -1,6 +1,6 @@
-import { addDays, dayOf } from "@dk/common/dates";
 import type { Screen } from "../core/screen.ts";
 import { cancelForm } from "../widgets/cancel_form.ts";
+import { changeWindow } from "../widgets/change_window.ts";
 
 // The staff's cancellation for one customer: the customer's own form, acting on the customer
 // whose Base64 key the customers list put after "?", sent unchanged with the customer's role.
@@ -12,7 +12,7 @@ export const screen: Screen = {
       server: ctx.server,
       customerKey: ctx.query,
       userType: "1",
-      minDate: addDays(dayOf(ctx.today), 1),
+      window: changeWindow(ctx),
       onDone: () => ctx.open("admin/customers"),
       disposed: () => ctx.disposed,
     });

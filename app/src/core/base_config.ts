@@ -1,3 +1,4 @@
+import { parseCutOff } from "@dk/common/change_cutoff";
 import { isTimeZone } from "@dk/common/time_zone";
 
 // Settings, read at start from config.json served beside the app, so one build serves any dairy.
@@ -11,6 +12,8 @@ export interface Settings {
   state: string;
   /** The dairy's time zone; empty: the phone's own. */
   time_zone: string;
+  /** The dairy's cut-off for tomorrow's changes, "HH:MM"; empty: changes touch tomorrow at any hour. */
+  change_cutoff: string;
   /** How far the server's clock is ahead of the phone's, in ms, when the settings were read. */
   clock_offset: number;
 }
@@ -24,11 +27,21 @@ export function defaultSettings(origin: string): Settings {
     city: "",
     state: "",
     time_zone: "",
+    change_cutoff: "",
     clock_offset: 0,
   };
 }
 
-const TEXT_KEYS = ["base_url", "map_key", "route_api_url", "tile_url", "city", "state", "time_zone"] as const;
+const TEXT_KEYS = [
+  "base_url",
+  "map_key",
+  "route_api_url",
+  "tile_url",
+  "city",
+  "state",
+  "time_zone",
+  "change_cutoff",
+] as const;
 
 export async function loadSettings(origin = window.location.origin): Promise<Settings> {
   const base = defaultSettings(origin);
@@ -45,6 +58,7 @@ export async function loadSettings(origin = window.location.origin): Promise<Set
     }
     if (!merged.base_url.endsWith("/")) merged.base_url += "/";
     if (!isTimeZone(merged.time_zone)) merged.time_zone = "";
+    if (!parseCutOff(merged.change_cutoff)) merged.change_cutoff = "";
     // The server read its clock about half-way through the request.
     if (typeof raw.server_time === "number" && Number.isFinite(raw.server_time))
       merged.clock_offset = Math.round(raw.server_time - (sent + received) / 2);

@@ -1,6 +1,6 @@
-import { addDays, dayOf } from "@dk/common/dates";
 import type { Screen } from "../core/screen.ts";
 import { cancelForm } from "../widgets/cancel_form.ts";
+import { changeWindow } from "../widgets/change_window.ts";
 
 export const screen: Screen = {
   shell: "customer",
@@ -10,7 +10,7 @@ export const screen: Screen = {
       server: ctx.server,
       customerKey: btoa(ctx.session.userId),
       userType: ctx.session.userType,
-      minDate: addDays(dayOf(ctx.today), 1),
+      window: changeWindow(ctx),
       onDone: () => ctx.open("customer/dashboard"),
       disposed: () => ctx.disposed,
     });

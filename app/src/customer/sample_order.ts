@@ -1,4 +1,3 @@
-import { addDays, dayOf } from "@dk/common/dates";
 import { MILK_TYPES } from "@dk/common/milk";
 import { readObject, textOf } from "../core/client.ts";
 import { formPairs, h } from "../core/dom.ts";
@@ -7,6 +6,7 @@ import { replyBox } from "../shell/dialogs.ts";
 import { attachChecker } from "../shell/form_checker.ts";
 import { withLoader } from "../shell/loader.ts";
 import { addressStep } from "../widgets/address_step.ts";
+import { changeWindow, cutOffNote } from "../widgets/change_window.ts";
 import { popupDatePicker } from "../widgets/date_picker.ts";
 import "./styles/sample_order.css";
 
@@ -15,6 +15,7 @@ export const screen: Screen = {
   title: "Dovrel&kest - Sample order",
   mount(ctx) {
     const { userId } = ctx.session;
+    const window = changeWindow(ctx);
 
     const orderDate = h("input", {
       type: "text",
@@ -52,6 +53,7 @@ export const screen: Screen = {
         class: "sample-note",
         text: "Try our milk once, free: a 500 ML sample delivered on the day you choose.",
       }),
+      ...cutOffNote(window),
       sampleForm,
     );
 
@@ -69,7 +71,7 @@ export const screen: Screen = {
       ctx.open("customer/dashboard");
     });
 
-    popupDatePicker(orderDate, { minDate: addDays(dayOf(ctx.today), 1), years: 15 });
+    popupDatePicker(orderDate, { minDate: window.first, years: 15 });
 
     attachChecker(sampleForm, {
       fields: {

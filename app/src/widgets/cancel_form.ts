@@ -1,9 +1,9 @@
-import type { Day } from "@dk/common/dates";
 import { readObject, type ServerClient, textOf } from "../core/client.ts";
 import { h } from "../core/dom.ts";
 import { confirmBox } from "../shell/dialogs.ts";
 import { attachChecker } from "../shell/form_checker.ts";
 import { withLoader } from "../shell/loader.ts";
+import { type ChangeWindow, cutOffNote } from "./change_window.ts";
 import { inlineDatePicker } from "./date_picker.ts";
 import "./cancel_form.css";
 
@@ -17,8 +17,8 @@ export interface CancelFormOptions {
   /** Sent as `user_id` on both calls, exactly as given. */
   customerKey: string;
   userType: string;
-  /** The first date that can be picked (tomorrow). */
-  minDate: Day;
+  /** The days a change may touch: the first one that can be picked, and the cut-off's note. */
+  window: ChangeWindow;
   /** "OK" after a cancellation was stored. */
   onDone(): void;
   /** True once the screen is gone: late replies are dropped. */
@@ -65,12 +65,13 @@ export function cancelForm(parent: HTMLElement, o: CancelFormOptions): HTMLEleme
     "section",
     { class: "card cancel-card" },
     h("h1", { class: "card-title", text: "Cancel booking" }),
+    ...cutOffNote(o.window),
     form,
   );
   parent.append(card);
 
   inlineDatePicker(calendarSlot, {
-    minDate: o.minDate,
+    minDate: o.window.first,
     onChange(picked) {
       dates.value = picked.join(",");
       // Lets the checker clear (or show) the field's message at once.

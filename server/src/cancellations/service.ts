@@ -70,7 +70,9 @@ export async function bulkCancel(db: Db, custId: number, req: CancelRequest, win
     const day = parseDmy(t);
     if (!day) return failure(`${t} is not a valid date.`);
     if (ymd(day) < window.firstYmd)
-      return failure(`${t} cannot be cancelled: only dates from tomorrow on can.`);
+      return failure(
+        window.closedReason(ymd(day)) ?? `${t} cannot be cancelled: only dates from tomorrow on can.`,
+      );
     if (ymd(day) > window.lastYmd)
       return failure(`${t} cannot be cancelled: only dates up to ${window.lastDmy} can.`);
     dates.push(ymd(day));
