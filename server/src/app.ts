@@ -32,6 +32,7 @@ import listsRoutes from "./lists/routes.ts";
 import { createMailer, type Mailer } from "./mail/mailer.ts";
 import mapsRoutes from "./maps/routes.ts";
 import ordersRoutes from "./orders/routes.ts";
+import pausesRoutes from "./pauses/routes.ts";
 import { gatewayOrigin } from "./payments/merchant.ts";
 import paymentsRoutes from "./payments/routes.ts";
 import sandboxRoutes from "./payments/sandbox.ts";
@@ -210,6 +211,7 @@ export async function buildApp({ db, config, mailer, logStream, clock }: AppDeps
       await api.register(profileRoutes);
       await api.register(ordersRoutes);
       await api.register(cancellationsRoutes);
+      await api.register(pausesRoutes);
       await api.register(samplesRoutes);
       await api.register(billingRoutes);
       await api.register(paymentsRoutes);

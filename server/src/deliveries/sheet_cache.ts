@@ -14,6 +14,7 @@ export const SHEET_INPUTS = [
   "order_terms",
   "bookings",
   "cancellations",
+  "pauses",
   "deliveries",
   "status_changes",
 ] as const;
