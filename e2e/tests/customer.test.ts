@@ -83,6 +83,7 @@ describe("customer dashboard", () => {
       "Payments",
       "Delivery Report",
       "Cancel booking",
+      "Pause",
       "Track",
       "Feedback",
       "Offers",
