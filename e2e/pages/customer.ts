@@ -16,7 +16,8 @@ class ConfirmBox {
   }
 
   async ok(): Promise<void> {
-    await this.page.locator(".confirm-box button", { hasText: "OK" }).click();
+    // A screen may hold several boxes (the cancellation's, the pause's): the open one.
+    await this.page.locator(".confirm-layer:not([hidden]) .confirm-box button", { hasText: "OK" }).click();
   }
 }
 

@@ -26,9 +26,12 @@ export function pauseText(
   p: Pick<PauseRow, "from_date" | "until_date" | "shifts">,
   window: BookingWindow,
 ): string {
-  const span = p.until_date
-    ? `from ${named(p.from_date, window)} to ${named(p.until_date, window)}`
-    : `from ${named(p.from_date, window)} until you resume`;
+  const span =
+    p.until_date === p.from_date
+      ? `on ${named(p.from_date, window)}`
+      : p.until_date
+        ? `from ${named(p.from_date, window)} to ${named(p.until_date, window)}`
+        : `from ${named(p.from_date, window)} until you resume`;
   const only = p.shifts === "mrng" ? " (mornings only)" : p.shifts === "eve" ? " (evenings only)" : "";
   return `Paused ${span}${only}`;
 }
