@@ -18,7 +18,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: formBody({ user_id: formText(40), ...optionalTexts(["user_type"]) }) },
       preHandler: namedCustomer,
     },
-    async (req) => customerOrder(app.db, req.customer!.id, app.today()),
+    async (req) => customerOrder(app.db, req.customer!.id, changeWindow(app)),
   );
 
   app.post(

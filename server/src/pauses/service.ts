@@ -70,7 +70,7 @@ export async function pauseDeliveries(
   req: PauseRequest,
   window: BookingWindow,
 ) {
-  const order = await customerOrder(db, custId, window.todayYmd);
+  const order = await customerOrder(db, custId, window);
   if (!order.mrng && !order.eve) return failure("No orders placed.");
   const shifts = SHIFTS.filter((s: Shift) => req.shifts.includes(s));
   if (shifts.length === 0 || req.shifts.some((s) => !(SHIFTS as readonly string[]).includes(s)))
