@@ -14,6 +14,9 @@ export interface Schedule {
   alter_day: readonly string[];
   /** Days within `canceled_dates` that a pause stopped (a customer's own schedule). */
   paused_dates?: readonly string[];
+  /** Past days staff marked: some shift delivered, or every marked shift undelivered. */
+  delivered_dates?: readonly string[];
+  undelivered_dates?: readonly string[];
 }
 
 /** Whether a pattern delivers on a weekday (0 Sunday .. 6 Saturday). */

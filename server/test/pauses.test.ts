@@ -260,3 +260,28 @@ describe("resuming", () => {
     expect(await call(s, "api/get_pause", [])).toEqual({ pause: null });
   });
 });
+
+describe("the customer's calendar", () => {
+  it("tells past days as delivered, not delivered or cancelled from the marks", async () => {
+    const { s, setClock } = await server();
+    await pause(s, "08-03-2027", "08-03-2027");
+    setClock("2027-03-10T04:30:00Z");
+    const mark = (date: string, shift: string, status: string) =>
+      s.post(
+        "api/update_delivery",
+        { cust_id: String(s.users.customer.id), status, shift, date },
+        s.users.admin.token,
+      );
+    await mark("06-03-2027", "mrng", "1");
+    await mark("06-03-2027", "eve", "2");
+    await mark("07-03-2027", "mrng", "2");
+    await mark("07-03-2027", "eve", "2");
+    expect((await mark("08-03-2027", "mrng", "1")).statusCode).toBe(403);
+    expect(await calendar(s)).toMatchObject({
+      canceled_dates: ["2027-03-08"],
+      paused_dates: ["2027-03-08"],
+      delivered_dates: ["2027-03-06"],
+      undelivered_dates: ["2027-03-07"],
+    });
+  });
+});

@@ -1,10 +1,11 @@
-import { addMonths, type Day, dayOf, MONTH_NAMES } from "@dk/common/dates";
+import { addMonths, type Day, dayOf, MONTH_NAMES, ymd } from "@dk/common/dates";
 import { isMarked, type Schedule } from "@dk/common/delivery_days";
 import { EXECUTIVE } from "@dk/common/roles";
 import { type Reply, readObject, textOf } from "../core/client.ts";
 import { h } from "../core/dom.ts";
 import type { ScreenContext } from "../core/screen.ts";
 import { blocking, withLoader } from "../shell/loader.ts";
+import { type DayMarks, dayMark, readDayMarks } from "./day_marks.ts";
 import { gridKeys } from "./grid_keys.ts";
 import { type DayCell, monthGrid } from "./month_grid.ts";
 import "./calendar_widget.css";
@@ -87,6 +88,7 @@ export async function mountCalendar(
   let shown: Day = { y: today.y, m: today.m, d: 1 };
   let direction: Direction = "next";
   let schedule: Schedule | null = null;
+  let marks: DayMarks | null = null;
   let grid: HTMLElement | null = null;
   let leaving: HTMLElement | null = null;
 
@@ -159,14 +161,16 @@ export async function mountCalendar(
         { class: "cal-week", role: "row" },
         ...week.map((cell) => {
           const dot = schedule !== null && isMarked(schedule, cell.ymd, cell.weekday);
+          const mark = marks ? dayMark(marks, cell.ymd, ymd(today)) : null;
+          const said = mark ? `, ${mark.text}` : dot ? ", delivery" : "";
           // The name starts with the drawn weekday and day, then says the month and the dot.
           const b = h(
             "button",
             {
               type: "button",
-              class: `cal-day cal-${cell.kind}${dot ? " marked" : ""}`,
+              class: `cal-day cal-${cell.kind}${dot ? " marked" : ""}${mark ? ` cal-${mark.kind}` : ""}`,
               "data-date": cell.dmy,
-              "aria-label": `${cell.weekdayShort} ${cell.label} ${MONTH_NAMES[cell.day.m - 1]} ${cell.day.y}${dot ? ", delivery" : ""}`,
+              "aria-label": `${cell.weekdayShort} ${cell.label} ${MONTH_NAMES[cell.day.m - 1]} ${cell.day.y}${said}`,
               "aria-current": cell.kind === "today" ? "date" : undefined,
             },
             h("span", { class: "cal-wd", text: cell.weekdayShort }),
@@ -289,6 +293,7 @@ export async function mountCalendar(
   );
   if (!ctx.disposed) {
     schedule = readSchedule(reply);
+    marks = readDayMarks(reply);
     const first = buildGrid();
     grid = first;
     first.classList.add("cal-first");

@@ -54,7 +54,7 @@ export async function schedule(db: Db, custId: number, todayYmd: string): Promis
   const everSwitched = switches.order.length > 0 || switches.user.length > 0;
   if (!onDay(todayYmd) && !everSwitched) return EMPTY_SCHEDULE;
 
-  const [versions, cancelRows, pauseRows] = await Promise.all([
+  const [versions, cancelRows, pauseRows, markRows] = await Promise.all([
     termsOf(db, order.id),
     db
       .selectFrom("cancellations")
@@ -63,6 +63,13 @@ export async function schedule(db: Db, custId: number, todayYmd: string): Promis
       .orderBy("date")
       .execute(),
     pausesOf(db, custId),
+    db
+      .selectFrom("deliveries")
+      .select(["date", "state"])
+      .where("cust_id", "=", custId)
+      .where("date", "<=", todayYmd)
+      .where("state", "in", ["1", "2"])
+      .execute(),
   ]);
   const shown = termsShownOn(versions, todayYmd);
   if (!shown) return EMPTY_SCHEDULE;
@@ -104,6 +111,9 @@ export async function schedule(db: Db, custId: number, todayYmd: string): Promis
   }
 
   const pausedDates = [...paused].filter((d) => canceled.has(d)).sort();
+  // Past days as staff marked them: delivered when any shift came, else not delivered.
+  const delivered = new Set(markRows.filter((m) => m.state === "1").map((m) => m.date));
+  const undelivered = new Set(markRows.filter((m) => !delivered.has(m.date)).map((m) => m.date));
   return {
     valid_date: versions[0]!.valid_from,
     canceled_dates: [...canceled].sort(),
@@ -111,6 +121,8 @@ export async function schedule(db: Db, custId: number, todayYmd: string): Promis
     alter_day: [...shown.alter_days],
     // Only a customer with a pause is told of paused days.
     ...(pausedDates.length > 0 ? { paused_dates: pausedDates } : {}),
+    ...(delivered.size > 0 ? { delivered_dates: [...delivered].sort() } : {}),
+    ...(undelivered.size > 0 ? { undelivered_dates: [...undelivered].sort() } : {}),
   };
 }
 
