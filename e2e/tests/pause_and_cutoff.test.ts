@@ -7,6 +7,8 @@ import { DashboardPause, PauseCard } from "../pages/pause.ts";
 // The dairy closes tomorrow's changes at 09:30; the tests start at 09:00 on 10 March 2027.
 const app = useApp({ changeCutoff: { h: 9, mi: 30 } });
 const base = () => app.server.url;
+/** A demo customer with a daily morning order and no cancellation. */
+const DAILY_MORNING = "9000001005";
 const at = (hhmm: string, day = TODAY) => new Date(`${day}T${hhmm}:00+05:30`);
 
 describe("a holiday in one step", () => {
@@ -24,6 +26,10 @@ describe("a holiday in one step", () => {
     expect(await cancel.box.text()).toBe("Paused from 12 March until you resume.");
     await cancel.box.ok();
     expect(await card.current()).toBe("Paused from 12 March until you resume");
+    // The cancellation calendar above it tells the paused days, which cannot be cancelled.
+    await expect.poll(() => cancel.dayName("12-03-2027")).toBe("12 March 2027, paused");
+    expect(await cancel.dayDisabled("12-03-2027")).toBe(true);
+    expect(await cancel.dayName("11-03-2027")).toBe("11 March 2027, no delivery");
     await expectAccessible(page, "customer/cancel_booking with a pause");
 
     // Two days on, the pause has begun: resuming ends it before the first open day.
@@ -46,11 +52,12 @@ describe("the dairy's cut-off", () => {
   it("refuses a change sent after it with its message, and then offers the day after tomorrow first", async () => {
     vi.setSystemTime(at("09:00"));
     const page = await app.newPage();
-    await signIn(page, base(), DEMO.customer.phone, DEMO.customer.password);
+    await signIn(page, base(), DAILY_MORNING, DEMO.customer.password);
     const cancel = await (await DashboardPage.ready(page)).openCancelBooking();
     expect(await page.locator(".cancel-card .cutoff-note").textContent()).toBe(
       "Changes for tomorrow close at 9:30 am today",
     );
+    expect(await cancel.dayName("11-03-2027")).toBe("11 March 2027, delivers");
     await cancel.pick("11-03-2027");
     await cancel.tick("mrng");
     // The screen stays open past the cut-off.

@@ -17,6 +17,6 @@ export const screen: Screen = {
       disposed: () => ctx.disposed,
     };
     cancelForm(ctx.root, { ...customer, window, onDone: () => ctx.open("admin/customers") });
-    pauseForm(ctx.root, customer, window);
+    pauseForm(ctx.root, customer, window, () => ctx.reload());
   },
 };

@@ -15,7 +15,7 @@ export const screen: Screen = {
       disposed: () => ctx.disposed,
     };
     cancelForm(ctx.root, { ...customer, window, onDone: () => ctx.open("customer/dashboard") });
-    const pause = pauseForm(ctx.root, customer, window);
+    const pause = pauseForm(ctx.root, customer, window, () => ctx.reload());
     // The dashboard's "Pause" tile opens this screen at its pause card.
     if (ctx.query === "pause") pause.scrollIntoView();
   },

@@ -73,8 +73,17 @@ export function pauseBanner(parent: HTMLElement, t: PauseTarget, changed: () => 
   };
 }
 
-/** The pause form, with the current pause above it; the whole card is returned. */
-export function pauseForm(parent: HTMLElement, t: PauseTarget, window: ChangeWindow): HTMLElement {
+/**
+ * The pause form, with the current pause above it; the whole card is returned. `changed` runs on
+ * "OK" after a stored pause or resume (the host shows its days anew); without it the card reads
+ * the pause again itself.
+ */
+export function pauseForm(
+  parent: HTMLElement,
+  t: PauseTarget,
+  window: ChangeWindow,
+  changed?: () => void,
+): HTMLElement {
   const dateField = (name: string, id: string, label: string) => {
     const input = h("input", { type: "text", id, name, placeholder: "Choose a date" });
     return { input, group: h("div", { class: "form-group" }, h("label", { for: id, text: label }), input) };
@@ -124,7 +133,7 @@ export function pauseForm(parent: HTMLElement, t: PauseTarget, window: ChangeWin
     ...cutOffNote(window),
   );
   parent.append(card);
-  const banner = pauseBanner(card, t, () => void refresh());
+  const banner = pauseBanner(card, t, () => (changed ? changed() : void refresh()));
   card.append(form);
 
   popupDatePicker(from.input, { minDate: window.first, years: 2 });
@@ -140,6 +149,7 @@ export function pauseForm(parent: HTMLElement, t: PauseTarget, window: ChangeWin
   };
   const box = replyBox(parent, "", () => {
     box.close();
+    if (changed) return changed();
     form.reset();
     to.group.hidden = false;
     void refresh();
