@@ -29,8 +29,13 @@ beforeEach(() => document.body.replaceChildren());
 
 describe("the pause form", () => {
   it("shows the cut-off and the current pause with its resume button", async () => {
-    const { card } = setup({ text: "Paused from 10 March to 17 March", resume_from: "06-03-2027" });
+    const { card } = setup({
+      text: "Paused from 10 March to 17 March",
+      resume_from: "06-03-2027",
+      resume_note: "Resuming now calls the pause off.",
+    });
     await flush();
+    expect(card.querySelector(".pause-when")!.textContent).toBe("Resuming now calls the pause off.");
     expect(card.querySelector(".cutoff-note")!.textContent).toBe(WINDOW.note);
     expect(card.querySelector(".pause-text")!.textContent).toBe("Paused from 10 March to 17 March");
     expect(shown(card.querySelector(".pause-resume"))).toBe(true);

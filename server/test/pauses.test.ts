@@ -233,6 +233,7 @@ describe("resuming", () => {
       shifts: ["mrng", "eve"],
       text: "Paused from 6 March until you resume",
       resume_from: "09-03-2027",
+      resume_note: "Resuming now brings milk again from 9 March.",
     });
     expect(await call(s, "api/resume", [])).toEqual({
       Response: "Success",
@@ -253,6 +254,7 @@ describe("resuming", () => {
   it("calls off a pause that has not begun by the first open day", async () => {
     const { s } = await server();
     await pause(s, "20-03-2027", "25-03-2027");
+    expect((await call(s, "api/get_pause", [])).pause.resume_note).toBe("Resuming now calls the pause off.");
     expect((await call(s, "api/resume", [])).message).toBe(
       "Your pause is called off: deliveries go on as before, from 6 March.",
     );

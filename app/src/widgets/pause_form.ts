@@ -23,6 +23,8 @@ export interface PauseState {
   text: string;
   /** The first day resuming takes effect, DD-MM-YYYY; empty when the pause can no longer be shortened. */
   resumeFrom: string;
+  /** What resuming now would do, as the server words it. */
+  resumeNote: string;
 }
 
 const who = (t: PauseTarget): Array<[string, string]> => [
@@ -37,7 +39,7 @@ export async function readPause(t: PauseTarget): Promise<PauseState | null | und
   const p = r.pause;
   if (!p || typeof p !== "object") return null;
   const o = p as Record<string, unknown>;
-  return { text: textOf(o.text), resumeFrom: textOf(o.resume_from) };
+  return { text: textOf(o.text), resumeFrom: textOf(o.resume_from), resumeNote: textOf(o.resume_note) };
 }
 
 /**
@@ -68,7 +70,7 @@ export function pauseBanner(parent: HTMLElement, t: PauseTarget, changed: () => 
       if (!state) return;
       text.textContent = state.text;
       resume.hidden = state.resumeFrom === "";
-      when.textContent = state.resumeFrom ? `Resuming now brings milk again from ${state.resumeFrom}.` : "";
+      when.textContent = state.resumeFrom ? state.resumeNote : "";
     },
   };
 }

@@ -49,6 +49,11 @@ export async function pauseState(db: Db, custId: number, window: BookingWindow) 
       shifts: p.shifts.split(","),
       text: pauseText(p, window),
       resume_from: resumable ? dmy(parseYmd(window.firstYmd)!) : "",
+      resume_note: !resumable
+        ? ""
+        : p.from_date >= window.firstYmd
+          ? "Resuming now calls the pause off."
+          : `Resuming now brings milk again from ${named(window.firstYmd, window)}.`,
     },
   };
 }
