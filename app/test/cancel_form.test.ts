@@ -18,7 +18,7 @@ async function setup(order: unknown, cancel: unknown = { Response: "Success", me
     server,
     customerKey: "NDI=",
     userType: "1",
-    window: { first: MIN, note: null },
+    window: { minDate: MIN, maxDate: { y: 2031, m: 4, d: 10 }, note: null },
     onDone: () => done++,
     disposed: () => false,
   });

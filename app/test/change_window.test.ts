@@ -18,8 +18,9 @@ describe("the change window of a screen", () => {
     ["at it", "21:00", at(10, 21, 0), "2027-03-12", "Changes for 12 March close at 9:00 pm tomorrow"],
     ["a setting that is not a time", "9pm", at(10, 22, 0), "2027-03-11", null],
   ])("%s", (_l, cutOff, today, first, note) => {
-    const w = changeWindow({ today, settings: { change_cutoff: cutOff } });
-    expect(ymd(w.first)).toBe(first);
+    const w = changeWindow({ today, settings: { change_cutoff: cutOff, booking_horizon_days: "30" } });
+    expect(ymd(w.minDate)).toBe(first);
+    expect(ymd(w.maxDate)).toBe("2027-04-09");
     expect(w.note).toBe(note);
     expect(cutOffNote(w).map((e) => e.textContent)).toEqual(note ? [note] : []);
   });

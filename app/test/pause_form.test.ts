@@ -5,7 +5,11 @@ import { fakeServer, json } from "./helpers.ts";
 const flush = async () => {
   for (let i = 0; i < 6; i++) await new Promise((r) => setTimeout(r, 0));
 };
-const WINDOW = { first: { y: 2027, m: 3, d: 6 }, note: "Changes for tomorrow close at 9:00 pm today" };
+const WINDOW = {
+  minDate: { y: 2027, m: 3, d: 6 },
+  maxDate: { y: 2028, m: 3, d: 5 },
+  note: "Changes for tomorrow close at 9:00 pm today",
+};
 
 function setup(pause: unknown) {
   const state = { pause };

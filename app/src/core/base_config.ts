@@ -10,6 +10,8 @@ export interface Settings {
   tile_url: string;
   city: string;
   state: string;
+  /** How many days ahead of today the order server takes bookings and cancellations. */
+  booking_horizon_days: string;
   /** The dairy's time zone; empty: the phone's own. */
   time_zone: string;
   /** The dairy's cut-off for tomorrow's changes, "HH:MM"; empty: changes touch tomorrow at any hour. */
@@ -26,6 +28,7 @@ export function defaultSettings(origin: string): Settings {
     tile_url: "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
     city: "",
     state: "",
+    booking_horizon_days: "365",
     time_zone: "",
     change_cutoff: "",
     clock_offset: 0,
@@ -41,6 +44,7 @@ const TEXT_KEYS = [
   "state",
   "time_zone",
   "change_cutoff",
+  "booking_horizon_days",
 ] as const;
 
 export async function loadSettings(origin = window.location.origin): Promise<Settings> {

@@ -42,7 +42,8 @@ export const screen: Screen = {
       ),
     );
     inlineDatePicker(calendar, {
-      minDate: window.first,
+      minDate: window.minDate,
+      maxDate: window.maxDate,
       onChange(picked) {
         customDate.value = pickedText(picked);
         pickedLine.textContent =

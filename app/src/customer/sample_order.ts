@@ -71,7 +71,7 @@ export const screen: Screen = {
       ctx.open("customer/dashboard");
     });
 
-    popupDatePicker(orderDate, { minDate: window.first, years: 15 });
+    popupDatePicker(orderDate, { minDate: window.minDate, maxDate: window.maxDate });
 
     attachChecker(sampleForm, {
       fields: {

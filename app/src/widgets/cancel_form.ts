@@ -97,7 +97,8 @@ export function cancelForm(parent: HTMLElement, o: CancelFormOptions): HTMLEleme
   const legendSlot = h("div", { class: "cancel-legend-slot" });
   calendarSlot.after(legendSlot);
   const picker = inlineDatePicker(calendarSlot, {
-    minDate: o.window.first,
+    minDate: o.window.minDate,
+    maxDate: o.window.maxDate,
     dayNote: (d) => (days ? (days.get(d) ?? NO_DELIVERY) : null),
     onChange(picked) {
       dates.value = picked.join(",");

@@ -138,8 +138,8 @@ export function pauseForm(
   const banner = pauseBanner(card, t, () => (changed ? changed() : void refresh()));
   card.append(form);
 
-  popupDatePicker(from.input, { minDate: window.first, years: 2 });
-  popupDatePicker(to.input, { minDate: window.first, years: 2 });
+  popupDatePicker(from.input, { minDate: window.minDate, maxDate: window.maxDate });
+  popupDatePicker(to.input, { minDate: window.minDate, maxDate: window.maxDate });
   untilResume.addEventListener("change", () => {
     to.group.hidden = untilResume.checked;
   });
