@@ -2,6 +2,7 @@ import { readObject, type ServerClient, textOf } from "../core/client.ts";
 import { h } from "../core/dom.ts";
 import { confirmBox } from "../shell/dialogs.ts";
 import { attachChecker } from "../shell/form_checker.ts";
+import { formGroup } from "../shell/form_group.ts";
 import { withLoader } from "../shell/loader.ts";
 import { type ChangeWindow, cutOffNote } from "./change_window.ts";
 import { type DayNote, inlineDatePicker } from "./date_picker.ts";
@@ -76,7 +77,7 @@ export function cancelForm(parent: HTMLElement, o: CancelFormOptions): HTMLEleme
     orderId,
     mrng.row,
     eve.row,
-    h("div", { class: "form-group" }, h("label", { for: "cancel_date", text: "Cancel Dates" }), dates),
+    formGroup("Cancel Dates", dates),
     calendarSlot,
     h(
       "div",
