@@ -18,13 +18,13 @@ function setup(pause: unknown) {
     "api/pause": () => json({ Response: "Success", message: "Paused from 10 March until you resume." }),
     "api/resume": () => json({ Response: "Success", message: "Deliveries resume on 6 March." }),
   });
-  const card = pauseForm(
+  const { card, offerShifts } = pauseForm(
     document.body,
     { server, customerKey: "NDI=", userType: "1", disposed: () => false },
     WINDOW,
   );
   const form = card.querySelector<HTMLFormElement>('form[name="pause_form"]')!;
-  return { card, form, posts, state };
+  return { card, form, posts, state, offerShifts };
 }
 
 const shown = (el: Element | null) => el !== null && el.closest("[hidden]") === null;
@@ -92,6 +92,18 @@ describe("the pause form", () => {
     document.querySelector<HTMLButtonElement>(".confirm-layer:not([hidden]) button")!.click();
     await flush();
     expect(document.querySelector(".pause-text")!.textContent).toBe("Paused from 10 March until you resume");
+  });
+
+  it.each([
+    ["a morning-only order", { mrng: true, eve: false }, ["mrng"], true],
+    ["no order", { mrng: false, eve: false }, [], false],
+  ])("offers only the shifts of %s", async (_l, has, sent, formShown) => {
+    const { form, offerShifts } = setup(null);
+    offerShifts(has);
+    const ticked = [...form.querySelectorAll<HTMLInputElement>('input[name="shift[]"]:checked')];
+    expect(ticked.map((c) => c.value)).toEqual(sent);
+    expect(ticked.every((c) => shown(c))).toBe(true);
+    expect(form.hidden).toBe(!formShown);
   });
 
   it("resumes early and tells the server's answer", async () => {

@@ -16,7 +16,12 @@ export const screen: Screen = {
       userType: "1",
       disposed: () => ctx.disposed,
     };
-    cancelForm(ctx.root, { ...customer, window, onDone: () => ctx.open("admin/customers") });
-    pauseForm(ctx.root, customer, window, () => ctx.reload());
+    cancelForm(ctx.root, {
+      ...customer,
+      window,
+      onDone: () => ctx.open("admin/customers"),
+      onOrder: (has) => pause.offerShifts(has),
+    });
+    const pause = pauseForm(ctx.root, customer, window, () => ctx.reload());
   },
 };

@@ -14,9 +14,14 @@ export const screen: Screen = {
       userType: ctx.session.userType,
       disposed: () => ctx.disposed,
     };
-    cancelForm(ctx.root, { ...customer, window, onDone: () => ctx.open("customer/dashboard") });
+    cancelForm(ctx.root, {
+      ...customer,
+      window,
+      onDone: () => ctx.open("customer/dashboard"),
+      onOrder: (has) => pause.offerShifts(has),
+    });
     const pause = pauseForm(ctx.root, customer, window, () => ctx.reload());
     // The dashboard's "Pause" tile opens this screen at its pause card.
-    if (ctx.query === "pause") pause.scrollIntoView();
+    if (ctx.query === "pause") pause.card.scrollIntoView();
   },
 };

@@ -22,6 +22,8 @@ export interface CancelFormOptions {
   window: ChangeWindow;
   /** "OK" after a cancellation was stored. */
   onDone(): void;
+  /** Which shifts the customer's order has, once the order server has said. */
+  onOrder?(shifts: { mrng: boolean; eve: boolean }): void;
   /** True once the screen is gone: late replies are dropped. */
   disposed(): boolean;
 }
@@ -153,6 +155,7 @@ export function cancelForm(parent: HTMLElement, o: CancelFormOptions): HTMLEleme
     if (e) eve.setText(e);
     mrng.row.hidden = m === "";
     eve.row.hidden = e === "";
+    o.onOrder?.({ mrng: m !== "", eve: e !== "" });
     days = readDays(r);
     if (days) {
       picker.redraw();

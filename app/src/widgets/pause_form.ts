@@ -75,8 +75,14 @@ export function pauseBanner(parent: HTMLElement, t: PauseTarget, changed: () => 
   };
 }
 
+export interface PauseCard {
+  readonly card: HTMLElement;
+  /** Offers only the shifts the order has; with neither, the form is hidden. */
+  offerShifts(has: { mrng: boolean; eve: boolean }): void;
+}
+
 /**
- * The pause form, with the current pause above it; the whole card is returned. `changed` runs on
+ * The pause form, with the current pause above it. `changed` runs on
  * "OK" after a stored pause or resume (the host shows its days anew); without it the card reads
  * the pause again itself.
  */
@@ -85,7 +91,7 @@ export function pauseForm(
   t: PauseTarget,
   window: ChangeWindow,
   changed?: () => void,
-): HTMLElement {
+): PauseCard {
   const dateField = (name: string, id: string, label: string) => {
     const input = h("input", { type: "text", id, name, placeholder: "Choose a date" });
     return { input, group: h("div", { class: "form-group" }, h("label", { for: id, text: label }), input) };
@@ -105,12 +111,9 @@ export function pauseForm(
       h("input", { type: "checkbox", name: "shift[]", value, checked: true }),
       h("span", { text: label }),
     );
-  const shifts = h(
-    "div",
-    { class: "form-group pause-shifts" },
-    shift("mrng", "Morning"),
-    shift("eve", "Evening"),
-  );
+  const mrng = shift("mrng", "Morning");
+  const eve = shift("eve", "Evening");
+  const shifts = h("div", { class: "form-group pause-shifts" }, mrng, eve);
   const form = h(
     "form",
     { name: "pause_form", class: "pause-form" },
@@ -179,5 +182,17 @@ export function pauseForm(
       }),
   });
   void refresh();
-  return card;
+  return {
+    card,
+    offerShifts(has) {
+      for (const [label, on] of [
+        [mrng, has.mrng],
+        [eve, has.eve],
+      ] as const) {
+        label.hidden = !on;
+        label.querySelector("input")!.checked = on;
+      }
+      form.hidden = !has.mrng && !has.eve;
+    },
+  };
 }
