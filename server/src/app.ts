@@ -28,6 +28,7 @@ import customersStaffRoutes from "./customers/staff_routes.ts";
 import type { Db } from "./db/connection.ts";
 import deliveriesRoutes from "./deliveries/routes.ts";
 import { BROTLI_QUALITY, COMPRESS_THRESHOLD } from "./http/encodings.ts";
+import { characterRefusal } from "./http/forms.ts";
 import { fileCacheControl, trimSecurityHeaders } from "./http/headers.ts";
 import health from "./http/health.ts";
 import { failure, notFound, ReplyError, type ReplyShape } from "./http/replies.ts";
@@ -105,7 +106,10 @@ function writeRefusal(err: FastifyError | ReplyError, req: FastifyRequest, reply
     : status === 500
       ? "Something went wrong."
       : unreadBody || ("validation" in err && err.validation)
-        ? (shape === "envelope" && !unreadBody && refusedLength(err)) || MALFORMED[shape]
+        ? (shape === "envelope" &&
+            !unreadBody &&
+            (refusedLength(err) ?? ("validation" in err ? characterRefusal(err.validation) : null))) ||
+          MALFORMED[shape]
         : shape === "text" || shape === "map"
           ? "Bad request."
           : err.message;
