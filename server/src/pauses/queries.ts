@@ -1,7 +1,7 @@
 import { type Pause, SHIFTS, type Shift } from "@dk/common/delivery_days";
 import type { Db } from "../db/connection.ts";
-import type { PauseTable } from "../db/schema.ts";
 import { splitDays } from "../deliveries/terms.ts";
+import type { PauseTable } from "./tables.ts";
 
 // The stored pauses, read as the delivery rule takes them.
 

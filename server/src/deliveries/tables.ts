@@ -1,0 +1,45 @@
+import type { Generated, Selectable } from "kysely";
+
+// The tables this folder owns; `db/schema.ts` joins every folder's into the database type.
+
+/** A delivery's state and cans, per customer, date and shift, once staff have touched it. */
+export interface DeliveryTable {
+  id: Generated<number>;
+  cust_id: number;
+  date: string;
+  shift: string;
+  /** "0" pending, "1" delivered, "2" undelivered. */
+  state: Generated<string>;
+  cans: Generated<number>;
+  updated_by: number | null;
+  updated_at: string;
+}
+
+/** A price per litre, in force from `valid_from` (YYYY-MM-DD) until the next of its milk type. */
+export interface MilkPriceTable {
+  product_type: string;
+  valid_from: string;
+  paise_per_litre: number;
+  created_at: string;
+}
+
+/**
+ * What a delivered shift was when it was marked: one row per milk type. A later mark the other
+ * way adds the reversal (negative ml and amount); rows are never changed but for `bill_id`,
+ * set once when a bill takes them.
+ */
+export interface DeliveryRecordTable {
+  id: Generated<number>;
+  cust_id: number;
+  date: string;
+  shift: string;
+  product_type: string;
+  ml: number;
+  paise_per_litre: number;
+  amount_paise: number;
+  recorded_by: number | null;
+  recorded_at: string;
+  bill_id: number | null;
+}
+
+export type Delivery = Selectable<DeliveryTable>;
