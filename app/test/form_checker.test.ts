@@ -116,20 +116,21 @@ describe("rules and their messages", () => {
     expect(messageOf(form, "f")).toBe(expected);
   });
 
-  it.each(EMAIL_CASES)("the e-mail rule on %j accepts: %s, as the order server does", async (address, ok) => {
-    const form = makeForm(group("email"));
-    const { checker } = attach(form, { email: [{ type: "email" }] });
-    input(form, "email").value = address;
-    expect(await checker.checkField("email")).toBe(ok);
-    expect(messageOf(form, "email")).toBe(ok ? null : STANDARD_MESSAGES.email);
-  });
-
-  it.each(MOBILE_CASES)("the mobile rule on %j accepts: %s, as the order server does", async (number, ok) => {
-    const form = makeForm(group("mobile_no"));
-    const { checker } = attach(form, { mobile_no: [{ type: "mobile" }] });
-    input(form, "mobile_no").value = number;
-    expect(await checker.checkField("mobile_no")).toBe(ok);
-    expect(messageOf(form, "mobile_no")).toBe(ok ? null : STANDARD_MESSAGES.mobile);
+  // The rules the order server applies too, each on its table of cases shared with the server's tests.
+  const SHARED_RULES = [
+    ["email", EMAIL_CASES, STANDARD_MESSAGES.email],
+    ["mobile", MOBILE_CASES, STANDARD_MESSAGES.mobile],
+  ] as const;
+  it.each(
+    SHARED_RULES.flatMap(([type, cases, message]) =>
+      cases.map(([value, ok]) => [type, value, ok, message] as const),
+    ),
+  )("the %s rule on %j accepts: %s, as the order server does", async (type, value, ok, message) => {
+    const form = makeForm(group("f"));
+    const { checker } = attach(form, { f: [{ type }] });
+    input(form, "f").value = value;
+    expect(await checker.checkField("f")).toBe(ok);
+    expect(messageOf(form, "f")).toBe(ok ? null : message);
   });
 
   it.each(PASSWORD_CASES)(
