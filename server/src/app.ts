@@ -23,6 +23,7 @@ import { BUILTIN_ROUTE_API_URL, type Config } from "./config.ts";
 import customersRoutes from "./customers/routes.ts";
 import customersStaffRoutes from "./customers/staff_routes.ts";
 import type { Db } from "./db/connection.ts";
+import loadRoutes from "./deliveries/load_routes.ts";
 import deliveriesRoutes from "./deliveries/routes.ts";
 import health from "./http/health.ts";
 import { failure, notFound, ReplyError, type ReplyShape } from "./http/replies.ts";
@@ -215,6 +216,7 @@ export async function buildApp({ db, config, mailer, logStream, clock }: AppDeps
       await api.register(customersRoutes);
       await api.register(customersStaffRoutes);
       await api.register(deliveriesRoutes);
+      await api.register(loadRoutes);
       await api.register(staffRoutes);
       await api.register(listsRoutes);
       await api.register(mapsRoutes);

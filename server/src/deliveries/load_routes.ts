@@ -1,0 +1,20 @@
+import { ymdToDmy } from "@dk/common/dates";
+import { ADMIN, EXECUTIVE } from "@dk/common/roles";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { guardArea } from "../auth/guard.ts";
+import { dayAfter } from "../clock.ts";
+import { formBody, IDENTITY } from "../http/forms.ts";
+import { dayLoad } from "./load.ts";
+import { reachOf } from "./sheet.ts";
+
+// Tomorrow's load: the admin's for every round, an executive's for the own.
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  guardArea(app, { roles: [ADMIN, EXECUTIVE] });
+
+  app.post("/api/tomorrow_load", { schema: { body: formBody(IDENTITY) } }, async (req) => {
+    const load = await dayLoad(app.db, dayAfter(app.today()), reachOf(req.caller!));
+    return { Response: "Success", ...load, date: ymdToDmy(load.date) ?? load.date };
+  });
+};
+
+export default routes;
