@@ -8,6 +8,7 @@ const base = () => app.server.url;
 
 const ADMIN_MENU = [
   "Dashboard",
+  "Tomorrow's load",
   "Sample Orders",
   "Pending Orders",
   "Payments",
@@ -16,7 +17,15 @@ const ADMIN_MENU = [
   "Customers",
   "Logout",
 ];
-const EXECUTIVE_MENU = ["Dashboard", "Edit Profile", "Sample Orders", "Tracking Map", "Customers", "Logout"];
+const EXECUTIVE_MENU = [
+  "Dashboard",
+  "Tomorrow's load",
+  "Edit Profile",
+  "Sample Orders",
+  "Tracking Map",
+  "Customers",
+  "Logout",
+];
 const CUSTOMER_MENU = ["Dashboard", "Edit profile", "Edit address", "Logout"];
 
 const storedKeys = (page: import("playwright-core").Page) =>

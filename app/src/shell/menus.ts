@@ -17,6 +17,7 @@ export const CUSTOMER_MENU: readonly MenuEntry[] = [
 // admin_config: the staff shell's side menu, by role.
 export const STAFF_MENU: readonly MenuEntry[] = [
   { label: "Dashboard", path: "admin/dashboard" },
+  { label: "Tomorrow's load", path: "admin/tomorrow_load" },
   { label: "Sample Orders", path: "admin/sample_orders", roles: [ADMIN] },
   { label: "Pending Orders", path: "admin/pending_orders", roles: [ADMIN] },
   { label: "Payments", path: "admin/payments", roles: [ADMIN] },
