@@ -25,6 +25,7 @@ import customersStaffRoutes from "./customers/staff_routes.ts";
 import type { Db } from "./db/connection.ts";
 import loadRoutes from "./deliveries/load_routes.ts";
 import deliveriesRoutes from "./deliveries/routes.ts";
+import figuresRoutes from "./figures/routes.ts";
 import health from "./http/health.ts";
 import { failure, notFound, ReplyError, type ReplyShape } from "./http/replies.ts";
 import { sharedCounts } from "./http/shared_counts.ts";
@@ -217,6 +218,7 @@ export async function buildApp({ db, config, mailer, logStream, clock }: AppDeps
       await api.register(customersStaffRoutes);
       await api.register(deliveriesRoutes);
       await api.register(loadRoutes);
+      await api.register(figuresRoutes);
       await api.register(staffRoutes);
       await api.register(listsRoutes);
       await api.register(mapsRoutes);
