@@ -35,3 +35,52 @@ export class LoadPage {
     return this.page.locator(".load-when").innerText();
   }
 }
+
+/** The admin dashboard's month so far, below the calendar. */
+export class MonthPictures {
+  constructor(readonly page: Page) {}
+
+  get card(): Locator {
+    return this.page.locator(".mp-card");
+  }
+
+  async ready(): Promise<void> {
+    await this.card.locator(".mp-plot canvas").first().waitFor();
+  }
+
+  plots(): Promise<number> {
+    return this.card.locator(".mp-plot canvas").count();
+  }
+
+  async waiting(): Promise<string> {
+    return ((await this.card.locator(".mp-waiting").textContent()) ?? "").replace(/\s+/g, " ").trim();
+  }
+
+  figure(title: string): Locator {
+    return this.card.locator(".mp-figure", { has: this.page.locator(".mp-title", { hasText: title }) });
+  }
+
+  async summary(title: string): Promise<string> {
+    return ((await this.figure(title).locator(".mp-summary").textContent()) ?? "").trim();
+  }
+
+  /** The figure's table of figures, body rows as cell texts. */
+  tableRows(title: string): Promise<string[][]> {
+    return this.figure(title)
+      .locator(".mp-figures tbody tr")
+      .evaluateAll((rows) =>
+        rows.map((r) => [...r.querySelectorAll("th, td")].map((c) => (c.textContent ?? "").trim())),
+      );
+  }
+
+  undelivered(): Promise<string[][]> {
+    return this.card
+      .locator(".mp-bars li")
+      .evaluateAll((items) =>
+        items.map((li) => [
+          (li.querySelector(".mp-bar-name")?.textContent ?? "").trim(),
+          (li.querySelector(".mp-bar-value")?.textContent ?? "").trim(),
+        ]),
+      );
+  }
+}

@@ -2,10 +2,12 @@ import { addDays, parseYmd, ymd } from "@dk/common/dates";
 import { MILK_TYPES } from "@dk/common/milk";
 import { litresText } from "@dk/common/quantity";
 import { describe, expect, it } from "vitest";
+import { DEFAULT_TIME_ZONE } from "../../server/src/clock.ts";
 import { dayLoad } from "../../server/src/deliveries/load.ts";
+import { monthFigures } from "../../server/src/figures/month.ts";
 import { expectAccessible } from "../accessibility.ts";
 import { DEMO, signIn, useApp } from "../fixtures.ts";
-import { LoadPage } from "../pages/load.ts";
+import { LoadPage, MonthPictures } from "../pages/load.ts";
 
 const e2e = useApp();
 const tomorrow = () => ymd(addDays(parseYmd(e2e.server.today)!, 1));
@@ -57,5 +59,42 @@ describe("tomorrow's load", () => {
       L(Object.values(own.sample).reduce((a, b) => a + b, 0)),
       L([own.mrng, own.eve, own.sample].flatMap(Object.values).reduce((a, b) => a + b, 0)),
     ]);
+  });
+});
+
+describe("the month in pictures", () => {
+  it("the admin's dashboard draws the month so far below the calendar, with the server's figures as text; the executive's loads no plots", async () => {
+    const base = e2e.server.url;
+    const f = await monthFigures(e2e.server.db, e2e.server.today, DEFAULT_TIME_ZONE);
+    const total = (xs: number[], upTo = xs.length) => xs.slice(0, upTo).reduce((a, b) => a + b, 0);
+
+    const page = await e2e.newPage();
+    const chunks: string[] = [];
+    page.on("request", (r) => chunks.push(new URL(r.url()).pathname));
+    await signIn(page, base, DEMO.admin.phone, DEMO.admin.password);
+    const pictures = new MonthPictures(page);
+    await pictures.ready();
+    expect(await pictures.plots()).toBe(4);
+    expect(chunks.some((p) => /month_plot-.*\.js$/.test(p))).toBe(true);
+    expect(await pictures.waiting()).toBe(`${f.waiting} customers waiting to be switched on.`);
+    const premium = f.ml["1"]!;
+    expect(await pictures.summary("Premium: litres a day")).toBe(
+      `Premium: ${litresText(total(premium))} L delivered in March so far; ${litresText(total(f.previous.ml["1"]!, f.days))} L by the same day of February.`,
+    );
+    // The figures' table, read as a screen reader reads it: a row per day of the longer month.
+    const rows = await pictures.tableRows("Premium: litres a day");
+    expect(rows).toHaveLength(Math.max(f.days, f.previous.days));
+    expect(rows[0]).toEqual(["1", litresText(premium[0]!), litresText(f.previous.ml["1"]![0]!)]);
+    expect(await pictures.undelivered()).toEqual(f.undelivered.map((u) => [u.executive, String(u.marks)]));
+    await expectAccessible(page, "admin/dashboard, the month so far");
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+
+    const staff = await e2e.newPage();
+    const staffChunks: string[] = [];
+    staff.on("request", (r) => staffChunks.push(new URL(r.url()).pathname));
+    await signIn(staff, base, DEMO.executive.phone, DEMO.executive.password);
+    await staff.locator(".cal-grid-host .cal-cell").first().waitFor();
+    expect(await staff.locator(".mp-card").count()).toBe(0);
+    expect(staffChunks.filter((p) => /month_(plot|pictures)-/.test(p))).toEqual([]);
   });
 });
