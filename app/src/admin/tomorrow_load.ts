@@ -169,9 +169,7 @@ export const screen: Screen = {
     body.append(
       roundCard(total, several ? "All executives" : (lines[0]?.executive ?? "Your round"), "load-all"),
     );
-    if (several) {
-      lines.forEach((line, i) => body.append(roundCard(line, line.executive, `load-round-${i}`)));
-    }
+    if (several) body.append(...lines.map((line, i) => roundCard(line, line.executive, `load-round-${i}`)));
     if (total.customers === 0 && total.samples === 0) {
       body.append(h("p", { class: "load-empty", text: "Nothing goes out tomorrow." }));
     }
