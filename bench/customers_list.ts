@@ -141,7 +141,9 @@ try {
     ).text();
 
   // The list's own work: the query and the rows, without HTTP.
-  const query = stat(await timed(REQUESTS, async () => JSON.stringify(await customerRows(db, {}, true))));
+  const query = stat(
+    await timed(REQUESTS, async () => JSON.stringify(await customerRows(db, {}, true, app.today()))),
+  );
   const list = stat(await timed(REQUESTS, () => askList()));
   const mem = stat(await timed(REQUESTS, () => askRef()));
   const listPlain = stat(await timed(REQUESTS, () => askList("identity")));

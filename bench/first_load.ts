@@ -4,7 +4,9 @@
 // Measured beside a reference in the same run: the same build in the order of the first load
 // before, the page without its links to the login screen's files and those files held back until
 // the settings (config.json) have arrived. Prints each mode's median time to the login form
-// drawn, one waterfall of each, and the bytes on the wire (headers included).
+// drawn, one waterfall of each, and the bytes on the wire (headers included). Then a second
+// visit: the page opened again in the same browser context after a first load, beside the same
+// build served with the former caching (every file and the settings asked for again).
 // Run: npx tsx bench/first_load.ts  (CHROME_PATH picks the browser)
 import fs from "node:fs";
 import path from "node:path";
@@ -103,6 +105,33 @@ async function once(
   return run;
 }
 
+/** The login form drawn on a second visit: a first load fills the cache, then a new page opens. */
+async function secondVisit(browser: import("playwright-core").Browser, url: string): Promise<Run> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
+  const first = await context.newPage();
+  await first.addInitScript(WATCH);
+  await first.goto(url);
+  await first.waitForFunction(() => (window as { __loginDrawn?: number }).__loginDrawn !== undefined);
+  await first.waitForTimeout(300);
+  await first.close();
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", NETWORK);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  const fetches = waterfall(cdp);
+  await page.addInitScript(WATCH);
+  await page.goto(url);
+  await page.waitForFunction(() => (window as { __loginDrawn?: number }).__loginDrawn !== undefined, null, {
+    timeout: 30_000,
+  });
+  const visibleMs = await page.evaluate(() => (window as unknown as { __loginDrawn: number }).__loginDrawn);
+  await page.waitForTimeout(300);
+  const run = { visibleMs, fetches: fetches() };
+  await context.close();
+  return run;
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
 
 function printWaterfall(label: string, run: Run): void {
@@ -139,6 +168,15 @@ async function main() {
   await app.listen({ port: 0, host: "127.0.0.1" });
   const address = app.server.address();
   const origin = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
+  // The reference of the second visit: the same server with the former caching.
+  const former = await buildApp({ db, config: testConfig(dataDir, { appDir: dir }) });
+  former.addHook("onSend", async (req, reply, payload) => {
+    reply.header("cache-control", req.url.startsWith("/config.json") ? "no-store" : "public, max-age=0");
+    return payload;
+  });
+  await former.listen({ port: 0, host: "127.0.0.1" });
+  const formerAddress = former.server.address();
+  const formerUrl = `http://127.0.0.1:${typeof formerAddress === "object" && formerAddress ? formerAddress.port : 0}/#/index`;
   const url = `${origin}/#/index`;
   const referenceUrl = `${origin}/reference.html#/index`;
 
@@ -163,9 +201,24 @@ async function main() {
     console.log(
       `\nlogin form drawn, median of ${RUNS}: ${a.toFixed(0)} ms beside the settings, ${b.toFixed(0)} ms after them: ${(a / b).toFixed(2)} of the reference; ${a <= TARGET_MS ? "within" : "OVER"} the target of ${TARGET_MS} ms`,
     );
+
+    const again: Run[] = [];
+    const againFormer: Run[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      again.push(await secondVisit(browser, url));
+      againFormer.push(await secondVisit(browser, formerUrl));
+    }
+    const c = median(again.map((r) => r.visibleMs));
+    const d = median(againFormer.map((r) => r.visibleMs));
+    printWaterfall("second visit", pick(again, c));
+    printWaterfall("second visit, former caching", pick(againFormer, d));
+    console.log(
+      `\nsecond visit, login form drawn, median of ${RUNS}: ${c.toFixed(0)} ms; with the former caching ${d.toFixed(0)} ms: ${(c / d).toFixed(2)} of it`,
+    );
   } finally {
     await browser.close();
     await app.close();
+    await former.close();
     await db.destroy();
     fs.rmSync(dataDir, { recursive: true, force: true });
     fs.rmSync(dir, { recursive: true, force: true });

@@ -100,6 +100,29 @@ function headerBytes(headers: Record<string, unknown>): number {
   return n;
 }
 
+// The security headers a reply may carry; the document-only ones go on HTML documents alone.
+const SECURITY = [
+  "content-security-policy",
+  "cross-origin-opener-policy",
+  "cross-origin-resource-policy",
+  "origin-agent-cluster",
+  "referrer-policy",
+  "strict-transport-security",
+  "x-content-type-options",
+  "x-dns-prefetch-control",
+  "x-download-options",
+  "x-frame-options",
+  "x-permitted-cross-domain-policies",
+  "x-xss-protection",
+];
+
+function securityBytes(headers: Record<string, unknown>): number {
+  return SECURITY.filter((h) => headers[h] !== undefined).reduce(
+    (n, h) => n + `${h}: ${String(headers[h])}\r\n`.length,
+    0,
+  );
+}
+
 async function weighServed(dir: string, files: string[]): Promise<void> {
   const { buildApp } = await import("../server/src/app.ts");
   const { testConfig } = await import("../server/src/config.ts");
@@ -121,6 +144,10 @@ async function weighServed(dir: string, files: string[]): Promise<void> {
       totals[i]!.headers += headerBytes(res.headers);
       row[`${enc} B`] =
         `${res.rawPayload.length}${res.headers["content-encoding"] ? ` ${res.headers["content-encoding"]}` : ""}`;
+      if (i === asked.length - 1) {
+        row["security headers B"] = String(securityBytes(res.headers));
+        row["cache-control"] = String(res.headers["cache-control"] ?? "");
+      }
     }
     table.push(row);
   }

@@ -19,6 +19,7 @@ const BENCHES: string[] = [
   "sheet_load.ts",
   "morning.ts",
   "month_close.ts",
+  "month_close_databases.ts",
   "billing_reads.ts",
   "postgres_sheet.ts",
   "postgres_marks.ts",

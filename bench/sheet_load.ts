@@ -2,12 +2,22 @@
 // server in its own process (5,000 customers, a real SQLite file), beside the same reply served
 // from memory by the same server (the reference). Throughput and p99 latency for the admin's
 // sheet and one executive's, then the admin's sheet while an executive marks deliveries (each
-// mark followed by the executive's re-fetch, as the screen does).
+// mark followed by the executive's re-fetch, as the screen does). Every request asks for a
+// compressed reply, as a phone's browser does; the reference keeps the compressed bytes.
 // Run: npx tsx bench/sheet_load.ts [seconds]
 import { spawn } from "node:child_process";
 import fs from "node:fs";
 import { fileURLToPath } from "node:url";
-import { type Figures, inTurn, keepAlive, load, post } from "./http_load.ts";
+import {
+  type Answer,
+  type Figures,
+  inTurn,
+  keepAlive,
+  load,
+  PHONE_ENCODINGS,
+  post,
+  unpacked,
+} from "./http_load.ts";
 import { tempDir } from "./temp.ts";
 
 const CONNECTIONS = 20;
@@ -33,11 +43,12 @@ async function serve(): Promise<void> {
   const { adminId, exeIds } = await seedSheetData(db, CUSTOMERS);
   const executiveId = exeIds[3]!;
   const app = await buildApp({ db, config: testConfig(dir, { logLevel: "warn" }) });
-  const kept = new Map<string, string>();
-  // The reference: the reply text of the same sheet, served from memory.
-  app.post("/bench/from_memory", async (req, reply) =>
-    reply.type("application/json; charset=utf-8").send(kept.get(String((req.query as { who?: string }).who))),
-  );
+  const kept = new Map<string, { bytes: Buffer; encoding: string }>();
+  // The reference: the bytes of the same reply, served from memory.
+  app.post("/bench/from_memory", { compress: false }, async (req, reply) => {
+    const { bytes, encoding } = kept.get(String((req.query as { who?: string }).who))!;
+    return reply.header("content-encoding", encoding).type("application/json; charset=utf-8").send(bytes);
+  });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const admin = await createSession(db, adminId);
   const executive = await createSession(db, executiveId);
@@ -48,10 +59,14 @@ async function serve(): Promise<void> {
     const res = await app.inject({
       method: "POST",
       url: "/dovrel_kest/api/admin_all_orders",
-      headers: { "content-type": "application/x-www-form-urlencoded", authorization: `Bearer ${token}` },
+      headers: {
+        "content-type": "application/x-www-form-urlencoded",
+        "accept-encoding": PHONE_ENCODINGS,
+        authorization: `Bearer ${token}`,
+      },
       payload: sheetBody(id),
     });
-    kept.set(who, res.body);
+    kept.set(who, { bytes: res.rawPayload, encoding: String(res.headers["content-encoding"]) });
   }
   const address = app.server.address();
   const ready: Ready = {
@@ -82,8 +97,10 @@ function sheetBody(executiveId?: number): string {
 const agent = keepAlive(CONNECTIONS + 2);
 const ROUNDS = 4;
 
-const sameLength = (expected: string) => (res: { status: number; text: string }) =>
-  res.status === 200 && res.text.length === expected.length;
+const PHONE = { "accept-encoding": PHONE_ENCODINGS };
+
+const sameLength = (expected: Answer) => (res: Answer) =>
+  res.status === 200 && res.encoding === expected.encoding && res.bytes.length === expected.bytes.length;
 
 async function main(): Promise<void> {
   const child = spawn(process.execPath, ["--import", "tsx", fileURLToPath(import.meta.url), "--serve"], {
@@ -106,16 +123,19 @@ async function main(): Promise<void> {
         "/dovrel_kest/api/admin_all_orders",
         sheetBody(token === ready.executive ? ready.executiveId : undefined),
         token,
+        PHONE,
       );
-    const memory = (who: string) => () => post(agent, ready.port, `/bench/from_memory?who=${who}`, "");
+    const memory = (who: string) => () =>
+      post(agent, ready.port, `/bench/from_memory?who=${who}`, "", undefined, PHONE);
     const lines: string[] = [];
     for (const [who, token] of [
       ["admin", ready.admin],
       ["executive", ready.executive],
     ] as const) {
-      const expected = (await memory(who)()).text;
-      const straight = (await sheet(token)()).text;
-      if (straight !== expected) throw new Error(`the ${who}'s sheet differs from its reference`);
+      const expected = await memory(who)();
+      const straight = await sheet(token)();
+      if (unpacked(straight) !== unpacked(expected))
+        throw new Error(`the ${who}'s sheet differs from its reference`);
       const like = { connections: CONNECTIONS, right: sameLength(expected) };
       await load(memory(who), { ...like, seconds: 1 }); // warm-up
       await load(sheet(token), { ...like, seconds: 1 });
@@ -123,7 +143,7 @@ async function main(): Promise<void> {
         ref: () => load(memory(who), { ...like, seconds: SECONDS / ROUNDS }),
         got: () => load(sheet(token), { ...like, seconds: SECONDS / ROUNDS }),
       });
-      const rows = (JSON.parse(expected) as { data: unknown[] }).data.length;
+      const rows = (JSON.parse(unpacked(expected)) as { data: unknown[] }).data.length;
       lines.push(
         `${who.padEnd(9)} ${String(rows).padStart(5)} rows  sheet ${got.perSecond.toFixed(0).padStart(6)}/s p50 ${got.p50.toFixed(0).padStart(4)} ms p99 ${got.p99.toFixed(0).padStart(4)} ms` +
           `   from memory ${ref.perSecond.toFixed(0).padStart(6)}/s p99 ${ref.p99.toFixed(0).padStart(4)} ms` +
@@ -136,7 +156,8 @@ async function main(): Promise<void> {
     for (const l of lines) console.log(l);
 
     // Marks while the admin's sheet is under load: each mark then the executive's re-fetch.
-    const own = (JSON.parse((await memory("executive")()).text) as { data: Array<{ cust_id: string }> }).data;
+    const own = (JSON.parse(unpacked(await memory("executive")())) as { data: Array<{ cust_id: string }> })
+      .data;
     let marks = 0;
     let stop = false;
     const marker = (async () => {
@@ -149,17 +170,18 @@ async function main(): Promise<void> {
           shift: "mrng",
           date: "04-03-2026",
         }).toString();
-        await post(agent, ready.port, "/dovrel_kest/api/update_delivery", body, ready.executive);
+        await post(agent, ready.port, "/dovrel_kest/api/update_delivery", body, ready.executive, PHONE);
         await sheet(ready.executive)();
         marks++;
       }
     })();
-    const expected = (await memory("admin")()).text;
+    const expected = await memory("admin")();
     const t0 = performance.now();
     const mixed: Figures = await load(sheet(ready.admin), {
       connections: CONNECTIONS,
       seconds: SECONDS,
-      right: sameLength(expected),
+      // Marks change the sheet, and with it the compressed length.
+      right: (res) => res.status === 200 && res.encoding === expected.encoding,
     });
     stop = true;
     await marker;

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, inject, onTestFailed, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, inject, vi } from "vitest";
 import { buildApp } from "../server/src/app.ts";
 import { type Config, testConfig } from "../server/src/config.ts";
 import { type Db, migrate, openDatabase, openPostgres } from "../server/src/db/connection.ts";
@@ -105,7 +105,9 @@ export function useApp(overrides: Partial<Config> = {}): E2E {
       fs.rmSync(dataDir, { recursive: true, force: true });
     };
   });
-  afterEach(async () => {
+  afterEach(async ({ task }) => {
+    // The pages close here, so a failed test's pictures are taken first, while they still show.
+    if (task.result?.state === "fail") await keepScreenshots(task.name, state.contexts);
     for (const c of state.contexts.splice(0)) await c.close();
   });
   afterAll(async () => {
@@ -126,15 +128,24 @@ export function useApp(overrides: Partial<Config> = {}): E2E {
     // The phone's clock starts where this process's is, on TODAY, and runs on in real time;
     // a test may move it on with `page.clock.runFor`.
     await context.clock.install({ time: Date.now() + (phone.offsetMs ?? 0) });
-    const page = await context.newPage();
-    onTestFailed(async ({ task }) => {
-      fs.mkdirSync(ARTIFACTS, { recursive: true });
-      const name = task.name.replace(/[^a-z0-9]+/gi, "_").slice(0, 80);
-      await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`), fullPage: true }).catch(() => {});
-    });
-    return page;
+    return context.newPage();
   };
   return state;
+}
+
+/** A picture of every open page of a failed test in e2e/artifacts, named after the test. */
+async function keepScreenshots(testName: string, contexts: BrowserContext[]): Promise<void> {
+  fs.mkdirSync(ARTIFACTS, { recursive: true });
+  const name = testName.replace(/[^a-z0-9]+/gi, "_").slice(0, 80);
+  const pages = contexts.flatMap((c) => c.pages()).filter((p) => !p.isClosed());
+  for (const [i, page] of pages.entries()) {
+    const file = path.join(ARTIFACTS, `${name}${pages.length > 1 ? `_${i + 1}` : ""}.png`);
+    try {
+      await page.screenshot({ path: file, fullPage: true, timeout: 10_000 });
+    } catch (err) {
+      console.error(`no screenshot of ${testName}:`, err);
+    }
+  }
 }
 
 /** Signs in through the login screen and waits for the home screen of the role. */

@@ -49,6 +49,14 @@ describe("login screen", () => {
     expect(s.root.querySelector("form")).toBeNull();
   });
 
+  it.each(["3", "7"])("signs a stored role %s that no screen serves out, and shows the form", (role) => {
+    const s = mount(loginScreen, {}, { user_type: role, user_id: "5" });
+    expect(s.open).not.toHaveBeenCalled();
+    expect(s.kv.getItem("user_type")).toBeNull();
+    expect(s.kv.getItem("user_id")).toBeNull();
+    expect(s.root.querySelector("form")).not.toBeNull();
+  });
+
   it("posts the two fields in order, and keeps the overlay up until the home screen replaces it", async () => {
     const s = mount(loginScreen, {
       "api/user_check": json({ Response: "Success", user_type: "2", user_id: "5", token: "t" }),
@@ -193,6 +201,26 @@ describe("sign-up screen", () => {
     expect(s.posts.filter((p) => p.path === "api/number_check")).toHaveLength(1);
   });
 
+  it.each<[string, Reply]>([
+    ["a failed call", offline],
+    ["a 429 refusal", { ...json({ Response: "Error", message: "Too many requests." }), status: 429 }],
+  ])("a number check lost to %s says it could not ask, and the next submit asks again", async (_l, first) => {
+    let checks = 0;
+    const s = mount(signupScreen, {
+      "api/number_check": () => (++checks === 1 ? first : json(true)),
+      "customer_api/signup": json({ Response: "Success", message: "ok" }),
+    });
+    s.fill({ ...valid, al_mobile_no: "" });
+    s.submit();
+    await vi.waitFor(() =>
+      expect(s.root.textContent).toContain("Could not check the number right now. Please try again."),
+    );
+    expect(s.root.textContent).not.toContain("This number is aleady registerd.");
+    s.submit();
+    await vi.waitFor(() => expect(s.posts.some((p) => p.path === "customer_api/signup")).toBe(true));
+    expect(checks).toBe(2);
+  });
+
   it("Back opens the login in place of the screen", () => {
     const s = mount(signupScreen, {});
     [...s.root.querySelectorAll("button")].find((b) => b.textContent === "Back")!.click();
@@ -207,10 +235,10 @@ describe("password recovery screen", () => {
     expect(s.root.querySelector("form")).toBeNull();
   });
 
-  it("asks about the address, then confirms for any reply that parses", async () => {
+  it("asks about the address, then says a link was mailed and how long it holds", async () => {
     const s = mount(forgotScreen, {
       "api/email_check": json(true),
-      "api/forgot_password": json({ Response: "Error", message: "mail server down" }),
+      "api/forgot_password": json({ Response: "Success", message: "mailed", valid_minutes: 30 }),
     });
     s.fill({ email: "not even an address" });
     s.submit();
@@ -226,9 +254,48 @@ describe("password recovery screen", () => {
       [["email", "not even an address"]],
     ]);
     expect(s.root.querySelector(".confirm-text")!.textContent).toBe(
-      "Thank you! Your password has been sent to your registered email!",
+      "A link to set a new password has been sent to your registered email. It works once, for 30 minutes.",
     );
     expect(isLoaderShown()).toBe(false);
+  });
+
+  it("a refusal of the mail is shown as its message, with no confirmation", async () => {
+    const s = mount(forgotScreen, {
+      "api/email_check": json(true),
+      "api/forgot_password": json({ Response: "Error", message: "We could not send the mail just now." }),
+    });
+    s.fill({ email: "ravi@dairy.example" });
+    s.submit();
+    await vi.waitFor(() =>
+      expect(s.root.querySelector(".red-line")!.textContent).toBe("We could not send the mail just now."),
+    );
+    expect(s.root.querySelector(".confirm-layer")!.hasAttribute("hidden")).toBe(true);
+  });
+
+  it.each([
+    ["a network failure", offline],
+    ["a 429 refusal", { ...json({ Response: "Error", message: "Too many requests." }), status: 429 }],
+  ])("an e-mail check that could not be asked after %s says so, and is asked again", async (_l, first) => {
+    const calls: string[] = [];
+    const s = mount(forgotScreen, {
+      "api/email_check": () => {
+        calls.push("check");
+        return calls.length === 1 ? (first as Reply) : json(true);
+      },
+      "api/forgot_password": json({ Response: "Success", message: "mailed", valid_minutes: 30 }),
+    });
+    s.fill({ email: "ravi@dairy.example" });
+    s.submit();
+    await vi.waitFor(() =>
+      expect(s.root.querySelector(".error-message")?.textContent).toBe(
+        "Could not check the email right now. Please try again.",
+      ),
+    );
+    s.submit();
+    await vi.waitFor(() =>
+      expect(s.root.querySelector(".confirm-layer")!.hasAttribute("hidden")).toBe(false),
+    );
+    expect(calls).toEqual(["check", "check"]);
   });
 
   it("a failed call lowers the overlay and shows no confirmation", async () => {

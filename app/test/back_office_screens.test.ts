@@ -441,6 +441,36 @@ describe("admin/payments", () => {
     ]);
   });
 
+  it.each([
+    ["1", "Paid"],
+    ["0", "Due"],
+    ["2", "Due · last payment failed"],
+  ])("a bill with pay_status %s reads %s, and its amount carries Rs", async (status, word) => {
+    const s = mountPayments([bill(1, { pay_status: status })]);
+    await s.settle();
+    const tr = s.drawn()[0]!;
+    expect(tr.querySelector(".pay-word")!.textContent).toBe(word);
+    expect(tr.querySelector(".f-amount")!.textContent).toBe("40 Rs");
+  });
+
+  it("setting a paid bill's state asks first; declined, nothing is sent and the select shows the state again", async () => {
+    const answers: boolean[] = [false, true];
+    const confirm = vi.fn(() => answers.shift()!);
+    vi.stubGlobal("confirm", confirm);
+    const s = mountPayments([bill(1, { pay_status: "1", active_payment: "2" })]);
+    await s.settle();
+    const select = s.drawn()[0]!.querySelector("select")!;
+    select.value = "0";
+    select.dispatchEvent(new Event("change"));
+    expect(confirm).toHaveBeenCalledWith("This bill is paid. Set it to Active?");
+    expect(select.value).toBe("2");
+    expect(s.posted("api/update_payment")).toHaveLength(0);
+    select.value = "0";
+    select.dispatchEvent(new Event("change"));
+    await vi.waitFor(() => expect(s.posted("api/update_payment")).toHaveLength(1));
+    vi.unstubAllGlobals();
+  });
+
   it("marks a bill whose payment settled late, also when a drawn row turns to it", async () => {
     const rows = Array.from({ length: 13 }, (_, i) => bill(i + 1));
     rows[10] = bill(11, { settled_late: "1" });
@@ -462,6 +492,9 @@ describe("admin/edit_customer", () => {
   function mountEdit(save: Answer) {
     const { server, posts } = fakeServer({
       "api/profile": json({
+        firstname: "Asha",
+        lastname: "R",
+        mobile_no: "9999900001",
         cust_code: "K001",
         flat_no: "7",
         apartment: "Rose Villa",
@@ -486,6 +519,7 @@ describe("admin/edit_customer", () => {
       json({ Response: "Success", message: "The customer's code and address have been updated." }),
     );
     await vi.waitFor(() => expect(code(s.root).value).toBe("K001"));
+    expect(s.root.querySelector(".edit-whom")!.textContent).toBe("Asha R · 9999900001");
     expect(s.posts[0]!.fields).toEqual([
       ["user_id", "101"],
       ["user_type", "1"],

@@ -4,6 +4,7 @@ import type { Reply } from "../src/core/client.ts";
 import { LocalStore, memoryStore } from "../src/core/store.ts";
 import { NO_ANSWER_TEXT } from "../src/shell/dialogs.ts";
 import { isLoaderShown, resetLoader } from "../src/shell/loader.ts";
+import { DOOR_SAVE_TEXT, NO_DOOR_TEXT, samplesText } from "../src/widgets/sheet/details.ts";
 import { fakeServer, json, NO_ANSWER, screenContext, shownHtml } from "./helpers.ts";
 
 const row = (n: number, over: Record<string, string> = {}) => ({
@@ -36,7 +37,10 @@ function mount(
   if (opts.stored !== null) store.setDelDate(userId, opts.stored ?? "02-03-2026");
   let rows = opts.rows ?? Array.from({ length: 14 }, (_, i) => row(i + 1));
   const { server, posts } = fakeServer(
-    { "api/admin_all_orders": () => json({ data: rows }) },
+    {
+      "api/admin_all_orders": () => json({ data: rows }),
+      "api/admin_sample_orders": () => json({ data: [{ id: "1" }, { id: "2" }] }),
+    },
     {
       otherwise: () => {
         if (opts.failUpdates) return NO_ANSWER;
@@ -249,7 +253,10 @@ describe("admin/orders", () => {
     mark.dispatchEvent(new Event("change"));
     s.rowOf("C013").querySelector<HTMLButtonElement>('[aria-label="One can more"]')!.click();
     await vi.waitFor(() => expect(s.fetches()).toHaveLength(3));
-    expect(s.posts.filter((p) => p.path !== "api/admin_all_orders").map((p) => [p.path, p.fields])).toEqual([
+    const marks = s.posts.filter(
+      (p) => !["api/admin_all_orders", "api/admin_sample_orders"].includes(p.path),
+    );
+    expect(marks.map((p) => [p.path, p.fields])).toEqual([
       [
         "api/update_delivery",
         [
@@ -278,5 +285,105 @@ describe("admin/orders", () => {
     search.dispatchEvent(new Event("input"));
     const codes = [...s.root.querySelectorAll("tbody td.sheet-code")].map((td) => td.textContent);
     expect(codes).toEqual(["C002"]);
+  });
+});
+
+describe("the sheet's details and samples", () => {
+  const details = (root: HTMLElement) =>
+    [...root.querySelectorAll(".sheet-details .sheet-detail")].map((d) => [
+      d.querySelector("dt")!.textContent,
+      d.querySelector("dd")!.textContent,
+    ]);
+
+  it("a tap on a row shows the delivery in full, its phone a link that calls it; the row stays as drawn", async () => {
+    const s = mount({ rows: [row(1, { mobile_no: "99999 00001", door: "1", cans: "2" })] });
+    await s.settle();
+    const before = s.rowOf("C001").innerHTML;
+    (s.rowOf("C001").querySelector(".sheet-code") as HTMLElement).click();
+    expect(details(s.root)).toEqual([
+      ["Name", "Customer 1"],
+      ["Address", "1Rose VillaTemple Street"],
+      ["Phone", "99999 00001"],
+      ["Order", "Premium · 500ML"],
+      ["Cans", "2"],
+    ]);
+    expect(s.root.querySelector<HTMLAnchorElement>(".sheet-details a")!.getAttribute("href")).toBe(
+      "tel:9999900001",
+    );
+    expect(s.root.querySelector(".sheet-details .sheet-door-none")).toBeNull();
+    expect(s.rowOf("C001").innerHTML).toBe(before);
+  });
+
+  it("a tap on a row's controls marks or counts, and opens nothing", async () => {
+    const s = mount({ rows: [row(1)] });
+    await s.settle();
+    s.rowOf("C001").querySelector<HTMLButtonElement>(".can-plus")!.click();
+    expect(s.root.querySelector(".sheet-details")!.closest(".modal-layer")!.hasAttribute("hidden")).toBe(
+      true,
+    );
+  });
+
+  it("an executive saves a door without a position from where the phone stands", async () => {
+    const geo = {
+      getCurrentPosition: (ok: PositionCallback) =>
+        ok({ coords: { latitude: 9.931, longitude: 78.121 } } as GeolocationPosition),
+      watchPosition: () => 1,
+      clearWatch: () => {},
+    };
+    Object.defineProperty(navigator, "geolocation", { value: geo, configurable: true });
+    try {
+      const s = mount({
+        rows: [row(1, { door: "0" })],
+        updateReply: json({ Response: "Success", message: "The door's position has been saved." }),
+      });
+      await s.settle();
+      (s.rowOf("C001").querySelector(".sheet-customer-name") as HTMLElement).click();
+      expect(s.root.querySelector(".sheet-door-none")?.textContent).toBe(NO_DOOR_TEXT);
+      [...s.root.querySelectorAll("button")].find((b) => b.textContent === DOOR_SAVE_TEXT)!.click();
+      await vi.waitFor(() =>
+        expect(s.root.querySelector(".sheet-door-status")?.textContent).toBe(
+          "The door's position has been saved.",
+        ),
+      );
+      expect(s.posts.find((p) => p.path === "delivery_api/set_door")?.fields).toEqual([
+        ["cust_id", "101"],
+        ["latitude", "9.931000"],
+        ["longitude", "78.121000"],
+      ]);
+      await vi.waitFor(() => expect(s.fetches()).toHaveLength(2));
+    } finally {
+      Reflect.deleteProperty(navigator, "geolocation");
+    }
+  });
+
+  it("the admin is told the door is missing but has no button to save it", async () => {
+    const s = mount({ userType: "0", rows: [row(1, { door: "0" })] });
+    await s.settle();
+    (s.rowOf("C001").querySelector(".sheet-customer-name") as HTMLElement).click();
+    expect(s.root.querySelector(".sheet-door-none")).not.toBeNull();
+    expect([...s.root.querySelectorAll("button")].some((b) => b.textContent === DOOR_SAVE_TEXT)).toBe(false);
+  });
+
+  it("counts the day's samples for the caller and links their list", async () => {
+    const s = mount();
+    await vi.waitFor(() =>
+      expect(s.root.querySelector(".sheet-samples")?.textContent).toBe(
+        "2 sample deliveries on this day. Sample orders",
+      ),
+    );
+    expect(s.posts.find((p) => p.path === "api/admin_sample_orders")?.fields).toEqual([
+      ["user_type", "2"],
+      ["user_id", "12"],
+      ["shift", ""],
+      ["order_date", "02-03-2026"],
+    ]);
+  });
+
+  it.each([
+    [0, "No sample deliveries on this day."],
+    [1, "1 sample delivery on this day."],
+    [3, "3 sample deliveries on this day."],
+  ])("%i samples read %s", (n, text) => {
+    expect(samplesText(n)).toBe(text);
   });
 });

@@ -207,3 +207,25 @@ describe("keyboard and names", () => {
     expect(document.activeElement).toBe(input);
   });
 });
+
+describe("the last date the order server takes", () => {
+  const MAX = { y: 2020, m: 3, d: 4 };
+
+  it("the inline picker offers no date after it and stops stepping at its month", () => {
+    const p = inlineDatePicker(document.body, { minDate: MIN, maxDate: MAX, onChange: () => {} });
+    for (let i = 0; i < 12; i++) arrow(p.element, "Next month").click();
+    expect(title(p.element)).toBe("March 2020");
+    expect(arrow(p.element, "Next month").disabled).toBe(true);
+    expect(cell(p.element, "04-03-2020")!.disabled).toBe(false);
+    expect(cell(p.element, "05-03-2020")!.disabled).toBe(true);
+  });
+
+  it("the pop-up picker's year list ends at its year", () => {
+    const input = document.createElement("input");
+    document.body.append(input);
+    const p = popupDatePicker(input, { minDate: MIN, maxDate: MAX, years: 15 });
+    input.click();
+    const years = [...p.element.querySelectorAll<HTMLOptionElement>(".dp-selects select:last-child option")];
+    expect(years.map((o) => o.value)).toEqual(["2019", "2020"]);
+  });
+});

@@ -1,10 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { encodeUnits } from "../../server/src/maps/builtin_routes.ts";
-import { decode, latLngPairs } from "../src/maps/decode.ts";
+import { decode, type Points } from "../src/maps/decode.ts";
+import { latLngsOf } from "../src/maps/leaflet_adapter.ts";
 
 // Routes are encoded as the built-in route provider encodes them, so the round trips check
 // that the app reads what the order server writes.
 const encode = encodeUnits;
+const latLngPairs = (points: Points) =>
+  Array.from({ length: points.length >> 1 }, (_, p) => [points[2 * p], points[2 * p + 1]]);
 
 /** A seeded generator, so a failing route can be replayed. */
 function rng(seed: number): () => number {
@@ -99,5 +102,23 @@ describe("decode", () => {
     ]);
     expect(decode(text)).toBeInstanceOf(Float64Array);
     expect(decode(text).length).toBe(4);
+  });
+});
+
+describe("the route as Leaflet's points", () => {
+  it("hands a line Leaflet's own objects, each coordinate exact, which the line keeps as they are", async () => {
+    const L = await import("leaflet");
+    const ints: Array<[number, number]> = [
+      [995779, 7815631],
+      [995801, 7815590],
+      [-4000000, 17999999],
+    ];
+    const points = decode(encode(ints));
+    const latLngs = latLngsOf(L, points);
+    expect(latLngs.map((p) => [p.lat, p.lng])).toEqual(ints.map(([a, b]) => [a / 100000, b / 100000]));
+    for (const p of latLngs) expect(p).toBeInstanceOf(L.LatLng);
+    const kept = L.polyline(latLngs).getLatLngs() as unknown[];
+    expect(kept).toHaveLength(ints.length);
+    for (const [i, p] of kept.entries()) expect(p).toBe(latLngs[i]);
   });
 });

@@ -299,6 +299,7 @@ describe("server-asked rules", () => {
     const { checker } = attach(form, { email: [{ type: "remote", ask }] });
     input(form, "email").value = "a@b.in";
     expect(await checker.checkField("email")).toBe(false);
+    expect(messageOf(form, "email")).toBe(STANDARD_MESSAGES.unreachable);
     expect(await checker.checkField("email")).toBe(true);
     expect(ask).toHaveBeenCalledTimes(2);
   });

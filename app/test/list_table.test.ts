@@ -893,6 +893,25 @@ describe("list table", () => {
     expect(t.parent.querySelector("tbody")!.textContent).toMatch(/could not be loaded/);
   });
 
+  it.each<[string, Reply, RegExp]>([
+    ["a network failure", { ok: false, status: null }, /could not be loaded\. Check the connection/],
+    [
+      "a 403 with its envelope",
+      { ok: true, status: 403, text: '{"Response":"Error","message":"Not allowed."}' },
+      /^You may not see this list\.$/,
+    ],
+    ["a bare 403", { ok: false, status: 403 }, /^You may not see this list\.$/],
+    [
+      "a 429 with its envelope",
+      { ok: true, status: 429, text: '{"Response":"Error","message":"Too many requests."}' },
+      /^Too many requests\.$/,
+    ],
+  ])("tells %s as what it is", async (_l, reply, text) => {
+    const t = mount();
+    await t.calls[0]!.answer(reply);
+    expect(t.parent.querySelector("tbody")!.textContent).toMatch(text);
+  });
+
   it.each([
     ["every", [true, true]],
     ["first", [true, false]],

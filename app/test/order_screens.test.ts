@@ -184,6 +184,8 @@ describe("subscription order screen", () => {
         ["city", "Madurai"],
         ["state", "Tamil Nadu"],
         ["country", "India"],
+        ["latitude", ""],
+        ["longitude", ""],
       ],
     });
     expect(s.box()).toEqual({ shown: true, text: "No." });

@@ -3,6 +3,7 @@ import { runPaymentBridge } from "../src/core/payment_bridge.ts";
 import { screen as dashboardScreen } from "../src/customer/dashboard.ts";
 import { wirePaymentStart } from "../src/customer/payment_start.ts";
 import { screen as successScreen } from "../src/customer/success.ts";
+import { NO_ANSWER_TEXT } from "../src/shell/dialogs.ts";
 import { resetLoader } from "../src/shell/loader.ts";
 import { fakeServer, json, NO_ANSWER, screenContext } from "./helpers.ts";
 
@@ -97,12 +98,27 @@ describe("customer/success", () => {
     expect(root.querySelector(".pay-picture-failure")).not.toBeNull();
   });
 
+  it("a failed payment shows the gateway's reason under the heading", async () => {
+    const { root } = await show(
+      "DK1,TXN_FAILURE,775.00,x",
+      json({
+        Response: "Error",
+        STATUS: "TXN_FAILURE",
+        message: "Your payment has been declined by your bank.",
+      }),
+    );
+    expect(root.querySelector(".pay-failure .pay-reason")?.textContent).toBe(
+      "Your payment has been declined by your bank.",
+    );
+  });
+
   it("sends nothing and shows neither block without a query text, or when the call fails", async () => {
     const none = await show("", json({}));
     expect(none.posts).toEqual([]);
     expect(none.heading).toBeNull();
     const failed = await show("DK1,TXN_SUCCESS,775.00,x", NO_ANSWER);
     expect(failed.heading).toBeNull();
+    expect(failed.root.querySelector(".red-line")?.textContent).toBe(NO_ANSWER_TEXT);
   });
 });
 

@@ -3,6 +3,7 @@ import type { Reply } from "../src/core/client.ts";
 import { screen as addressScreen } from "../src/customer/edit_address.ts";
 import { screen as profileScreen } from "../src/customer/edit_profile.ts";
 import { resetLoader } from "../src/shell/loader.ts";
+import { DOOR_TEXTS } from "../src/widgets/door_picker.ts";
 import { fakeServer, json, screenContext } from "./helpers.ts";
 
 const settle = async () => {
@@ -19,10 +20,13 @@ const RECORD = {
   apartment: "Rose Villa",
   street: "Temple Street",
   pincode: "625001",
+  latitude: "9.93",
+  longitude: "78.12",
 };
 
 async function mount(screen: typeof profileScreen, update: string, answer: () => Reply) {
-  const { server } = fakeServer({
+  const { server, posts } = fakeServer({
+    "map_api/get_del_location": json({ status: "success", latitude: 9.95, longitude: 78.15 }),
     [update]: () => answer(),
     "api/profile": (pairs) => {
       if (pairs[0]?.[1] === "get") return json(RECORD);
@@ -42,6 +46,8 @@ async function mount(screen: typeof profileScreen, update: string, answer: () =>
   const layer = root.querySelector(".confirm-layer")!;
   return {
     input,
+    posts,
+    root,
     reload,
     shown: () => !layer.hasAttribute("hidden"),
     text: () => root.querySelector(".confirm-text")!.textContent,
@@ -83,5 +89,62 @@ describe.each([
     expect([s.shown(), s.text()]).toEqual([true, "Saved."]);
     s.ok();
     expect(s.reload).toHaveBeenCalledOnce();
+  });
+});
+
+describe("the door on the address screen", () => {
+  const sent = (posts: Array<{ path: string; fields: Array<[string, string]> }>) =>
+    Object.fromEntries(posts.find((p) => p.path === "customer_api/update_delivery_address")!.fields);
+
+  it("sends the stored position back with an unchanged address", async () => {
+    const s = await mount(addressScreen, "customer_api/update_delivery_address", () =>
+      json({ Response: "Success", message: "Saved." }),
+    );
+    expect(s.root.querySelector(".door-status")!.textContent).toBe(DOOR_TEXTS.set);
+    await s.submit();
+    expect(sent(s.posts)).toMatchObject({
+      street: "Temple Street",
+      latitude: "9.930000",
+      longitude: "78.120000",
+    });
+  });
+
+  it("an edited street without a new pin drops the old position and says so", async () => {
+    const s = await mount(addressScreen, "customer_api/update_delivery_address", () =>
+      json({ Response: "Success", message: "Saved." }),
+    );
+    const street = s.input("street");
+    street.value = "North Veli Street";
+    street.dispatchEvent(new Event("input", { bubbles: true }));
+    expect(s.root.querySelector(".door-status")!.textContent).toBe(DOOR_TEXTS.moved);
+    await s.submit();
+    expect(sent(s.posts)).toMatchObject({ street: "North Veli Street", latitude: "", longitude: "" });
+  });
+
+  it("Use my current location sets the door from the phone's position", async () => {
+    const geo = {
+      getCurrentPosition: (ok: PositionCallback) =>
+        ok({ coords: { latitude: 9.9211, longitude: 78.1188 } } as GeolocationPosition),
+    };
+    Object.defineProperty(navigator, "geolocation", { value: geo, configurable: true });
+    try {
+      const s = await mount(addressScreen, "customer_api/update_delivery_address", () =>
+        json({ Response: "Success", message: "Saved." }),
+      );
+      const street = s.input("street");
+      street.value = "North Veli Street";
+      street.dispatchEvent(new Event("input", { bubbles: true }));
+      [...s.root.querySelectorAll("button")]
+        .find((b) => b.textContent === "Use my current location")!
+        .click();
+      await settle();
+      // Set on this visit: the address may change after it and the position still goes.
+      street.value = "North Veli Street 2";
+      street.dispatchEvent(new Event("input", { bubbles: true }));
+      await s.submit();
+      expect(sent(s.posts)).toMatchObject({ latitude: "9.921100", longitude: "78.118800" });
+    } finally {
+      Reflect.deleteProperty(navigator, "geolocation");
+    }
   });
 });

@@ -363,6 +363,47 @@ describe("delivery executives screen", () => {
     expect(s.boxText()).toBe("Saved.");
   });
 
+  it("edits with the password left empty: the form says it keeps the old one, and it saves", async () => {
+    const s = mount(
+      executivesScreen,
+      execAnswers({
+        "api/profile": (f) =>
+          f.some(([k, v]) => k === "action" && v === "get")
+            ? json({
+                username: "Murugan",
+                exe_mgr_id: "3",
+                mobile_no: "9000000201",
+                email: "m@dairy.example",
+              })
+            : json({ Response: "Success", message: "Saved." }),
+      }),
+    );
+    await settle();
+    rowOf(s.root, "Murugan").querySelector<HTMLButtonElement>(".row-edit")!.click();
+    await settle();
+    const hint = s.q("#staff-password-hint")!;
+    expect([hint.hidden, hint.textContent]).toEqual([
+      false,
+      "Leave the password empty to keep the current one.",
+    ]);
+    expect(s.input("password").getAttribute("aria-describedby")).toContain("staff-password-hint");
+    await s.submit();
+    expect(s.boxText()).toBe("Saved.");
+    expect(s.calls("api/profile")[1]!.fields).toContainEqual(["password", ""]);
+  });
+
+  it("creating still asks for a password, and hides the keep-it hint", async () => {
+    const s = mount(executivesScreen, execAnswers({}));
+    await settle();
+    s.q<HTMLButtonElement>(".staff-add")!.click();
+    expect(s.q("#staff-password-hint")!.hidden).toBe(true);
+    s.fill({ exe_mgr_id: "3", username: "K", mobile_no: "9123456780", email: "k@dairy.example" });
+    await s.submit();
+    expect(s.root.querySelector(".form-group:has(#staff-password) + .error-message")?.textContent).toBe(
+      "This field is required.",
+    );
+  });
+
   it("after an edit closed with its close control, the next save creates", async () => {
     const s = mount(managersScreen, {
       ...execAnswers({
@@ -457,7 +498,7 @@ describe("delivery executives screen", () => {
     expect(s.calls("delivery_api/create_delivery_exe")).toEqual([]);
   });
 
-  it('answers an Error save with the alert "error" and keeps the dialog open', async () => {
+  it("answers an Error save with the refusal's message and keeps the dialog open", async () => {
     const alert = vi.fn();
     vi.stubGlobal("alert", alert);
     const s = mount(
@@ -475,7 +516,7 @@ describe("delivery executives screen", () => {
       c_password: "secret9",
     });
     await s.submit();
-    expect(alert).toHaveBeenCalledWith("error");
+    expect(alert).toHaveBeenCalledWith("No.");
     expect(s.dialogOpen()).toBe(true);
     expect(s.input("username").value).toBe("K");
   });

@@ -12,6 +12,11 @@ export function isUserType(value: unknown): value is UserType {
 
 export type HomeScreen = "customer/dashboard" | "admin/dashboard";
 
+/** The roles that have screens of their own; a manager's records have none. */
+export function hasScreens(userType: string): boolean {
+  return userType === ADMIN || userType === CUSTOMER || userType === EXECUTIVE;
+}
+
 /** Customers go to their dashboard; every other role to the delivery calendar. */
 export function homeScreen(userType: string): HomeScreen {
   return userType === CUSTOMER ? "customer/dashboard" : "admin/dashboard";

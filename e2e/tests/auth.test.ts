@@ -229,6 +229,36 @@ describe("sign-up screen", () => {
     expect(sent).toBe(false);
   });
 
+  it("a number check the server would not answer says so, and the next submit asks again and registers", async () => {
+    const page = await app.newPage();
+    const signup = await SignupPage.open(page, base());
+    let checks = 0;
+    await page.route("**/api/number_check", (route) =>
+      ++checks === 1
+        ? route.fulfill({
+            status: 429,
+            contentType: "application/json",
+            body: JSON.stringify({ Response: "Error", message: "Too many requests." }),
+          })
+        : route.continue(),
+    );
+    // Leaving the filled number asks about it: the refused question is told as such.
+    await signup.fill({
+      firstname: "Meena",
+      mobile_no: "9123456781",
+      password: "milk-123",
+      c_password: "milk-123",
+    });
+    await signup.waitForMessage("mobile_no", "Could not check the number right now. Please try again.");
+    expect(await signup.message("mobile_no")).not.toContain("registerd");
+    await signup.submit();
+    await signup.confirmation.waitFor();
+    expect(await signup.confirmation.textContent()).toBe(
+      "Thank you! Your information has been registerd successfully!",
+    );
+    expect(checks).toBe(2);
+  });
+
   it("does not ask the server about a number that fails its other rules", async () => {
     const page = await app.newPage();
     const signup = await SignupPage.open(page, base());
@@ -332,7 +362,7 @@ describe("password recovery screen", () => {
     await forgot.confirmation.waitFor();
     await expectAccessible(page, "forgot_password, confirmation box");
     expect(await forgot.confirmation.textContent()).toBe(
-      "Thank you! Your password has been sent to your registered email!",
+      "A link to set a new password has been sent to your registered email. It works once, for 30 minutes.",
     );
     expect(app.server.mails.map((m) => m.to)).toContain("ravi@dairy.example");
     await forgot.ok();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { expectAccessible } from "../accessibility.ts";
-import { DEMO, signIn, useApp } from "../fixtures.ts";
+import { DEMO, PHONE, signIn, useApp } from "../fixtures.ts";
 import { RouteMapPage } from "../pages/route_map.ts";
 
 const QUERY = "?alternatives=true&rtype=0&geometries=polyline&overview=full&exclude=&steps=true&region=ind";
@@ -43,8 +43,13 @@ describe("route maps", () => {
     await map.waitForRoute(3);
     await expect.poll(() => map.markers().count()).toBe(2);
     expect(await map.lineColours()).toEqual(["#a9b6c4", "#a9b6c4", "#016f99"]);
-    expect(await map.popup("Start Point").isVisible()).toBe(true);
-    expect(await map.popup("Destination Point").isVisible()).toBe(true);
+    await expect.poll(() => map.popup("Start Point").isVisible()).toBe(true);
+    await expect.poll(() => map.popup("Destination Point").isVisible()).toBe(true);
+    // Both popups lie wholly on the phone's screen.
+    for (const name of ["Start Point", "Destination Point"]) {
+      const box = (await map.popup(name).boundingBox())!;
+      expect([box.x >= 0, box.x + box.width <= PHONE.width], name).toEqual([true, true]);
+    }
     // The destination is the door of the customer with id 11.
     const door = await e2e.server.db
       .selectFrom("users")
@@ -158,7 +163,7 @@ describe("route maps", () => {
     expect(loaded.filter((u) => /leaflet|map_screen/.test(u))).toEqual([]);
   });
 
-  it("sends a customer without an address back to the dashboard", async () => {
+  it("tells a customer without a door how to set one, and the door set there is what Track follows", async () => {
     const phone = "9000001002";
     await e2e.server.db
       .updateTable("users")
@@ -166,11 +171,32 @@ describe("route maps", () => {
       .where("mobile_no", "=", phone)
       .execute();
     const map = await open({ phone, password: DEMO.customer.password }, "customer/map");
-    await map.page.waitForURL(/#\/customer\/dashboard/);
-    expect(map.alerts).toEqual(["No Address"]);
+    const told = map.page.locator(".track-no-door");
+    await told.waitFor();
+    expect(await told.textContent()).toContain("Set your door on the map in Edit address");
+    expect(map.alerts).toEqual([]);
     await map.page.clock.runFor(120_000);
     expect(map.locations).toHaveLength(0);
     expect(map.relayed).toHaveLength(0);
+
+    await map.page.context().grantPermissions(["geolocation"]);
+    await map.page.context().setGeolocation({ latitude: 9.9211, longitude: 78.1188 });
+    await told.locator("a", { hasText: "Edit address" }).click();
+    await map.page.waitForURL(/#\/customer\/edit_address/);
+    const status = map.page.locator(".door-status");
+    await expect.poll(() => status.textContent()).toMatch(/^No position yet/);
+    await map.page.click('button:has-text("Use my current location")');
+    await expect.poll(() => status.textContent()).toMatch(/^Your door is marked on the map/);
+    await expectAccessible(map.page, "edit_address, door set");
+    await map.page.click('button:has-text("Submit")');
+    await map.page.locator(".confirm-text", { hasText: "updated successfully" }).waitFor();
+    expect(await customerByPhone(phone)).toMatchObject({ latitude: 9.9211, longitude: 78.1188 });
+
+    await map.page.click('.confirm-box button:has-text("OK")');
+    await map.goto(e2e.server.url, "customer/map");
+    await expect.poll(() => map.relayed.length).toBe(1);
+    expect(await map.page.locator(".track-no-door").count()).toBe(0);
+    expect(map.relayed[0]).toMatch(/;78\.1188,9\.9211\?/);
   });
 });
 

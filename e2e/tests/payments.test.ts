@@ -148,4 +148,36 @@ describe("the admin's payments screen", () => {
       .executeTakeFirstOrThrow();
     expect(change).toEqual({ note: "0>2", user_type: "0" });
   });
+
+  it("says in words whether a bill is paid, in Rs, and asks before a paid bill's state changes", async () => {
+    const page = await e2e.newPage();
+    await signIn(page, e2e.server.url, DEMO.admin.phone, DEMO.admin.password);
+    const payments = await AdminPayments.open(page, e2e.server.url);
+    await payments.show("paid");
+    const row = page.locator(".list-table tbody tr").first();
+    expect(await row.locator(".pay-word").textContent()).toBe("Paid");
+    expect(await row.locator(".f-amount").textContent()).toMatch(/^\d+(\.\d+)? Rs$/);
+    // Neither the customer's name nor the state select covers the other on a phone.
+    const name = (await row.locator(".f-title").boundingBox())!;
+    const state = (await row.locator("select").boundingBox())!;
+    expect(state.y >= name.y + name.height || state.x >= name.x + name.width).toBe(true);
+
+    const asked: string[] = [];
+    page.once("dialog", (d) => {
+      asked.push(d.message());
+      void d.dismiss();
+    });
+    const sent: string[] = [];
+    page.on("request", (r) => void (r.url().includes("api/update_payment") && sent.push(r.url())));
+    const before = await row.locator("select").inputValue();
+    await row.locator("select").selectOption("0");
+    await expect.poll(() => asked).toEqual(["This bill is paid. Set it to Active?"]);
+    expect(await row.locator("select").inputValue()).toBe(before);
+    expect(sent).toEqual([]);
+
+    await payments.show("outstanding");
+    expect(await page.locator(".list-table tbody tr").first().locator(".pay-word").textContent()).toMatch(
+      /^Due( · last payment failed)?$/,
+    );
+  });
 });

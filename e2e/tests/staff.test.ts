@@ -66,6 +66,18 @@ describe("staff management", () => {
       .where("e.mobile_no", "=", EXEC.mobile_no)
       .executeTakeFirstOrThrow();
     expect(stored).toEqual({ username: "Kannan V", manager: MANAGER.username });
+
+    // Edited again with the password left empty: the form says the old one stays, and it does.
+    await executives.edit("Kannan V");
+    await expect.poll(() => executives.formValue("username")).toBe("Kannan V");
+    expect(await page.locator("#staff-password-hint").textContent()).toBe(
+      "Leave the password empty to keep the current one.",
+    );
+    await executives.fill({ username: "Kannan Vel" });
+    await executives.save();
+    expect(await executives.boxText()).toBe("Delivery executive has been updated successfully");
+    await executives.ok();
+    await executives.row("Kannan Vel");
     await logout(page);
 
     // The executive, signed in on two phones, changes the password on one of them.
@@ -74,13 +86,14 @@ describe("staff management", () => {
     await signIn(page, base, EXEC.mobile_no, "kannan-2");
     const profile = await StaffProfilePage.open(page, base);
     await expect.poll(() => profile.field("mobile_no").inputValue()).toBe(EXEC.mobile_no);
+    expect(await page.locator("#pw-new-hint").textContent()).toBe("At least 6 characters.");
     await expectAccessible(page, "admin/edit_profile");
     await profile.changePassword("kannan-1", "kannan-3");
     await expect.poll(() => profile.passwordErrors()).toContain("Incorrect password");
     await profile.changePassword("kannan-2", "kannan-3");
     expect(await profile.boxText()).toBe("Your password has been changed successfully!");
     await profile.ok();
-    await expect.poll(() => profile.field("username").inputValue()).toBe("Kannan V");
+    await expect.poll(() => profile.field("username").inputValue()).toBe("Kannan Vel");
     await logout(page);
 
     // The other phone's session has ended: its next call sends it to the login screen.

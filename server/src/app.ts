@@ -1,5 +1,7 @@
 import fs from "node:fs";
+import path from "node:path";
 import { constants as zlib } from "node:zlib";
+import { isLimitedField, tooLongText } from "@dk/common/field_limits";
 import compress from "@fastify/compress";
 import formbody from "@fastify/formbody";
 import helmet from "@fastify/helmet";
@@ -26,6 +28,8 @@ import type { Db } from "./db/connection.ts";
 import loadRoutes from "./deliveries/load_routes.ts";
 import deliveriesRoutes from "./deliveries/routes.ts";
 import figuresRoutes from "./figures/routes.ts";
+import { BROTLI_QUALITY, COMPRESS_THRESHOLD } from "./http/encodings.ts";
+import { fileCacheControl, trimSecurityHeaders } from "./http/headers.ts";
 import health from "./http/health.ts";
 import { failure, notFound, ReplyError, type ReplyShape } from "./http/replies.ts";
 import { sharedCounts } from "./http/shared_counts.ts";
@@ -74,6 +78,14 @@ const MALFORMED: Record<ReplyShape, string> = {
   map: "Bad request.",
 };
 
+/** A typed field refused for its length is named with its limit; other bad input is not detailed. */
+function refusedLength(err: FastifyError): string | null {
+  const first = err.validation?.[0];
+  if (first?.keyword !== "maxLength") return null;
+  const name = first.instancePath.replace(/^\//, "");
+  return isLimitedField(name) ? tooLongText(name) : null;
+}
+
 /**
  * The one error path: guards, schemas and handlers throw, and this writes the refusal in the
  * shape the route declares (`config.reply`). Nothing but a typed error's own message or a fixed
@@ -93,7 +105,7 @@ function writeRefusal(err: FastifyError | ReplyError, req: FastifyRequest, reply
     : status === 500
       ? "Something went wrong."
       : unreadBody || ("validation" in err && err.validation)
-        ? MALFORMED[shape]
+        ? (shape === "envelope" && !unreadBody && refusedLength(err)) || MALFORMED[shape]
         : shape === "text" || shape === "map"
           ? "Bad request."
           : err.message;
@@ -178,13 +190,13 @@ export async function buildApp({ db, config, mailer, logStream, clock }: AppDeps
     },
     crossOriginEmbedderPolicy: false,
   });
-  // Replies above a small size go compressed to clients that ask; brotli at a middle quality, as
-  // the highest costs far more time than it saves on the wire for replies made per request.
-  // Request bodies are read as sent, as before.
+  trimSecurityHeaders(app);
+  // Replies above a small size go compressed to clients that ask. Request bodies are read as
+  // sent, as before.
   await app.register(compress, {
-    threshold: 1024,
+    threshold: COMPRESS_THRESHOLD,
     globalDecompression: false,
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
   });
   // Counts live in this process unless a Redis is named, whose counts every server shares.
   const redis = config.redisUrl ? sharedCounts(config.redisUrl, app.log) : null;
@@ -241,6 +253,7 @@ export async function buildApp({ db, config, mailer, logStream, clock }: AppDeps
       tile_url: config.tileUrl,
       city: config.city,
       state: config.state,
+      booking_horizon_days: String(config.bookingHorizonDays),
       // The app takes its "today" from the dairy's clock, so that a phone whose clock or zone is
       // off is not offered days the server refuses.
       time_zone: config.timeZone,
@@ -255,6 +268,8 @@ export async function buildApp({ db, config, mailer, logStream, clock }: AppDeps
       prefix: "/",
       index: ["index.html"],
       preCompressed: true,
+      setHeaders: (reply, file) =>
+        reply.header("cache-control", fileCacheControl(path.relative(config.appDir!, file))),
     });
   } else {
     app.get("/", async (_req, reply) =>

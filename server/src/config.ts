@@ -22,6 +22,8 @@ export interface Config {
   /** Route service base address; empty uses the built-in route provider. */
   routeApiUrl: string;
   mapKey: string;
+  /** The geocoding service's address; by default the map vendor's when a key is set. */
+  geocodeUrl: string;
   tileUrl: string;
   city: string;
   state: string;
@@ -131,6 +133,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mailFrom: env.MAIL_FROM || "Dovrel & Kest <no-reply@localhost>",
     routeApiUrl: env.ROUTE_API_URL || "",
     mapKey: env.MAP_KEY || "",
+    // The vendor's geocoding takes the same key as its map.
+    geocodeUrl:
+      env.GEOCODE_URL ||
+      (env.MAP_KEY
+        ? `https://apis.mapmyindia.com/advancedmaps/v1/${encodeURIComponent(env.MAP_KEY)}/geo_code`
+        : ""),
     tileUrl: env.TILE_URL || "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
     city: env.SERVICE_CITY || "Madurai",
     state: env.SERVICE_STATE || "Tamil Nadu",

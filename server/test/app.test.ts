@@ -7,8 +7,8 @@ describe("order server basics", () => {
     const res = await s.post("api/no_such_call", {});
     expect(res.statusCode).toBe(404);
     expect(res.json()).toMatchObject({ Response: "Error" });
-    expect(res.headers["content-security-policy"]).toContain("default-src 'self'");
     expect(res.headers["x-content-type-options"]).toBe("nosniff");
+    expect(res.headers["cross-origin-resource-policy"]).toBe("same-origin");
   });
 
   it("refuses oversized bodies with 413 and no crash", async () => {
@@ -18,8 +18,8 @@ describe("order server basics", () => {
   });
 
   it("serves the app's settings", async () => {
-    const s = await startServer({ city: "Madurai", state: "Tamil Nadu" });
+    const s = await startServer({ city: "Madurai", state: "Tamil Nadu", bookingHorizonDays: 90 });
     const res = await s.app.inject({ method: "GET", url: "/config.json" });
-    expect(res.json()).toMatchObject({ city: "Madurai", state: "Tamil Nadu" });
+    expect(res.json()).toMatchObject({ city: "Madurai", state: "Tamil Nadu", booking_horizon_days: "90" });
   });
 });

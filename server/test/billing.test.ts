@@ -310,8 +310,10 @@ describe("the admin's payments list", () => {
       del_amount: "775",
       del_month: "March 2026",
       active_payment: "0",
+      pay_status: "0",
       settled_late: "",
     });
+    expect((await list(s, "paid"))[0]).toMatchObject({ del_month: "February 2026", pay_status: "1" });
   });
 
   it("changes a state only for the admin and only on the bills table", async () => {

@@ -62,6 +62,25 @@ describe("api/get_list with tb customer", () => {
     expect(rows[2]).toMatchObject({ cust_code: null, address: null, o_id: null, d_username: null });
   });
 
+  it("offers a cancel (o_id) only for an order switched on today", async () => {
+    const s = await startServer();
+    const { admin, customer, customer2 } = s.users;
+    const on = await addOrder(s.db, customer.id, [
+      { valid_from: todayYmd, day_type: "1", product_type: "1", mrng_ml: 500, eve_ml: null },
+    ]);
+    const off = await addOrder(s.db, customer2.id, [
+      { valid_from: todayYmd, day_type: "1", product_type: "1", mrng_ml: 500, eve_ml: null },
+    ]);
+    await s.db.updateTable("orders").set({ status: "1" }).where("id", "=", off).execute();
+    const rows = (await list(s, { user_type: "0", executive_id: "" }, admin.token)).json().data as Array<
+      Record<string, string | null>
+    >;
+    expect(rows.map((r) => [r.id, r.o_id])).toEqual([
+      [String(customer.id), String(on)],
+      [String(customer2.id), null],
+    ]);
+  });
+
   it("filters the admin's list by the executive named in executive_id", async () => {
     const s = await startServer();
     const { admin, customer2, executive2 } = s.users;

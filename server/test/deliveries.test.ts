@@ -36,6 +36,8 @@ describe("api/admin_all_orders", () => {
         m_delivered: "0",
         e_delivered: "0",
         customer: "Asha",
+        mobile_no: "9999900001",
+        door: "1",
       },
     ]);
     const eve = await sheet(s, executive.token, { shift: "1", order_date: DAY });

@@ -1,7 +1,7 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
-import { decode, latLngPairs } from "../../app/src/maps/decode.ts";
+import { decode } from "../../app/src/maps/decode.ts";
 import { insertUser } from "../src/accounts/queries.ts";
 import { BUILTIN_ROUTE_API_URL } from "../src/config.ts";
 import { savePosition } from "../src/maps/queries.ts";
@@ -20,7 +20,10 @@ function get(s: TestServer, url: string, query: Record<string, string>, token?: 
 }
 
 /** Route decoding by the app's own decoder, to check the built-in provider's geometry. */
-const decodePairs = (text: string) => latLngPairs(decode(text));
+const decodePairs = (text: string) => {
+  const points = decode(text);
+  return Array.from({ length: points.length >> 1 }, (_, p) => [points[2 * p], points[2 * p + 1]]);
+};
 
 // A stand-in route service on loopback; each test sets what it answers.
 let handler: (req: http.IncomingMessage, res: http.ServerResponse) => void = (_q, r) => r.end();

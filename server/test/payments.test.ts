@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { walletPaise } from "../src/billing/ledger.ts";
 import { loadConfig } from "../src/config.ts";
 import { sign, signText, verifyText } from "../src/payments/merchant.ts";
+import { builtApp } from "./built_app.ts";
 import { hiddenFields, startServer } from "./helpers.ts";
 import {
   CALLBACK,
@@ -312,8 +313,8 @@ describe("the merchant's settings", () => {
   const publicUrl = "https://dairy.example/";
 
   it("lets the app's forms post to a real gateway's origin and closes the sandbox", async () => {
-    const s = await startServer({ paytm: real, publicUrl });
-    const res = await s.app.inject({ method: "GET", url: "/config.json" });
+    const s = await startServer({ paytm: real, publicUrl, appDir: builtApp() });
+    const res = await s.app.inject({ method: "GET", url: "/" });
     expect(res.headers["content-security-policy"]).toContain("form-action 'self' https://gateway.example");
     const page = await form("/sandbox_gateway/theia/processTransaction", {}, s);
     expect(page.statusCode).toBe(404);
@@ -340,8 +341,8 @@ describe("the merchant's settings", () => {
   });
 
   it("keeps the sandbox's form-action to its own origin", async () => {
-    const s = await startServer();
-    const res = await s.app.inject({ method: "GET", url: "/config.json" });
+    const s = await startServer({ appDir: builtApp() });
+    const res = await s.app.inject({ method: "GET", url: "/" });
     expect(res.headers["content-security-policy"]).toContain("form-action 'self';");
   });
 

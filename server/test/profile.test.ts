@@ -26,6 +26,8 @@ describe("api/profile", () => {
       apartment: "Rose Villa",
       street: "Temple Street",
       pincode: "625001",
+      latitude: "9.93",
+      longitude: "78.12",
     });
     expect(res.body).not.toContain("scrypt");
   });

@@ -21,7 +21,7 @@ const works = async (s: TestServer, token: string) =>
 
 async function recover(s: TestServer, email = "asha@test.example"): Promise<string> {
   const res = await s.post("api/forgot_password", { email });
-  expect(res.json()).toEqual({ Response: "Success", message: RECOVERY_SENT });
+  expect(res.json()).toEqual({ Response: "Success", message: RECOVERY_SENT, valid_minutes: 30 });
   const token = links(s.mails.at(-1)!.text)["9999900001"];
   expect(token).toMatch(/^[A-Za-z0-9_-]{40,}$/);
   return token!;

@@ -1,10 +1,13 @@
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
+import { insertUser } from "../src/accounts/queries.ts";
 import { tablesVersion } from "../src/db/connection.ts";
-import { writtenTables } from "../src/db/write_watch.ts";
+import { reportingWrites, writtenTables } from "../src/db/write_watch.ts";
+import { markDelivery } from "../src/deliveries/marks.ts";
 import { reachOf, sheetRows } from "../src/deliveries/sheet.ts";
-import { SHEET_INPUTS } from "../src/deliveries/sheet_cache.ts";
-import { book, cancel, withOrders } from "./delivery_fixtures.ts";
+import { SHEET_INPUTS, sheetCacheOf } from "../src/deliveries/sheet_cache.ts";
+import { addOrder, book, cancel, withOrders } from "./delivery_fixtures.ts";
 import { anotherHandle, onPostgres, startServer, type TestServer } from "./helpers.ts";
 
 // 2026-03-02 is a Monday, in the past, so marks are taken.
@@ -190,6 +193,138 @@ describe("the kept delivery sheet", () => {
     expect(new Set(replies.map((r) => r.body))).toEqual(new Set([straight]));
   });
 
+  // Each customer is marked by the own executive.
+  const byOwn = (s: TestServer, custId: number) =>
+    custId === s.users.customer2.id ? s.users.executive2.token : s.users.executive.token;
+  const mark = (s: TestServer, custId: number, state: string, shift = "mrng") =>
+    s.post(
+      "api/update_delivery",
+      { cust_id: String(custId), status: state, shift, date: DAY },
+      byOwn(s, custId),
+    );
+  const cans = (s: TestServer, custId: number, quan: string, shift = "mrng") =>
+    s.post(
+      "delivery_api/update_can",
+      { id: `20260302-${shift}`, cust_id: String(custId), quan },
+      byOwn(s, custId),
+    );
+
+  it("takes marks and can counts posted at once, between reads, into every kept sheet", async () => {
+    const s = await withOrders();
+    await expectAllFresh(s);
+    const { customer, customer2 } = s.users;
+    const writes = [
+      () => mark(s, customer.id, "1"),
+      () => cans(s, customer.id, "2", "eve"),
+      () => mark(s, customer2.id, "1"),
+      () => mark(s, customer.id, "2", "eve"),
+      () => cans(s, customer2.id, "4"),
+      () => mark(s, customer.id, "2"),
+      () => mark(s, customer2.id, "2"),
+      () => cans(s, customer.id, "7"),
+    ];
+    const answers = await Promise.all(
+      writes.flatMap((w, i) => [w(), bothWays(s, ...SHEETS[i % SHEETS.length]!)]),
+    );
+    for (const a of answers) if ("statusCode" in a) expect(a.statusCode).toBe(200);
+    await expectAllFresh(s);
+    const row = (await bothWays(s, "admin", "0")).served.find((r) => r.cust_id === String(customer.id))!;
+    expect(row).toMatchObject({ m_delivered: "2", e_delivered: "2", cans: "7" });
+  });
+
+  it("shows a mark posted while the sheet is being read", async () => {
+    for (const state of ["1", "2"]) {
+      const s = await withOrders();
+      // The first reading of each sheet is under way when the mark is posted.
+      const reading = Promise.all(SHEETS.map(([who, shift]) => bothWays(s, who, shift)));
+      const marked = mark(s, s.users.customer.id, state);
+      await Promise.all([reading, marked]);
+      await expectAllFresh(s);
+      expect((await bothWays(s, "executive", "0")).served[0]!.m_delivered).toBe(state);
+    }
+  });
+
+  it("answers as a fresh reading for a mark posted at any step of a sheet's first reading", async () => {
+    const s = await withOrders();
+    const cache = sheetCacheOf(s.db);
+    const custId = s.users.customer.id;
+    // The mark is begun after a growing number of steps of the reading. On SQLite none has been
+    // seen to land between the reading of the marks and the sheet being kept, so this checks the
+    // answers, not that window.
+    for (let turns = 0; turns < 120; turns += 3) {
+      await s.db
+        .updateTable("users")
+        .set({ street: `Street ${turns}` })
+        .execute();
+      const state = turns % 2 ? "1" : "2";
+      const reading = cache.reply(s.db, DAY_YMD, "mrng", {}, null);
+      for (let t = 0; t < turns; t++) await Promise.resolve();
+      await cache.marking(s.db, custId, DAY_YMD, () =>
+        markDelivery(s.db, { custId, dateYmd: DAY_YMD, shift: "mrng", state, by: s.users.admin.id }),
+      );
+      await reading;
+      const served = (await cache.reply(s.db, DAY_YMD, "mrng", {}, null)).body.toString("utf8");
+      expect(served).toBe(JSON.stringify({ data: await sheetRows(s.db, DAY_YMD, "mrng", {}) }));
+    }
+  });
+
+  it("keeps no mark that was refused", async () => {
+    const s = await withOrders();
+    await expectAllFresh(s);
+    const res = await s.post(
+      "api/update_delivery",
+      { cust_id: String(s.users.customer.id), status: "1", shift: "mrng", date: DAY },
+      s.users.executive2.token,
+    );
+    expect(res.json().Response).not.toBe("Success");
+    await expectAllFresh(s);
+    expect((await bothWays(s, "admin", "0")).served[0]!.m_delivered).toBe("0");
+  });
+
+  it.each([
+    ["br", (b: Buffer) => brotliDecompressSync(b)],
+    ["gzip", (b: Buffer) => gunzipSync(b)],
+  ])("sends a compressed sheet (%s) that takes each mark", async (encoding, unpack) => {
+    const s = await withOrders();
+    for (let i = 0; i < 12; i++) {
+      const id = await insertUser(s.db, {
+        user_type: "1",
+        firstname: `Customer ${i}`,
+        username: `Customer ${i}`,
+        mobile_no: String(9800000000 + i),
+        email: `k${i}@test.example`,
+        password_hash: "x",
+        street: "North Car Street",
+        cust_code: `K${String(i).padStart(3, "0")}`,
+      });
+      await addOrder(s.db, id, [
+        { valid_from: "2026-03-01", day_type: "1", product_type: "1", mrng_ml: 500, eve_ml: null },
+      ]);
+    }
+    const ask = () =>
+      s.app.inject({
+        method: "POST",
+        url: "/dovrel_kest/api/admin_all_orders",
+        headers: {
+          "content-type": "application/x-www-form-urlencoded",
+          authorization: `Bearer ${s.users.admin.token}`,
+          "accept-encoding": encoding,
+        },
+        payload: new URLSearchParams({ ...identity(s, "admin"), shift: "0", order_date: DAY }).toString(),
+      });
+    for (const state of ["", "1", "2"]) {
+      if (state) await mark(s, s.users.customer.id, state);
+      for (let again = 0; again < 2; again++) {
+        const res = await ask();
+        expect(res.headers["content-encoding"]).toBe(encoding);
+        expect(res.headers.vary).toMatch(/accept-encoding/i);
+        const straight = JSON.stringify({ data: await sheetRows(s.db, DAY_YMD, "mrng", {}) });
+        expect(unpack(res.rawPayload).toString("utf8")).toBe(straight);
+        expect(straight).toContain(`"m_delivered":"${state || "0"}"`);
+      }
+    }
+  });
+
   it("keeps its version while only other tables are written", async () => {
     const s = await withOrders();
     // PostgreSQL's part of the version moves with every commit on the database server, here
@@ -204,7 +339,24 @@ describe("the kept delivery sheet", () => {
     await s.db.selectFrom("users").selectAll().execute();
     expect(await version()).toBe(v);
     await s.db.updateTable("deliveries").set({ cans: 1 }).where("id", "<", 0).execute();
-    expect(await version()).not.toBe(v);
+    const changed = await version();
+    expect(changed).not.toBe(v);
+
+    // Marks taken in place leave the kept sheets' version as it was, and no other.
+    const unreported = async () => {
+      const u = await tablesVersion(s.db, SHEET_INPUTS, { unreported: true });
+      return onPostgres() ? u?.split("/")[0] : u;
+    };
+    expect(await unreported()).toBe(changed);
+    await reportingWrites(["deliveries"], () =>
+      s.db.updateTable("deliveries").set({ cans: 1 }).where("id", "<", 0).execute(),
+    );
+    expect(await unreported()).toBe(changed);
+    expect(await version()).not.toBe(changed);
+    await reportingWrites(["deliveries"], () =>
+      s.db.updateTable("users").set({ street: "x" }).where("id", "<", 0).execute(),
+    );
+    expect(await unreported()).not.toBe(changed);
   });
 });
 

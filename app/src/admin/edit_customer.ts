@@ -2,6 +2,7 @@ import { readObject, textOf } from "../core/client.ts";
 import { h } from "../core/dom.ts";
 import type { Screen } from "../core/screen.ts";
 import { replyBox } from "../shell/dialogs.ts";
+import { lengthRule, maxLengthFor } from "../shell/field_limits.ts";
 import { attachChecker } from "../shell/form_checker.ts";
 import { withLoader } from "../shell/loader.ts";
 import {
@@ -23,7 +24,13 @@ export const screen: Screen = {
   title: "Dovrel&kest - Edit customer",
   mount(ctx) {
     const custId = ctx.query;
-    const code = h("input", { id: "cust_code", name: "cust_code", type: "text", autocomplete: "off" });
+    const code = h("input", {
+      id: "cust_code",
+      name: "cust_code",
+      type: "text",
+      autocomplete: "off",
+      maxlength: maxLengthFor("cust_code"),
+    });
     const problem = h("p", { class: "red-line", role: "alert", hidden: true });
     const form = h(
       "form",
@@ -45,6 +52,8 @@ export const screen: Screen = {
       ),
     );
     const back = h("a", { href: "#/admin/customers", class: "row-link", text: "Back to customers" });
+    // Names the customer being edited once the record is read.
+    const whom = h("p", { class: "edit-whom", "aria-live": "polite" });
     back.addEventListener("click", (e) => {
       e.preventDefault();
       ctx.open("admin/customers");
@@ -54,6 +63,7 @@ export const screen: Screen = {
         "section",
         { class: "card profile-card" },
         h("h1", { class: "card-title", text: "Edit customer" }),
+        whom,
         form,
         back,
       ),
@@ -67,7 +77,10 @@ export const screen: Screen = {
     };
 
     attachChecker(form, {
-      fields: { cust_code: [{ type: "required", message: "This field is required." }], ...ADDRESS_RULES },
+      fields: {
+        cust_code: [{ type: "required", message: "This field is required." }, lengthRule("cust_code")],
+        ...ADDRESS_RULES,
+      },
       onValid: () =>
         withLoader(async () => {
           const value = (n: string) => (form.elements.namedItem(n) as HTMLInputElement).value;
@@ -99,6 +112,8 @@ export const screen: Screen = {
       if (record.Response === "Error") return say(textOf(record.message));
       code.value = textOf(record.cust_code);
       fillAddress(form, record);
+      const name = [textOf(record.firstname), textOf(record.lastname)].filter(Boolean).join(" ");
+      whom.textContent = [name, textOf(record.mobile_no)].filter(Boolean).join(" · ");
     });
   },
 };

@@ -1,7 +1,9 @@
+import { MIN_PASSWORD } from "@dk/common/field_limits";
 import { readJson, readObject, textOf } from "../core/client.ts";
 import { h } from "../core/dom.ts";
 import type { Screen } from "../core/screen.ts";
 import { modal, notice, replyBox } from "../shell/dialogs.ts";
+import { lengthRule, maxLengthFor } from "../shell/field_limits.ts";
 import { attachChecker, type Rule } from "../shell/form_checker.ts";
 import { withLoader } from "../shell/loader.ts";
 import "./parts/edit_profile.css";
@@ -42,12 +44,13 @@ export const screen: Screen = {
           `sp-${f.name}`,
           f.label,
           f.type === "textarea"
-            ? h("textarea", { id: `sp-${f.name}`, name: f.name, rows: 3 })
+            ? h("textarea", { id: `sp-${f.name}`, name: f.name, rows: 3, maxlength: maxLengthFor(f.name) })
             : h("input", {
                 id: `sp-${f.name}`,
                 name: f.name,
                 type: f.type,
                 autocomplete: "off",
+                maxlength: maxLengthFor(f.name),
                 inputmode: f.type === "tel" ? "numeric" : undefined,
                 readonly: f.name === "mobile_no",
                 "aria-describedby": f.name === "mobile_no" ? "sp-mobile-hint" : undefined,
@@ -79,13 +82,27 @@ export const screen: Screen = {
     const passwordForm = h(
       "form",
       { name: "password_form", class: "staff-password-form" },
-      ...PASSWORD_FIELDS.map((f) =>
+      ...PASSWORD_FIELDS.flatMap((f) => [
         group(
           `pw-${f.name}`,
           f.label,
-          h("input", { id: `pw-${f.name}`, name: f.name, type: "password", autocomplete: f.autocomplete }),
+          h("input", {
+            id: `pw-${f.name}`,
+            name: f.name,
+            type: "password",
+            autocomplete: f.autocomplete,
+            "aria-describedby": f.name === "new_password" ? "pw-new-hint" : undefined,
+          }),
         ),
-      ),
+        // Said before typing: the order server refuses a shorter one.
+        f.name === "new_password"
+          ? h("p", {
+              class: "staff-profile-hint",
+              id: "pw-new-hint",
+              text: `At least ${MIN_PASSWORD} characters.`,
+            })
+          : null,
+      ]),
       h(
         "div",
         { class: "form-actions" },
@@ -103,7 +120,12 @@ export const screen: Screen = {
       (form.elements.namedItem(n) as HTMLInputElement | HTMLTextAreaElement).value;
 
     attachChecker(profileForm, {
-      fields: { username: [REQUIRED], mobile_no: [REQUIRED], email: [REQUIRED], address: [REQUIRED] },
+      fields: {
+        username: [REQUIRED, lengthRule("username")],
+        mobile_no: [REQUIRED],
+        email: [REQUIRED, lengthRule("email")],
+        address: [REQUIRED, lengthRule("address")],
+      },
       onValid: () =>
         withLoader(async () => {
           const reply = await ctx.server.post(

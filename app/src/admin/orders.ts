@@ -4,6 +4,7 @@ import type { Screen } from "../core/screen.ts";
 import { reportPosition } from "../maps/position_report.ts";
 import { createListTable } from "../widgets/list_table.ts";
 import { sheetColumns } from "../widgets/sheet/columns.ts";
+import { samplesLine, wireSheetDetails } from "../widgets/sheet/details.ts";
 import "../widgets/sheet/sheet.css";
 
 // The daily orders screen: the delivery sheet of the date last opened on the calendar and the
@@ -53,6 +54,7 @@ export const screen: Screen = {
         h("label", { class: "sheet-shift-field" }, h("span", { class: "sheet-label", text: "Shift" }), shift),
       ),
       date ? calendar : h("p", { class: "sheet-hint" }, "Pick a day on the ", calendar, "."),
+      samplesLine(ctx, date),
     );
     const body = h("div", { class: "card sheet-card" });
     ctx.root.append(header, body);
@@ -85,6 +87,9 @@ export const screen: Screen = {
         t.setColumnVisible("m_delivered", morning());
         t.setColumnVisible("e_delivered", !morning());
       },
+    });
+    wireSheetDetails(ctx, body, () => {
+      if (!ctx.disposed) void table.refetch(true);
     });
     ctx.listen(shift, "change", () => void table.refetch(true));
     reportPosition(ctx);

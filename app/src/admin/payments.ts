@@ -1,7 +1,7 @@
 import { readObject, textOf } from "../core/client.ts";
 import { h, showPicked } from "../core/dom.ts";
 import type { Screen } from "../core/screen.ts";
-import { notice } from "../shell/dialogs.ts";
+import { NO_ANSWER_TEXT, notice } from "../shell/dialogs.ts";
 import { createListTable, type ListTable, type Row } from "../widgets/list_table.ts";
 import "./styles/back_office.css";
 
@@ -20,7 +20,13 @@ export const PAYMENT_FILTER = [
 ] as const;
 
 const codeText = (row: Row) => textOf(row.cust_code) || "---";
-const amountText = (row: Row) => textOf(row.del_amount) || "0";
+const amountText = (row: Row) => `${textOf(row.del_amount) || "0"} Rs`;
+
+/** Whether the bill is paid, in words; a due bill whose last payment failed says so. */
+export function paidText(row: Row): string {
+  const s = textOf(row.pay_status);
+  return s === "1" ? "Paid" : s === "2" ? "Due · last payment failed" : "Due";
+}
 const whoLines = (row: Row) => [`Code : ${codeText(row)}`, `Customer : ${textOf(row.customer)}`];
 // A gateway success that the order server recorded after the payment had failed or been closed.
 const lateText = (row: Row) => (textOf(row.settled_late) === "1" ? "Settled late" : "");
@@ -75,6 +81,11 @@ export const screen: Screen = {
     const shownRow = new WeakMap<HTMLSelectElement, Row>();
     const showState = (select: HTMLSelectElement, row: Row) => {
       shownRow.set(select, row);
+      const word = select.previousElementSibling;
+      if (word && word.textContent !== paidText(row)) {
+        word.textContent = paidText(row);
+        word.className = `pay-word pay-word-${textOf(row.pay_status) || "0"}`;
+      }
       const current = textOf(row.active_payment);
       const label = stateLabel(row);
       if (select.getAttribute("aria-label") !== label) select.setAttribute("aria-label", label);
@@ -86,20 +97,36 @@ export const screen: Screen = {
         { name: "active_payment", class: "pay-state" },
         ...BILL_STATES.map(([value, label]) => h("option", { value, text: label })),
       );
+      const word = h("span", {
+        class: `pay-word pay-word-${textOf(row.pay_status) || "0"}`,
+        text: paidText(row),
+      });
+      const cell = h("div", { class: "pay-state-cell" }, word, select);
       showState(select, row);
       select.addEventListener("change", async () => {
         const row = shownRow.get(select)!;
+        // A paid bill changes state only when the admin says so twice.
+        const label = BILL_STATES.find(([v]) => v === select.value)?.[1] ?? select.value;
+        if (textOf(row.pay_status) === "1" && !window.confirm(`This bill is paid. Set it to ${label}?`)) {
+          showPicked(select, textOf(row.active_payment));
+          return;
+        }
         const reply = await ctx.server.post("api/update_payment", [
           ["tb", "orders_delivery"],
           ["id", textOf(row.id)],
           ["status", select.value],
         ]);
-        if (ctx.disposed || !reply.ok) return;
+        if (ctx.disposed) return;
+        if (!reply.ok) {
+          notice(NO_ANSWER_TEXT);
+          showPicked(select, textOf(row.active_payment));
+          return;
+        }
         const o = readObject(reply);
         if (o?.Response === "Error") notice(textOf(o.message) || "The order server refused this.");
         void table.refetch(false);
       });
-      return select;
+      return cell;
     };
 
     table = createListTable(body, {
@@ -114,7 +141,7 @@ export const screen: Screen = {
       search: "pattern",
       role: userType,
       lifecycle: ctx,
-      className: "fields",
+      className: "fields pay-bills",
       texts: { empty: "No bills to show." },
       columns: [
         { title: "Id", data: "id", hidden: true },
@@ -151,10 +178,10 @@ export const screen: Screen = {
         {
           title: "State",
           className: "f-corner",
-          text: () => "",
+          text: paidText,
           render: stateSelect,
           update: (cell, row) => {
-            const select = cell.firstElementChild;
+            const select = cell.querySelector(".pay-state-cell > select");
             if (cell.childNodes.length !== 1 || !(select instanceof HTMLSelectElement)) return false;
             showState(select, row);
             return true;

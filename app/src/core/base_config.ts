@@ -9,6 +9,8 @@ export interface Settings {
   tile_url: string;
   city: string;
   state: string;
+  /** How many days ahead of today the order server takes bookings and cancellations. */
+  booking_horizon_days: string;
   /** The dairy's time zone; empty: the phone's own. */
   time_zone: string;
   /** How far the server's clock is ahead of the phone's, in ms, when the settings were read. */
@@ -23,12 +25,22 @@ export function defaultSettings(origin: string): Settings {
     tile_url: "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
     city: "",
     state: "",
+    booking_horizon_days: "365",
     time_zone: "",
     clock_offset: 0,
   };
 }
 
-const TEXT_KEYS = ["base_url", "map_key", "route_api_url", "tile_url", "city", "state", "time_zone"] as const;
+const TEXT_KEYS = [
+  "base_url",
+  "map_key",
+  "route_api_url",
+  "tile_url",
+  "city",
+  "state",
+  "time_zone",
+  "booking_horizon_days",
+] as const;
 
 export async function loadSettings(origin = window.location.origin): Promise<Settings> {
   const base = defaultSettings(origin);

@@ -1,4 +1,4 @@
-import { CUSTOMER, homeScreen } from "@dk/common/roles";
+import { CUSTOMER, hasScreens, homeScreen } from "@dk/common/roles";
 import { buildFrame } from "../shell/frame.ts";
 import { resetLoader } from "../shell/loader.ts";
 import type { Settings } from "./base_config.ts";
@@ -55,10 +55,14 @@ export interface RouterDeps {
   endSession(): void;
 }
 
+/** Where the gate sends a stored role that no screen serves: signed out, to the login screen. */
+export const SIGN_OUT = "sign_out";
+
 /** The role gate: where a signed-in screen sends a user it does not serve, or null to stay. */
 export function gate(shell: Screen["shell"], userType: string | null): string | null {
   if (shell === "none") return null;
   if (!userType) return "index";
+  if (!hasScreens(userType)) return SIGN_OUT;
   const serves = shell === "customer" ? userType === CUSTOMER : userType === "0" || userType === "2";
   return serves ? null : homeScreen(userType);
 }
@@ -92,6 +96,12 @@ export function startRouter(deps: RouterDeps): { open(path: string, query?: stri
 
     const userType = deps.store.get("user_type");
     const away = gate(screen.shell, userType);
+    if (away === SIGN_OUT) {
+      // Sending such a role to a home screen would only send it on again, for ever.
+      deps.endSession();
+      deps.store.clear();
+      return open("index");
+    }
     if (away) return open(away);
 
     dispose?.();

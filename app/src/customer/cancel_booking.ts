@@ -1,4 +1,4 @@
-import { addDays, dayOf } from "@dk/common/dates";
+import { bookableDates } from "../core/booking_dates.ts";
 import type { Screen } from "../core/screen.ts";
 import { cancelForm } from "../widgets/cancel_form.ts";
 
@@ -10,7 +10,7 @@ export const screen: Screen = {
       server: ctx.server,
       customerKey: btoa(ctx.session.userId),
       userType: ctx.session.userType,
-      minDate: addDays(dayOf(ctx.today), 1),
+      ...bookableDates(ctx.today, ctx.settings),
       onDone: () => ctx.open("customer/dashboard"),
       disposed: () => ctx.disposed,
     });

@@ -2,7 +2,8 @@ import { dayOf, dmy, longDate } from "@dk/common/dates";
 import { readObject, textOf } from "../core/client.ts";
 import { h } from "../core/dom.ts";
 import type { Screen } from "../core/screen.ts";
-import { modal, notice, plainAlert } from "../shell/dialogs.ts";
+import { modal, NO_ANSWER_TEXT, notice, plainAlert } from "../shell/dialogs.ts";
+import { lengthRule, maxLengthFor } from "../shell/field_limits.ts";
 import { attachChecker } from "../shell/form_checker.ts";
 import { type TileIconName, tileIcon } from "../widgets/tile_icons.ts";
 import { wirePaymentStart } from "./payment_start.ts";
@@ -76,7 +77,7 @@ export const screen: Screen = {
         "div",
         { class: "form-group" },
         h("label", { for: "feedback", text: "Feedback" }),
-        h("textarea", { id: "feedback", name: "feedback", rows: 4 }),
+        h("textarea", { id: "feedback", name: "feedback", rows: 4, maxlength: maxLengthFor("feedback") }),
       ),
       h(
         "div",
@@ -86,7 +87,9 @@ export const screen: Screen = {
     );
     feedbackDialog.body.append(feedbackForm);
     attachChecker(feedbackForm, {
-      fields: { feedback: [{ type: "required", message: "Please provide a feedback." }] },
+      fields: {
+        feedback: [{ type: "required", message: "Please provide a feedback." }, lengthRule("feedback")],
+      },
       async onValid(form) {
         const text = (form.elements.namedItem("feedback") as HTMLTextAreaElement).value;
         const reply = await ctx.server.post("customer_api/feedback", [
@@ -101,6 +104,9 @@ export const screen: Screen = {
         } else if (o?.Response === "Error") {
           // The day's allowance spent is told as such; any other refusal stays the plain "error".
           plainAlert((reply.ok && reply.status === 429 && textOf(o.message)) || "error");
+        } else {
+          // No reply at all is told as what it is.
+          notice(NO_ANSWER_TEXT);
         }
       },
     });
@@ -133,9 +139,9 @@ export const screen: Screen = {
 
     const tiles: Array<[string, TileIconName, () => void]> = [
       ["About us", "person", () => ctx.open("customer/about_us")],
-      ["Sample Booking", "calendar", () => void sampleRule()],
-      ["Booking", "calendar", () => ctx.open("customer/order")],
-      ["Datewise Booking", "calendar", () => ctx.open("customer/datewise_booking")],
+      ["Sample Booking", "sample", () => void sampleRule()],
+      ["Booking", "standing", () => ctx.open("customer/order")],
+      ["Datewise Booking", "dated", () => ctx.open("customer/datewise_booking")],
       [
         "Payments",
         "rupee",

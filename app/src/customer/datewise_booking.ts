@@ -1,4 +1,4 @@
-import { addDays, dayOf } from "@dk/common/dates";
+import { bookableDates } from "../core/booking_dates.ts";
 import { readObject } from "../core/client.ts";
 import { h } from "../core/dom.ts";
 import type { Screen } from "../core/screen.ts";
@@ -40,7 +40,7 @@ export const screen: Screen = {
       ),
     );
     inlineDatePicker(calendar, {
-      minDate: addDays(dayOf(ctx.today), 1),
+      ...bookableDates(ctx.today, ctx.settings),
       onChange(picked) {
         customDate.value = pickedText(picked);
         pickedLine.textContent =

@@ -1,4 +1,4 @@
-import { readObject } from "../core/client.ts";
+import { readObject, textOf } from "../core/client.ts";
 import { h } from "../core/dom.ts";
 import type { Screen } from "../core/screen.ts";
 import { replyBox } from "../shell/dialogs.ts";
@@ -11,6 +11,7 @@ import {
   fillAddress,
   updateDeliveryAddress,
 } from "../widgets/address_form.ts";
+import { doorPicker } from "../widgets/door_picker.ts";
 import "./styles/profile.css";
 
 export const screen: Screen = {
@@ -18,9 +19,9 @@ export const screen: Screen = {
   title: "Dovrel&kest - Edit address",
   mount(ctx) {
     const { userId, userType } = ctx.session;
-    const form = h(
-      "form",
-      { name: "address_form", class: "profile-form" },
+    const form = h("form", { name: "address_form", class: "profile-form" });
+    const door = doorPicker(ctx, form);
+    form.append(
       ...addressFields({
         text: {
           flat_no: { label: "Flat no" },
@@ -29,6 +30,7 @@ export const screen: Screen = {
           pincode: { label: "Pincode" },
         },
       }),
+      door.element,
       h(
         "div",
         { class: "form-actions" },
@@ -55,7 +57,10 @@ export const screen: Screen = {
           const value = (n: string) => (form.elements.namedItem(n) as HTMLInputElement).value;
           const r = await updateDeliveryAddress(
             ctx.server,
-            [["user_id", userId], ...ADDRESS_FIELDS.map((n): [string, string] => [n, value(n)])],
+            [
+              ["user_id", userId],
+              ...[...ADDRESS_FIELDS, "latitude", "longitude"].map((n): [string, string] => [n, value(n)]),
+            ],
             { multipart: true },
           );
           if (ctx.disposed) return;
@@ -71,7 +76,9 @@ export const screen: Screen = {
         ["user_type", userType],
       ]);
       const record = readObject(reply);
-      if (record && !ctx.disposed) fillAddress(form, record);
+      if (!record || ctx.disposed) return;
+      fillAddress(form, record);
+      door.start(textOf(record.latitude), textOf(record.longitude));
     });
   },
 };

@@ -2,6 +2,7 @@ import { readObject, textOf } from "../core/client.ts";
 import { h } from "../core/dom.ts";
 import type { Screen } from "../core/screen.ts";
 import { replyBox } from "../shell/dialogs.ts";
+import { lengthRule, maxLengthFor } from "../shell/field_limits.ts";
 import { attachChecker } from "../shell/form_checker.ts";
 import { withLoader } from "../shell/loader.ts";
 import "./styles/profile.css";
@@ -33,7 +34,7 @@ export const screen: Screen = {
             type: f.type,
             autocomplete: "off",
             inputmode: f.type === "tel" ? "numeric" : undefined,
-            maxlength: f.type === "tel" ? 15 : undefined,
+            maxlength: f.type === "tel" ? 15 : maxLengthFor(f.name),
             // The number the account signs in with cannot be changed here.
             readonly: f.name === "mobile_no",
           }),
@@ -58,7 +59,12 @@ export const screen: Screen = {
 
     const required = [{ type: "required" as const, message: "This field is required." }];
     attachChecker(form, {
-      fields: { firstname: required, mobile_no: required, email: required },
+      fields: {
+        firstname: [...required, lengthRule("firstname")],
+        lastname: [lengthRule("lastname")],
+        mobile_no: required,
+        email: [...required, lengthRule("email")],
+      },
       onValid: () =>
         withLoader(async () => {
           const reply = await ctx.server.post(

@@ -1,11 +1,30 @@
 import { readObject } from "../core/client.ts";
-import type { Screen } from "../core/screen.ts";
+import { h } from "../core/dom.ts";
+import type { Screen, ScreenContext } from "../core/screen.ts";
 import { lookupAddress, mapArea, openMap } from "../maps/map_screen.ts";
 import { get_route_result, pointText, type RouteDeps } from "../maps/route.ts";
-import { plainAlert } from "../shell/dialogs.ts";
 import { blocking } from "../shell/loader.ts";
 
 const REFRESH_MS = 60_000;
+
+export const NO_DOOR_TEXT = "Set your door on the map in Edit address";
+
+/** What a customer whose door has no position is told, with the way to set it. */
+function noDoor(ctx: ScreenContext): HTMLElement {
+  ctx.root.classList.remove("map-screen");
+  const edit = h("a", { href: "#/customer/edit_address", class: "btn btn-primary", text: "Edit address" });
+  edit.addEventListener("click", (e) => {
+    e.preventDefault();
+    ctx.open("customer/edit_address");
+  });
+  return h(
+    "section",
+    { class: "card track-no-door", role: "status" },
+    h("h1", { class: "card-title", text: "Track" }),
+    h("p", { text: NO_DOOR_TEXT }),
+    edit,
+  );
+}
 
 export const screen: Screen = {
   shell: "customer",
@@ -16,8 +35,7 @@ export const screen: Screen = {
     const found = await lookupAddress(ctx, userId);
     if (ctx.disposed) return;
     if (found.kind === "no_address") {
-      plainAlert("No Address");
-      ctx.open("customer/dashboard");
+      area.replaceWith(noDoor(ctx));
       return;
     }
     if (found.kind === "unreadable" || !found.start) {

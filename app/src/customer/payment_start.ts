@@ -1,7 +1,7 @@
 import { readObject, textOf } from "../core/client.ts";
 import { h } from "../core/dom.ts";
 import type { ScreenContext } from "../core/screen.ts";
-import { modal, plainAlert } from "../shell/dialogs.ts";
+import { modal, NO_ANSWER_TEXT, notice, plainAlert } from "../shell/dialogs.ts";
 import { attachChecker } from "../shell/form_checker.ts";
 
 // The two ways a payment starts on the dashboard: "Pay Now" for the outstanding bill and the
@@ -9,6 +9,8 @@ import { attachChecker } from "../shell/form_checker.ts";
 // hand its three values to the hand-off screen.
 
 export const MIN_TOP_UP = 1000;
+/** The most one top-up may add, in rupees, as the order server bounds it. */
+export const MAX_TOP_UP = 100000;
 
 export interface PaymentStart {
   payNow: HTMLButtonElement;
@@ -29,8 +31,12 @@ export function wirePaymentStart(ctx: ScreenContext, parts: PaymentStart): void 
 
   // A refusal (the bill changed, an amount out of bounds) is told, not carried to the gateway.
   const handOff = (reply: Parameters<typeof readObject>[0], whenRefused: () => void) => {
+    if (ctx.disposed) return;
     const o = readObject(reply);
-    if (!o || ctx.disposed) return;
+    if (!o) {
+      notice(NO_ANSWER_TEXT);
+      return;
+    }
     if (o.Response === "Error") {
       whenRefused();
       plainAlert(textOf(o.message) || "The payment could not be started.");
@@ -82,6 +88,7 @@ export function wirePaymentStart(ctx: ScreenContext, parts: PaymentStart): void 
         { type: "required", message: "Please enter an amount." },
         { type: "digits" },
         { type: "min", n: MIN_TOP_UP, message: "Please add an amount greater or equal to 1000Rs" },
+        { type: "max", n: MAX_TOP_UP, message: `Please add at most ${MAX_TOP_UP}Rs at a time.` },
       ],
     },
     async onValid() {

@@ -1,5 +1,5 @@
-import { addDays, dayOf } from "@dk/common/dates";
 import { MILK_TYPES } from "@dk/common/milk";
+import { bookableDates } from "../core/booking_dates.ts";
 import { readObject, textOf } from "../core/client.ts";
 import { formPairs, h } from "../core/dom.ts";
 import type { Screen } from "../core/screen.ts";
@@ -69,7 +69,7 @@ export const screen: Screen = {
       ctx.open("customer/dashboard");
     });
 
-    popupDatePicker(orderDate, { minDate: addDays(dayOf(ctx.today), 1), years: 15 });
+    popupDatePicker(orderDate, bookableDates(ctx.today, ctx.settings));
 
     attachChecker(sampleForm, {
       fields: {

@@ -1,6 +1,7 @@
 import { readObject, textOf } from "../core/client.ts";
 import { h } from "../core/dom.ts";
 import type { Screen } from "../core/screen.ts";
+import { NO_ANSWER_TEXT } from "../shell/dialogs.ts";
 import { withLoader } from "../shell/loader.ts";
 import "./styles/payment.css";
 
@@ -30,8 +31,13 @@ export const screen: Screen = {
         ["user_type", userType],
       ]),
     );
-    if (ctx.disposed || !reply.ok) return;
+    if (ctx.disposed) return;
     const o = readObject(reply);
+    if (!o) {
+      // No answer is no verdict on the payment: say so rather than success or failure.
+      ctx.root.append(h("p", { class: "pay-result red-line", role: "alert", text: NO_ANSWER_TEXT }));
+      return;
+    }
     const paid = o?.Response === "Success" && textOf(o.STATUS) === "TXN_SUCCESS";
     ctx.root.append(
       paid
@@ -46,6 +52,10 @@ export const screen: Screen = {
             { class: "pay-result pay-failure" },
             h("img", { class: "pay-picture-failure", src: "./assets/img/payment_failed.svg", alt: "" }),
             h("h1", { text: "Payment Failed !" }),
+            // The gateway's own reason, as the server recorded it.
+            o.Response === "Error" && textOf(o.message)
+              ? h("p", { class: "pay-reason", text: textOf(o.message) })
+              : null,
           ),
     );
   },

@@ -46,10 +46,3 @@ export function decode(text: string): Points {
   }
   return k === out.length ? out : out.subarray(0, k);
 }
-
-/** The points as [latitude, longitude] pairs, for map layers that take pairs. */
-export function latLngPairs(points: Points): Array<[number, number]> {
-  const pairs = new Array<[number, number]>(points.length >> 1);
-  for (let p = 0, k = 0; k < points.length; p++, k += 2) pairs[p] = [points[k]!, points[k + 1]!];
-  return pairs;
-}

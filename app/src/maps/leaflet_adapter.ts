@@ -1,11 +1,21 @@
 import type * as Leaflet from "leaflet";
-import { latLngPairs } from "./decode.ts";
+import type { Points } from "./decode.ts";
 import type { MapAdapter, MapLayer } from "./map_adapter.ts";
 
 export type LeafletNs = typeof Leaflet;
 
 const handle = (layer: Leaflet.Layer) => layer as unknown as MapLayer;
 const layerOf = (h: MapLayer) => h as unknown as Leaflet.Layer;
+
+/**
+ * The points as Leaflet's own objects, made in one pass over the flat array: a line takes them
+ * as they are, where pairs would each be made and then converted again.
+ */
+export function latLngsOf(L: Pick<LeafletNs, "LatLng">, points: Points): Leaflet.LatLng[] {
+  const out = new Array<Leaflet.LatLng>(points.length >> 1);
+  for (let p = 0, k = 0; k < points.length; p++, k += 2) out[p] = new L.LatLng(points[k]!, points[k + 1]!);
+  return out;
+}
 
 /**
  * The adapter over a Leaflet map, from our own Leaflet or the one the vendor SDK brings.
@@ -38,7 +48,7 @@ export function adapterOver(L: LeafletNs, map: Leaflet.Map, standardIcon?: Leafl
     },
     line(points, style) {
       return handle(
-        L.polyline(latLngPairs(points), {
+        L.polyline(latLngsOf(L, points), {
           color: style.color,
           weight: style.weight,
           opacity: style.opacity,
@@ -64,8 +74,9 @@ export function adapterOver(L: LeafletNs, map: Leaflet.Map, standardIcon?: Leafl
           [a[0], a[1]],
           [b[0], b[1]],
         ],
-        // Room above the markers for their open popups.
-        { paddingTopLeft: [56, 96], paddingBottomRight: [56, 40], maxZoom: 17, animate: false },
+        // Room above the markers for their open popups, and beside them for half a popup's
+        // width, so a popup over a marker at the edge stays on a phone's screen.
+        { paddingTopLeft: [96, 96], paddingBottomRight: [96, 40], maxZoom: 17, animate: false },
       );
     },
     destroy() {

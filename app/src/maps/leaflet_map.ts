@@ -7,15 +7,15 @@ import { adapterOver } from "./leaflet_adapter.ts";
 import type { LatLng, MapAdapter } from "./map_adapter.ts";
 
 // Leaflet's standard marker from the bundle, so no image comes from a CDN.
-const standardIcon = new L.Icon({
+export const standardIcon = new L.Icon({
   ...L.Icon.Default.prototype.options,
   iconUrl,
   iconRetinaUrl,
   shadowUrl,
 });
 
-/** The map on our own Leaflet; tiles that do not load leave markers and lines drawn. */
-export function leafletMap(element: HTMLElement, center: LatLng, tileUrl: string): MapAdapter {
+/** A bare map on our own Leaflet with its tiles; tiles that do not load leave layers drawn. */
+export function leafletBase(element: HTMLElement, center: LatLng, tileUrl: string): L.Map {
   const map = L.map(element, { zoomControl: false, zoomSnap: 0.25, center: [center[0], center[1]], zoom: 5 });
   if (tileUrl) {
     L.tileLayer(tileUrl, {
@@ -23,5 +23,12 @@ export function leafletMap(element: HTMLElement, center: LatLng, tileUrl: string
       attribution: "&copy; OpenStreetMap contributors",
     }).addTo(map);
   }
-  return adapterOver(L, map, standardIcon);
+  return map;
 }
+
+/** The route map on our own Leaflet. */
+export function leafletMap(element: HTMLElement, center: LatLng, tileUrl: string): MapAdapter {
+  return adapterOver(L, leafletBase(element, center, tileUrl), standardIcon);
+}
+
+export { L };

@@ -18,6 +18,8 @@ export const STANDARD_MESSAGES = {
   max: (n: number) => `Please enter a value less than or equal to ${n}.`,
   range: (a: number, b: number) => `Please enter a value between ${a} and ${b}.`,
   remote: "Please fix this field.",
+  unreachable: "Could not check this right now. Please try again.",
+  maxlength: (n: number) => `Please enter no more than ${n} characters.`,
 } as const;
 
 export type Rule =
@@ -26,13 +28,17 @@ export type Rule =
   | { type: "digits"; message?: string }
   | { type: "number"; message?: string }
   | { type: "minlength"; n: number; message?: string }
+  | { type: "maxlength"; n: number; message?: string }
   | { type: "min"; n: number; message?: string }
   | { type: "max"; n: number; message?: string }
   | { type: "range"; min: number; max: number; message?: string }
   | { type: "email"; message?: string }
   | { type: "equalTo"; other: string; message?: string }
-  /** Asked of the order server; asked again only for a value it has not answered yet. */
-  | { type: "remote"; ask: (value: string) => Promise<boolean>; message?: string };
+  /**
+   * Asked of the order server; asked again only for a value it has not answered yet. An `ask`
+   * that throws could not be asked: `unreachable` is shown and the next check asks again.
+   */
+  | { type: "remote"; ask: (value: string) => Promise<boolean>; message?: string; unreachable?: string };
 
 export interface FieldRules {
   rules: Rule[];
@@ -80,7 +86,7 @@ export function attachChecker(form: HTMLFormElement, options: CheckerOptions): C
   for (const [name, s] of Object.entries(options.fields))
     fieldRules.set(name, Array.isArray(s) ? { rules: s } : s);
 
-  const answers = new Map<string, Map<string, Promise<boolean>>>();
+  const answers = new Map<string, Map<string, Promise<boolean | "unasked">>>();
   const shown = new Set<string>();
   // Fields that have shown a message once: from then on each edit checks them again.
   const armed = new Set<string>();
@@ -164,6 +170,9 @@ export function attachChecker(form: HTMLFormElement, options: CheckerOptions): C
         case "minlength":
           if (count < rule.n) return rule.message ?? STANDARD_MESSAGES.minlength(rule.n);
           break;
+        case "maxlength":
+          if (count > rule.n) return rule.message ?? STANDARD_MESSAGES.maxlength(rule.n);
+          break;
         case "min":
           if (!(Number(value) >= rule.n)) return rule.message ?? STANDARD_MESSAGES.min(rule.n);
           break;
@@ -187,13 +196,18 @@ export function attachChecker(form: HTMLFormElement, options: CheckerOptions): C
           if (!memo) answers.set(name, (memo = new Map()));
           let answer = memo.get(value);
           if (!answer) {
-            answer = rule.ask(value).catch(() => {
-              memo!.delete(value);
-              return false;
-            });
+            answer = rule.ask(value).then(
+              (ok): boolean | "unasked" => ok,
+              () => {
+                memo!.delete(value);
+                return "unasked";
+              },
+            );
             memo.set(value, answer);
           }
-          if (!(await answer)) return rule.message ?? STANDARD_MESSAGES.remote;
+          const said = await answer;
+          if (said === "unasked") return rule.unreachable ?? STANDARD_MESSAGES.unreachable;
+          if (!said) return rule.message ?? STANDARD_MESSAGES.remote;
           break;
         }
       }

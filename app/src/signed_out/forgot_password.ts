@@ -1,5 +1,5 @@
-import { homeScreen } from "@dk/common/roles";
-import { readJson } from "../core/client.ts";
+import { hasScreens, homeScreen } from "@dk/common/roles";
+import { readObject, textOf } from "../core/client.ts";
 import { field, h } from "../core/dom.ts";
 import type { Screen } from "../core/screen.ts";
 import { confirmBox } from "../shell/dialogs.ts";
@@ -9,14 +9,23 @@ import { authCard, inputGroup } from "./parts/auth_page.ts";
 import { NO_REPLY_TEXT } from "./parts/login_reply.ts";
 import { askServer } from "./parts/remote_checks.ts";
 
-export const SENT_TEXT = "Thank you! Your password has been sent to your registered email!";
+export const SENT_TEXT = "A link to set a new password has been sent to your registered email.";
+
+/** What the box says once the link is mailed, with how long it holds when the server tells. */
+export function sentText(minutes: unknown): string {
+  return typeof minutes === "number" && Number.isInteger(minutes) && minutes > 0
+    ? `${SENT_TEXT} It works once, for ${minutes} minutes.`
+    : SENT_TEXT;
+}
 
 export const screen: Screen = {
   shell: "none",
   title: "Dovrel&kest - Forgot Password",
   mount(ctx) {
     const stored = ctx.store.get("user_type");
-    if (stored) return ctx.open(homeScreen(stored));
+    if (stored && hasScreens(stored)) return ctx.open(homeScreen(stored));
+    // A role no screen serves is signed out here, so the home screen cannot send it back.
+    if (stored) ctx.store.clear();
 
     const card = authCard(ctx.root, "Forgot Password");
     const back = h("button", { type: "button", class: "btn btn-block", text: "Back" });
@@ -57,6 +66,7 @@ export const screen: Screen = {
               ["action", "password"],
             ]),
             message: "This email doesn't exist.",
+            unreachable: "Could not check the email right now. Please try again.",
           },
         ],
       },
@@ -64,12 +74,13 @@ export const screen: Screen = {
         withLoader(async () => {
           const reply = await ctx.server.post("api/forgot_password", [["email", field(form, "email").value]]);
           if (ctx.disposed) return;
-          // Every reply that parses ends in the box, whatever it says.
-          if (readJson(reply) !== undefined) {
+          const o = readObject(reply);
+          if (o?.Response === "Success") {
             failure.textContent = "";
-            sent.open();
+            sent.open(sentText(o.valid_minutes));
           } else {
-            failure.textContent = NO_REPLY_TEXT;
+            // A refusal (mail down, too many tries) says so; no reply at all is told as such.
+            failure.textContent = (o && textOf(o.message)) || NO_REPLY_TEXT;
           }
         }),
     });

@@ -1,4 +1,4 @@
-import { homeScreen } from "@dk/common/roles";
+import { hasScreens, homeScreen } from "@dk/common/roles";
 import { readObject } from "../core/client.ts";
 import { field, h } from "../core/dom.ts";
 import type { Screen, ScreenContext } from "../core/screen.ts";
@@ -17,7 +17,9 @@ export const screen: Screen = {
   title: "Dovrel&kest - Login",
   mount(ctx) {
     const stored = ctx.store.get("user_type");
-    if (stored) return ctx.open(homeScreen(stored));
+    if (stored && hasScreens(stored)) return ctx.open(homeScreen(stored));
+    // A role no screen serves is signed out here, so the home screen cannot send it back.
+    if (stored) ctx.store.clear();
 
     const card = authCard(ctx.root, "Login");
     const redLine = h("p", { class: "red-line", role: "alert", "data-role": "login-error" });

@@ -2,6 +2,7 @@ import { readObject } from "../core/client.ts";
 import { formPairs, h } from "../core/dom.ts";
 import type { Screen } from "../core/screen.ts";
 import { replyBox } from "../shell/dialogs.ts";
+import { lengthRule } from "../shell/field_limits.ts";
 import { attachChecker, type Rule } from "../shell/form_checker.ts";
 import { withLoader } from "../shell/loader.ts";
 import { authCard, inputGroup } from "./parts/auth_page.ts";
@@ -69,16 +70,17 @@ export const screen: Screen = {
           ["action", "signup"],
         ]),
         message: "This number is aleady registerd.",
+        unreachable: "Could not check the number right now. Please try again.",
       },
     ];
     const required = "This field is required.";
 
     attachChecker(form, {
       fields: {
-        firstname: [{ type: "required", message: required }],
+        firstname: [{ type: "required", message: required }, lengthRule("firstname")],
         mobile_no: [{ type: "required", message: required }, ...numberRules("mobile_no")],
         al_mobile_no: numberRules("al_mobile_no"),
-        email: [{ type: "email", message: "Please provide a valid email." }],
+        email: [{ type: "email", message: "Please provide a valid email." }, lengthRule("email")],
         ...newPasswordRules(),
       },
       onValid: () =>

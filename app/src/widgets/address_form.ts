@@ -1,5 +1,6 @@
 import { type Fields, readObject, type ServerClient, textOf } from "../core/client.ts";
 import { h } from "../core/dom.ts";
+import { lengthRule, maxLengthFor } from "../shell/field_limits.ts";
 import type { Rule } from "../shell/form_checker.ts";
 
 // The delivery address fields every address form shares, their checks, and the one call that
@@ -37,20 +38,24 @@ export function addressFields(o: AddressFieldsOptions): HTMLElement[] {
         placeholder: t.placeholder,
         "aria-label": t.label ? undefined : t.placeholder,
         autocomplete: "off",
+        maxlength: maxLengthFor(name),
         inputmode: name === "pincode" ? "numeric" : undefined,
       }),
     );
   });
 }
 
-const required: Rule[] = [{ type: "required", message: "This field is required." }];
+const required = (name: AddressField): Rule[] => [
+  { type: "required", message: "This field is required." },
+  lengthRule(name),
+];
 
-/** The address checks, to spread into a form checker's fields: each part is required, nothing more. */
+/** The address checks, to spread into a form checker's fields: each part is required, within its length. */
 export const ADDRESS_RULES: Readonly<Record<AddressField, Rule[]>> = {
-  flat_no: required,
-  apartment: required,
-  street: required,
-  pincode: required,
+  flat_no: required("flat_no"),
+  apartment: required("apartment"),
+  street: required("street"),
+  pincode: required("pincode"),
 };
 
 /** Writes the parts of a record into the form's fields; a missing part leaves its field empty. */

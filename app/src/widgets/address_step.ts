@@ -4,6 +4,7 @@ import type { ReplyBox } from "../shell/dialogs.ts";
 import { attachChecker } from "../shell/form_checker.ts";
 import { withLoader } from "../shell/loader.ts";
 import { ADDRESS_RULES, addressFields, updateDeliveryAddress } from "./address_form.ts";
+import { doorPicker } from "./door_picker.ts";
 
 // The delivery address step that follows an order when the order server has no address on
 // file: the form `address_form` with its `del_addr` flag and the read-only service area.
@@ -54,6 +55,10 @@ export function addressStep(
     readOnly("city", "City", ctx.settings.city),
     readOnly("state", "State", ctx.settings.state),
     readOnly("country", "Country", "India"),
+  );
+  const door = doorPicker(ctx, form);
+  form.append(
+    door.element,
     h(
       "div",
       { class: "form-actions" },
@@ -83,6 +88,7 @@ export function addressStep(
       return delAddr.value === "1";
     },
     markDue() {
+      if (delAddr.value !== "1") door.start("", "");
       delAddr.value = "1";
     },
   };

@@ -19,6 +19,8 @@ export interface CancelFormOptions {
   userType: string;
   /** The first date that can be picked (tomorrow). */
   minDate: Day;
+  /** The last date the order server takes. */
+  maxDate?: Day;
   /** "OK" after a cancellation was stored. */
   onDone(): void;
   /** True once the screen is gone: late replies are dropped. */
@@ -71,6 +73,7 @@ export function cancelForm(parent: HTMLElement, o: CancelFormOptions): HTMLEleme
 
   inlineDatePicker(calendarSlot, {
     minDate: o.minDate,
+    maxDate: o.maxDate,
     onChange(picked) {
       dates.value = picked.join(",");
       // Lets the checker clear (or show) the field's message at once.

@@ -5,8 +5,9 @@ import { monthGrid } from "./month_grid.ts";
 import "./date_picker.css";
 
 // Two pickers over one month grid: an inline one that is always open and holds many dates,
-// and a pop-up one that writes a single date into its field. Dates before `minDate` are drawn
-// but cannot be picked. Every date leaves as DD-MM-YYYY.
+// and a pop-up one that writes a single date into its field. Dates before `minDate` or after
+// `maxDate` (the last date the order server takes) are drawn but cannot be picked. Every date
+// leaves as DD-MM-YYYY.
 
 /** Picked dates as one text: chronological, without repeats or blanks, comma-joined. */
 export function pickedText(dates: readonly string[]): string {
@@ -32,12 +33,14 @@ interface MonthView {
 /** A month with arrows; `isPicked` and `onPick` decide what a tap does. */
 function monthView(o: {
   minDate: Day;
+  maxDate?: Day;
   isPicked(dmy: string): boolean;
   onPick(dmy: string): void;
   /** Replaces the title with the caller's own controls (the pop-up's select lists). */
   header?: (shown: { y: number; m: number }) => HTMLElement;
 }): MonthView {
   const minYmd = ymd(o.minDate);
+  const maxYmd = o.maxDate ? ymd(o.maxDate) : null;
   let shown = { y: o.minDate.y, m: o.minDate.m };
   const prev = h("button", { type: "button", class: "dp-arrow", "aria-label": "Previous month", text: "‹" });
   const next = h("button", { type: "button", class: "dp-arrow", "aria-label": "Next month", text: "›" });
@@ -58,14 +61,18 @@ function monthView(o: {
   const draw = () => {
     const key = focusKey();
     const onPrev = document.activeElement === prev;
+    const onNext = document.activeElement === next;
     drawMonth();
     if (key) element.querySelector<HTMLElement>(key)?.focus();
     // Back on the first month "Previous" is disabled and would drop the focus.
     else if (onPrev && prev.disabled) next.focus();
+    else if (onNext && next.disabled) prev.focus();
   };
   const drawMonth = () => {
     title.replaceChildren(o.header ? o.header(shown) : `${MONTH_NAMES[shown.m - 1]} ${shown.y}`);
     prev.disabled = shown.y < o.minDate.y || (shown.y === o.minDate.y && shown.m <= o.minDate.m);
+    const max = o.maxDate;
+    next.disabled = max !== undefined && (shown.y > max.y || (shown.y === max.y && shown.m >= max.m));
     grid.setAttribute("aria-label", `${MONTH_NAMES[shown.m - 1]} ${shown.y}`);
     const head = h(
       "div",
@@ -80,7 +87,7 @@ function monthView(o: {
         { class: "dp-row", role: "row" },
         ...week.map((cell) => {
           if (cell.kind === "other") return h("span", { class: "dp-gridcell dp-blank", role: "gridcell" });
-          const open = cell.ymd >= minYmd;
+          const open = cell.ymd >= minYmd && (maxYmd === null || cell.ymd <= maxYmd);
           const picked = o.isPicked(cell.dmy);
           // The name starts with the drawn day number, then says which month it is in.
           const b = h("button", {
@@ -127,7 +134,7 @@ export interface InlineDatePicker {
 /** Always open, one month at a time; a tap picks a date, a second tap drops it, across months. */
 export function inlineDatePicker(
   parent: HTMLElement,
-  o: { minDate: Day; onChange(picked: string[]): void },
+  o: { minDate: Day; maxDate?: Day; onChange(picked: string[]): void },
 ): InlineDatePicker {
   const picked = new Set<string>();
   const list = () => {
@@ -136,6 +143,7 @@ export function inlineDatePicker(
   };
   const view = monthView({
     minDate: o.minDate,
+    maxDate: o.maxDate,
     isPicked: (d) => picked.has(d),
     onPick(d) {
       if (picked.has(d)) picked.delete(d);
@@ -170,9 +178,10 @@ export interface PopupDatePicker {
  */
 export function popupDatePicker(
   input: HTMLInputElement,
-  o: { minDate: Day; years?: number },
+  o: { minDate: Day; maxDate?: Day; years?: number },
 ): PopupDatePicker {
-  const years = o.years ?? 15;
+  // The year list ends with the last date that can be picked.
+  const years = o.maxDate ? o.maxDate.y - o.minDate.y + 1 : (o.years ?? 15);
   input.readOnly = true;
   input.setAttribute("inputmode", "none");
   input.autocomplete = "off";
@@ -201,6 +210,7 @@ export function popupDatePicker(
 
   const view = monthView({
     minDate: o.minDate,
+    maxDate: o.maxDate,
     isPicked: (d) => d === input.value,
     onPick(d) {
       input.value = d;

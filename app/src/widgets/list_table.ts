@@ -71,6 +71,9 @@ export const DEFAULT_TEXTS: ListTexts = {
   failed: "The list could not be loaded. Check the connection and try again.",
 };
 
+/** What a list says when the order server refuses the caller the list (403). */
+export const FORBIDDEN_TEXT = "You may not see this list.";
+
 export interface ListDefinition {
   columns: readonly Column[];
   /** "words" (default): every word somewhere in the row; "pattern": the text is a RegExp. */
@@ -221,7 +224,8 @@ function buildTable(
 ): {
   api: ListTable;
   load(rows: readonly Row[], keepPage: boolean): void;
-  setStatus(kind: "loading" | "failed" | null): void;
+  /** `message` says why a list failed when it is not the network (a refusal). */
+  setStatus(kind: "loading" | "failed" | null, message?: string): void;
   setRefetch(fn: (keepPage: boolean) => Promise<void>): void;
   isDestroyed(): boolean;
 } {
@@ -246,6 +250,7 @@ function buildTable(
   let loaded = false;
   let destroyed = false;
   let status: "loading" | "failed" | null = null;
+  let failedText = texts.failed;
   let refetchImpl: (keepPage: boolean) => Promise<void> = async () => {};
 
   const input = h("input", {
@@ -472,7 +477,11 @@ function buildTable(
 
   const messageRow = (text: string) => {
     const span = Math.max(1, visible.filter(Boolean).length);
-    return h("tr", { class: "list-table-message" }, h("td", { colspan: span }, text));
+    return h(
+      "tr",
+      { class: "list-table-message" },
+      h("td", { colspan: span }, h("span", { class: "list-table-message-text", text })),
+    );
   };
 
   /** Sets a pager button to one target, touching only what differs, so a kept button costs little. */
@@ -576,7 +585,7 @@ function buildTable(
     if (shown.length > 0) {
       placeRows(pageRows(shown));
     } else if (!loaded) {
-      tbody.replaceChildren(messageRow(status === "failed" ? texts.failed : texts.loading));
+      tbody.replaceChildren(messageRow(status === "failed" ? failedText : texts.loading));
     } else {
       tbody.replaceChildren(messageRow(entries.length === 0 ? texts.empty : texts.noMatch));
     }
@@ -584,10 +593,11 @@ function buildTable(
     def.afterDraw?.(api);
   };
 
-  const setStatus = (kind: "loading" | "failed" | null) => {
+  const setStatus = (kind: "loading" | "failed" | null, message?: string) => {
     status = kind;
+    failedText = message || texts.failed;
     statusLine.hidden = kind !== "failed" || !loaded;
-    statusLine.textContent = kind === "failed" ? texts.failed : "";
+    statusLine.textContent = kind === "failed" ? failedText : "";
     element.classList.toggle("is-loading", kind === "loading");
     element.setAttribute("aria-busy", kind === "loading" ? "true" : "false");
     if (!loaded) draw();
@@ -805,6 +815,13 @@ function buildTable(
   };
 }
 
+/** A refusal's own words for a list that did not come; none for a network failure. */
+function refusalText(reply: Reply): string | undefined {
+  if (reply.status === 403) return FORBIDDEN_TEXT;
+  const o = reply.ok && reply.status >= 400 ? readObject(reply) : undefined;
+  return o ? textOf(o.message) || undefined : undefined;
+}
+
 /** A list table over a list request: draws the empty control and starts the first fetch at once. */
 export function createListTable(parent: HTMLElement, def: FetchedListDefinition): ListTable {
   const t = buildTable(parent, def);
@@ -825,7 +842,7 @@ export function createListTable(parent: HTMLElement, def: FetchedListDefinition)
     if (seq !== latest || t.isDestroyed()) return;
     const rows = listRows(reply);
     if (!rows) {
-      t.setStatus("failed");
+      t.setStatus("failed", refusalText(reply));
       return;
     }
     t.load(rows, keepPage);

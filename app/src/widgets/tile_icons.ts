@@ -14,6 +14,28 @@ const ICONS = {
     ["line", { x1: "16", y1: "3", x2: "16", y2: "7" }],
     ["rect", { x: "7", y: "13", width: "3", height: "3", rx: "0.5" }],
   ],
+  /** A bottle with a drop: a one-time sample. */
+  sample: [
+    ["path", { d: "M10 3h4v3l2 3v11a1 1 0 0 1-1 1H9a1 1 0 0 1-1-1V9l2-3z" }],
+    ["line", { x1: "10", y1: "6", x2: "14", y2: "6" }],
+    ["path", { d: "M12 11.5c1.2 1.5 1.8 2.5 1.8 3.3a1.8 1.8 0 0 1-3.6 0c0-.8.6-1.8 1.8-3.3z" }],
+  ],
+  /** A milk can with a circling arrow: the standing order, delivered again and again. */
+  standing: [
+    ["path", { d: "M8 7h6v2l1 2v9H7v-9l1-2z" }],
+    ["line", { x1: "9", y1: "4", x2: "13", y2: "4" }],
+    ["line", { x1: "11", y1: "4", x2: "11", y2: "7" }],
+    ["path", { d: "M17 5a6 6 0 0 1 3 5" }],
+    ["path", { d: "M20 6.5 20 10 16.8 9" }],
+  ],
+  /** A calendar page with one day ticked: milk on chosen dates. */
+  dated: [
+    ["rect", { x: "3", y: "5", width: "18", height: "16", rx: "2" }],
+    ["line", { x1: "3", y1: "10", x2: "21", y2: "10" }],
+    ["line", { x1: "8", y1: "3", x2: "8", y2: "7" }],
+    ["line", { x1: "16", y1: "3", x2: "16", y2: "7" }],
+    ["path", { d: "M8.5 15.5l2.2 2.2 4.8-4.7" }],
+  ],
   rupee: [
     ["path", { d: "M6 4h12M6 9h12" }],
     ["path", { d: "M9 4h1a5 5 0 0 1 0 10H7l8 7" }],

@@ -1,8 +1,10 @@
+import type { Door } from "@dk/common/door";
 import { isEmail } from "@dk/common/email";
 import type { Db } from "../db/connection.ts";
 import { isUniqueViolation } from "../db/dialect.ts";
 import type { User } from "../db/schema.ts";
 import { failure, success } from "../http/replies.ts";
+import { doorFields, positionAfterEdit } from "../maps/door.ts";
 import { emailTaken, numberTaken } from "./queries.ts";
 
 // The customer's own record: what the profile screens show and what they may change.
@@ -20,11 +22,14 @@ export const PROFILE_KEYS = [
   "pincode",
 ] as const;
 
-export function profileOf(user: User): Record<(typeof PROFILE_KEYS)[number], string> {
-  return Object.fromEntries(PROFILE_KEYS.map((k) => [k, user[k] ?? ""])) as Record<
+export function profileOf(
+  user: User,
+): Record<(typeof PROFILE_KEYS)[number] | "latitude" | "longitude", string> {
+  const keys = Object.fromEntries(PROFILE_KEYS.map((k) => [k, user[k] ?? ""])) as Record<
     (typeof PROFILE_KEYS)[number],
     string
   >;
+  return { ...keys, ...doorFields(user) };
 }
 
 export const PROFILE_UPDATED = "Your profile has been updated successfully!";
@@ -79,10 +84,15 @@ function addressParts(a: AddressFields) {
 }
 
 /** Stores the four parts of a customer's delivery address; each one is needed. */
-export async function updateAddress(db: Db, custId: number, a: AddressFields) {
+export async function updateAddress(db: Db, custId: number, a: AddressFields, door: Door | null = null) {
   const parts = addressParts(a);
   if (!parts) return failure("Please fill in every part of the address.");
-  await db.updateTable("users").set(parts).where("id", "=", custId).execute();
+  const position = await positionAfterEdit(db, custId, parts, door);
+  await db
+    .updateTable("users")
+    .set({ ...parts, ...position })
+    .where("id", "=", custId)
+    .execute();
   return success(ADDRESS_UPDATED);
 }
 
@@ -92,7 +102,13 @@ export const CUSTOMER_UPDATED = "The customer's code and address have been updat
  * The admin's edit of a customer: the code and the four parts of the address, stored together
  * or not at all. A code names one live customer; another live customer's code is refused.
  */
-export async function updateCustomerCode(db: Db, custId: number, code: string, a: AddressFields) {
+export async function updateCustomerCode(
+  db: Db,
+  custId: number,
+  code: string,
+  a: AddressFields,
+  door: Door | null = null,
+) {
   const cust_code = code.trim();
   if (cust_code === "") return failure("Please enter the customer code.");
   const parts = addressParts(a);
@@ -107,10 +123,11 @@ export async function updateCustomerCode(db: Db, custId: number, code: string, a
     .executeTakeFirst();
   const refusal = failure(`The code ${cust_code} is already given to another customer.`);
   if (taken) return refusal;
+  const position = await positionAfterEdit(db, custId, parts, door);
   try {
     await db
       .updateTable("users")
-      .set({ ...parts, cust_code })
+      .set({ ...parts, ...position, cust_code })
       .where("id", "=", custId)
       .execute();
   } catch (err) {

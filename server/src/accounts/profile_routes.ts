@@ -1,3 +1,4 @@
+import { parseDoor } from "@dk/common/door";
 import { ADMIN, CUSTOMER, EXECUTIVE } from "@dk/common/roles";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyRequest } from "fastify";
@@ -18,6 +19,8 @@ import {
   formBody,
   formText,
   IDENTITY,
+  limitedText,
+  optionalLimited,
   optionalTexts,
   recordId,
 } from "../http/forms.ts";
@@ -188,11 +191,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         body: formBody({
           action: formText(40),
           ...IDENTITY,
-          ...optionalTexts(["firstname", "lastname", "username"], 100),
-          ...optionalTexts(["al_mobile_no", "mobile_no"], 20),
-          ...optionalTexts(["email"], 254),
-          ...optionalTexts(["address"], 500),
-          ...optionalTexts(["password", "current_passwrod"], 256),
+          ...optionalLimited(["firstname", "lastname", "username", "al_mobile_no", "mobile_no", "email"]),
+          ...optionalLimited(["address", "password", "current_passwrod"]),
         }),
       },
       // Runs after the guard, which has found the action and its caller.
@@ -215,30 +215,34 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         body: formBody({
           user_id: formText(),
-          flat_no: formText(100),
-          apartment: formText(200),
-          street: formText(200),
-          pincode: formText(20),
+          flat_no: limitedText("flat_no"),
+          apartment: limitedText("apartment"),
+          street: limitedText("street"),
+          pincode: limitedText("pincode"),
           ...optionalTexts(["user_type", "del_addr", "city", "state", "country", "action"]),
-          ...optionalTexts(["cust_code"], 20),
+          ...optionalTexts(["latitude", "longitude"], 40),
+          ...optionalLimited(["cust_code"]),
         }),
       },
       preHandler: requireNamedCustomer({ field: "user_id", form: "id" }),
     },
     async (req) => {
       const { flat_no, apartment, street, pincode, cust_code } = req.body;
+      const door = parseDoor(req.body.latitude, req.body.longitude);
+      if (door === undefined) throw badRequest("The position of the door is not valid.");
       // The admin's editing form sends the customer's code with the address; only the admin
       // may set a code.
       if (cust_code !== undefined) {
         if (req.caller!.user_type !== ADMIN) throw notAllowed();
-        return updateCustomerCode(app.db, req.customer!.id, cust_code, {
-          flat_no,
-          apartment,
-          street,
-          pincode,
-        });
+        return updateCustomerCode(
+          app.db,
+          req.customer!.id,
+          cust_code,
+          { flat_no, apartment, street, pincode },
+          door,
+        );
       }
-      return updateAddress(app.db, req.customer!.id, { flat_no, apartment, street, pincode });
+      return updateAddress(app.db, req.customer!.id, { flat_no, apartment, street, pincode }, door);
     },
   );
 };

@@ -61,15 +61,17 @@ async function takeMailSlot(db: Db, address: string, perHour: number): Promise<n
 export async function recoverPassword(app: FastifyInstance, email: string) {
   const { db, config } = app;
   const address = normalEmail(email);
+  // The app tells how long the mailed link holds; the same reply whether or not any account has it.
+  const sent = () => success(RECOVERY_SENT, { valid_minutes: config.recoveryMinutes });
   const all = address ? (await accountsWithEmail(db, email)).sort((a, b) => b.id - a.id) : [];
   const accounts = all.slice(0, MAX_ACCOUNTS_PER_MAIL);
   const left = all.length - accounts.length;
-  if (accounts.length === 0) return success(RECOVERY_SENT);
+  if (accounts.length === 0) return sent();
 
   const slot = await takeMailSlot(db, address, config.recoveryMailsPerHour);
   if (slot === null) {
     app.log.info("recovery mail limit reached for an address");
-    return success(RECOVERY_SENT);
+    return sent();
   }
 
   const t = Date.now();
@@ -132,7 +134,7 @@ export async function recoverPassword(app: FastifyInstance, email: string) {
     await db.deleteFrom("recovery_mails").where("id", "=", slot).execute();
     return failure(MAIL_FAILED);
   }
-  return success(RECOVERY_SENT);
+  return sent();
 }
 
 export interface NewPassword {

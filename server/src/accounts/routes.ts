@@ -2,7 +2,7 @@ import { ADMIN } from "@dk/common/roles";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { bearerToken, type Callers, type CallersOf, guardArea } from "../auth/guard.ts";
 import { endSession } from "../auth/sessions.ts";
-import { formBody, formText, IDENTITY, optionalTexts } from "../http/forms.ts";
+import { formBody, formText, IDENTITY, limitedText, optionalTexts } from "../http/forms.ts";
 import { success } from "../http/replies.ts";
 import { emailKnown, numberFree, staffEmailFree, staffNumberFree } from "./checks.ts";
 import { recoverPassword, resetPassword } from "./recovery.ts";
@@ -23,15 +23,6 @@ const numberCheckCallers: CallersOf = (req) => (staffCheck(req.body as CheckBody
 // Only the recovery question is public; the rest come from the admin's staff forms.
 const emailCheckCallers: CallersOf = (req) =>
   (req.body as CheckBody).action === "password" ? "public" : ADMIN_ONLY;
-
-const SIGNUP_MAX: Record<(typeof SIGNUP_FIELDS)[number], number> = {
-  firstname: 100,
-  mobile_no: 20,
-  al_mobile_no: 20,
-  email: 254,
-  password: 256,
-  c_password: 256,
-};
 
 // Signing in, up and out and recovering a password are open; the admin's field checks are not.
 const routes: FastifyPluginAsyncTypebox = async (app) => {
@@ -126,7 +117,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       config: limited,
       schema: {
         body: formBody(
-          Object.fromEntries(SIGNUP_FIELDS.map((k) => [k, formText(SIGNUP_MAX[k])])) as Record<
+          Object.fromEntries(SIGNUP_FIELDS.map((k) => [k, limitedText(k)])) as Record<
             (typeof SIGNUP_FIELDS)[number],
             ReturnType<typeof formText>
           >,

@@ -169,6 +169,8 @@ export async function adminBills(db: Db, filter: PaymentFilter) {
       del_amount: formatRupees(f.amount_paise),
       del_month: monthLabel(f.month),
       active_payment: f.active_payment,
+      // "1" paid, "0" due, "2" due after a failed gateway payment, as the customer's list says.
+      pay_status: paymentStatus(f),
       // A gateway success that came after the payment had failed or been closed.
       settled_late: r.late_at ? "1" : "",
     });

@@ -1,7 +1,7 @@
 import { CUSTOMER } from "@dk/common/roles";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { guardArea, requireNamedCustomer } from "../auth/guard.ts";
-import { formBody, formText, IDENTITY } from "../http/forms.ts";
+import { formBody, formText, IDENTITY, limitedText } from "../http/forms.ts";
 import { dayQuantities, saveFeedback } from "./dashboard.ts";
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
@@ -19,7 +19,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     "/customer_api/feedback",
     {
-      schema: { body: formBody({ cust_id: formText(), feedback: formText(2000), ...IDENTITY }) },
+      schema: { body: formBody({ cust_id: formText(), feedback: limitedText("feedback"), ...IDENTITY }) },
       preHandler: requireNamedCustomer({ field: "cust_id", form: "id" }),
     },
     async (req) =>

@@ -135,11 +135,16 @@ const handles = new WeakMap<Db, { watch: WriteWatch; dataVersion: () => Promise<
  * A text that changes whenever any of these tables may have changed: a write through this handle,
  * or any commit by another connection to the database (a second server, the accounts tool). Null
  * when that cannot be told (a handle not opened here), so nothing derived from the tables may be kept.
+ * With `unreported`, this handle's writes made inside `reportingWrites` do not change it.
  */
-export async function tablesVersion(db: Db, tables: readonly string[]): Promise<string | null> {
+export async function tablesVersion(
+  db: Db,
+  tables: readonly string[],
+  o: { unreported?: boolean } = {},
+): Promise<string | null> {
   const h = handles.get(db);
   if (!h) return null;
-  const mine = h.watch.version(tables);
+  const mine = h.watch.version(tables, o.unreported);
   return `${mine}/${String(await h.dataVersion())}`;
 }
 

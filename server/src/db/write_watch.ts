@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from "node:async_hooks";
 import type {
   KyselyPlugin,
   PluginTransformQueryArgs,
@@ -15,6 +16,15 @@ import type {
 // a write to every table.
 
 const EVERY = "*";
+
+// Writes made inside `reportingWrites` to the tables it names are also counted apart, so that
+// a keeper that brings itself up to date after each of them can tell them from all others.
+const reporting = new AsyncLocalStorage<ReadonlySet<string>>();
+
+/** Runs `write`, counting its writes to `tables` as reported ones (see `WriteWatch.version`). */
+export function reportingWrites<T>(tables: readonly string[], write: () => Promise<T>): Promise<T> {
+  return reporting.run(new Set(tables), write);
+}
 
 function tablesOf(node: unknown, out: Set<string>, seen = new Set<unknown>()): void {
   if (!node || typeof node !== "object" || seen.has(node)) return;
@@ -52,29 +62,38 @@ export function writtenTables(node: RootOperationNode): string[] {
 
 export class WriteWatch implements KyselyPlugin {
   readonly #counts = new Map<string, number>();
-  readonly #pending = new WeakMap<QueryId, string[]>();
+  readonly #reported = new Map<string, number>();
+  readonly #pending = new WeakMap<QueryId, { tables: string[]; reported: string[] }>();
 
-  #bump(tables: readonly string[]): void {
-    for (const t of tables) this.#counts.set(t, (this.#counts.get(t) ?? 0) + 1);
+  #bump(w: { tables: readonly string[]; reported: readonly string[] }): void {
+    for (const t of w.tables) this.#counts.set(t, (this.#counts.get(t) ?? 0) + 1);
+    for (const t of w.reported) this.#reported.set(t, (this.#reported.get(t) ?? 0) + 1);
   }
 
-  /** A text that changes whenever any of these tables is written through this handle. */
-  version(tables: readonly string[]): string {
-    return [EVERY, ...tables].map((t) => this.#counts.get(t) ?? 0).join(".");
+  /**
+   * A text that changes whenever any of these tables is written through this handle; with
+   * `unreported`, writes made inside `reportingWrites` for that table leave it as it was.
+   */
+  version(tables: readonly string[], unreported = false): string {
+    return [EVERY, ...tables]
+      .map((t) => (this.#counts.get(t) ?? 0) - (unreported ? (this.#reported.get(t) ?? 0) : 0))
+      .join(".");
   }
 
   transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
     const tables = writtenTables(args.node);
     if (tables.length) {
-      this.#bump(tables);
-      this.#pending.set(args.queryId, tables);
+      const named = reporting.getStore();
+      const w = { tables, reported: named ? tables.filter((t) => named.has(t)) : [] };
+      this.#bump(w);
+      this.#pending.set(args.queryId, w);
     }
     return args.node;
   }
 
   async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
-    const tables = this.#pending.get(args.queryId);
-    if (tables) this.#bump(tables);
+    const w = this.#pending.get(args.queryId);
+    if (w) this.#bump(w);
     return args.result;
   }
 }

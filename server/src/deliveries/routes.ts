@@ -3,12 +3,13 @@ import { ADMIN, CUSTOMER, EXECUTIVE } from "@dk/common/roles";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
 import { type Callers, guardArea } from "../auth/guard.ts";
+import { chosenEncoding } from "../http/encodings.ts";
 import { DmyDate, formBody, IDENTITY, MarkState, optionalTexts, RecordId, ShiftCode } from "../http/forms.ts";
 import { badRequest, notAllowed, success } from "../http/replies.ts";
 import { dayTotals, schedule, staffSchedule } from "./calendar.ts";
 import { DELIVERY_KEY, markDelivery, parseDeliveryKey, refusal, setCans } from "./marks.ts";
 import { reachOf } from "./sheet.ts";
-import { SheetCache } from "./sheet_cache.ts";
+import { sheetCacheOf } from "./sheet_cache.ts";
 
 // The calendar and the day card are read by customers too.
 const anyone: { callers: Callers } = { callers: { roles: [ADMIN, CUSTOMER, EXECUTIVE] } };
@@ -17,7 +18,7 @@ export const NOT_YET = "A delivery can be marked on its day or later, not before
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   guardArea(app, { roles: [ADMIN, EXECUTIVE] });
-  const sheets = new SheetCache();
+  const sheets = sheetCacheOf(app.db);
 
   // The calendar's schedule. A customer gets the own order's; staff get one that marks the days
   // on which any customer in their reach receives milk.
@@ -52,8 +53,17 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const date = dmyToYmd(req.body.order_date ?? "");
       if (!date) return { data: [] };
       const shift = req.body.shift === "0" ? "mrng" : "eve";
-      const body = await sheets.reply(app.db, date, shift, reachOf(req.caller!));
-      return reply.type("application/json; charset=utf-8").send(body);
+      const kept = await sheets.reply(
+        app.db,
+        date,
+        shift,
+        reachOf(req.caller!),
+        chosenEncoding(req.headers["accept-encoding"]),
+      );
+      // Sent as kept: compressed once per encoding, not again per request.
+      reply.header("vary", "accept-encoding");
+      if (kept.encoding) reply.header("content-encoding", kept.encoding);
+      return reply.type("application/json; charset=utf-8").send(kept.body);
     },
   );
 
@@ -68,7 +78,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       if (date > app.today()) throw badRequest(NOT_YET);
       const no = await refusal(app.db, req.caller!, custId, date, shift);
       if (no) throw notAllowed(no);
-      await markDelivery(app.db, { custId, dateYmd: date, shift, state, by: req.caller!.id });
+      await sheets.marking(app.db, custId, date, () =>
+        markDelivery(app.db, { custId, dateYmd: date, shift, state, by: req.caller!.id }),
+      );
       return success(state === "1" ? "Marked as delivered." : "Marked as undelivered.");
     },
   );
@@ -92,13 +104,15 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const custId = Number(req.body.cust_id);
       const no = await refusal(app.db, req.caller!, custId, key.dateYmd, key.shift);
       if (no) throw notAllowed(no);
-      await setCans(app.db, {
-        custId,
-        dateYmd: key.dateYmd,
-        shift: key.shift,
-        cans: Number(req.body.quan),
-        by: req.caller!.id,
-      });
+      await sheets.marking(app.db, custId, key.dateYmd, () =>
+        setCans(app.db, {
+          custId,
+          dateYmd: key.dateYmd,
+          shift: key.shift,
+          cans: Number(req.body.quan),
+          by: req.caller!.id,
+        }),
+      );
       return success("Cans updated.");
     },
   );

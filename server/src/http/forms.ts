@@ -1,4 +1,5 @@
 import { SHIFTS, type Shift } from "@dk/common/delivery_days";
+import { type LimitedField, maxLengthOf } from "@dk/common/field_limits";
 import { ADMIN, CUSTOMER, EXECUTIVE, MANAGER, type UserType } from "@dk/common/roles";
 import { type TOptional, type TString, type TUnsafe, Type } from "@sinclair/typebox";
 
@@ -15,6 +16,18 @@ const NO_NUL = "^[^\\u0000]*$";
 
 /** One form field: a single text, at most `maxLength` characters. */
 export const formText = (maxLength = MAX_FIELD) => Type.String({ maxLength, pattern: NO_NUL });
+
+/** A typed field whose longest text is the shared table's (the app's `maxlength` is the same). */
+export const limitedText = (name: LimitedField) => formText(maxLengthOf(name));
+
+/** Several optional typed fields, each as long as the shared table lets it be. */
+export function optionalLimited<const N extends LimitedField>(
+  names: readonly N[],
+): { [K in N]: TOptional<TString> } {
+  const out = {} as { [K in N]: TOptional<TString> };
+  for (const name of names) out[name] = Type.Optional(limitedText(name));
+  return out;
+}
 
 /** A list field (its name ends in "[]"): one or more texts, or absent when nothing is ticked. */
 export const formList = () =>

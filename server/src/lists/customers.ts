@@ -2,6 +2,7 @@ import { ADMIN, CUSTOMER, EXECUTIVE } from "@dk/common/roles";
 import { sql } from "kysely";
 import type { Db } from "../db/connection.ts";
 import type { User } from "../db/schema.ts";
+import { activeOn } from "../deliveries/active.ts";
 import { type Body, fieldText, recordId } from "../http/forms.ts";
 import { badRequest } from "../http/replies.ts";
 import type { ListRow, ListSource } from "./sources.ts";
@@ -26,7 +27,12 @@ export function executiveFilter(value: string): number | undefined {
 const ADDRESS = sql<string>`trim(trim(u.flat_no) || '&' || trim(u.apartment) || '&' || trim(u.street) || '&' || trim(u.pincode), '&')`;
 
 /** One query for the whole list, in the order the customers registered. */
-export async function customerRows(db: Db, filter: CustomerFilter, admin: boolean): Promise<ListRow[]> {
+export async function customerRows(
+  db: Db,
+  filter: CustomerFilter,
+  admin: boolean,
+  today: string,
+): Promise<ListRow[]> {
   let q = db
     .selectFrom("users as u")
     .leftJoin("users as e", "e.id", "u.del_exe_id")
@@ -46,6 +52,17 @@ export async function customerRows(db: Db, filter: CustomerFilter, admin: boolea
     .where("u.status", "<>", "2");
   if (filter.executiveId !== undefined) q = q.where("u.del_exe_id", "=", filter.executiveId);
   const rows = await q.orderBy("u.id").execute();
+  // Only an order switched on today can have deliveries cancelled: the others offer no "cancel".
+  const live = new Set(
+    (
+      await db
+        .selectFrom("orders")
+        .select("orders.id")
+        .where((await activeOn(db, today)).order)
+        .execute()
+    ).map((o) => String(o.id)),
+  );
+  for (const r of rows) if (r.o_id !== null && !live.has(r.o_id)) r.o_id = null;
   return rows.map((r): ListRow => {
     // Joined parts with one left empty leave a doubled "&"; the list shows each part once.
     const address = r.address.replace(/&{2,}/g, "&") || null;
@@ -72,9 +89,9 @@ export async function customerRows(db: Db, filter: CustomerFilter, admin: boolea
   });
 }
 
-export function loadCustomers(db: Db, caller: User, body: Body): Promise<ListRow[]> {
-  if (caller.user_type === EXECUTIVE) return customerRows(db, { executiveId: caller.id }, false);
-  return customerRows(db, { executiveId: executiveFilter(fieldText(body, "executive_id")) }, true);
+export function loadCustomers(db: Db, caller: User, body: Body, today: string): Promise<ListRow[]> {
+  if (caller.user_type === EXECUTIVE) return customerRows(db, { executiveId: caller.id }, false, today);
+  return customerRows(db, { executiveId: executiveFilter(fieldText(body, "executive_id")) }, true, today);
 }
 
 export const CUSTOMER_LIST: ListSource = { list: { roles: [ADMIN, EXECUTIVE], load: loadCustomers } };

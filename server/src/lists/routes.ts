@@ -36,7 +36,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         }),
       },
     },
-    async (req) => ({ data: await viewOf(req)!.load(app.db, req.caller!, req.body) }),
+    async (req) => ({ data: await viewOf(req)!.load(app.db, req.caller!, req.body, app.today()) }),
   );
 };
 

@@ -13,7 +13,8 @@ export type ListRow = Record<string, string | null>;
 export interface ListView {
   /** The roles that may read this view; the posted identity must be the caller's own. */
   roles: readonly UserType[];
-  load(db: Db, caller: User, body: Body): Promise<ListRow[]>;
+  /** `today` is the dairy's day, "YYYY-MM-DD". */
+  load(db: Db, caller: User, body: Body, today: string): Promise<ListRow[]>;
 }
 
 export interface ListSource {

@@ -9,6 +9,17 @@ export interface Position {
   longitude: number;
 }
 
+/** A live customer, whether or not the door has a point. */
+export async function customerOf(db: Db, userId: number) {
+  return db
+    .selectFrom("users")
+    .select(["id", "del_exe_id"])
+    .where("id", "=", userId)
+    .where("user_type", "=", CUSTOMER)
+    .where("status", "<>", "2")
+    .executeTakeFirst();
+}
+
 /** A live customer's door: coordinates and address parts, or undefined when it has no point. */
 export async function customerPoint(db: Db, userId: number) {
   const row = await db

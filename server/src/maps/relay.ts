@@ -6,14 +6,11 @@ import { builtinRouteAnswer } from "./builtin_routes.ts";
 export type RelayReply =
   { status: "success"; data: string } | { status: "error"; message: string; data?: string };
 
-export interface RelayOptions {
+export interface RelayOptions extends FetchLimits {
   /** The route service's base address; addresses under it are the only ones fetched. */
   routeApiUrl: string;
   /** When the base is the built-in provider's, it answers instead of the network. */
   builtinUrl: string;
-  fetchImpl?: typeof fetch;
-  timeoutMs?: number;
-  maxBytes?: number;
 }
 
 const refuse = (message: string): RelayReply => ({ status: "error", message });
@@ -98,6 +95,29 @@ export async function relayRoute(field: string, o: RelayOptions): Promise<RelayR
     return answer === null ? refuse("No route between these points.") : { status: "success", data: answer };
   }
 
+  const got = await fetchBounded(target, o, "route service");
+  if ("refused" in got) return refuse(got.refused);
+  // An error page goes back as data too: the app tells a busy route service from other failures.
+  if (got.status >= 400)
+    return { status: "error", message: `The route service answered ${got.status}.`, data: got.text };
+  return { status: "success", data: got.text };
+}
+
+export interface FetchLimits {
+  fetchImpl?: typeof fetch;
+  timeoutMs?: number;
+  maxBytes?: number;
+}
+
+/**
+ * One call to a map service the server has already checked the address of: no redirect
+ * followed, a bounded wait and a bounded read. `service` names it in the refusals.
+ */
+export async function fetchBounded(
+  target: URL,
+  o: FetchLimits,
+  service: string,
+): Promise<{ refused: string } | { status: number; text: string }> {
   let res: Response;
   try {
     res = await (o.fetchImpl ?? fetch)(target, {
@@ -106,20 +126,18 @@ export async function relayRoute(field: string, o: RelayOptions): Promise<RelayR
       headers: { accept: "application/json" },
     });
   } catch {
-    return refuse("The route service did not answer.");
+    return { refused: `The ${service} did not answer.` };
   }
   if (res.type === "opaqueredirect" || (res.status >= 300 && res.status < 400)) {
     await res.body?.cancel();
-    return refuse("The route service redirected the request.");
+    return { refused: `The ${service} redirected the request.` };
   }
   let text: string | null;
   try {
     text = await readLimited(res, o.maxBytes ?? 2 * 1024 * 1024);
   } catch {
-    return refuse("The route service did not answer.");
+    return { refused: `The ${service} did not answer.` };
   }
-  if (text === null) return refuse("The route service's answer is too large.");
-  // An error page goes back as data too: the app tells a busy route service from other failures.
-  if (!res.ok) return { status: "error", message: `The route service answered ${res.status}.`, data: text };
-  return { status: "success", data: text };
+  if (text === null) return { refused: `The ${service}'s answer is too large.` };
+  return { status: res.status, text };
 }

@@ -1,12 +1,15 @@
 import fs from "node:fs";
 import path from "node:path";
+import { parseDoor } from "@dk/common/door";
 import { ADMIN, CUSTOMER, EXECUTIVE } from "@dk/common/roles";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { guardArea } from "../auth/guard.ts";
 import { BUILTIN_ROUTE_API_URL } from "../config.ts";
 import { formBody, formText, IDENTITY, optionalTexts, recordId } from "../http/forms.ts";
 import { badRequest, notAllowed, notFound, success, tooMany } from "../http/replies.ts";
-import { customerPoint, deliveryPosition, savePosition } from "./queries.ts";
+import { saveDoor } from "./door.ts";
+import { geocode } from "./geocode.ts";
+import { customerOf, customerPoint, deliveryPosition, savePosition } from "./queries.ts";
 import { relayRoute } from "./relay.ts";
 
 // Map calls answer with `status`, not the envelope: their refusals keep that shape.
@@ -99,6 +102,19 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  // A first guess of the door from the typed address, counted with the route calls.
+  app.post(
+    "/map_api/geocode",
+    {
+      config: mapReply,
+      schema: { body: formBody({ address: formText(800), ...IDENTITY }) },
+    },
+    async (req, reply) => {
+      await relayLimit.call(app, req, reply);
+      return geocode(req.body.address, { geocodeUrl: app.config.geocodeUrl });
+    },
+  );
+
   app.post(
     "/delivery_api/update_location",
     {
@@ -114,6 +130,33 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       }
       await savePosition(app.db, req.caller!.id, { latitude, longitude });
       return success("Position saved.");
+    },
+  );
+
+  // An executive at the door of an own customer stores it from the phone's position; the
+  // admin may set any customer's.
+  app.post(
+    "/delivery_api/set_door",
+    {
+      config: { callers: { roles: [ADMIN, EXECUTIVE] } },
+      schema: {
+        body: formBody({
+          cust_id: formText(20),
+          latitude: formText(40),
+          longitude: formText(40),
+          ...IDENTITY,
+        }),
+      },
+    },
+    async (req) => {
+      const door = parseDoor(req.body.latitude, req.body.longitude);
+      if (!door) throw badRequest("The position is not valid.");
+      const id = recordId(req.body.cust_id);
+      const customer = id === null ? undefined : await customerOf(app.db, id);
+      if (!customer) throw notFound("No such customer.");
+      if (req.caller!.user_type === EXECUTIVE && customer.del_exe_id !== req.caller!.id) throw notAllowed();
+      await saveDoor(app.db, customer.id, door);
+      return success("The door's position has been saved.");
     },
   );
 

@@ -1,4 +1,5 @@
 import { isEmail } from "@dk/common/email";
+import { MIN_PASSWORD } from "@dk/common/field_limits";
 import { EXECUTIVE, MANAGER } from "@dk/common/roles";
 import { accountsWithEmail, normalEmail } from "../accounts/checks.ts";
 import { findById, insertUser, numberTaken } from "../accounts/queries.ts";
@@ -31,8 +32,6 @@ const EDITED: Record<string, string> = {
   [EXECUTIVE]: "Delivery executive has been updated successfully",
   [MANAGER]: "Executive manager has been updated successfully",
 };
-
-const MIN_PASSWORD = 6;
 
 /** What a staff profile shows: never the password hash. */
 export function staffProfileOf(user: User): Record<string, string> {

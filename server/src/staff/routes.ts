@@ -1,7 +1,15 @@
 import { ADMIN, EXECUTIVE, MANAGER } from "@dk/common/roles";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { guardArea } from "../auth/guard.ts";
-import { formBody, formText, optionalTexts, RecordId, textEnum } from "../http/forms.ts";
+import {
+  formBody,
+  formText,
+  limitedText,
+  optionalLimited,
+  optionalTexts,
+  RecordId,
+  textEnum,
+} from "../http/forms.ts";
 import { badRequest, conflict, notFound, type ReplyError } from "../http/replies.ts";
 import { createStaff } from "./accounts.ts";
 import { changeStatus, STATUS_TABLES, type StatusOutcome } from "./status.ts";
@@ -14,13 +22,12 @@ const REFUSALS: Record<Extract<StatusOutcome, { ok: false }>["reason"], () => Re
 
 /** The create form's fields: the manager select is there on the executives' form only. */
 const NEW_STAFF = formBody({
-  username: formText(100),
-  mobile_no: formText(20),
-  email: formText(254),
-  password: formText(256),
+  username: limitedText("username"),
+  mobile_no: limitedText("mobile_no"),
+  email: limitedText("email"),
+  password: limitedText("password"),
   ...optionalTexts(["exe_mgr_id"], 12),
-  ...optionalTexts(["c_password"], 256),
-  ...optionalTexts(["address"], 500),
+  ...optionalLimited(["c_password", "address"]),
 });
 
 /** The create paths of the staff forms, by the role they create. */

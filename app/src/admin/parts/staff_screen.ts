@@ -1,7 +1,9 @@
-import { readJson, readObject, textOf } from "../../core/client.ts";
+import { readObject, textOf } from "../../core/client.ts";
 import { h } from "../../core/dom.ts";
 import type { Screen, ScreenContext } from "../../core/screen.ts";
+import { verdictOf } from "../../core/server_check.ts";
 import { confirmBox, modal, NO_ANSWER_TEXT, notice, plainAlert } from "../../shell/dialogs.ts";
+import { lengthRule, maxLengthFor } from "../../shell/field_limits.ts";
 import { attachChecker, type Rule } from "../../shell/form_checker.ts";
 import { withLoader } from "../../shell/loader.ts";
 import {
@@ -92,6 +94,7 @@ function textField(
       type,
       autocomplete: type === "password" ? "new-password" : "off",
       inputmode: type === "tel" ? "numeric" : undefined,
+      maxlength: maxLengthFor(name),
       ...extra,
     }),
   );
@@ -113,9 +116,13 @@ function mountStaff(ctx: ScreenContext, kind: StaffKind): void {
   );
   const editHint = h("p", {
     class: "staff-hint",
-    text: kind.managers
-      ? "Saving keeps the executive's manager. Type the password to set for the account."
-      : "Type the password to set for the account.",
+    text: kind.managers ? "Saving keeps the executive's manager." : "",
+  });
+  // While editing, an empty password keeps the account's own: the order server leaves it as is.
+  const passwordHint = h("p", {
+    class: "staff-hint",
+    id: "staff-password-hint",
+    text: "Leave the password empty to keep the current one.",
   });
   const confirmGroup = h(
     "div",
@@ -138,13 +145,14 @@ function mountStaff(ctx: ScreenContext, kind: StaffKind): void {
     textField("username", "Name *", "text", { autocomplete: "name" }),
     textField("mobile_no", "Mobile number *", "tel"),
     textField("email", "Email address *", "email"),
-    textField("password", "Password *", "password"),
+    textField("password", "Password *", "password", { "aria-describedby": "staff-password-hint" }),
+    passwordHint,
     confirmGroup,
     h(
       "div",
       { class: "form-group" },
       h("label", { for: "staff-address", text: "Address" }),
-      h("textarea", { id: "staff-address", name: "address", rows: 3 }),
+      h("textarea", { id: "staff-address", name: "address", rows: 3, maxlength: maxLengthFor("address") }),
     ),
     h(
       "div",
@@ -179,7 +187,8 @@ function mountStaff(ctx: ScreenContext, kind: StaffKind): void {
   const checker = attachChecker(form, {
     fields: {
       ...(kind.managers ? { exe_mgr_id: [REQUIRED] } : {}),
-      username: [REQUIRED],
+      username: [REQUIRED, lengthRule("username")],
+      address: [lengthRule("address")],
       mobile_no: [
         REQUIRED,
         { type: "digits" },
@@ -224,9 +233,13 @@ function mountStaff(ctx: ScreenContext, kind: StaffKind): void {
             ]),
         },
       ],
-      password: [REQUIRED, { type: "minlength", n: 6, message: "Please specify a secure password." }],
+      password: [
+        { type: "required", message: "This field is required.", when: () => custId.value === "" },
+        { type: "minlength", n: 6, message: "Please specify a secure password." },
+        lengthRule("password"),
+      ],
       c_password: [
-        REQUIRED,
+        { type: "required", message: "This field is required.", when: () => custId.value === "" },
         { type: "equalTo", other: "password", message: "Confirm password should be the same as password." },
       ],
     },
@@ -235,9 +248,7 @@ function mountStaff(ctx: ScreenContext, kind: StaffKind): void {
 
   /** A server-asked rule: only a JSON true passes; an unanswered call is asked again later. */
   async function askTrue(path: string, fields: Array<[string, string]>): Promise<boolean> {
-    const reply = await ctx.server.post(path, fields);
-    if (!reply.ok) throw new Error(`${path} did not answer`);
-    return readJson(reply) === true;
+    return verdictOf(await ctx.server.post(path, fields), path);
   }
 
   async function save(): Promise<void> {
@@ -274,14 +285,15 @@ function mountStaff(ctx: ScreenContext, kind: StaffKind): void {
       checker.forgetAnswers();
       box.open(textOf(r.message));
     } else if (r.Response === "Error") {
-      plainAlert("error");
+      plainAlert(textOf(r.message) || "error");
     }
   }
 
   const openForm = (editing: boolean) => {
     checker.reset();
     confirmGroup.hidden = editing;
-    editHint.hidden = !editing;
+    editHint.hidden = !editing || editHint.textContent === "";
+    passwordHint.hidden = !editing;
     formTitle.textContent = editing ? `Edit ${kind.singular}` : `New ${kind.singular}`;
     dialog.open();
   };

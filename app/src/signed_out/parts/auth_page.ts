@@ -1,4 +1,5 @@
 import { h } from "../../core/dom.ts";
+import { maxLengthFor } from "../../shell/field_limits.ts";
 import "../auth.css";
 
 // The frame the three sign-in screens share: a centred card with the logo and the heading.
@@ -36,7 +37,7 @@ export function inputGroup(options: InputOptions): HTMLElement {
       type: options.type ?? "text",
       placeholder: options.placeholder,
       "aria-label": options.placeholder,
-      maxlength: options.maxlength,
+      maxlength: options.maxlength ?? maxLengthFor(options.name),
       inputmode: options.inputmode,
       autocomplete: options.autocomplete ?? "off",
       autocapitalize: "off",

@@ -1,7 +1,7 @@
 import { DELIVERY_STATES, MARKS } from "@dk/common/delivery_days";
 import type { Reply, ServerClient } from "../../core/client.ts";
 import { readObject, textOf } from "../../core/client.ts";
-import { h, onlyChild, setLabel, showPicked } from "../../core/dom.ts";
+import { h, onlyChild, setLabel, setText, showPicked } from "../../core/dom.ts";
 import { NO_ANSWER_TEXT, notice } from "../../shell/dialogs.ts";
 import type { Column, Row } from "../list_table.ts";
 import { icon } from "../status_toggle.ts";
@@ -199,6 +199,39 @@ export function sheetColumns(o: SheetColumnOptions): Column[] {
       update: (cell, row) => updateState(cell, row, "eve"),
       text: () => "",
     },
-    { title: "Customer", data: "customer", className: "sheet-customer" },
+    {
+      title: "Customer",
+      data: "customer",
+      className: "sheet-customer",
+      render: (row) => customerName(row),
+      update: (cell, row) => {
+        const name = onlyChild(cell, HTMLSpanElement);
+        if (!name) return false;
+        shownRow.set(name, row);
+        setText(name, textOf(row.customer));
+        setLabel(name, `Details of ${textOf(row.customer)}`);
+        return true;
+      },
+      text: (row) => textOf(row.customer),
+    },
   ];
+}
+
+/** The customer's name as the row shows it; it also tells which row a tap on the row means. */
+function customerName(row: Row): HTMLSpanElement {
+  const name = h("span", {
+    class: "sheet-customer-name",
+    text: textOf(row.customer),
+    role: "button",
+    tabindex: 0,
+    "aria-label": `Details of ${textOf(row.customer)}`,
+  });
+  shownRow.set(name, row);
+  return name;
+}
+
+/** The row a table row shows now, as a tap on it finds it. */
+export function rowShownBy(tr: Element): Row | undefined {
+  const name = tr.querySelector(".sheet-customer-name");
+  return name ? shownRow.get(name) : undefined;
 }

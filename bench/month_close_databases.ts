@@ -1,0 +1,65 @@
+// Closing a month on PostgreSQL beside SQLite: the same 5,000 customers with both shifts delivered
+// every day (310,000 delivery records) seeded into each, the closing timed on each beside the
+// grouped sum of the same records alone, the totals checked on each, and the bills and ledger
+// rows compared between the two databases.
+// Run: npx tsx bench/month_close_databases.ts [customers]
+import { closeMonth } from "../server/src/billing/closing.ts";
+import { now } from "../server/src/db/connection.ts";
+import { benchPostgres, sqliteDatabase } from "./databases.ts";
+import { loadAverage } from "./http_load.ts";
+import { checkClosing, deliveryRecordCount, MONTH, seedMonthData, unbilledSums } from "./month_data.ts";
+
+const CUSTOMERS = Number(process.argv[2] ?? 5000);
+const ms = (t0: number) => performance.now() - t0;
+
+const pg = await benchPostgres();
+try {
+  console.log(`load average ${loadAverage()}`);
+  const closed: Array<{ label: string; closeMs: number; refMs: number; rows: string }> = [];
+  for (const base of [await sqliteDatabase("close"), await pg.database("close")]) {
+    try {
+      await seedMonthData(base.db, CUSTOMERS);
+      await base.settle();
+      const records = await deliveryRecordCount(base.db);
+      const r0 = performance.now();
+      const sums = await unbilledSums(base.db);
+      const refMs = ms(r0);
+      const c0 = performance.now();
+      const result = await closeMonth(base.db, MONTH, now());
+      const closeMs = ms(c0);
+      const again = await closeMonth(base.db, MONTH, now());
+      const check = await checkClosing(
+        base.db,
+        CUSTOMERS,
+        sums.reduce((s, r) => s + Number(r.s), 0),
+      );
+      console.log(
+        `${base.label}: ${records} records; closing ${closeMs.toFixed(0)} ms, grouped sum alone ${refMs.toFixed(0)} ms; ${check.text}`,
+      );
+      if (!(result.closed && !again.closed && check.ok)) process.exitCode = 1;
+      const bills = await base.db
+        .selectFrom("bills")
+        .select(["cust_id", "month", "amount_paise"])
+        .orderBy("cust_id")
+        .execute();
+      const ledger = await base.db
+        .selectFrom("ledger")
+        .select(["cust_id", "kind", "wallet_paise", "due_paise", "note"])
+        .orderBy("cust_id")
+        .orderBy("kind")
+        .execute();
+      closed.push({ label: base.label, closeMs, refMs, rows: JSON.stringify([bills, ledger]) });
+    } finally {
+      await base.close();
+    }
+  }
+  const [lite, post] = closed as [(typeof closed)[0], (typeof closed)[0]];
+  const same = lite.rows === post.rows;
+  console.log(
+    `closing PG/SQLite ${(post.closeMs / lite.closeMs).toFixed(2)} (grouped sum alone ${(post.refMs / lite.refMs).toFixed(2)}); ` +
+      `bills and ledger rows ${same ? "the same on both databases" : "DIFFER between the databases"}`,
+  );
+  if (!same) process.exitCode = 1;
+} finally {
+  await pg.stop();
+}
