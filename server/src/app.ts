@@ -40,6 +40,8 @@ import ordersRoutes from "./orders/routes.ts";
 import { gatewayOrigin } from "./payments/merchant.ts";
 import paymentsRoutes from "./payments/routes.ts";
 import sandboxRoutes from "./payments/sandbox.ts";
+import { priceList } from "./prices/list.ts";
+import pricesRoutes from "./prices/routes.ts";
 import samplesRoutes from "./samples/routes.ts";
 import staffRoutes from "./staff/routes.ts";
 
@@ -231,6 +233,7 @@ export async function buildApp({ db, config, mailer, logStream, clock }: AppDeps
       await api.register(deliveriesRoutes);
       await api.register(loadRoutes);
       await api.register(figuresRoutes);
+      await api.register(pricesRoutes);
       await api.register(staffRoutes);
       await api.register(listsRoutes);
       await api.register(mapsRoutes);
@@ -258,6 +261,8 @@ export async function buildApp({ db, config, mailer, logStream, clock }: AppDeps
       // off is not offered days the server refuses.
       time_zone: config.timeZone,
       server_time: app.clock().getTime(),
+      // The price list, so the booking block prices each day as the bills will.
+      prices: await priceList(db),
     };
   });
 

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable, Updateable } from "kysely";
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from "kysely";
 
 // One interface per table; the database type joins them.
 
@@ -126,6 +126,8 @@ export interface MilkPriceTable {
   valid_from: string;
   paise_per_litre: number;
   created_at: string;
+  /** Who set the price; null for the prices from the start. */
+  set_by: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 /**
