@@ -12,6 +12,7 @@ const ADMIN_MENU = [
   "Sample Orders",
   "Pending Orders",
   "Payments",
+  "Prices",
   "Executive manager",
   "Delivery executive",
   "Customers",

@@ -8,6 +8,8 @@ import { monthFigures } from "../../server/src/figures/month.ts";
 import { expectAccessible } from "../accessibility.ts";
 import { DEMO, signIn, useApp } from "../fixtures.ts";
 import { LoadPage, MonthPictures } from "../pages/load.ts";
+import { OrderPage } from "../pages/ordering.ts";
+import { PricesPage } from "../pages/prices.ts";
 
 const e2e = useApp();
 const tomorrow = () => ymd(addDays(parseYmd(e2e.server.today)!, 1));
@@ -96,5 +98,41 @@ describe("the month in pictures", () => {
     await staff.locator(".cal-grid-host .cal-cell").first().waitFor();
     expect(await staff.locator(".mp-card").count()).toBe(0);
     expect(staffChunks.filter((p) => /month_(plot|pictures)-/.test(p))).toEqual([]);
+  });
+});
+
+describe("one price list", () => {
+  it("the admin schedules a price from 1 April and the customer is told on the dashboard and the order screen", async () => {
+    const base = e2e.server.url;
+    const admin = await e2e.newPage();
+    await signIn(admin, base, DEMO.admin.phone, DEMO.admin.password);
+    const prices = await PricesPage.fromMenu(admin);
+    expect(await prices.rows()).toEqual([
+      ["Premium", "12.5 Rs", "From the start"],
+      ["Single cow", "15 Rs", "From the start"],
+      ["A2", "30 Rs", "From the start"],
+    ]);
+    await expectAccessible(admin, "admin/prices");
+    // A day that has begun is refused with the server's reason.
+    expect(await prices.setPrice("Premium", e2e.server.today, "13")).toBe(
+      "A new price starts on a day from tomorrow on.",
+    );
+    await prices.ok();
+    expect(await prices.setPrice("Premium", "2027-04-01", "13")).toBe("The new price has been set.");
+    await prices.ok();
+    await expect
+      .poll(() => prices.rows())
+      .toContainEqual(["Premium", "13 Rs", "From 01 April 2027 (coming)"]);
+
+    const customer = await e2e.newPage();
+    await signIn(customer, base, DEMO.customer.phone, DEMO.customer.password);
+    const NOTICE = "New price from 1 April: Premium 13 Rs per 250 ml";
+    expect(await customer.locator(".price-notice").textContent()).toBe(NOTICE);
+    await expectAccessible(customer, "customer/dashboard with a price notice");
+    await OrderPage.open(customer, base);
+    expect(await customer.locator(".price-notice").textContent()).toBe(NOTICE);
+    expect(await customer.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(
+      true,
+    );
   });
 });

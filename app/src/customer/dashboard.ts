@@ -1,4 +1,4 @@
-import { dayOf, dmy, longDate } from "@dk/common/dates";
+import { dayOf, dmy, longDate, ymd } from "@dk/common/dates";
 import { readObject, textOf } from "../core/client.ts";
 import { h } from "../core/dom.ts";
 import type { Screen } from "../core/screen.ts";
@@ -8,6 +8,7 @@ import { attachChecker } from "../shell/form_checker.ts";
 import { type TileIconName, tileIcon } from "../widgets/tile_icons.ts";
 import { wirePaymentStart } from "./payment_start.ts";
 import "./styles/dashboard.css";
+import { priceNotice } from "../widgets/price_notice.ts";
 
 /** The protocol's zero: the number 0 or the text "0" (an absent value counts too). */
 const isZero = (v: unknown) => v === 0 || v === "0" || v === undefined || v === null || v === "";
@@ -173,7 +174,8 @@ export const screen: Screen = {
 
     // The screen's heading is for assistive technology only: the layout draws none.
     const heading = h("h1", { class: "visually-hidden", text: "Dashboard" });
-    ctx.root.append(heading, wallet, bill, todayCard, grid);
+    const coming = priceNotice(ctx.settings.prices, ymd(today));
+    ctx.root.append(heading, ...(coming ? [coming] : []), wallet, bill, todayCard, grid);
 
     // The four questions go out at once; each reply fills its own part whenever it comes.
     void ctx.server

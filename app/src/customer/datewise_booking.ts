@@ -1,3 +1,5 @@
+import { addDays, dayOf, ymd } from "@dk/common/dates";
+import { pricePer250On } from "@dk/common/prices";
 import { bookableDates } from "../core/booking_dates.ts";
 import { readObject } from "../core/client.ts";
 import { h } from "../core/dom.ts";
@@ -18,7 +20,9 @@ export const screen: Screen = {
   shell: "customer",
   title: "Dovrel&kest - Datewise Booking",
   mount(ctx) {
-    const block = bookingBlock();
+    // Dates are booked from tomorrow on: the block shows tomorrow's prices.
+    const tomorrow = ymd(addDays(dayOf(ctx.today), 1));
+    const block = bookingBlock((type) => pricePer250On(ctx.settings.prices, type, tomorrow));
     const customDate = hidden("custom_date", "");
     const calendar = h("div", { class: "form-group datewise-calendar" });
     const pickedLine = h("p", { class: "picked-line", "aria-live": "polite", text: "No date picked yet." });

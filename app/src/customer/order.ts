@@ -1,5 +1,6 @@
-import { WEEKDAY_CODES } from "@dk/common/dates";
+import { addDays, dayOf, WEEKDAY_CODES, ymd } from "@dk/common/dates";
 import { DAY_TYPES } from "@dk/common/delivery_days";
+import { type PriceEntry, pricePer250On } from "@dk/common/prices";
 import { readObject, textOf } from "../core/client.ts";
 import { field, h } from "../core/dom.ts";
 import type { Screen } from "../core/screen.ts";
@@ -8,6 +9,7 @@ import { attachChecker } from "../shell/form_checker.ts";
 import { withLoader } from "../shell/loader.ts";
 import { addressStep } from "../widgets/address_step.ts";
 import { bookingBlock } from "../widgets/booking_block.ts";
+import { priceNotice } from "../widgets/price_notice.ts";
 import "../widgets/order_screens.css";
 
 // The standing order: prefilled from the current order, priced live by the booking block.
@@ -32,8 +34,9 @@ const WEEKDAY_LETTER: Record<(typeof WEEKDAY_CODES)[number], string> = {
 
 const hidden = (name: string, value: string) => h("input", { type: "hidden", name, value });
 
-function orderSection(userId: string) {
-  const block = bookingBlock();
+/** A standing order placed today delivers from tomorrow, so it is priced at tomorrow's prices. */
+function orderSection(userId: string, prices: readonly PriceEntry[], tomorrow: string) {
+  const block = bookingBlock((type) => pricePer250On(prices, type, tomorrow));
   const dayType = h(
     "select",
     { name: "day_type", id: "day_type", "aria-label": "Days" },
@@ -108,7 +111,9 @@ export const screen: Screen = {
   shell: "customer",
   title: "Dovrel&kest - Booking",
   async mount(ctx) {
-    const order = orderSection(ctx.session.userId);
+    const todayYmd = ymd(dayOf(ctx.today));
+    const tomorrow = ymd(addDays(dayOf(ctx.today), 1));
+    const order = orderSection(ctx.session.userId, ctx.settings.prices, tomorrow);
     const address = addressStep(ctx, {
       className: "address-section",
       box: () => box,
@@ -123,7 +128,15 @@ export const screen: Screen = {
         ctx.open("customer/dashboard");
       }
     });
-    ctx.root.prepend(h("div", { class: "order-screen" }, order.section, address.section));
+    ctx.root.prepend(
+      h(
+        "div",
+        { class: "order-screen" },
+        priceNotice(ctx.settings.prices, todayYmd),
+        order.section,
+        address.section,
+      ),
+    );
 
     attachChecker(order.form, {
       fields: { day_type: [{ type: "required" }], ...order.block.rules },

@@ -21,6 +21,7 @@ export const STAFF_MENU: readonly MenuEntry[] = [
   { label: "Sample Orders", path: "admin/sample_orders", roles: [ADMIN] },
   { label: "Pending Orders", path: "admin/pending_orders", roles: [ADMIN] },
   { label: "Payments", path: "admin/payments", roles: [ADMIN] },
+  { label: "Prices", path: "admin/prices", roles: [ADMIN] },
   { label: "Executive manager", path: "admin/executive_manager", roles: [ADMIN] },
   { label: "Delivery executive", path: "admin/delivery_executive", roles: [ADMIN] },
   { label: "Edit Profile", path: "admin/edit_profile", roles: [EXECUTIVE] },
