@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { closeMonth } from "../src/billing/closing.ts";
 import { rupeesToPaise } from "../src/prices/routes.ts";
-import { addOrder } from "./delivery_fixtures.ts";
+import { addOrder, datewiseForm } from "./delivery_fixtures.ts";
 import { startServer } from "./helpers.ts";
 
 // The clock is moved by the test: prices are set on the 10th, deliveries marked in April.
@@ -59,6 +59,16 @@ describe("the price list", () => {
     });
     const again = await s.db.selectFrom("bills").select("amount_paise").executeTakeFirstOrThrow();
     expect(again.amount_paise).toBe(5100);
+  });
+
+  it.each([
+    ["the day before it at the price then", "14-03-2026", "25"],
+    ["its first day at the new price", "15-03-2026", "26"],
+  ])("tells a booking of %s", async (_label, date, rupees) => {
+    const { s, setPrice } = await server();
+    await setPrice({ from_date: "15-03-2026", price: "13" });
+    const r = await s.post("customer_api/datewise_order", datewiseForm(date), s.users.customer.token);
+    expect(r.json().message).toContain(`(${date}) at ${rupees} Rs per day.`);
   });
 
   it("gives the list with the prices from the start as its first entry, to the admin and in the app's settings", async () => {

@@ -1,5 +1,6 @@
 import { MILK_TYPES, milkType } from "@dk/common/milk";
-import type { PriceEntry } from "@dk/common/prices";
+import { type PriceEntry, pricePer250On } from "@dk/common/prices";
+import { pricePaise } from "@dk/common/quantity";
 import type { Db } from "../db/connection.ts";
 import { now } from "../db/connection.ts";
 
@@ -73,4 +74,14 @@ export async function setPrice(db: Db, p: NewPrice): Promise<void> {
         .doUpdateSet({ paise_per_litre: perLitre, set_by: p.by, created_at: now() }),
     )
     .execute();
+}
+
+/** A day's price of `ml` of a milk type by the list, in paise, as the booking block shows it. */
+export async function dayPricePaise(
+  db: Db,
+  productType: string,
+  ml: number,
+  dayYmd: string,
+): Promise<number> {
+  return pricePaise(productType, ml, pricePer250On(await priceList(db), productType, dayYmd)) ?? 0;
 }
