@@ -4,9 +4,9 @@ import type { Screen } from "../src/core/screen.ts";
 import { LocalStore, memoryStore } from "../src/core/store.ts";
 import { NO_ANSWER_TEXT } from "../src/shell/dialogs.ts";
 import { isLoaderShown, resetLoader } from "../src/shell/loader.ts";
+import { NO_REPLY_TEXT, NO_ROLE_TEXT } from "../src/signed_out/auth_forms/login_reply.ts";
 import { screen as forgotScreen } from "../src/signed_out/forgot_password.ts";
 import { screen as loginScreen } from "../src/signed_out/index.ts";
-import { NO_REPLY_TEXT, NO_ROLE_TEXT } from "../src/signed_out/parts/login_reply.ts";
 import { screen as signupScreen } from "../src/signed_out/signup.ts";
 import { type Answer, fakeServer, json, screenContext } from "./helpers.ts";
 

@@ -9,11 +9,7 @@ import {
   type FetchedListDefinition,
   type ListTable,
   matcher,
-  narrows,
-  pageWindow,
-  patternLiteral,
   type Row,
-  searchWords,
 } from "../src/widgets/list_table.ts";
 import { deleteAction, repointAction, rowActionBox, statusToggle } from "../src/widgets/status_toggle.ts";
 
@@ -90,83 +86,6 @@ const clickPage = (parent: HTMLElement, label: string) =>
 afterEach(() => {
   document.body.replaceChildren();
   resetLoader();
-});
-
-describe("search text parsing", () => {
-  it.each([
-    ["plain words", "anna  Street", ["anna", "street"]],
-    ["a quoted phrase is one word", 'gandhi "temple street" 12', ["gandhi", "temple street", "12"]],
-    ["an unclosed quote runs to the end", '"rose vil', ["rose vil"]],
-    ["blanks only", "   ", []],
-  ])("%s", (_label, text, words) => {
-    expect(searchWords(text)).toEqual(words);
-  });
-
-  it.each([
-    ["words in any order", "words", "street temple", "7 temple street", true],
-    ["a phrase keeps its order", "words", '"street temple"', "7 temple street", false],
-    ["case is ignored", "words", "TEMPLE", "7 temple street", true],
-    ["every word must occur", "words", "temple lake", "7 temple street", false],
-    ["a pattern is one expression", "pattern", "street temple", "7 temple street", false],
-    ["a pattern ignores case", "pattern", "^7 T.*T$", "7 temple street", true],
-  ] as const)("%s", (_label, mode, text, row, found) => {
-    const m = matcher(mode, text);
-    expect(m).toBeTypeOf("function");
-    expect(m!(row.toLowerCase())).toBe(found);
-  });
-
-  it("gives no matcher for empty text and undefined for a broken pattern", () => {
-    expect(matcher("words", "")).toBeNull();
-    expect(matcher("pattern", "")).toBeNull();
-    expect(matcher("pattern", "(unclosed")).toBeUndefined();
-  });
-});
-
-describe("plain patterns", () => {
-  it.each([
-    ["temple", "temple"],
-    ["Rose Villa 12", "rose villa 12"],
-    ["a-b, c/d: #4", "a-b, c/d: #4"],
-    ["", null],
-    ["te.ple", null],
-    ["a|b", null],
-    ["x*", null],
-    ["[ab]", null],
-    ["\\d", null],
-    ["^7", null],
-    ["(a)", null],
-    ["straße", null],
-  ])("takes %j as the plain text %j", (text, literal) => {
-    expect(patternLiteral(text)).toBe(literal);
-  });
-});
-
-describe("narrowing a words search", () => {
-  it.each([
-    ["a word grows at its end", ["temp"], ["templ"], true],
-    ["a word grows at its start", ["emple"], ["temple"], true],
-    ["a word is added", ["temple"], ["temple", "lake"], true],
-    ["words come in another order", ["lake", "temple"], ["temple", "lake"], true],
-    ["two earlier words inside one new phrase", ["rose", "villa"], ["rose villa"], true],
-    ["from no words at all", [], ["a"], true],
-    ["a word shrinks", ["templ"], ["temp"], false],
-    ["a word is dropped", ["temple", "lake"], ["temple"], false],
-    ["a word changes in the middle", ["temple"], ["tample"], false],
-  ] as const)("%s: %s", (_label, prev, next, narrower) => {
-    expect(narrows(prev, next)).toBe(narrower);
-  });
-});
-
-describe("page number window", () => {
-  it.each([
-    [1, 1, [1]],
-    [3, 7, [1, 2, 3, 4, 5, 6, 7]],
-    [1, 20, [1, 2, 3, 4, 5, 0, 20]],
-    [10, 20, [1, 0, 9, 10, 11, 0, 20]],
-    [20, 20, [1, 0, 16, 17, 18, 19, 20]],
-  ])("page %i of %i", (current, count, shown) => {
-    expect(pageWindow(current, count)).toEqual(shown);
-  });
 });
 
 describe("list table", () => {

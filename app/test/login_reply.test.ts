@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { LocalStore, memoryStore } from "../src/core/store.ts";
-import { applyLogin, NO_ROLE_TEXT, ODD_REPLY_TEXT } from "../src/signed_out/parts/login_reply.ts";
+import { applyLogin, NO_ROLE_TEXT, ODD_REPLY_TEXT } from "../src/signed_out/auth_forms/login_reply.ts";
 
 function storeWith(entries: Record<string, string> = {}) {
   const kv = memoryStore();

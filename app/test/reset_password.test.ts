@@ -4,7 +4,7 @@ import type { Pairs, Reply, ServerClient } from "../src/core/client.ts";
 import type { ScreenContext } from "../src/core/screen.ts";
 import { LocalStore, memoryStore } from "../src/core/store.ts";
 import { isLoaderShown, resetLoader } from "../src/shell/loader.ts";
-import { NO_REPLY_TEXT } from "../src/signed_out/parts/login_reply.ts";
+import { NO_REPLY_TEXT } from "../src/signed_out/auth_forms/login_reply.ts";
 import { NO_TOKEN_TEXT, PASSWORD_SET_TEXT, screen } from "../src/signed_out/reset_password.ts";
 
 const TOKEN = "Qx7_-abcdefghijklmnopqrstuvwxyz0123456789AB";

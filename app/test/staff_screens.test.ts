@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { screen as executivesScreen } from "../src/admin/delivery_executive.ts";
 import { screen as editProfile } from "../src/admin/edit_profile.ts";
 import { screen as managersScreen } from "../src/admin/executive_manager.ts";
-import { REFUSED_TEXT } from "../src/admin/parts/staff_screen.ts";
+import { REFUSED_TEXT } from "../src/admin/staff/staff_screen.ts";
 import { defaultSettings } from "../src/core/base_config.ts";
 import { fieldPairs, type Reply, type ServerClient } from "../src/core/client.ts";
 import type { Screen, ScreenContext } from "../src/core/screen.ts";

@@ -1,13 +1,34 @@
 import type { Locator, Page } from "playwright-core";
 import { DashboardPage } from "./customer.ts";
 import { CalendarPage } from "./delivery_day.ts";
+import { openMenu } from "./dialogs.ts";
 
-// Page objects of the three sign-in screens, found by the system's field names and texts.
+export { loaderOverlay } from "./dialogs.ts";
 
-/** The message shown after a field's group, or "" when none shows. */
+// Page objects of the three sign-in screens, found by the system's field names, roles and texts.
+// The red line is found by its class, as a page holds other alerts (the fields' messages) beside it.
+
+/** The message a field is described by, as assistive technology reads it with the field; "" when none. */
 async function messageAfter(page: Page, name: string): Promise<string> {
-  const msg = page.locator(`.form-group:has([name="${name}"]) + .error-message`);
-  return (await msg.count()) ? ((await msg.textContent()) ?? "") : "";
+  return page
+    .locator(`[name="${name}"]`)
+    .first()
+    .evaluate((field) =>
+      (field.getAttribute("aria-describedby") ?? "")
+        .split(/\s+/)
+        .map((id) => document.getElementById(id))
+        .filter((el) => el?.getAttribute("role") === "alert")
+        .map((el) => el!.textContent ?? "")
+        .join(""),
+    );
+}
+
+/** The confirmation box's paragraph. */
+const confirmPara = (page: Page): Locator => page.getByRole("alertdialog").locator("p");
+
+/** Waits until some alert on the page says something (a field's message or a refusal). */
+export async function anyAlert(page: Page, text: string | RegExp = /\S/): Promise<void> {
+  await page.getByRole("alert").filter({ hasText: text }).first().waitFor();
 }
 
 export class LoginPage {
@@ -94,13 +115,11 @@ export class SignupPage {
 
   /** Waits until the field shows exactly this message. */
   async waitForMessage(name: SignupField, text: string): Promise<void> {
-    await this.page
-      .locator(`.form-group:has([name="${name}"]) + .error-message`, { hasText: text })
-      .waitFor();
+    await expectPoll(() => this.message(name), text);
   }
 
   get confirmation(): Locator {
-    return this.page.locator(".confirm-layer:not([hidden]) .confirm-text");
+    return confirmPara(this.page);
   }
 
   async ok(): Promise<LoginPage> {
@@ -134,7 +153,7 @@ export class ForgotPasswordPage {
   }
 
   get confirmation(): Locator {
-    return this.page.locator(".confirm-layer:not([hidden]) .confirm-text");
+    return confirmPara(this.page);
   }
 
   async ok(): Promise<LoginPage> {
@@ -147,17 +166,26 @@ export class ForgotPasswordPage {
 
 /** Opens the side menu and reads its user name and entries. */
 export async function readMenu(page: Page): Promise<{ name: string; entries: string[] }> {
-  await page.locator(".menu-button").click();
-  await page.locator(".side-menu.open").waitFor();
-  const name = ((await page.locator(".side-menu .user-name").textContent()) ?? "").trim();
-  const entries = (await page.locator(".side-menu .menu-list a").allTextContents()).map((t) => t.trim());
+  const menu = await openMenu(page);
+  // The user's name is plain text beside the avatar, with no role of its own.
+  const name = ((await menu.locator(".user-name").textContent()) ?? "").trim();
+  const entries = (await menu.getByRole("link").allTextContents()).map((t) => t.trim());
   return { name, entries };
 }
 
 export async function logout(page: Page): Promise<void> {
-  await page.locator(".menu-button").click();
-  await page.locator(".side-menu.open").getByRole("link", { name: "Logout" }).click();
+  const menu = await openMenu(page);
+  await menu.getByRole("link", { name: "Logout" }).click();
   await page.waitForURL(/#\/index$/);
+}
+
+/** Waits until `read` gives `want`, for messages drawn after a server-asked check. */
+async function expectPoll(read: () => Promise<string>, want: string): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    if ((await read()) === want) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`the message never became "${want}" (last: "${await read()}")`);
 }
 
 /** The screen a recovery mail's link opens, where the new password is set. */
@@ -185,7 +213,7 @@ export class ResetPasswordPage {
   }
 
   get confirmation(): Locator {
-    return this.page.locator(".confirm-layer:not([hidden]) .confirm-text");
+    return confirmPara(this.page);
   }
 
   async ok(): Promise<LoginPage> {

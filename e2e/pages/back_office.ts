@@ -1,17 +1,32 @@
 import type { Locator, Page } from "playwright-core";
 
-// The staff's customers list and the screens it leads to, found by field names and texts.
+// The staff's customers list and the screens it leads to, found by roles, labels, field names and
+// texts. The loader overlay is drawn only (hidden from assistive technology): it is found by its class.
+
+/** A list's rows of data: the message row of an empty or loading list has no customer in it. */
+const customerRows = (page: Page) => page.getByRole("row").filter({ hasText: "Code:" });
+
+/** The texts of a list's column of this title, drawn rows only. */
+async function columnTexts(page: Page, title: string): Promise<string[]> {
+  const at = (await page.getByRole("columnheader").allTextContents()).indexOf(title);
+  const rows = page.getByRole("row").filter({ has: page.getByRole("cell") });
+  const out: string[] = [];
+  for (let i = 0; i < (await rows.count()); i++) {
+    out.push((await rows.nth(i).getByRole("cell").nth(at).textContent()) ?? "");
+  }
+  return out;
+}
 
 /** The confirmation box the back office screens answer in. */
 class ConfirmBox {
   constructor(readonly page: Page) {}
 
   confirmText(): Locator {
-    return this.page.locator(".confirm-layer:not([hidden]) .confirm-text");
+    return this.page.getByRole("alertdialog").locator("p");
   }
 
   async tapOk(): Promise<void> {
-    await this.page.locator(".confirm-layer:not([hidden])").getByRole("button", { name: "OK" }).click();
+    await this.page.getByRole("alertdialog").getByRole("button", { name: "OK" }).click();
   }
 }
 
@@ -30,7 +45,7 @@ export class CustomersPage extends ConfirmBox {
 
   async ready(): Promise<this> {
     await this.page.waitForURL(/#\/admin\/customers/);
-    await this.page.locator(".list-table tbody tr:not(.list-table-message)").first().waitFor();
+    await customerRows(this.page).first().waitFor();
     await this.page.locator(".loader-overlay").waitFor({ state: "hidden" });
     return this;
   }
@@ -41,7 +56,7 @@ export class CustomersPage extends ConfirmBox {
   }
 
   row(text: string): Locator {
-    return this.page.locator(".list-table tbody tr", { hasText: text });
+    return this.page.getByRole("row").filter({ hasText: text });
   }
 
   box(id: number | string): Locator {
@@ -49,24 +64,32 @@ export class CustomersPage extends ConfirmBox {
   }
 
   async goToPage(n: number): Promise<void> {
-    await this.page.locator(".list-table-pager button", { hasText: new RegExp(`^${n}$`) }).click();
+    await this.pager()
+      .getByRole("button", { name: String(n), exact: true })
+      .click();
+  }
+
+  pager(): Locator {
+    return this.page.getByRole("navigation", { name: "Pages" });
   }
 
   async search(text: string): Promise<void> {
-    await this.page.fill(".list-table-search", text);
+    await this.page.getByRole("searchbox", { name: "Search" }).fill(text);
   }
 
+  /** The titles of the shown columns. */
   headings(): Promise<string[]> {
-    return this.page.$$eval(".list-table thead th", (ths) =>
-      ths.filter((th) => !(th as HTMLElement).hidden).map((th) => th.textContent ?? ""),
-    );
+    return this.page.getByRole("columnheader").allTextContents();
   }
 
   /** The code of every drawn row, read from the "Code:" line. */
-  codes(): Promise<string[]> {
-    return this.page.$$eval(".list-table tbody tr .labelled dd:first-of-type", (dds) =>
-      dds.map((d) => d.textContent ?? ""),
-    );
+  async codes(): Promise<string[]> {
+    const rows = customerRows(this.page);
+    const out: string[] = [];
+    for (let i = 0; i < (await rows.count()); i++) {
+      out.push((await rows.nth(i).getByRole("definition").first().textContent()) ?? "");
+    }
+    return out;
   }
 
   async ok(): Promise<void> {
@@ -81,10 +104,10 @@ export class CustomersPage extends ConfirmBox {
     return this.page.getByRole("button", { name: "Assign executive" });
   }
   rowActions(): Locator {
-    return this.page.locator(".status-toggle, .row-delete, .row-edit");
+    return this.page.getByRole("button", { name: /^(Active, tap|Inactive, tap|Delete$|Edit )/ });
   }
   pageNumbers(): Promise<string[]> {
-    return this.page.locator(".list-table-pager button[data-page]").allTextContents();
+    return this.pager().getByRole("button").allTextContents();
   }
 
   /** Opens the assign dialog; the executives' list it asks for is drawn when it resolves. */
@@ -93,8 +116,9 @@ export class CustomersPage extends ConfirmBox {
   }
 
   async assignTo(executiveId: number): Promise<void> {
-    await this.page.locator("#exe_details option").first().waitFor({ state: "attached" });
-    await this.page.selectOption("#exe_details", String(executiveId));
+    const select = this.page.getByLabel("Delivery executive", { exact: true });
+    await select.locator("option").first().waitFor({ state: "attached" });
+    await select.selectOption(String(executiveId));
     await this.page.getByRole("button", { name: "Assign", exact: true }).click();
   }
 
@@ -133,7 +157,7 @@ export class CancelDeliveriesPage extends ConfirmBox {
   }
 
   async submit(): Promise<void> {
-    await this.page.click('button:has-text("Submit")');
+    await this.page.getByRole("button", { name: "Submit" }).click();
   }
 
   async ok(): Promise<CustomersPage> {
@@ -145,16 +169,16 @@ export class CancelDeliveriesPage extends ConfirmBox {
 /** The admin's edit of a customer's code and address. */
 export class EditCustomerPage extends ConfirmBox {
   code(): Promise<string> {
-    return this.page.inputValue("#cust_code");
+    return this.page.getByLabel("Customer code").inputValue();
   }
 
   async saveCode(code: string): Promise<void> {
-    await this.page.fill("#cust_code", code);
-    await this.page.click('button:has-text("Save")');
+    await this.page.getByLabel("Customer code").fill(code);
+    await this.page.getByRole("button", { name: "Save" }).click();
   }
 
   firstError(): Promise<string | null> {
-    return this.page.locator(".error-message").first().textContent();
+    return this.page.getByRole("alert").first().textContent();
   }
 
   /** Closes a refusal's box and stays on the form. */
@@ -178,7 +202,7 @@ export class PendingOrdersPage {
   }
 
   row(text: string): Locator {
-    return this.page.locator(".list-table tbody tr", { hasText: text });
+    return this.page.getByRole("row").filter({ hasText: text });
   }
 
   /** Switches the waiting order on and waits for the list drawn again. */
@@ -198,12 +222,16 @@ export class SampleOrdersPage {
 
   static async open(page: Page, base: string): Promise<SampleOrdersPage> {
     await page.goto(`${base}#/admin/sample_orders`);
-    await page.locator(".list-table tbody tr:not(.list-table-message)").first().waitFor();
+    await page
+      .getByRole("row")
+      .filter({ has: page.getByRole("cell") })
+      .first()
+      .waitFor();
     return new SampleOrdersPage(page);
   }
 
   codes(): Promise<string[]> {
-    return this.page.locator(".list-table tbody td.f-code").allTextContents();
+    return columnTexts(this.page, "Code");
   }
 }
 

@@ -1,5 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import { CalendarPage } from "./delivery_day.ts";
+import { confirmText, loaderOverlay, tapOk } from "./dialogs.ts";
 import { DatewisePage, OrderPage } from "./ordering.ts";
 
 // Page objects of the customer's screens, found by the system's texts, ids and field names.
@@ -9,14 +10,12 @@ import { DatewisePage, OrderPage } from "./ordering.ts";
 class ConfirmBox {
   constructor(readonly page: Page) {}
 
-  async text(): Promise<string> {
-    const box = this.page.locator(".confirm-layer:not([hidden])");
-    await box.waitFor();
-    return (await box.locator(".confirm-text").textContent()) ?? "";
+  text(): Promise<string> {
+    return confirmText(this.page);
   }
 
   async ok(): Promise<void> {
-    await this.page.locator(".confirm-box button", { hasText: "OK" }).click();
+    await tapOk(this.page);
   }
 }
 
@@ -28,7 +27,8 @@ async function pickDate(page: Page, scope: string, date: string): Promise<void> 
   await cell.click();
 }
 
-const errors = (page: Page) => page.locator(".error-message").allTextContents();
+/** The fields' messages: every alert that says something. */
+const errors = (page: Page) => page.getByRole("alert").filter({ hasText: /\S/ }).allTextContents();
 
 export class DashboardPage {
   constructor(readonly page: Page) {}
@@ -62,10 +62,13 @@ export class DashboardPage {
     return this.page.textContent(".dash-shifts");
   }
   tiles(): Promise<string[]> {
-    return this.page.locator(".dash-tile").allTextContents();
+    return this.tileBar().getByRole("button").allTextContents();
   }
   tile(label: string): Locator {
-    return this.page.locator(".dash-tile", { hasText: new RegExp(`^${label}$`) });
+    return this.tileBar().getByRole("button", { name: label, exact: true });
+  }
+  private tileBar(): Locator {
+    return this.page.getByRole("navigation", { name: "Features" });
   }
 
   async openFeedback(): Promise<FeedbackDialog> {
@@ -88,12 +91,12 @@ export class DashboardPage {
     await this.tile("Booking").click();
     await this.page.waitForURL(/customer\/order/);
     await loaded;
-    await this.page.locator(".loader-overlay").waitFor({ state: "hidden" });
+    await loaderOverlay(this.page).waitFor({ state: "hidden" });
     return new OrderPage(this.page);
   }
   async openDatewiseBooking(): Promise<DatewisePage> {
     await this.tile("Datewise Booking").click();
-    await this.page.locator(".dp-inline").waitFor();
+    await this.page.getByRole("grid").first().waitFor();
     return new DatewisePage(this.page);
   }
   /** The delivery report is the customer's calendar. */
@@ -118,6 +121,8 @@ export class AboutUsPage {
   constructor(readonly page: Page) {}
 
   heading(): Promise<string | null> {
+    // The screen's own container, by the class its path gives it: the former screen's heading
+    // may still stand in the main region while this one comes in.
     return this.page.locator(".screen-customer-about_us h1").textContent();
   }
 }
@@ -130,7 +135,7 @@ export class FeedbackDialog {
     await this.page.click('button:has-text("Send feedback")');
   }
   message(): Promise<string | null> {
-    return this.page.textContent(".dash-feedback .error-message");
+    return this.page.getByRole("dialog", { name: "Post your feedback" }).getByRole("alert").textContent();
   }
   isOpen(): Promise<boolean> {
     return this.page.isVisible(".dash-feedback");
@@ -247,7 +252,7 @@ class RecordForm {
     await this.page.click(`button:has-text("${this.button}")`);
   }
   message(): Promise<string | null> {
-    return this.page.textContent(".error-message");
+    return this.page.getByRole("alert").filter({ hasText: /\S/ }).first().textContent();
   }
 }
 

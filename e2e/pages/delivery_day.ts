@@ -1,6 +1,8 @@
 import type { Locator, Page } from "playwright-core";
 
-// The delivery calendar card and the daily orders sheet, found by their texts and field names.
+// The delivery calendar card and the daily orders sheet, found by their roles, texts and field
+// names. A month grid on its way out is told by its class alone, as are the day's counts, the
+// sheet's date and its message row, which have no role of their own.
 
 const NEXT = 'button[aria-label="Next month"]';
 
@@ -8,22 +10,28 @@ export class CalendarPage {
   constructor(readonly page: Page) {}
 
   async ready(): Promise<this> {
-    await this.page.locator(".cal-grid .cal-day").first().waitFor();
+    await this.page.getByRole("grid").getByRole("button").first().waitFor();
     return this;
   }
 
   title(): Promise<string | null> {
-    return this.page.locator(".cal-title").textContent();
+    return this.page.getByRole("region", { name: "Delivery calendar" }).getByRole("heading").textContent();
+  }
+
+  /** The month shown, not the one leaving. */
+  grid(): Locator {
+    return this.page.locator(".cal-grid:not(.cal-leave)");
   }
 
   day(dmy: string): Locator {
-    return this.page.locator(`.cal-grid:not(.cal-leave) [data-date="${dmy}"]`);
+    return this.grid().locator(`[data-date="${dmy}"]`);
   }
 
+  /** The days whose names say they have a delivery. */
   async markedDates(): Promise<string[]> {
-    return this.page.$$eval(".cal-grid:not(.cal-leave) .cal-day", (cells) =>
-      cells.filter((c) => c.querySelector(".cal-dot")).map((c) => c.getAttribute("data-date") ?? ""),
-    );
+    return this.grid()
+      .getByRole("button", { name: /, delivery$/ })
+      .evaluateAll((days) => days.map((d) => d.getAttribute("data-date") ?? ""));
   }
 
   /** Steps to the next month when the day is not drawn, and waits for the day. */
@@ -101,8 +109,11 @@ export class CalendarPage {
     return this.page.locator(".cal-badge").allTextContents();
   }
 
+  /** Whether the day's face is the one shown to assistive technology. */
   async isTurned(): Promise<boolean> {
-    return this.page.locator(".cal-inner").evaluate((e) => e.classList.contains("flipped"));
+    return (
+      (await this.page.locator('section[aria-label="Day detail"]').getAttribute("aria-hidden")) === "false"
+    );
   }
 }
 
@@ -134,36 +145,65 @@ export class SheetPage {
   }
 
   row(code: string): Locator {
-    return this.page.locator(".list-table tbody tr", { hasText: code });
+    return this.page.getByRole("row").filter({ hasText: code });
+  }
+
+  /** Where the column of this title stands among all columns, hidden ones included, from 1. */
+  private async column(title: string): Promise<number> {
+    const titles = await this.page.getByRole("table").locator("thead th").allTextContents();
+    if (!titles.includes(title)) throw new Error(`the sheet has no column "${title}"`);
+    return titles.indexOf(title) + 1;
+  }
+
+  /** The cell of a row in the column of this title. */
+  async cell(row: Locator, title: string): Promise<Locator> {
+    return row.locator(`td:nth-child(${await this.column(title)})`);
+  }
+
+  /** The texts of every drawn row in the column of this title. */
+  async columnTexts(title: string): Promise<string[]> {
+    const n = await this.column(title);
+    return this.page
+      .getByRole("table")
+      .locator(`tbody tr:not(.list-table-message) td:nth-child(${n})`)
+      .allTextContents();
   }
 
   codes(): Promise<string[]> {
-    return this.page.locator(".list-table tbody tr td.sheet-code").allTextContents();
+    return this.columnTexts("Code");
   }
 
   /** Narrows the sheet by its search box and tells whether a row shows `text`. */
   async has(text: string): Promise<boolean> {
-    await this.page.fill(".list-table-search", text);
+    await this.page.getByRole("searchbox").fill(text);
     return (await this.row(text).count()) > 0;
   }
 
+  pager(): Locator {
+    return this.page.getByRole("navigation", { name: /^Pages/ });
+  }
+
   currentPage(): Promise<string | null> {
-    return this.page.locator(".list-table-page.current").textContent();
+    return this.pager().locator('[aria-current="page"]').textContent();
   }
 
   async goToPage(n: number): Promise<void> {
-    await this.page.locator(".list-table-pager button", { hasText: new RegExp(`^${n}$`) }).click();
+    await this.pager()
+      .getByRole("button", { name: String(n), exact: true })
+      .click();
   }
 
   /** The milk and order texts of every row of the shift, page by page. */
   async allOrders(): Promise<Array<{ milk: string; order: string }>> {
     const out: Array<{ milk: string; order: string }> = [];
-    const pages = await this.page.locator(".list-table-pager button").allTextContents();
+    const pages = await this.pager().getByRole("button").allTextContents();
     const count = Math.max(1, ...pages.map(Number).filter(Number.isFinite));
     for (let n = 1; n <= count; n++) {
       if (count > 1 && (await this.currentPage()) !== String(n)) {
         await this.goToPage(n);
-        await this.page.locator(".list-table-page.current", { hasText: new RegExp(`^${n}$`) }).waitFor();
+        await this.pager()
+          .locator('[aria-current="page"]', { hasText: new RegExp(`^${n}$`) })
+          .waitFor();
       }
       const rows = await this.page.$$eval(".list-table tbody tr:not(.list-table-message)", (trs) =>
         trs.map((tr) => ({

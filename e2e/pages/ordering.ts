@@ -1,5 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import { DashboardPage } from "./customer.ts";
+import { confirmText, loaderOverlay, tapOk } from "./dialogs.ts";
 
 // Page objects of the subscription order and date-wise booking screens, found by the system's
 // field names, ids and texts. Closing a confirmation returns the screen it leads to.
@@ -42,13 +43,11 @@ export class BookingForm {
     await this.page.locator("#booking_form").getByRole("button", { name: "Submit" }).click();
   }
   /** The confirmation box's text once it shows. */
-  async confirmation(): Promise<string> {
-    const box = this.page.locator(".confirm-layer:not([hidden])");
-    await box.waitFor();
-    return (await box.locator(".confirm-text").textContent()) ?? "";
+  confirmation(): Promise<string> {
+    return confirmText(this.page);
   }
   protected async tapOk(): Promise<void> {
-    await this.page.locator(".confirm-layer:not([hidden])").getByRole("button", { name: "OK" }).click();
+    await tapOk(this.page);
   }
 }
 
@@ -57,7 +56,7 @@ export class OrderPage extends BookingForm {
     const loaded = page.waitForResponse((r) => r.url().endsWith("customer_api/get_placed_order"));
     await page.goto(`${base}#/customer/order`);
     await loaded;
-    await page.locator(".loader-overlay").waitFor({ state: "hidden" });
+    await loaderOverlay(page).waitFor({ state: "hidden" });
     return new OrderPage(page);
   }
 
@@ -110,7 +109,7 @@ export class AddressStep {
     return this.page.locator(`input[name="${name}"]`);
   }
   errors(): Locator {
-    return this.page.locator("#address_form .error-message");
+    return this.page.locator("#address_form").getByRole("alert");
   }
   async fill(values: Partial<Record<AddressField, string>>): Promise<void> {
     for (const [placeholder, value] of Object.entries(values))
@@ -121,8 +120,7 @@ export class AddressStep {
   }
   /** The saved address's box leads to the dashboard. */
   async ok(): Promise<DashboardPage> {
-    await this.page.locator(".confirm-layer:not([hidden])").waitFor();
-    await this.page.locator(".confirm-layer:not([hidden])").getByRole("button", { name: "OK" }).click();
+    await tapOk(this.page);
     return DashboardPage.ready(this.page);
   }
 }
@@ -130,12 +128,12 @@ export class AddressStep {
 export class DatewisePage extends BookingForm {
   static async open(page: Page, base: string): Promise<DatewisePage> {
     await page.goto(`${base}#/customer/datewise_booking`);
-    await page.locator(".dp-inline").waitFor();
+    await page.getByRole("grid").first().waitFor();
     return new DatewisePage(page);
   }
 
   dateCell(dmy: string): Locator {
-    return this.page.locator(`.dp-inline button[data-date="${dmy}"]`);
+    return this.page.getByRole("grid").locator(`button[data-date="${dmy}"]`);
   }
   /** The picked dates as the form sends them. */
   pickedDates(): Promise<string> {
@@ -149,7 +147,7 @@ export class DatewisePage extends BookingForm {
 
   /** Taps a date on the inline calendar, stepping on to its month when needed. */
   async pick(dmy: string): Promise<void> {
-    const cell = this.page.locator(`.dp-inline button[data-date="${dmy}"]`);
+    const cell = this.dateCell(dmy);
     const prev = this.page.getByRole("button", { name: "Previous month" });
     while ((await cell.count()) === 0 && (await prev.isEnabled())) await prev.click();
     for (let i = 0; i < 24 && (await cell.count()) === 0; i++)

@@ -1,6 +1,8 @@
 import type { Locator, Page } from "playwright-core";
 
-// The payment screens and the sandbox gateway's page, found by the system's ids and texts.
+// The payment screens and the sandbox gateway's page, found by the system's ids, roles and texts.
+// The gateway's page and the timeline are the server's markup, and the dashboard's lines, the
+// result card and the bill badge have no role: those are found by their classes.
 
 export class DashboardPayments {
   constructor(readonly page: Page) {}
@@ -34,8 +36,8 @@ export class DashboardPayments {
   }
 
   async addMoney(amount: string): Promise<void> {
-    await this.page.fill("#added_amt", amount);
-    await this.page.click('#add_money_form button:has-text("Add money")');
+    await this.page.getByLabel("Enter Amount").fill(amount);
+    await this.page.locator("#add_money_form").getByRole("button", { name: "Add money" }).click();
   }
 
   /** An amount the dialog takes leads on to the gateway. */
@@ -45,7 +47,7 @@ export class DashboardPayments {
   }
 
   checkMessage(): Promise<string | null> {
-    return this.page.locator("#add_money_form .error-message").first().textContent();
+    return this.page.locator("#add_money_form").getByRole("alert").first().textContent();
   }
 }
 
@@ -62,7 +64,7 @@ export class SandboxGateway {
   }
 
   async choose(button: "Pay" | "Fail" | "Cancel"): Promise<ResultScreen> {
-    await this.page.click(`button:text-is("${button}")`);
+    await this.page.getByRole("button", { name: button, exact: true }).click();
     return new ResultScreen(this.page).ready();
   }
 }
@@ -169,21 +171,26 @@ export class PaymentList {
 
   async open(base: string): Promise<this> {
     await this.page.goto(`${base}#/customer/payment`);
-    await this.page.locator(".list-table tbody tr").first().waitFor();
+    await this.page
+      .getByRole("row")
+      .filter({ has: this.page.getByRole("link", { name: /^View / }) })
+      .first()
+      .waitFor();
     await this.page.waitForLoadState("networkidle");
     return this;
   }
 
   badge(month: string): Promise<string> {
     return this.page
-      .locator(".list-table tbody tr", { hasText: month })
+      .getByRole("row")
+      .filter({ hasText: month })
       .locator(".pay-badge")
       .textContent()
       .then((t) => t ?? "");
   }
 
   async timeline(month: string): Promise<string> {
-    await this.page.locator(".list-table tbody tr", { hasText: month }).locator(".pay-view").click();
+    await this.page.getByRole("link", { name: `View ${month}` }).click();
     await this.page.waitForURL(/#\/customer\/payment_timeline\?\d+/);
     await this.page.locator(".timeline").waitFor();
     return (await this.page.textContent(".timeline")) ?? "";

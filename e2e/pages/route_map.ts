@@ -1,5 +1,6 @@
 import type { Page, Request } from "playwright-core";
 import { DashboardPage } from "./customer.ts";
+import { openMenu } from "./dialogs.ts";
 
 // The route map as a person sees it: markers, lines, popups; and the route requests it makes.
 
@@ -47,8 +48,8 @@ export class RouteMapPage {
 
   /** Leaves by the menu's "Dashboard" entry. */
   async toDashboard(): Promise<DashboardPage> {
-    await this.page.click(".menu-button");
-    await this.page.click('.side-menu a:has-text("Dashboard")');
+    const menu = await openMenu(this.page);
+    await menu.getByRole("link", { name: "Dashboard" }).click();
     await this.page.waitForURL(/#\/customer\/dashboard/);
     return new DashboardPage(this.page);
   }

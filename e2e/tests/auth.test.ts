@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { expectAccessible } from "../accessibility.ts";
 import { DEMO, signIn, useApp } from "../fixtures.ts";
-import { LoginPage, logout, readMenu, SignupPage } from "../pages/auth.ts";
+import { anyAlert, LoginPage, loaderOverlay, logout, readMenu, SignupPage } from "../pages/auth.ts";
 
 const app = useApp();
 const base = () => app.server.url;
@@ -37,9 +37,11 @@ describe("login screen", () => {
     const page = await app.newPage();
     const login = await LoginPage.open(page, base());
     expect(await page.title()).toBe("Dovrel&kest - Login");
-    expect(await page.locator("img.logo").evaluate((img: HTMLImageElement) => img.naturalWidth > 0)).toBe(
-      true,
-    );
+    expect(
+      await page
+        .getByRole("img", { name: "Dovrel & Kest" })
+        .evaluate((img: HTMLImageElement) => img.naturalWidth > 0),
+    ).toBe(true);
     expect(await page.locator("h1").textContent()).toBe("Login");
     expect(await login.username.getAttribute("placeholder")).toBe("Phone number");
     expect(await login.password.getAttribute("placeholder")).toBe("Password");
@@ -58,26 +60,26 @@ describe("login screen", () => {
     const login = await LoginPage.open(page, base());
     await login.submit(user.phone, user.password);
     await page.waitForURL(new RegExp(`#/${home}$`));
-    expect(await page.locator(".top-bar .brand").textContent()).toBe("Dovrel & Kest");
+    expect(await page.getByRole("banner").textContent()).toBe("Dovrel & Kest");
     expect(await readMenu(page)).toEqual({ name, entries: menu });
     await expectAccessible(page, `${home}, side menu open`);
     const stored = await storedKeys(page);
     expect(stored.username).toBe(name);
     expect(Object.values(stored)).not.toContain(user.password);
-    expect(await page.evaluate(() => document.querySelector(".loader-overlay:not([hidden])"))).toBeNull();
+    expect(await loaderOverlay(page).isHidden()).toBe(true);
   });
 
   it("shows the server's refusal in the red line and keeps the fields", async () => {
     const page = await app.newPage();
     const login = await LoginPage.open(page, base());
     await login.submit(DEMO.customer.phone, "not-the-password");
-    await page.locator(".red-line", { hasText: /\S/ }).waitFor();
+    await login.redLine.filter({ hasText: /\S/ }).waitFor();
     await expectAccessible(page, "index, refused");
     expect(await login.redLine.textContent()).toBe("Invalid phone number or password.");
     expect(page.url()).toMatch(/#\/index$/);
     expect(await login.username.inputValue()).toBe(DEMO.customer.phone);
     expect(await login.password.inputValue()).toBe("not-the-password");
-    expect(await page.locator(".loader-overlay").isHidden()).toBe(true);
+    expect(await loaderOverlay(page).isHidden()).toBe(true);
     expect(await storedKeys(page)).toEqual({});
   });
 
@@ -94,7 +96,7 @@ describe("login screen", () => {
         if (r.url().includes("api/user_check")) asked = true;
       });
       await login.submit(user, pass);
-      await page.locator(".error-message").first().waitFor();
+      await anyAlert(page);
       expect(await login.message("username")).toBe(userMsg);
       expect(await login.message("password")).toBe(passMsg);
       expect(await page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.name)).toBe(
@@ -337,7 +339,7 @@ describe("password recovery screen", () => {
       if (r.url().includes("api/email_check")) asked = true;
     });
     await forgot.submit("");
-    await page.locator(".error-message").waitFor();
+    await anyAlert(page);
     expect(await forgot.message()).toBe("Email is required");
     await expectAccessible(page, "forgot_password, refused");
     expect(await page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.name)).toBe(
@@ -351,7 +353,7 @@ describe("password recovery screen", () => {
     const forgot = await (await LoginPage.open(page, base())).toForgotPassword();
     const before = app.server.mails.length;
     await forgot.submit("nobody@nowhere.example");
-    await page.locator(".error-message", { hasText: "This email doesn't exist." }).waitFor();
+    await anyAlert(page, "This email doesn't exist.");
     expect(await forgot.confirmation.count()).toBe(0);
     expect(app.server.mails.length).toBe(before);
   });

@@ -166,7 +166,10 @@ describe("customer dashboard", () => {
     await expect.poll(() => feedback.message()).toBe("Please provide a feedback.");
     await expectAccessible(dash.page, "customer/dashboard, feedback dialog refused");
     await feedback.send("The evening milk came early, thank you!");
-    await dash.page.waitForSelector('.brief-notice:has-text("Your feedback has been sent succesfully")');
+    await dash.page
+      .getByRole("status")
+      .filter({ hasText: "Your feedback has been sent succesfully" })
+      .waitFor();
     await expectAccessible(dash.page, "customer/dashboard, brief notice");
     await expect.poll(() => feedback.isOpen()).toBe(false);
     const rows = await e2e.server.db

@@ -88,11 +88,11 @@ describe("the delivery calendar", () => {
     expect(marked.length).toBeGreaterThan(0);
     // The first demo customer's order delivers on Mondays, Wednesdays and Fridays.
     for (const d of marked) expect(["mon", "wed", "fri"]).toContain(weekdayCode(parseYmd(dmyToYmd(d)!)!));
-    expect(await page.locator(".cal-today").count()).toBe(1);
+    expect(await cal.grid().locator('[aria-current="date"]').count()).toBe(1);
     await expectAccessible(page, "customer/delivery");
 
     await cal.day(marked[0]!).click();
-    await page.locator(".cal-day-title", { hasText: marked[0]! }).waitFor();
+    await page.getByRole("heading", { name: marked[0]! }).waitFor();
     expect(await cal.isTurned()).toBe(true);
     const counts = await cal.badges();
     expect(counts).toHaveLength(6);
@@ -110,7 +110,7 @@ describe("the delivery calendar", () => {
     await expectAccessible(page, "admin/dashboard");
     const day = dmy(today());
     await cal.open(day);
-    await page.locator(".cal-day-title", { hasText: day }).waitFor();
+    await page.getByRole("heading", { name: day }).waitFor();
     const badges = await cal.badges();
 
     await expectAccessible(page, "admin/dashboard, turned to a day");
@@ -125,8 +125,8 @@ describe("the delivery calendar", () => {
     await sheet.refetchAfter(() => sheet.shift.selectOption("0"));
     expect(badges).toEqual([...morning, ...evening]);
     expect(badges.some((b) => b !== "0")).toBe(true);
-    expect(await page.locator(".can-counter").count()).toBe(0);
-    const cans = await page.locator(".list-table tbody tr td:nth-child(7)").allTextContents();
+    expect(await page.getByRole("button", { name: "One can more" }).count()).toBe(0);
+    const cans = await sheet.columnTexts("Cans");
     expect(cans.length).toBeGreaterThan(0);
     for (const c of cans) expect(c).toMatch(/^\d+$/);
   });
@@ -230,8 +230,8 @@ describe("the executive's delivery sheet", () => {
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     const row = sheet.row((await sheet.codes())[0]!);
     const parts = {
-      code: row.locator("td.sheet-code"),
-      name: row.locator("td.sheet-customer"),
+      code: await sheet.cell(row, "Code"),
+      name: await sheet.cell(row, "Customer"),
       state: row.locator('select[name="m_delivered"]'),
       plus: row.getByRole("button", { name: "One can more" }),
       cans: row.locator('input[name="cans"]'),

@@ -1,8 +1,9 @@
-import { addDays, dmy, parseYmd } from "@dk/common/dates";
-import type { Page } from "playwright-core";
+import { addDays, addMonths, dmy, MONTH_NAMES, parseYmd } from "@dk/common/dates";
+import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { expectAccessible } from "../accessibility.ts";
 import { DEMO, signIn, useApp } from "../fixtures.ts";
+import { loaderOverlay } from "../pages/auth.ts";
 import { RouteMapPage } from "../pages/route_map.ts";
 
 // The side menu, the dialogs, the date pickers and the calendar with the keyboard alone; and what
@@ -25,46 +26,51 @@ const focused = (page: Page) =>
     if (!el || el === document.body) return "";
     return el.getAttribute("data-date") ?? el.getAttribute("aria-label") ?? el.textContent?.trim() ?? "";
   });
-const focusInside = (page: Page, selector: string) =>
-  page.evaluate((s) => document.querySelector(s)?.contains(document.activeElement) ?? false, selector);
+const focusInside = (scope: Locator) => scope.evaluate((el) => el.contains(document.activeElement));
 
 /** Presses `key` n times; after each, whether the focus is still inside `scope`. */
-async function pressTimes(page: Page, key: string, n: number, scope: string): Promise<boolean[]> {
+async function pressTimes(page: Page, key: string, n: number, scope: Locator): Promise<boolean[]> {
   const inside: boolean[] = [];
   for (let i = 0; i < n; i++) {
     await page.keyboard.press(key);
-    inside.push(await focusInside(page, scope));
+    inside.push(await focusInside(scope));
   }
   return inside;
+}
+
+// The menu button names itself by what it does; closed, the menu is inert and out of the
+// accessibility tree, so it is found by its label attribute.
+const menuButton = (page: Page) => page.getByRole("button", { name: /^(Open|Close) menu$/ });
+const sideMenu = (page: Page) => page.locator('nav[aria-label="Menu"]');
+async function openMenuByKey(page: Page): Promise<void> {
+  await menuButton(page).focus();
+  await page.keyboard.press("Enter");
+  await page.getByRole("button", { name: "Close menu" }).waitFor();
 }
 
 describe("side menu", () => {
   it("opens from the menu button, keeps Tab inside, closes on Escape and gives the focus back", async () => {
     const page = await signedIn();
-    const nav = page.locator(".side-menu");
+    const nav = sideMenu(page);
     expect(await nav.getAttribute("inert")).toBe("");
-    await page.locator(".menu-button").focus();
-    await page.keyboard.press("Enter");
-    await page.locator(".side-menu.open").waitFor();
+    await openMenuByKey(page);
     expect(await nav.getAttribute("inert")).toBeNull();
-    expect(await page.locator(".menu-button").getAttribute("aria-expanded")).toBe("true");
+    expect(await menuButton(page).getAttribute("aria-expanded")).toBe("true");
     expect(await focused(page)).toBe("Dashboard");
     // Four entries: six presses each way wrap around and stay in the menu.
-    expect(await pressTimes(page, "Tab", 6, ".side-menu")).toEqual(Array(6).fill(true));
-    expect(await pressTimes(page, "Shift+Tab", 6, ".side-menu")).toEqual(Array(6).fill(true));
+    expect(await pressTimes(page, "Tab", 6, nav)).toEqual(Array(6).fill(true));
+    expect(await pressTimes(page, "Shift+Tab", 6, nav)).toEqual(Array(6).fill(true));
     await expectAccessible(page, "customer/dashboard, side menu open from the keyboard");
 
     await page.keyboard.press("Escape");
     expect(await nav.getAttribute("inert")).toBe("");
-    expect(await page.locator(".menu-button").getAttribute("aria-expanded")).toBe("false");
-    expect(await page.evaluate(() => document.activeElement?.classList.contains("menu-button"))).toBe(true);
+    expect(await menuButton(page).getAttribute("aria-expanded")).toBe("false");
+    expect(await focused(page)).toBe("Open menu");
   });
 
   it("opens an entry with Enter", async () => {
     const page = await signedIn();
-    await page.locator(".menu-button").focus();
-    await page.keyboard.press("Enter");
-    await page.locator(".side-menu.open").waitFor();
+    await openMenuByKey(page);
     await page.keyboard.press("Tab");
     expect(await focused(page)).toBe("Edit profile");
     await page.keyboard.press("Enter");
@@ -75,15 +81,15 @@ describe("side menu", () => {
 describe("dialogs", () => {
   it("a modal takes the focus, keeps Tab inside, closes on Escape and returns the focus to its opener", async () => {
     const page = await signedIn();
-    const tile = page.locator(".dash-tile", { hasText: "Feedback" });
+    const tile = page.getByRole("navigation", { name: "Features" }).getByRole("button", { name: "Feedback" });
     await tile.focus();
     await page.keyboard.press("Enter");
     const dialog = page.getByRole("dialog", { name: "Post your feedback" });
     await dialog.waitFor();
-    expect(await focusInside(page, ".dash-feedback")).toBe(true);
+    expect(await focusInside(dialog)).toBe(true);
     // The field, "Send feedback" and "Close": five presses wrap round inside the dialog.
-    expect(await pressTimes(page, "Tab", 5, ".dash-feedback")).toEqual(Array(5).fill(true));
-    expect(await pressTimes(page, "Shift+Tab", 5, ".dash-feedback")).toEqual(Array(5).fill(true));
+    expect(await pressTimes(page, "Tab", 5, dialog)).toEqual(Array(5).fill(true));
+    expect(await pressTimes(page, "Shift+Tab", 5, dialog)).toEqual(Array(5).fill(true));
     await expectAccessible(page, "customer/dashboard, feedback dialog");
 
     await page.keyboard.press("Escape");
@@ -93,12 +99,13 @@ describe("dialogs", () => {
 
   it("the offers dialog, with nothing to focus, still closes on Escape", async () => {
     const page = await signedIn();
-    const tile = page.locator(".dash-tile", { hasText: "Offers" });
+    const tile = page.getByRole("navigation", { name: "Features" }).getByRole("button", { name: "Offers" });
     await tile.focus();
     await page.keyboard.press("Enter");
-    await page.getByRole("dialog", { name: "Offers" }).waitFor();
+    const dialog = page.getByRole("dialog", { name: "Offers" });
+    await dialog.waitFor();
     await page.keyboard.press("Tab");
-    expect(await focusInside(page, ".dash-offers")).toBe(true);
+    expect(await focusInside(dialog)).toBe(true);
     await expectAccessible(page, "customer/dashboard, offers dialog");
     await page.keyboard.press("Escape");
     await page.getByRole("dialog", { name: "Offers" }).waitFor({ state: "hidden" });
@@ -114,7 +121,7 @@ describe("dialogs", () => {
     const box = page.getByRole("alertdialog");
     await box.waitFor();
     expect(await focused(page)).toBe("OK");
-    expect(await pressTimes(page, "Tab", 3, ".confirm-layer:not([hidden])")).toEqual([true, true, true]);
+    expect(await pressTimes(page, "Tab", 3, box)).toEqual([true, true, true]);
     expect(await focused(page)).toBe("OK");
     // OK is the box's only way out: Escape leaves it open.
     await page.keyboard.press("Escape");
@@ -128,7 +135,7 @@ describe("date pickers", () => {
   it("the pop-up picker opens from its field, moves by arrows, picks with Enter and gives the focus back", async () => {
     const page = await signedIn({ phone: "9000001008", password: DEMO.customer.password });
     await page.goto(`${base()}#/customer/sample_order`);
-    const field = page.locator("#order_date");
+    const field = page.getByLabel("Delivery date");
     await field.waitFor();
     await field.focus();
     const popup = page.getByRole("dialog", { name: "Pick a date" });
@@ -159,12 +166,13 @@ describe("date pickers", () => {
   it("the inline picker takes arrows and Space, and keeps the focus on the day it redraws", async () => {
     const page = await signedIn({ phone: "9000001009", password: DEMO.customer.password });
     await page.goto(`${base()}#/customer/datewise_booking`);
-    await page.locator(".dp-inline").waitFor();
+    const picker = page.getByRole("grid").first();
+    await picker.waitFor();
     // The first of next month always lies after tomorrow, with its second week in the same grid.
     const t = parseYmd(app.server.today)!;
     const firstNext = t.m === 12 ? { y: t.y + 1, m: 1, d: 1 } : { y: t.y, m: t.m + 1, d: 1 };
     const [d1, d8] = [dmy(firstNext), dmy(addDays(firstNext, 7))];
-    const day = page.locator(`.dp-inline button[data-date="${d1}"]`);
+    const day = page.getByRole("grid").locator(`button[data-date="${d1}"]`);
     while ((await day.count()) === 0) await page.getByRole("button", { name: "Next month" }).click();
     await day.focus();
     await page.keyboard.press("Space");
@@ -189,7 +197,7 @@ describe("delivery calendar", () => {
     await page.goto(`${base()}#/customer/delivery`);
     const t = parseYmd(app.server.today)!;
     const mid = (d: number) => dmy({ y: t.y, m: t.m, d });
-    const day15 = page.locator(`.cal-grid:not(.cal-leave) [data-date="${mid(15)}"]`);
+    const day15 = page.getByRole("grid").locator(`[data-date="${mid(15)}"]`);
     await day15.waitFor();
     await day15.focus();
     await page.keyboard.press("ArrowRight");
@@ -200,22 +208,26 @@ describe("delivery calendar", () => {
     await page.keyboard.press("ArrowDown");
     expect(await focused(page)).toBe(mid(21));
     await page.keyboard.press("Enter");
-    await page.locator(".cal-day-title", { hasText: mid(21) }).waitFor();
+    await page.getByRole("heading", { name: mid(21) }).waitFor();
     // The focus turns with the card, and comes back to the day.
     expect(await focused(page)).toBe("Back");
     await page.keyboard.press("Enter");
+    // The card has turned back once its day's face is hidden again.
     await expect
-      .poll(() => page.locator(".cal-inner").evaluate((e) => e.classList.contains("flipped")))
-      .toBe(false);
+      .poll(() => page.locator('section[aria-label="Day detail"]').getAttribute("aria-hidden"))
+      .toBe("true");
     expect(await focused(page)).toBe(mid(21));
   });
 
   it("is still accessible once turned to the next month", async () => {
     const page = await signedIn();
     await page.goto(`${base()}#/customer/delivery`);
-    await page.locator(".cal-grid .cal-day").first().waitFor();
+    await page.getByRole("grid").getByRole("button").first().waitFor();
     await page.getByRole("button", { name: "Next month" }).click();
-    await page.locator(".cal-grid.cal-leave").waitFor({ state: "detached" });
+    // The month that leaves is gone once the next one is the only grid.
+    const next = addMonths(parseYmd(app.server.today)!, 1);
+    await page.getByRole("grid", { name: `${MONTH_NAMES[next.m - 1]} ${next.y}` }).waitFor();
+    await expect.poll(() => page.getByRole("grid").count()).toBe(1);
     await expectAccessible(page, "customer/delivery, next month");
   });
 });
@@ -235,10 +247,10 @@ describe("loader overlay", () => {
     await asked;
     await expect.poll(() => page.locator("main").getAttribute("aria-busy")).toBe("true");
     expect(await page.getByRole("status").filter({ hasText: "Loading" }).count()).toBe(1);
-    expect(await page.locator(".loader-overlay").isVisible()).toBe(true);
+    expect(await loaderOverlay(page).isVisible()).toBe(true);
     await expectAccessible(page, "customer/order, loading");
     release();
-    await page.locator(".loader-overlay").waitFor({ state: "hidden" });
+    await loaderOverlay(page).waitFor({ state: "hidden" });
     expect(await page.locator("main").getAttribute("aria-busy")).toBeNull();
     expect(await page.getByRole("status").filter({ hasText: "Loading" }).count()).toBe(0);
   });
@@ -248,7 +260,7 @@ describe("screens without their own test", () => {
   it.each([["customer/about_us"]])("%s has no serious finding", async (path) => {
     const page = await signedIn();
     await page.goto(`${base()}#/${path}`);
-    await page.locator("main h1, main h2").first().waitFor();
+    await page.getByRole("main").getByRole("heading").first().waitFor();
     await expectAccessible(page, path);
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { expectAccessible } from "../accessibility.ts";
 import { DEMO, PHONE, signIn, useApp } from "../fixtures.ts";
+import { confirmText, tapOk } from "../pages/dialogs.ts";
 import { RouteMapPage } from "../pages/route_map.ts";
 
 const QUERY = "?alternatives=true&rtype=0&geometries=polyline&overview=full&exclude=&steps=true&region=ind";
@@ -64,7 +65,7 @@ describe("route maps", () => {
     );
     expect(map.relayed[0]!.endsWith(QUERY)).toBe(true);
     expect(map.alerts).toEqual([]);
-    expect(await map.page.locator(".route-map img[src$='assets/img/3.png']").count()).toBe(1);
+    expect(await map.page.locator("img[src$='assets/img/3.png']").count()).toBe(1);
     await expectAccessible(map.page, "admin/map, route drawn");
   });
 
@@ -171,7 +172,7 @@ describe("route maps", () => {
       .where("mobile_no", "=", phone)
       .execute();
     const map = await open({ phone, password: DEMO.customer.password }, "customer/map");
-    const told = map.page.locator(".track-no-door");
+    const told = map.page.getByRole("status").filter({ hasText: "Set your door on the map" });
     await told.waitFor();
     expect(await told.textContent()).toContain("Set your door on the map in Edit address");
     expect(map.alerts).toEqual([]);
@@ -181,21 +182,23 @@ describe("route maps", () => {
 
     await map.page.context().grantPermissions(["geolocation"]);
     await map.page.context().setGeolocation({ latitude: 9.9211, longitude: 78.1188 });
-    await told.locator("a", { hasText: "Edit address" }).click();
+    await told.getByRole("link", { name: "Edit address" }).click();
     await map.page.waitForURL(/#\/customer\/edit_address/);
-    const status = map.page.locator(".door-status");
+    const status = map.page.getByRole("status").filter({ hasText: /door|position/i });
     await expect.poll(() => status.textContent()).toMatch(/^No position yet/);
-    await map.page.click('button:has-text("Use my current location")');
+    await map.page.getByRole("button", { name: "Use my current location" }).click();
     await expect.poll(() => status.textContent()).toMatch(/^Your door is marked on the map/);
     await expectAccessible(map.page, "edit_address, door set");
-    await map.page.click('button:has-text("Submit")');
-    await map.page.locator(".confirm-text", { hasText: "updated successfully" }).waitFor();
+    await map.page.getByRole("button", { name: "Submit" }).click();
+    expect(await confirmText(map.page)).toMatch(/updated successfully/);
     expect(await customerByPhone(phone)).toMatchObject({ latitude: 9.9211, longitude: 78.1188 });
 
-    await map.page.click('.confirm-box button:has-text("OK")');
+    await tapOk(map.page);
     await map.goto(e2e.server.url, "customer/map");
     await expect.poll(() => map.relayed.length).toBe(1);
-    expect(await map.page.locator(".track-no-door").count()).toBe(0);
+    expect(await map.page.getByRole("status").filter({ hasText: "Set your door on the map" }).count()).toBe(
+      0,
+    );
     expect(map.relayed[0]).toMatch(/;78\.1188,9\.9211\?/);
   });
 });

@@ -125,7 +125,7 @@ describe("the app with no network", () => {
     await goOnline(page);
     responses.clear();
     await signIn(page, base, DEMO.executive.phone, DEMO.executive.password);
-    await page.locator(".cal-grid .cal-day").first().waitFor();
+    await page.getByRole("grid").getByRole("button").first().waitFor();
     const calls = responses.fromNetwork().filter((p) => p.startsWith("/dovrel_kest/"));
     expect(calls.length).toBeGreaterThan(0);
     expect(responses.fromWorker().filter((p) => p.startsWith("/dovrel_kest/"))).toEqual([]);
@@ -160,7 +160,7 @@ describe("the app with no network", () => {
 
     // A link into the app with a query opens it too.
     await page.goto(`${base}?from=mail#/admin/dashboard`);
-    await page.locator(".cal-grid .cal-day").first().waitFor();
+    await page.getByRole("grid").getByRole("button").first().waitFor();
 
     const kept = (await cachedUrls(page)).map((u) => new URL(u).pathname);
     expect(kept).toEqual(expect.arrayContaining(["/index.html", "/manifest.webmanifest"]));
@@ -181,10 +181,10 @@ describe("a new version of the app", () => {
     await workerActive(page);
     await signIn(page, base, DEMO.executive.phone, DEMO.executive.password);
     await page.reload();
-    await page.locator(".cal-grid .cal-day").first().waitFor();
+    await page.getByRole("grid").getByRole("button").first().waitFor();
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     const store = await page.evaluate(() => JSON.stringify(localStorage));
-    expect(await page.locator(".update-banner").count()).toBe(0);
+    expect(await page.getByRole("complementary", { name: "New version" }).count()).toBe(0);
 
     // The next build is put in place: its worker differs, so the phone installs it and it waits.
     const worker = path.join(COPY, "sw.js");
@@ -195,10 +195,12 @@ describe("a new version of the app", () => {
       await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
       const status = page.getByRole("status").filter({ hasText: "A new version is ready" });
       await status.waitFor();
-      const button = page.locator(".update-banner").getByRole("button", { name: "Reload" });
+      const button = page
+        .getByRole("complementary", { name: "New version" })
+        .getByRole("button", { name: "Reload" });
       const box = (await button.boundingBox())!;
       expect(box.height).toBeGreaterThanOrEqual(44);
-      const banner = (await page.locator(".update-banner").boundingBox())!;
+      const banner = (await page.getByRole("complementary", { name: "New version" }).boundingBox())!;
       expect(banner.x).toBeGreaterThanOrEqual(0);
       expect(banner.x + banner.width).toBeLessThanOrEqual(PHONE.width);
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
@@ -211,7 +213,7 @@ describe("a new version of the app", () => {
         (window as unknown as { oldPage: boolean }).oldPage = true;
       });
       await Promise.all([page.waitForEvent("load"), button.click()]);
-      await page.locator(".cal-grid .cal-day").first().waitFor();
+      await page.getByRole("grid").getByRole("button").first().waitFor();
       expect(await page.evaluate(() => "oldPage" in window)).toBe(false);
       expect(await page.evaluate(() => JSON.stringify(localStorage))).toBe(store);
       const state = await page.evaluate(async () => {
@@ -219,7 +221,7 @@ describe("a new version of the app", () => {
         return { waiting: reg.waiting !== null, controlled: navigator.serviceWorker.controller !== null };
       });
       expect(state).toEqual({ waiting: false, controlled: true });
-      expect(await page.locator(".update-banner").count()).toBe(0);
+      expect(await page.getByRole("complementary", { name: "New version" }).count()).toBe(0);
     } finally {
       fs.writeFileSync(worker, before);
       precompressFile(worker);

@@ -154,7 +154,10 @@ describe("the admin's payments screen", () => {
     await signIn(page, e2e.server.url, DEMO.admin.phone, DEMO.admin.password);
     const payments = await AdminPayments.open(page, e2e.server.url);
     await payments.show("paid");
-    const row = page.locator(".list-table tbody tr").first();
+    const row = page
+      .getByRole("row")
+      .filter({ has: page.getByRole("combobox") })
+      .first();
     expect(await row.locator(".pay-word").textContent()).toBe("Paid");
     expect(await row.locator(".f-amount").textContent()).toMatch(/^\d+(\.\d+)? Rs$/);
     // Neither the customer's name nor the state select covers the other on a phone.
@@ -176,8 +179,6 @@ describe("the admin's payments screen", () => {
     expect(sent).toEqual([]);
 
     await payments.show("outstanding");
-    expect(await page.locator(".list-table tbody tr").first().locator(".pay-word").textContent()).toMatch(
-      /^Due( · last payment failed)?$/,
-    );
+    expect(await row.locator(".pay-word").textContent()).toMatch(/^Due( · last payment failed)?$/);
   });
 });

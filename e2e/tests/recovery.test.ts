@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { expectAccessible } from "../accessibility.ts";
 import { useApp } from "../fixtures.ts";
-import { LoginPage, ResetPasswordPage } from "../pages/auth.ts";
+import { anyAlert, LoginPage, ResetPasswordPage } from "../pages/auth.ts";
 
 const app = useApp();
 const base = () => app.server.url;
@@ -33,11 +33,11 @@ describe("setting a new password from a recovery mail", () => {
     const reset = await ResetPasswordPage.open(page, base(), token);
     expect(await page.title()).toBe("Dovrel&kest - New Password");
     await reset.submit("short");
-    await page.locator(".error-message").first().waitFor();
+    await anyAlert(page);
     expect(await reset.message("password")).toBe("Please specify a secure password.");
     await expectAccessible(page, "reset_password, refused");
     await reset.submit("brand-new-1", "brand-new-2");
-    await page.locator(".error-message", { hasText: "Confirm password" }).waitFor();
+    await anyAlert(page, "Confirm password");
 
     await reset.submit("brand-new-1");
     await reset.confirmation.waitFor();

@@ -43,9 +43,8 @@ describe("staff management", () => {
     expect(await executives.boxText()).toBe("Delivery executive has been added successfully");
     await executives.ok();
 
-    const row = await executives.row(EXEC.username);
-    expect(await row.locator(".staff-col-manager").textContent()).toBe(MANAGER.username);
-    expect((await row.locator(".staff-col-count").textContent())?.trim()).toBe("0");
+    expect(await executives.cell(EXEC.username, "Manager")).toBe(MANAGER.username);
+    expect(await executives.cell(EXEC.username, "Customers")).toBe("0");
     expect(await executives.toggleIcon(EXEC.username)).toBe("active");
     await executives.toggle(EXEC.username, "inactive");
     await executives.toggle(EXEC.username, "active");

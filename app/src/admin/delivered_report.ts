@@ -1,18 +1,14 @@
 import { ADMIN } from "@dk/common/roles";
 import { readObject, textOf } from "../core/client.ts";
 import { h, onlyChild, setLabel, setText } from "../core/dom.ts";
-import type { Screen } from "../core/screen.ts";
+import type { Screen, ScreenContext } from "../core/screen.ts";
 import { modal, notice } from "../shell/dialogs.ts";
 import {
-  addressLines,
-  addressText,
-  DELETED_TEXT,
-  identityPairs,
-  labelledText,
-  labelledValues,
+  addressColumn,
+  customerColumn,
+  deleteColumn,
   screenLink,
-  updateAddressLines,
-  updateLabelled,
+  statusColumn,
 } from "../widgets/customer_cells.ts";
 import {
   createListTable,
@@ -21,7 +17,7 @@ import {
   listRows,
   type Row,
 } from "../widgets/list_table.ts";
-import { deleteAction, repointAction, rowActionBox, statusToggle } from "../widgets/status_toggle.ts";
+import { rowActionBox } from "../widgets/status_toggle.ts";
 import "./styles/back_office.css";
 
 // A second list of the customers, by executive. The admin switches customers on and off and
@@ -30,6 +26,72 @@ import "./styles/back_office.css";
 
 /** Columns (by data name) the first-load step hides for every role but the admin. */
 export const REPORT_ADMIN_COLUMNS = ["d_username", "status", "actions"] as const;
+
+/** The dialog of one customer's executive, with the active executives to choose from. */
+function executiveDialog(ctx: ScreenContext, refetch: () => void) {
+  const { userType } = ctx.session;
+  const dialog = modal(ctx.root, { title: "Delivery executive", className: "modal3" });
+  const current = h("p", { class: "office-note" });
+  const problem = h("p", { class: "red-line", role: "alert", hidden: true });
+  const slot = h("div", { class: "e-table" });
+  dialog.body.append(current, problem, slot);
+  let chosen: Row | null = null;
+  let executives: readonly Row[] = [];
+
+  const assignTo = (exe: Row) => {
+    if (!chosen) return;
+    const cust = chosen;
+    problem.hidden = true;
+    void ctx.server
+      .post("delivery_api/assign_customers", [
+        ["user_type", userType],
+        ["cust_id[]", textOf(cust.id)],
+        ["del_exe_id", textOf(exe.id)],
+      ])
+      .then((reply) => {
+        if (ctx.disposed) return;
+        const r = readObject(reply);
+        if (r?.Response !== "Success") {
+          problem.textContent = textOf(r?.message) || "The executive was not changed. Please try again.";
+          problem.hidden = false;
+          return;
+        }
+        dialog.close();
+        notice(textOf(r.message));
+        refetch();
+      });
+  };
+
+  const drawExecutives = () => {
+    slot.replaceChildren();
+    createListTableFromRows(slot, executives, {
+      role: userType,
+      lifecycle: ctx,
+      texts: { empty: "No active delivery executives." },
+      columns: [
+        { title: "Executive", data: "username" },
+        {
+          title: "",
+          text: () => "assign",
+          render: (exe) => screenLink("assign", () => assignTo(exe), `Assign to ${textOf(exe.username)}`),
+        },
+      ],
+    });
+  };
+
+  return {
+    open(row: Row) {
+      chosen = row;
+      problem.hidden = true;
+      current.textContent = `${textOf(row.username)} is served by ${textOf(row.d_username) || "no executive yet"}.`;
+      drawExecutives();
+      dialog.open();
+    },
+    setExecutives(rows: readonly Row[]) {
+      executives = rows;
+    },
+  };
+}
 
 export const screen: Screen = {
   shell: "staff",
@@ -54,70 +116,15 @@ export const screen: Screen = {
       if (!ctx.disposed) void table.refetch(false);
     };
     const box = rowActionBox(ctx.root, refetch);
+    const act = { server: ctx.server, isAdmin, refetch, box };
 
-    // The dialog of one customer's executive, with the active executives to choose from.
-    const dialog = modal(ctx.root, { title: "Delivery executive", className: "modal3" });
-    const current = h("p", { class: "office-note" });
-    const problem = h("p", { class: "red-line", role: "alert", hidden: true });
-    const slot = h("div", { class: "e-table" });
-    dialog.body.append(current, problem, slot);
-    let chosen: Row | null = null;
-    let executives: readonly Row[] = [];
-
-    const assignTo = (exe: Row) => {
-      if (!chosen) return;
-      const cust = chosen;
-      problem.hidden = true;
-      void ctx.server
-        .post("delivery_api/assign_customers", [
-          ["user_type", userType],
-          ["cust_id[]", textOf(cust.id)],
-          ["del_exe_id", textOf(exe.id)],
-        ])
-        .then((reply) => {
-          if (ctx.disposed) return;
-          const r = readObject(reply);
-          if (r?.Response !== "Success") {
-            problem.textContent = textOf(r?.message) || "The executive was not changed. Please try again.";
-            problem.hidden = false;
-            return;
-          }
-          dialog.close();
-          notice(textOf(r.message));
-          refetch();
-        });
-    };
-
-    const drawExecutives = () => {
-      slot.replaceChildren();
-      createListTableFromRows(slot, executives, {
-        role: userType,
-        lifecycle: ctx,
-        texts: { empty: "No active delivery executives." },
-        columns: [
-          { title: "Executive", data: "username" },
-          {
-            title: "",
-            text: () => "assign",
-            render: (exe) => screenLink("assign", () => assignTo(exe), `Assign to ${textOf(exe.username)}`),
-          },
-        ],
-      });
-    };
-
+    const dialog = executiveDialog(ctx, refetch);
     // Each cell may be turned to another row by the list: the link opens the row it shows.
     const shownRow = new WeakMap<Element, Row>();
     const shown = (el: Element) => shownRow.get(el) ?? {};
     const executiveName = (row: Row) => textOf(row.d_username) || "None";
     const executiveLabel = (row: Row) => `${executiveName(row)}, executive of ${textOf(row.username)}`;
-
-    const openExecutive = (row: Row) => {
-      chosen = row;
-      problem.hidden = true;
-      current.textContent = `${textOf(row.username)} is served by ${textOf(row.d_username) || "no executive yet"}.`;
-      drawExecutives();
-      dialog.open();
-    };
+    const openExecutive = dialog.open;
 
     table = createListTable(body, {
       server: ctx.server,
@@ -159,53 +166,11 @@ export const screen: Screen = {
             return true;
           },
         },
-        {
-          title: "Customer",
-          data: "username",
-          className: "f-plain",
-          text: (row) => labelledText(identityPairs(row)),
-          render: (row) => labelledValues(identityPairs(row)),
-          update: (cell, row) => updateLabelled(cell, identityPairs(row)),
-        },
+        customerColumn("username", "f-plain"),
         { title: "E-mail", data: "email", hidden: true },
-        {
-          title: "Address",
-          className: "wrap f-address",
-          text: (row) => addressText(row.address, ""),
-          render: (row) => addressLines(row.address, ""),
-          update: (cell, row) => updateAddressLines(cell, row.address, ""),
-        },
-        {
-          title: "Status",
-          data: "status",
-          className: "f-corner",
-          text: () => "",
-          render: (row) =>
-            isAdmin
-              ? statusToggle({ server: ctx.server, tb: "customer", row, kind: "people", refetch })
-              : null,
-          update: (cell, row) => {
-            if (!isAdmin) return cell.firstChild === null;
-            const toggle = onlyChild(cell, HTMLButtonElement);
-            return toggle !== null && repointAction(toggle, row);
-          },
-        },
-        {
-          title: "Delete",
-          // No row member of this name: it names the column of the delete icon.
-          data: "actions",
-          className: "f-corner2",
-          text: () => "",
-          render: (row) =>
-            isAdmin
-              ? deleteAction({ server: ctx.server, tb: "customer", row, refetch, message: DELETED_TEXT, box })
-              : null,
-          update: (cell, row) => {
-            if (!isAdmin) return cell.firstChild === null;
-            const del = onlyChild(cell, HTMLButtonElement);
-            return del !== null && repointAction(del, row);
-          },
-        },
+        addressColumn("wrap f-address", ""),
+        statusColumn("f-corner", act),
+        deleteColumn("Delete", "f-corner2", act),
       ],
       firstLoad(t) {
         if (!isAdmin) for (const i of REPORT_ADMIN_COLUMNS) t.setColumnVisible(i, false);
@@ -220,7 +185,7 @@ export const screen: Screen = {
       ])
       .then((reply) => {
         const rows = listRows(reply);
-        if (rows && !ctx.disposed) executives = rows;
+        if (rows && !ctx.disposed) dialog.setExecutives(rows);
       });
   },
 };

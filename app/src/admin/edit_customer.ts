@@ -4,6 +4,7 @@ import type { Screen } from "../core/screen.ts";
 import { replyBox } from "../shell/dialogs.ts";
 import { lengthRule, maxLengthFor } from "../shell/field_limits.ts";
 import { attachChecker } from "../shell/form_checker.ts";
+import { formGroup } from "../shell/form_group.ts";
 import { withLoader } from "../shell/loader.ts";
 import {
   ADDRESS_FIELDS,
@@ -35,7 +36,7 @@ export const screen: Screen = {
     const form = h(
       "form",
       { name: "profile_form", class: "profile-form" },
-      h("div", { class: "form-group" }, h("label", { for: "cust_code", text: "Customer code" }), code),
+      formGroup("Customer code", code),
       ...addressFields({
         text: {
           flat_no: { label: "Flat no" },

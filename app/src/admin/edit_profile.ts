@@ -5,8 +5,9 @@ import type { Screen } from "../core/screen.ts";
 import { modal, notice, replyBox } from "../shell/dialogs.ts";
 import { lengthRule, maxLengthFor } from "../shell/field_limits.ts";
 import { attachChecker, type Rule } from "../shell/form_checker.ts";
+import { formGroup } from "../shell/form_group.ts";
 import { withLoader } from "../shell/loader.ts";
-import "./parts/edit_profile.css";
+import "./styles/edit_profile.css";
 
 // A staff member's own profile and password. The mobile number signs the account in: it is
 // shown and must be there, but saving never sends it.
@@ -26,8 +27,72 @@ const PASSWORD_FIELDS = [
   { name: "confirm_password", label: "Confirm new password *", autocomplete: "new-password" },
 ] as const;
 
-function group(id: string, label: string, control: HTMLElement): HTMLElement {
-  return h("div", { class: "form-group" }, h("label", { for: id, text: label }), control);
+/** The profile's form: the mobile number shown but fixed, as it signs the account in. */
+function profileFormOf(): HTMLFormElement {
+  return h(
+    "form",
+    { name: "profile_form", class: "staff-profile-form" },
+    ...PROFILE_FIELDS.map((f) =>
+      formGroup(
+        f.label,
+        f.type === "textarea"
+          ? h("textarea", { id: `sp-${f.name}`, name: f.name, rows: 3, maxlength: maxLengthFor(f.name) })
+          : h("input", {
+              id: `sp-${f.name}`,
+              name: f.name,
+              type: f.type,
+              autocomplete: "off",
+              maxlength: maxLengthFor(f.name),
+              inputmode: f.type === "tel" ? "numeric" : undefined,
+              readonly: f.name === "mobile_no",
+              "aria-describedby": f.name === "mobile_no" ? "sp-mobile-hint" : undefined,
+            }),
+      ),
+    ),
+    h("p", {
+      class: "staff-profile-hint",
+      id: "sp-mobile-hint",
+      text: "The mobile number signs you in and cannot be changed here.",
+    }),
+    h(
+      "div",
+      { class: "form-actions" },
+      h("button", { type: "submit", class: "btn btn-primary", text: "Update profile" }),
+    ),
+  );
+}
+
+/** The password's form, shown in its own dialog. */
+function passwordFormOf(): HTMLFormElement {
+  return h(
+    "form",
+    { name: "password_form", class: "staff-password-form" },
+    ...PASSWORD_FIELDS.flatMap((f) => [
+      formGroup(
+        f.label,
+        h("input", {
+          id: `pw-${f.name}`,
+          name: f.name,
+          type: "password",
+          autocomplete: f.autocomplete,
+          "aria-describedby": f.name === "new_password" ? "pw-new-hint" : undefined,
+        }),
+      ),
+      // Said before typing: the order server refuses a shorter one.
+      f.name === "new_password"
+        ? h("p", {
+            class: "staff-profile-hint",
+            id: "pw-new-hint",
+            text: `At least ${MIN_PASSWORD} characters.`,
+          })
+        : null,
+    ]),
+    h(
+      "div",
+      { class: "form-actions" },
+      h("button", { type: "submit", class: "btn btn-primary", text: "Change password" }),
+    ),
+  );
 }
 
 export const screen: Screen = {
@@ -36,38 +101,7 @@ export const screen: Screen = {
   mount(ctx) {
     const { userId, userType } = ctx.session;
 
-    const profileForm = h(
-      "form",
-      { name: "profile_form", class: "staff-profile-form" },
-      ...PROFILE_FIELDS.map((f) =>
-        group(
-          `sp-${f.name}`,
-          f.label,
-          f.type === "textarea"
-            ? h("textarea", { id: `sp-${f.name}`, name: f.name, rows: 3, maxlength: maxLengthFor(f.name) })
-            : h("input", {
-                id: `sp-${f.name}`,
-                name: f.name,
-                type: f.type,
-                autocomplete: "off",
-                maxlength: maxLengthFor(f.name),
-                inputmode: f.type === "tel" ? "numeric" : undefined,
-                readonly: f.name === "mobile_no",
-                "aria-describedby": f.name === "mobile_no" ? "sp-mobile-hint" : undefined,
-              }),
-        ),
-      ),
-      h("p", {
-        class: "staff-profile-hint",
-        id: "sp-mobile-hint",
-        text: "The mobile number signs you in and cannot be changed here.",
-      }),
-      h(
-        "div",
-        { class: "form-actions" },
-        h("button", { type: "submit", class: "btn btn-primary", text: "Update profile" }),
-      ),
-    );
+    const profileForm = profileFormOf();
     const changePassword = h("button", { type: "button", class: "btn", text: "Change password" });
     ctx.root.append(
       h(
@@ -79,36 +113,7 @@ export const screen: Screen = {
       ),
     );
 
-    const passwordForm = h(
-      "form",
-      { name: "password_form", class: "staff-password-form" },
-      ...PASSWORD_FIELDS.flatMap((f) => [
-        group(
-          `pw-${f.name}`,
-          f.label,
-          h("input", {
-            id: `pw-${f.name}`,
-            name: f.name,
-            type: "password",
-            autocomplete: f.autocomplete,
-            "aria-describedby": f.name === "new_password" ? "pw-new-hint" : undefined,
-          }),
-        ),
-        // Said before typing: the order server refuses a shorter one.
-        f.name === "new_password"
-          ? h("p", {
-              class: "staff-profile-hint",
-              id: "pw-new-hint",
-              text: `At least ${MIN_PASSWORD} characters.`,
-            })
-          : null,
-      ]),
-      h(
-        "div",
-        { class: "form-actions" },
-        h("button", { type: "submit", class: "btn btn-primary", text: "Change password" }),
-      ),
-    );
+    const passwordForm = passwordFormOf();
     const dialog = modal(ctx.root, { className: "staff-password-dialog" });
     const dialogTitle = h("h2", { class: "modal-title", id: "pw-title", text: "Change password" });
     dialog.element.querySelector(".modal-dialog")?.setAttribute("aria-labelledby", "pw-title");

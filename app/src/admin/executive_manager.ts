@@ -1,4 +1,4 @@
-import { MANAGERS, staffScreen } from "./parts/staff_screen.ts";
+import { MANAGERS, staffScreen } from "./staff/staff_screen.ts";
 
 // The admin's executive managers, under whom the delivery executives work.
 export const screen = staffScreen(MANAGERS);

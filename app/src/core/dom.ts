@@ -1,6 +1,6 @@
 // A small typed element builder. Text goes in with textContent, never as markup.
 type Attrs = Record<string, string | number | boolean | null | undefined>;
-type Child = Node | string | null | undefined | false;
+export type Child = Node | string | null | undefined | false;
 
 export function h<K extends keyof HTMLElementTagNameMap>(
   tag: K,

@@ -1,10 +1,11 @@
 import { dayOf, dmy, longDate, ymd } from "@dk/common/dates";
 import { readObject, textOf } from "../core/client.ts";
 import { h } from "../core/dom.ts";
-import type { Screen } from "../core/screen.ts";
-import { modal, NO_ANSWER_TEXT, notice, plainAlert } from "../shell/dialogs.ts";
+import type { Screen, ScreenContext } from "../core/screen.ts";
+import { type Modal, modal, NO_ANSWER_TEXT, notice, plainAlert } from "../shell/dialogs.ts";
 import { lengthRule, maxLengthFor } from "../shell/field_limits.ts";
 import { attachChecker } from "../shell/form_checker.ts";
+import { formGroup } from "../shell/form_group.ts";
 import { type TileIconName, tileIcon } from "../widgets/tile_icons.ts";
 import { wirePaymentStart } from "./payment_start.ts";
 import "./styles/dashboard.css";
@@ -15,6 +16,69 @@ const isZero = (v: unknown) => v === 0 || v === "0" || v === undefined || v === 
 
 // The customer whose payments are switched off by the dairy.
 const PAYMENTS_OFF_FOR = "26";
+
+/** The feedback dialog: one text, sent as the customer's feedback. */
+function feedback(ctx: ScreenContext): Modal {
+  const { userId } = ctx.session;
+  const feedbackDialog = modal(ctx.root, { title: "Post your feedback", className: "dash-feedback" });
+  const feedbackForm = h(
+    "form",
+    { name: "feedback_form" },
+    formGroup(
+      "Feedback",
+      h("textarea", { id: "feedback", name: "feedback", rows: 4, maxlength: maxLengthFor("feedback") }),
+    ),
+    h(
+      "div",
+      { class: "form-actions" },
+      h("button", { type: "submit", class: "btn btn-primary", text: "Send feedback" }),
+    ),
+  );
+  feedbackDialog.body.append(feedbackForm);
+  attachChecker(feedbackForm, {
+    fields: {
+      feedback: [{ type: "required", message: "Please provide a feedback." }, lengthRule("feedback")],
+    },
+    async onValid(form) {
+      const text = (form.elements.namedItem("feedback") as HTMLTextAreaElement).value;
+      const reply = await ctx.server.post("customer_api/feedback", [
+        ["cust_id", userId],
+        ["feedback", text],
+      ]);
+      if (ctx.disposed) return;
+      const o = readObject(reply);
+      if (o?.Response === "Success") {
+        feedbackDialog.close();
+        notice("Your feedback has been sent succesfully");
+      } else if (o?.Response === "Error") {
+        // The day's allowance spent is told as such; any other refusal stays the plain "error".
+        plainAlert((reply.ok && reply.status === 429 && textOf(o.message)) || "error");
+      } else {
+        // No reply at all is told as what it is.
+        notice(NO_ANSWER_TEXT);
+      }
+    },
+  });
+  return feedbackDialog;
+}
+
+/** The dashboard's tiles, each a button that opens its feature. */
+function tileBar(tiles: ReadonlyArray<[string, TileIconName, () => void]>): HTMLElement {
+  return h(
+    "nav",
+    { class: "dash-tiles", "aria-label": "Features" },
+    ...tiles.map(([label, icon, act]) => {
+      const b = h(
+        "button",
+        { type: "button", class: "dash-tile" },
+        tileIcon(icon),
+        h("span", { class: "dash-tile-label", text: label }),
+      );
+      b.addEventListener("click", act);
+      return b;
+    }),
+  );
+}
 
 export const screen: Screen = {
   shell: "customer",
@@ -69,48 +133,7 @@ export const screen: Screen = {
       ),
     );
 
-    // Feedback dialog.
-    const feedbackDialog = modal(ctx.root, { title: "Post your feedback", className: "dash-feedback" });
-    const feedbackForm = h(
-      "form",
-      { name: "feedback_form" },
-      h(
-        "div",
-        { class: "form-group" },
-        h("label", { for: "feedback", text: "Feedback" }),
-        h("textarea", { id: "feedback", name: "feedback", rows: 4, maxlength: maxLengthFor("feedback") }),
-      ),
-      h(
-        "div",
-        { class: "form-actions" },
-        h("button", { type: "submit", class: "btn btn-primary", text: "Send feedback" }),
-      ),
-    );
-    feedbackDialog.body.append(feedbackForm);
-    attachChecker(feedbackForm, {
-      fields: {
-        feedback: [{ type: "required", message: "Please provide a feedback." }, lengthRule("feedback")],
-      },
-      async onValid(form) {
-        const text = (form.elements.namedItem("feedback") as HTMLTextAreaElement).value;
-        const reply = await ctx.server.post("customer_api/feedback", [
-          ["cust_id", userId],
-          ["feedback", text],
-        ]);
-        if (ctx.disposed) return;
-        const o = readObject(reply);
-        if (o?.Response === "Success") {
-          feedbackDialog.close();
-          notice("Your feedback has been sent succesfully");
-        } else if (o?.Response === "Error") {
-          // The day's allowance spent is told as such; any other refusal stays the plain "error".
-          plainAlert((reply.ok && reply.status === 429 && textOf(o.message)) || "error");
-        } else {
-          // No reply at all is told as what it is.
-          notice(NO_ANSWER_TEXT);
-        }
-      },
-    });
+    const feedbackDialog = feedback(ctx);
 
     const sampleText = h("p", { class: "dash-sample-text" });
     const sampleDialog = modal(ctx.root, { className: "dash-sample", label: "Sample Booking" });
@@ -157,20 +180,7 @@ export const screen: Screen = {
       ["Feedback", "bubbles", () => feedbackDialog.open()],
       ["Offers", "tag", () => offersDialog.open()],
     ];
-    const grid = h(
-      "nav",
-      { class: "dash-tiles", "aria-label": "Features" },
-      ...tiles.map(([label, icon, act]) => {
-        const b = h(
-          "button",
-          { type: "button", class: "dash-tile" },
-          tileIcon(icon),
-          h("span", { class: "dash-tile-label", text: label }),
-        );
-        b.addEventListener("click", act);
-        return b;
-      }),
-    );
+    const grid = tileBar(tiles);
 
     // The screen's heading is for assistive technology only: the layout draws none.
     const heading = h("h1", { class: "visually-hidden", text: "Dashboard" });

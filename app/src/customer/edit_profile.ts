@@ -4,6 +4,7 @@ import type { Screen } from "../core/screen.ts";
 import { replyBox } from "../shell/dialogs.ts";
 import { lengthRule, maxLengthFor } from "../shell/field_limits.ts";
 import { attachChecker } from "../shell/form_checker.ts";
+import { formGroup } from "../shell/form_group.ts";
 import { withLoader } from "../shell/loader.ts";
 import "./styles/profile.css";
 
@@ -24,10 +25,8 @@ export const screen: Screen = {
       "form",
       { name: "profile_form", class: "profile-form" },
       ...FIELDS.map((f) =>
-        h(
-          "div",
-          { class: "form-group" },
-          h("label", { for: `p-${f.name}`, text: f.label }),
+        formGroup(
+          f.label,
           h("input", {
             id: `p-${f.name}`,
             name: f.name,

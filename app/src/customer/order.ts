@@ -6,6 +6,7 @@ import { field, h } from "../core/dom.ts";
 import type { Screen } from "../core/screen.ts";
 import { replyBox } from "../shell/dialogs.ts";
 import { attachChecker } from "../shell/form_checker.ts";
+import { formGroup } from "../shell/form_group.ts";
 import { withLoader } from "../shell/loader.ts";
 import { addressStep } from "../widgets/address_step.ts";
 import { bookingBlock } from "../widgets/booking_block.ts";
@@ -60,7 +61,7 @@ function orderSection(userId: string, prices: readonly PriceEntry[], tomorrow: s
     { name: "booking_form", id: "booking_form", class: "order-form" },
     hidden("cust_id", userId),
     hidden("order_id", ""),
-    h("div", { class: "form-group" }, h("label", { for: "day_type", text: "Delivery days" }), dayType),
+    formGroup("Delivery days", dayType),
     weekdayRow,
     block.milk,
     block.shifts,

@@ -3,6 +3,7 @@ import { h } from "../core/dom.ts";
 import type { ScreenContext } from "../core/screen.ts";
 import { modal, NO_ANSWER_TEXT, notice, plainAlert } from "../shell/dialogs.ts";
 import { attachChecker } from "../shell/form_checker.ts";
+import { formGroup } from "../shell/form_group.ts";
 
 // The two ways a payment starts on the dashboard: "Pay Now" for the outstanding bill and the
 // Add Balance dialog for a wallet top-up. Both ask the order server to open the payment and
@@ -72,10 +73,8 @@ export function wirePaymentStart(ctx: ScreenContext, parts: PaymentStart): void 
   const form = h(
     "form",
     { name: "add_money_form", id: "add_money_form", novalidate: true },
-    h(
-      "div",
-      { class: "form-group" },
-      h("label", { for: "added_amt", text: "Enter Amount" }),
+    formGroup(
+      "Enter Amount",
       field,
       h("p", { class: "field-note", text: "(Minimum amount for wallet is 1000Rs)" }),
     ),

@@ -5,6 +5,7 @@ import { formPairs, h } from "../core/dom.ts";
 import type { Screen } from "../core/screen.ts";
 import { replyBox } from "../shell/dialogs.ts";
 import { attachChecker } from "../shell/form_checker.ts";
+import { formGroup } from "../shell/form_group.ts";
 import { withLoader } from "../shell/loader.ts";
 import { addressStep } from "../widgets/address_step.ts";
 import { popupDatePicker } from "../widgets/date_picker.ts";
@@ -26,11 +27,9 @@ export const screen: Screen = {
       "form",
       { name: "sample_form" },
       h("input", { type: "hidden", name: "cust_id", value: userId }),
-      h("div", { class: "form-group" }, h("label", { for: "order_date", text: "Delivery date" }), orderDate),
-      h(
-        "div",
-        { class: "form-group" },
-        h("label", { for: "product_type", text: "Milk type" }),
+      formGroup("Delivery date", orderDate),
+      formGroup(
+        "Milk type",
         h(
           "select",
           { id: "product_type", name: "product_type" },

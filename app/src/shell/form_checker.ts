@@ -80,36 +80,86 @@ function isHidden(el: Element): boolean {
   return el.closest("[hidden]") !== null;
 }
 
-export function attachChecker(form: HTMLFormElement, options: CheckerOptions): Checker {
-  form.noValidate = true;
-  const fieldRules = new Map<string, FieldRules>();
-  for (const [name, s] of Object.entries(options.fields))
-    fieldRules.set(name, Array.isArray(s) ? { rules: s } : s);
+const isChoice = (c: Control) =>
+  c instanceof HTMLInputElement && (c.type === "checkbox" || c.type === "radio");
 
+/**
+ * The message of a rule that a filled value fails, or null when it passes; for every rule but
+ * "required" and "remote". `other` reads the value of another field.
+ */
+function localFailure(
+  rule: Exclude<Rule, { type: "required" | "remote" }>,
+  value: string,
+  count: number,
+  other: (name: string) => string,
+): string | null {
+  switch (rule.type) {
+    case "digits":
+      return /^\d+$/.test(value) ? null : (rule.message ?? STANDARD_MESSAGES.digits);
+    case "number":
+      return NUMBER.test(value) ? null : (rule.message ?? STANDARD_MESSAGES.number);
+    case "minlength":
+      return count < rule.n ? (rule.message ?? STANDARD_MESSAGES.minlength(rule.n)) : null;
+    case "maxlength":
+      return count > rule.n ? (rule.message ?? STANDARD_MESSAGES.maxlength(rule.n)) : null;
+    case "min":
+      return Number(value) >= rule.n ? null : (rule.message ?? STANDARD_MESSAGES.min(rule.n));
+    case "max":
+      return Number(value) <= rule.n ? null : (rule.message ?? STANDARD_MESSAGES.max(rule.n));
+    case "range": {
+      const n = Number(value);
+      return n >= rule.min && n <= rule.max
+        ? null
+        : (rule.message ?? STANDARD_MESSAGES.range(rule.min, rule.max));
+    }
+    case "email":
+      return isEmail(value) ? null : (rule.message ?? STANDARD_MESSAGES.email);
+    case "equalTo":
+      return value === other(rule.other) ? null : (rule.message ?? STANDARD_MESSAGES.equalTo);
+  }
+}
+
+/**
+ * The order server's answers per field and value, each asked once; a call that fails could not
+ * be asked ("unasked") and is forgotten, so that the value is asked again at the next check.
+ */
+function remoteAnswers() {
   const answers = new Map<string, Map<string, Promise<boolean | "unasked">>>();
+  return {
+    ask(name: string, rule: Extract<Rule, { type: "remote" }>, value: string): Promise<boolean | "unasked"> {
+      let memo = answers.get(name);
+      if (!memo) answers.set(name, (memo = new Map()));
+      let answer = memo.get(value);
+      if (!answer) {
+        answer = rule.ask(value).then(
+          (ok): boolean | "unasked" => ok,
+          () => {
+            memo!.delete(value);
+            return "unasked";
+          },
+        );
+        memo.set(value, answer);
+      }
+      return answer;
+    },
+    clear: () => answers.clear(),
+  };
+}
+
+/**
+ * The fields' messages: each after its field's group (or in its slot), announced, tied to the
+ * field's controls, and the group marked. `armed` holds the fields that have shown one.
+ */
+function fieldMessages(
+  fieldRules: ReadonlyMap<string, FieldRules>,
+  controls: (name: string) => Control[],
+  visibleControls: (name: string) => Control[],
+) {
+  const messages = new Map<string, HTMLElement>();
   const shown = new Set<string>();
   // Fields that have shown a message once: from then on each edit checks them again.
   const armed = new Set<string>();
-  const messages = new Map<string, HTMLElement>();
-
-  const controls = (name: string): Control[] =>
-    [...form.querySelectorAll<Control>("input, select, textarea")].filter((c) => c.name === name);
-  const visibleControls = (name: string) => controls(name).filter((c) => !isHidden(c));
   const groupOf = (c: Control): HTMLElement => (c.closest(".form-group") as HTMLElement | null) ?? c;
-  const isChoice = (c: Control) =>
-    c instanceof HTMLInputElement && (c.type === "checkbox" || c.type === "radio");
-
-  const readValue = (name: string): { value: string; count: number; choice: boolean } => {
-    const cs = visibleControls(name);
-    if (cs.length > 0 && isChoice(cs[0]!)) {
-      const ticked = cs.filter((c) => (c as HTMLInputElement).checked);
-      return { value: ticked.map((c) => c.value).join(","), count: ticked.length, choice: true };
-    }
-    const v = cs[0]?.value ?? "";
-    return { value: v, count: v.length, choice: false };
-  };
-
-  const otherValue = (name: string) => controls(name)[0]?.value ?? "";
 
   const place = (name: string, text: string | null) => {
     const cs = visibleControls(name).length ? visibleControls(name) : controls(name);
@@ -145,6 +195,41 @@ export function attachChecker(form: HTMLFormElement, options: CheckerOptions): C
     armed.add(name);
   };
 
+  return {
+    place,
+    isShown: (name: string) => shown.has(name),
+    isArmed: (name: string) => armed.has(name),
+    clear() {
+      for (const name of [...messages.keys()]) place(name, null);
+      armed.clear();
+    },
+  };
+}
+
+export function attachChecker(form: HTMLFormElement, options: CheckerOptions): Checker {
+  form.noValidate = true;
+  const fieldRules = new Map<string, FieldRules>();
+  for (const [name, s] of Object.entries(options.fields))
+    fieldRules.set(name, Array.isArray(s) ? { rules: s } : s);
+
+  const controls = (name: string): Control[] =>
+    [...form.querySelectorAll<Control>("input, select, textarea")].filter((c) => c.name === name);
+  const visibleControls = (name: string) => controls(name).filter((c) => !isHidden(c));
+  const answers = remoteAnswers();
+  const messages = fieldMessages(fieldRules, controls, visibleControls);
+
+  const readValue = (name: string): { value: string; count: number; choice: boolean } => {
+    const cs = visibleControls(name);
+    if (cs.length > 0 && isChoice(cs[0]!)) {
+      const ticked = cs.filter((c) => (c as HTMLInputElement).checked);
+      return { value: ticked.map((c) => c.value).join(","), count: ticked.length, choice: true };
+    }
+    const v = cs[0]?.value ?? "";
+    return { value: v, count: v.length, choice: false };
+  };
+
+  const otherValue = (name: string) => controls(name)[0]?.value ?? "";
+
   /** The message of the first failing rule, or null when the field passes. */
   const evaluate = async (name: string): Promise<string | null> => {
     const entry = fieldRules.get(name);
@@ -160,57 +245,14 @@ export function attachChecker(form: HTMLFormElement, options: CheckerOptions): C
       }
       // An optional field left empty is not checked at all.
       if (empty) return null;
-      switch (rule.type) {
-        case "digits":
-          if (!/^\d+$/.test(value)) return rule.message ?? STANDARD_MESSAGES.digits;
-          break;
-        case "number":
-          if (!NUMBER.test(value)) return rule.message ?? STANDARD_MESSAGES.number;
-          break;
-        case "minlength":
-          if (count < rule.n) return rule.message ?? STANDARD_MESSAGES.minlength(rule.n);
-          break;
-        case "maxlength":
-          if (count > rule.n) return rule.message ?? STANDARD_MESSAGES.maxlength(rule.n);
-          break;
-        case "min":
-          if (!(Number(value) >= rule.n)) return rule.message ?? STANDARD_MESSAGES.min(rule.n);
-          break;
-        case "max":
-          if (!(Number(value) <= rule.n)) return rule.message ?? STANDARD_MESSAGES.max(rule.n);
-          break;
-        case "range": {
-          const n = Number(value);
-          if (!(n >= rule.min && n <= rule.max))
-            return rule.message ?? STANDARD_MESSAGES.range(rule.min, rule.max);
-          break;
-        }
-        case "email":
-          if (!isEmail(value)) return rule.message ?? STANDARD_MESSAGES.email;
-          break;
-        case "equalTo":
-          if (value !== otherValue(rule.other)) return rule.message ?? STANDARD_MESSAGES.equalTo;
-          break;
-        case "remote": {
-          let memo = answers.get(name);
-          if (!memo) answers.set(name, (memo = new Map()));
-          let answer = memo.get(value);
-          if (!answer) {
-            answer = rule.ask(value).then(
-              (ok): boolean | "unasked" => ok,
-              () => {
-                memo!.delete(value);
-                return "unasked";
-              },
-            );
-            memo.set(value, answer);
-          }
-          const said = await answer;
-          if (said === "unasked") return rule.unreachable ?? STANDARD_MESSAGES.unreachable;
-          if (!said) return rule.message ?? STANDARD_MESSAGES.remote;
-          break;
-        }
+      if (rule.type === "remote") {
+        const said = await answers.ask(name, rule, value);
+        if (said === "unasked") return rule.unreachable ?? STANDARD_MESSAGES.unreachable;
+        if (!said) return rule.message ?? STANDARD_MESSAGES.remote;
+        continue;
       }
+      const failure = localFailure(rule, value, count, otherValue);
+      if (failure !== null) return failure;
     }
     return null;
   };
@@ -221,7 +263,7 @@ export function attachChecker(form: HTMLFormElement, options: CheckerOptions): C
     const mine = (seq.get(name) ?? 0) + 1;
     seq.set(name, mine);
     const message = await evaluate(name);
-    if (seq.get(name) === mine) place(name, message);
+    if (seq.get(name) === mine) messages.place(name, message);
     return message === null;
   };
 
@@ -246,17 +288,17 @@ export function attachChecker(form: HTMLFormElement, options: CheckerOptions): C
     if (!name) return;
     const c = e.target as Control;
     if (isChoice(c)) return;
-    if (c.value !== "" || armed.has(name)) void checkField(name);
+    if (c.value !== "" || messages.isArmed(name)) void checkField(name);
   });
   const onEdit = (e: Event) => {
     const name = nameOf(e.target);
     if (!name) return;
-    if (isChoice(e.target as Control) || armed.has(name)) void checkField(name);
+    if (isChoice(e.target as Control) || messages.isArmed(name)) void checkField(name);
     // A field compared with this one is checked again too, once it shows a message.
     for (const [other, entry] of fieldRules) {
       if (
         other !== name &&
-        shown.has(other) &&
+        messages.isShown(other) &&
         entry.rules.some((r) => r.type === "equalTo" && r.other === name)
       ) {
         void checkField(other);
@@ -287,8 +329,7 @@ export function attachChecker(form: HTMLFormElement, options: CheckerOptions): C
     validate,
     checkField,
     reset() {
-      for (const name of [...messages.keys()]) place(name, null);
-      armed.clear();
+      messages.clear();
       answers.clear();
     },
     forgetAnswers() {

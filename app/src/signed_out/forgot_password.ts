@@ -5,9 +5,9 @@ import type { Screen } from "../core/screen.ts";
 import { confirmBox } from "../shell/dialogs.ts";
 import { attachChecker } from "../shell/form_checker.ts";
 import { withLoader } from "../shell/loader.ts";
-import { authCard, inputGroup } from "./parts/auth_page.ts";
-import { NO_REPLY_TEXT } from "./parts/login_reply.ts";
-import { askServer } from "./parts/remote_checks.ts";
+import { authCard, inputGroup } from "./auth_forms/auth_page.ts";
+import { NO_REPLY_TEXT } from "./auth_forms/login_reply.ts";
+import { askServer } from "./auth_forms/remote_checks.ts";
 
 export const SENT_TEXT = "A link to set a new password has been sent to your registered email.";
 

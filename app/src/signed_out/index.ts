@@ -4,8 +4,8 @@ import { field, h } from "../core/dom.ts";
 import type { Screen, ScreenContext } from "../core/screen.ts";
 import { attachChecker } from "../shell/form_checker.ts";
 import { withLoader } from "../shell/loader.ts";
-import { authCard, inputGroup } from "./parts/auth_page.ts";
-import { applyLogin, NO_REPLY_TEXT } from "./parts/login_reply.ts";
+import { authCard, inputGroup } from "./auth_forms/auth_page.ts";
+import { applyLogin, NO_REPLY_TEXT } from "./auth_forms/login_reply.ts";
 
 /** Resolves when the screen has been replaced by the next one. */
 function left(ctx: ScreenContext): Promise<void> {

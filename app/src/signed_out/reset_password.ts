@@ -4,9 +4,9 @@ import type { Screen } from "../core/screen.ts";
 import { confirmBox } from "../shell/dialogs.ts";
 import { attachChecker } from "../shell/form_checker.ts";
 import { withLoader } from "../shell/loader.ts";
-import { authCard, inputGroup } from "./parts/auth_page.ts";
-import { NO_REPLY_TEXT, ODD_REPLY_TEXT } from "./parts/login_reply.ts";
-import { newPasswordRules } from "./parts/password_rules.ts";
+import { authCard, inputGroup } from "./auth_forms/auth_page.ts";
+import { NO_REPLY_TEXT, ODD_REPLY_TEXT } from "./auth_forms/login_reply.ts";
+import { newPasswordRules } from "./auth_forms/password_rules.ts";
 
 // Reached from the link of a recovery mail: the query text is the link's token. The new
 // password follows the sign-up's rules.

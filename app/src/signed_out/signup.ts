@@ -5,9 +5,9 @@ import { replyBox } from "../shell/dialogs.ts";
 import { lengthRule } from "../shell/field_limits.ts";
 import { attachChecker, type Rule } from "../shell/form_checker.ts";
 import { withLoader } from "../shell/loader.ts";
-import { authCard, inputGroup } from "./parts/auth_page.ts";
-import { newPasswordRules } from "./parts/password_rules.ts";
-import { askServer } from "./parts/remote_checks.ts";
+import { authCard, inputGroup } from "./auth_forms/auth_page.ts";
+import { newPasswordRules } from "./auth_forms/password_rules.ts";
+import { askServer } from "./auth_forms/remote_checks.ts";
 
 export const REGISTERED_TEXT = "Thank you! Your information has been registerd successfully!";
 

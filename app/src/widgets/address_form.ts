@@ -2,6 +2,7 @@ import { type Fields, readObject, type ServerClient, textOf } from "../core/clie
 import { h } from "../core/dom.ts";
 import { lengthRule, maxLengthFor } from "../shell/field_limits.ts";
 import type { Rule } from "../shell/form_checker.ts";
+import { formGroup } from "../shell/form_group.ts";
 
 // The delivery address fields every address form shares, their checks, and the one call that
 // stores an address. Labels and placeholders are the calling screen's.
@@ -27,10 +28,8 @@ export function addressFields(o: AddressFieldsOptions): HTMLElement[] {
   return ADDRESS_FIELDS.map((name) => {
     const t = o.text[name] ?? {};
     const id = `${o.idPrefix ?? "addr-"}${name}`;
-    return h(
-      "div",
-      { class: "form-group" },
-      t.label ? h("label", { for: id, text: t.label }) : null,
+    return formGroup(
+      t.label || null,
       h("input", {
         id,
         name,

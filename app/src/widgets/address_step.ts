@@ -2,6 +2,7 @@ import { h } from "../core/dom.ts";
 import type { ScreenContext } from "../core/screen.ts";
 import type { ReplyBox } from "../shell/dialogs.ts";
 import { attachChecker } from "../shell/form_checker.ts";
+import { formGroup } from "../shell/form_group.ts";
 import { withLoader } from "../shell/loader.ts";
 import { ADDRESS_RULES, addressFields, updateDeliveryAddress } from "./address_form.ts";
 import { doorPicker } from "./door_picker.ts";
@@ -24,9 +25,8 @@ export function addressStep(
   o: { className: string; box: () => ReplyBox },
 ): AddressStep {
   const readOnly = (name: string, placeholder: string, value: string) =>
-    h(
-      "div",
-      { class: "form-group" },
+    formGroup(
+      null,
       h("input", {
         type: "text",
         name,

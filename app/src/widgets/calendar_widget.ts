@@ -77,19 +77,8 @@ const MILK_ROWS = [
 
 type Direction = "next" | "prev";
 
-export async function mountCalendar(
-  ctx: ScreenContext,
-  parent: HTMLElement,
-  options: CalendarOptions = {},
-): Promise<CalendarWidget> {
-  const { userId, userType } = ctx.session;
-  const today = dayOf(ctx.today);
-  let shown: Day = { y: today.y, m: today.m, d: 1 };
-  let direction: Direction = "next";
-  let schedule: Schedule | null = null;
-  let grid: HTMLElement | null = null;
-  let leaving: HTMLElement | null = null;
-
+/** The card's two faces: the month with its arrows in front, the opened day's counts behind. */
+function calendarCard(options: CalendarOptions) {
   // Front: title between the arrows, and the grid.
   const title = h("h2", { class: "cal-title", "aria-live": "polite" });
   const prev = h("button", { type: "button", class: "cal-arrow", "aria-label": "Previous month", text: "‹" });
@@ -136,6 +125,108 @@ export async function mountCalendar(
 
   const inner = h("div", { class: "cal-inner" }, front, backFace);
   const element = h("div", { class: "cal-card" }, inner);
+  return {
+    element,
+    inner,
+    front,
+    backFace,
+    title,
+    prev,
+    next,
+    gridHost,
+    dayTitle,
+    back,
+    details,
+    none,
+    morning,
+    evening,
+    badges,
+  };
+}
+
+type CalendarCard = ReturnType<typeof calendarCard>;
+
+/** A month's grid of day buttons, a dot on each delivery day of the schedule. */
+function monthGridOf(
+  shown: Day,
+  today: Day,
+  schedule: Schedule | null,
+  open: (cell: DayCell) => void,
+): HTMLElement {
+  const weeks = monthGrid(shown.y, shown.m, today);
+  const rows = weeks.map((week) =>
+    h(
+      "div",
+      { class: "cal-week", role: "row" },
+      ...week.map((cell) => {
+        const dot = schedule !== null && isMarked(schedule, cell.ymd, cell.weekday);
+        // The name starts with the drawn weekday and day, then says the month and the dot.
+        const b = h(
+          "button",
+          {
+            type: "button",
+            class: `cal-day cal-${cell.kind}${dot ? " marked" : ""}`,
+            "data-date": cell.dmy,
+            "aria-label": `${cell.weekdayShort} ${cell.label} ${MONTH_NAMES[cell.day.m - 1]} ${cell.day.y}${dot ? ", delivery" : ""}`,
+            "aria-current": cell.kind === "today" ? "date" : undefined,
+          },
+          h("span", { class: "cal-wd", text: cell.weekdayShort }),
+          " ",
+          h("span", { class: "cal-num", text: cell.label }),
+          h("span", { class: "cal-marks" }, dot ? h("span", { class: "cal-dot" }) : null),
+        );
+        b.addEventListener("click", () => open(cell));
+        return h("span", { class: "cal-cell", role: "gridcell" }, b);
+      }),
+    ),
+  );
+  const g = h(
+    "div",
+    {
+      class: "cal-grid",
+      role: "grid",
+      "aria-label": monthTitle(shown),
+      "data-month": `${shown.y}-${shown.m}`,
+    },
+    ...rows,
+  );
+  gridKeys(g);
+  return g;
+}
+
+/** Shows a day's reply on the back: "null" as no orders, else each shift's counts per milk. */
+function fillDay(card: CalendarCard, reply: Reply): void {
+  const isNull = reply.ok && reply.text.trim() === "null";
+  const o = isNull ? undefined : readObject(reply);
+  card.none.hidden = !isNull;
+  card.morning.hidden = isNull;
+  card.evening.hidden = isNull;
+  if (!o) return;
+  for (const shift of ["mrng", "eve"] as const) {
+    const counts = o[shift];
+    const given = counts !== null && typeof counts === "object" && !Array.isArray(counts);
+    for (const [key] of MILK_ROWS) {
+      // A shift missing from the reply shows its block without counts.
+      card.badges[shift][key]!.textContent = given ? textOf((counts as Record<string, unknown>)[key]) : "";
+    }
+  }
+}
+
+export async function mountCalendar(
+  ctx: ScreenContext,
+  parent: HTMLElement,
+  options: CalendarOptions = {},
+): Promise<CalendarWidget> {
+  const { userId, userType } = ctx.session;
+  const today = dayOf(ctx.today);
+  let shown: Day = { y: today.y, m: today.m, d: 1 };
+  let direction: Direction = "next";
+  let schedule: Schedule | null = null;
+  let grid: HTMLElement | null = null;
+  let leaving: HTMLElement | null = null;
+
+  const card = calendarCard(options);
+  const { element, inner, front, backFace, title, gridHost, dayTitle, back } = card;
   parent.append(element);
 
   const flip = (toBack: boolean) => {
@@ -151,47 +242,7 @@ export async function mountCalendar(
   };
   backFace.inert = true;
 
-  const buildGrid = (): HTMLElement => {
-    const weeks = monthGrid(shown.y, shown.m, today);
-    const rows = weeks.map((week) =>
-      h(
-        "div",
-        { class: "cal-week", role: "row" },
-        ...week.map((cell) => {
-          const dot = schedule !== null && isMarked(schedule, cell.ymd, cell.weekday);
-          // The name starts with the drawn weekday and day, then says the month and the dot.
-          const b = h(
-            "button",
-            {
-              type: "button",
-              class: `cal-day cal-${cell.kind}${dot ? " marked" : ""}`,
-              "data-date": cell.dmy,
-              "aria-label": `${cell.weekdayShort} ${cell.label} ${MONTH_NAMES[cell.day.m - 1]} ${cell.day.y}${dot ? ", delivery" : ""}`,
-              "aria-current": cell.kind === "today" ? "date" : undefined,
-            },
-            h("span", { class: "cal-wd", text: cell.weekdayShort }),
-            " ",
-            h("span", { class: "cal-num", text: cell.label }),
-            h("span", { class: "cal-marks" }, dot ? h("span", { class: "cal-dot" }) : null),
-          );
-          b.addEventListener("click", () => void openDay(cell));
-          return h("span", { class: "cal-cell", role: "gridcell" }, b);
-        }),
-      ),
-    );
-    const g = h(
-      "div",
-      {
-        class: "cal-grid",
-        role: "grid",
-        "aria-label": monthTitle(shown),
-        "data-month": `${shown.y}-${shown.m}`,
-      },
-      ...rows,
-    );
-    gridKeys(g);
-    return g;
-  };
+  const buildGrid = () => monthGridOf(shown, today, schedule, (cell) => void openDay(cell));
 
   const step = (delta: 1 | -1) => {
     shown = addMonths(shown, delta);
@@ -224,24 +275,6 @@ export async function mountCalendar(
     );
   };
 
-  const fill = (reply: Reply) => {
-    const isNull = reply.ok && reply.text.trim() === "null";
-    const o = isNull ? undefined : readObject(reply);
-    none.hidden = !isNull;
-    morning.hidden = isNull;
-    evening.hidden = isNull;
-    if (o) {
-      for (const shift of ["mrng", "eve"] as const) {
-        const counts = o[shift];
-        const given = counts !== null && typeof counts === "object" && !Array.isArray(counts);
-        for (const [key] of MILK_ROWS) {
-          // A shift missing from the reply shows its block without counts.
-          badges[shift][key]!.textContent = given ? textOf((counts as Record<string, unknown>)[key]) : "";
-        }
-      }
-    }
-  };
-
   let busy = false;
   const openDay = async (cell: DayCell) => {
     if (busy || inner.classList.contains("flipped")) return;
@@ -267,7 +300,7 @@ export async function mountCalendar(
       if (ctx.disposed) return;
       const usable = reply.ok && (reply.text.trim() === "null" || readObject(reply) !== undefined);
       if (!usable) return;
-      fill(reply);
+      fillDay(card, reply);
       dayTitle.textContent = cell.dmy;
       flip(true);
     } finally {
@@ -275,10 +308,10 @@ export async function mountCalendar(
     }
   };
 
-  prev.addEventListener("click", () => step(-1));
-  next.addEventListener("click", () => step(1));
+  card.prev.addEventListener("click", () => step(-1));
+  card.next.addEventListener("click", () => step(1));
   back.addEventListener("click", () => flip(false));
-  details?.addEventListener("click", () => ctx.open("admin/orders"));
+  card.details?.addEventListener("click", () => ctx.open("admin/orders"));
 
   title.textContent = monthTitle(shown);
   const reply = await blocking(() =>

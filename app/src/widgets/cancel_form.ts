@@ -3,6 +3,7 @@ import { readObject, type ServerClient, textOf } from "../core/client.ts";
 import { h } from "../core/dom.ts";
 import { confirmBox } from "../shell/dialogs.ts";
 import { attachChecker } from "../shell/form_checker.ts";
+import { formGroup } from "../shell/form_group.ts";
 import { withLoader } from "../shell/loader.ts";
 import { inlineDatePicker } from "./date_picker.ts";
 import "./cancel_form.css";
@@ -55,7 +56,7 @@ export function cancelForm(parent: HTMLElement, o: CancelFormOptions): HTMLEleme
     orderId,
     mrng.row,
     eve.row,
-    h("div", { class: "form-group" }, h("label", { for: "cancel_date", text: "Cancel Dates" }), dates),
+    formGroup("Cancel Dates", dates),
     calendarSlot,
     h(
       "div",

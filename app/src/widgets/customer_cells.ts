@@ -1,11 +1,13 @@
-import { textOf } from "../core/client.ts";
-import { h, setText } from "../core/dom.ts";
-import type { Row } from "./list_table.ts";
-import { icon } from "./status_toggle.ts";
+import { type ServerClient, textOf } from "../core/client.ts";
+import { h, onlyChild, setLabel, setText } from "../core/dom.ts";
+import type { ConfirmBox } from "../shell/dialogs.ts";
+import type { Column, Row } from "./list_table.ts";
+import { deleteAction, icon, repointAction, statusToggle } from "./status_toggle.ts";
 import "./customer_cells.css";
 
 // Cells the staff's lists of customers share: labelled values, an address on several lines,
-// links and icon buttons that open another screen.
+// links and icon buttons that open another screen; and the columns the customers screen and
+// the delivered report both show (the customer, the address, the status and the delete).
 
 export const DELETED_TEXT = "Customer has been deleted successfully";
 
@@ -113,4 +115,111 @@ export function iconLink(name: "edit", label: string, open: () => void): HTMLBut
   const b = h("button", { type: "button", class: "row-action row-edit", "aria-label": label }, icon(name));
   b.addEventListener("click", open);
   return b;
+}
+
+/** The customer's code, name and mobile, labelled, under the row member `data`. */
+export function customerColumn(data: string, className: string): Column {
+  return {
+    title: "Customer",
+    data,
+    className,
+    text: (row) => labelledText(identityPairs(row)),
+    render: (row) => labelledValues(identityPairs(row)),
+    update: (cell, row) => updateLabelled(cell, identityPairs(row)),
+  };
+}
+
+/** The address on lines of their own; `empty` where there is none. */
+export function addressColumn(className: string, empty: string): Column {
+  return {
+    title: "Address",
+    className,
+    text: (row) => addressText(row.address, empty),
+    render: (row) => addressLines(row.address, empty),
+    update: (cell, row) => updateAddressLines(cell, row.address, empty),
+  };
+}
+
+/** What the admin's columns of a customer list act through; other roles see them empty. */
+export interface CustomerActions {
+  server: ServerClient;
+  isAdmin: boolean;
+  refetch(): void;
+  /** The box the deletion message opens in. */
+  box: ConfirmBox;
+}
+
+/** The admin's switch of a customer's status. */
+export function statusColumn(className: string, act: CustomerActions): Column {
+  return {
+    title: "Status",
+    data: "status",
+    className,
+    text: () => "",
+    render: (row) =>
+      act.isAdmin
+        ? statusToggle({ server: act.server, tb: "customer", row, kind: "people", refetch: act.refetch })
+        : null,
+    update: (cell, row) => {
+      if (!act.isAdmin) return cell.firstChild === null;
+      const toggle = onlyChild(cell, HTMLButtonElement);
+      return toggle !== null && repointAction(toggle, row);
+    },
+  };
+}
+
+/** An edit icon before the delete icon: its label, and what it opens for the row it shows. */
+export interface EditIcon {
+  label(row: Row): string;
+  open(row: Row): void;
+}
+
+/**
+ * The admin's delete icon of a customer, after an edit icon when `edit` is given. The column is
+ * named "actions", which no row member is called.
+ */
+export function deleteColumn(
+  title: string,
+  className: string,
+  act: CustomerActions,
+  edit?: EditIcon,
+): Column {
+  // The list may turn a cell to another row: the edit icon opens the row it shows.
+  const shownRow = new WeakMap<Element, Row>();
+  const del = (row: Row) =>
+    deleteAction({
+      server: act.server,
+      tb: "customer",
+      row,
+      refetch: act.refetch,
+      message: DELETED_TEXT,
+      box: act.box,
+    });
+  return {
+    title,
+    data: "actions",
+    className,
+    text: () => "",
+    render: (row) => {
+      if (!act.isAdmin) return null;
+      if (!edit) return del(row);
+      const button = iconLink("edit", edit.label(row), () => edit.open(shownRow.get(button) ?? {}));
+      shownRow.set(button, row);
+      return h("div", { class: "row-actions" }, button, del(row));
+    },
+    update: (cell, row) => {
+      if (!act.isAdmin) return cell.firstChild === null;
+      if (!edit) {
+        const button = onlyChild(cell, HTMLButtonElement);
+        return button !== null && repointAction(button, row);
+      }
+      const actions = onlyChild(cell, HTMLDivElement);
+      const [button, delButton] = actions ? [...actions.children] : [];
+      if (!(button instanceof HTMLButtonElement && delButton instanceof HTMLButtonElement)) return false;
+      if (!repointAction(delButton, row)) return false;
+      shownRow.set(button, row);
+      setLabel(button, edit.label(row));
+      return true;
+    },
+  };
 }

@@ -1,5 +1,6 @@
 import { h } from "../../core/dom.ts";
 import { maxLengthFor } from "../../shell/field_limits.ts";
+import { formGroup } from "../../shell/form_group.ts";
 import "../auth.css";
 
 // The frame the three sign-in screens share: a centred card with the logo and the heading.
@@ -28,9 +29,8 @@ export interface InputOptions {
 /** One field in its group; the placeholder doubles as the field's accessible name. */
 export function inputGroup(options: InputOptions): HTMLElement {
   const id = `f-${options.name}`;
-  return h(
-    "div",
-    { class: "form-group" },
+  return formGroup(
+    null,
     h("input", {
       id,
       name: options.name,
