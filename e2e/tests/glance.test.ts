@@ -1,3 +1,4 @@
+import fs from "node:fs";
 import { addDays, parseYmd, ymd } from "@dk/common/dates";
 import { MILK_TYPES } from "@dk/common/milk";
 import { litresText } from "@dk/common/quantity";
@@ -134,5 +135,40 @@ describe("one price list", () => {
     expect(await customer.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(
       true,
     );
+  });
+});
+
+describe("lists a spreadsheet can open", () => {
+  it("the admin downloads the payments under a search and reads back the rows it shows", async () => {
+    const base = e2e.server.url;
+    const page = await e2e.newPage();
+    await signIn(page, base, DEMO.admin.phone, DEMO.admin.password);
+    await page.goto(`${base}#/admin/payments`);
+    const list = page.locator(".list-table-wrap:not(.is-loading)");
+    await list.locator("tbody tr").first().waitFor();
+    const all = await list.locator("tbody tr").count();
+    await list.getByRole("searchbox").fill("Anitha");
+    await expect
+      .poll(async () => (await list.locator("tbody tr").allInnerTexts()).every((t) => t.includes("Anitha")))
+      .toBe(true);
+    const shown = (await list.locator("tbody tr").allInnerTexts()).map((t) => t.replace(/\s+/g, " "));
+    expect(shown.length).toBeLessThan(all);
+    const [download] = await Promise.all([
+      page.waitForEvent("download"),
+      list.getByRole("button", { name: "Download CSV" }).click(),
+    ]);
+    expect(download.suggestedFilename()).toBe("payments.csv");
+    const text = fs.readFileSync(await download.path(), "utf8");
+    expect(text.startsWith("\uFEFFCustomer,Amount,Month,State\r\n")).toBe(true);
+    const lines = text.slice(1).trimEnd().split("\r\n").slice(1);
+    expect(lines).toHaveLength(shown.length);
+    lines.forEach((line, k) => {
+      const [customer, amount, month] = line.split(",");
+      expect(customer).toContain("Anitha");
+      // The amount as a plain number, where the screen says "Rs".
+      expect(amount).toMatch(/^\d+(\.\d+)?$/);
+      expect(shown[k]).toContain(`${amount} Rs`);
+      expect(shown[k]).toContain(month);
+    });
   });
 });
