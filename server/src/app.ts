@@ -29,6 +29,7 @@ import loadRoutes from "./deliveries/load_routes.ts";
 import deliveriesRoutes from "./deliveries/routes.ts";
 import figuresRoutes from "./figures/routes.ts";
 import { BROTLI_QUALITY, COMPRESS_THRESHOLD } from "./http/encodings.ts";
+import { characterRefusal } from "./http/forms.ts";
 import { fileCacheControl, trimSecurityHeaders } from "./http/headers.ts";
 import health from "./http/health.ts";
 import { failure, notFound, ReplyError, type ReplyShape } from "./http/replies.ts";
@@ -107,7 +108,10 @@ function writeRefusal(err: FastifyError | ReplyError, req: FastifyRequest, reply
     : status === 500
       ? "Something went wrong."
       : unreadBody || ("validation" in err && err.validation)
-        ? (shape === "envelope" && !unreadBody && refusedLength(err)) || MALFORMED[shape]
+        ? (shape === "envelope" &&
+            !unreadBody &&
+            (refusedLength(err) ?? ("validation" in err ? characterRefusal(err.validation) : null))) ||
+          MALFORMED[shape]
         : shape === "text" || shape === "map"
           ? "Bad request."
           : err.message;

@@ -47,12 +47,20 @@ export interface Config {
   sessionMaxDays: number;
   /** Live sessions an account keeps; a new sign-in ends the oldest beyond this. */
   sessionsPerAccount: number;
-  /** Failed sign-ins an account takes before each further try must wait, doubling up to the cap. */
+  /**
+   * Failed sign-ins of an account from one client before each further try from it must wait,
+   * doubling up to the cap.
+   */
   loginFreeFailures: number;
   loginMaxDelaySeconds: number;
+  /** The same for the account from every client together: doubling every ten failures. */
+  loginAccountFreeFailures: number;
+  loginAccountMaxDelaySeconds: number;
   /** How long a mailed recovery link works, and how many recovery mails one address gets per hour. */
   recoveryMinutes: number;
   recoveryMailsPerHour: number;
+  /** Recovery mails one requesting client gets per hour, whatever the addresses. */
+  recoveryMailsPerClientHour: number;
   /** Route requests one user may relay per minute. */
   routeRelayPerMinute: number;
   /** Payments one customer may open per minute, and feedback messages one customer may send a day. */
@@ -153,8 +161,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sessionsPerAccount: int(env.SESSIONS_PER_ACCOUNT, 5),
     loginFreeFailures: int(env.LOGIN_FREE_FAILURES, 5),
     loginMaxDelaySeconds: int(env.LOGIN_MAX_DELAY_SECONDS, 900),
+    loginAccountFreeFailures: int(env.LOGIN_ACCOUNT_FREE_FAILURES, 50),
+    loginAccountMaxDelaySeconds: int(env.LOGIN_ACCOUNT_MAX_DELAY_SECONDS, 3600),
     recoveryMinutes: int(env.RECOVERY_MINUTES, 30),
     recoveryMailsPerHour: int(env.RECOVERY_MAILS_PER_HOUR, 3),
+    recoveryMailsPerClientHour: int(env.RECOVERY_MAILS_PER_CLIENT_HOUR, 10),
     routeRelayPerMinute: int(env.ROUTE_RELAY_PER_MINUTE, 30),
     paymentsPerMinute: int(env.PAYMENTS_PER_MINUTE, 10),
     feedbackPerDay: int(env.FEEDBACK_PER_DAY, 20),
@@ -214,6 +225,7 @@ export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Co
     logLevel: "silent",
     authRateLimit: 1000,
     recoveryMailsPerHour: 1000,
+    recoveryMailsPerClientHour: 1000,
     routeRelayPerMinute: 1000,
     ...overrides,
   };

@@ -74,9 +74,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const { status: state, shift } = req.body;
       const custId = Number(req.body.cust_id);
       const date = dmyToYmd(req.body.date);
+      const today = app.today();
       if (!date) throw badRequest();
-      if (date > app.today()) throw badRequest(NOT_YET);
-      const no = await refusal(app.db, req.caller!, custId, date, shift);
+      if (date > today) throw badRequest(NOT_YET);
+      const no = await refusal(app.db, req.caller!, custId, date, shift, today);
       if (no) throw notAllowed(no);
       await sheets.marking(app.db, custId, date, () =>
         markDelivery(app.db, { custId, dateYmd: date, shift, state, by: req.caller!.id }),
@@ -99,10 +100,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const key = parseDeliveryKey(req.body.id);
+      const today = app.today();
       if (!key) throw badRequest();
-      if (key.dateYmd > app.today()) throw badRequest(NOT_YET);
+      if (key.dateYmd > today) throw badRequest(NOT_YET);
       const custId = Number(req.body.cust_id);
-      const no = await refusal(app.db, req.caller!, custId, key.dateYmd, key.shift);
+      const no = await refusal(app.db, req.caller!, custId, key.dateYmd, key.shift, today);
       if (no) throw notAllowed(no);
       await sheets.marking(app.db, custId, key.dateYmd, () =>
         setCans(app.db, {
