@@ -31,11 +31,15 @@ describe("the price list", () => {
     const res = await setPrice({ from_date: "15-03-2026", price: "13" });
     expect(res.json()).toMatchObject({ Response: "Success" });
 
-    now = new Date("2026-04-01T06:30:00Z");
-    for (const date of ["14-03-2026", "15-03-2026"]) {
+    // Each day is marked on that day, as the executives do.
+    for (const [date, at] of [
+      ["14-03-2026", "2026-03-14T06:30:00Z"],
+      ["15-03-2026", "2026-03-15T06:30:00Z"],
+    ]) {
+      now = new Date(at!);
       const mark = await s.post(
         "api/update_delivery",
-        { cust_id: String(customer.id), status: "1", shift: "mrng", date },
+        { cust_id: String(customer.id), status: "1", shift: "mrng", date: date! },
         executive.token,
       );
       expect(mark.json()).toMatchObject({ Response: "Success" });
@@ -49,6 +53,7 @@ describe("the price list", () => {
       { date: "2026-03-14", paise_per_litre: 5000, amount_paise: 2500 },
       { date: "2026-03-15", paise_per_litre: 5200, amount_paise: 2600 },
     ]);
+    now = new Date("2026-04-01T06:30:00Z");
     await closeMonth(s.db, "2026-03", now.toISOString());
     const bill = await s.db.selectFrom("bills").select("amount_paise").executeTakeFirstOrThrow();
     expect(bill.amount_paise).toBe(5100);
