@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { constants as zlib } from "node:zlib";
+import { cutOffText } from "@dk/common/change_cutoff";
 import { isLimitedField, tooLongText } from "@dk/common/field_limits";
 import compress from "@fastify/compress";
 import formbody from "@fastify/formbody";
@@ -38,6 +39,7 @@ import listsRoutes from "./lists/routes.ts";
 import { createMailer, type Mailer } from "./mail/mailer.ts";
 import mapsRoutes from "./maps/routes.ts";
 import ordersRoutes from "./orders/routes.ts";
+import pausesRoutes from "./pauses/routes.ts";
 import { gatewayOrigin } from "./payments/merchant.ts";
 import paymentsRoutes from "./payments/routes.ts";
 import sandboxRoutes from "./payments/sandbox.ts";
@@ -229,6 +231,7 @@ export async function buildApp({ db, config, mailer, logStream, clock }: AppDeps
       await api.register(profileRoutes);
       await api.register(ordersRoutes);
       await api.register(cancellationsRoutes);
+      await api.register(pausesRoutes);
       await api.register(samplesRoutes);
       await api.register(billingRoutes);
       await api.register(paymentsRoutes);
@@ -264,6 +267,7 @@ export async function buildApp({ db, config, mailer, logStream, clock }: AppDeps
       // The app takes its "today" from the dairy's clock, so that a phone whose clock or zone is
       // off is not offered days the server refuses.
       time_zone: config.timeZone,
+      change_cutoff: config.changeCutoff ? cutOffText(config.changeCutoff) : "",
       server_time: app.clock().getTime(),
       // The price list, so the booking block prices each day as the bills will.
       prices: await priceList(db),

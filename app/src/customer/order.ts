@@ -1,4 +1,4 @@
-import { addDays, dayOf, WEEKDAY_CODES, ymd } from "@dk/common/dates";
+import { dayOf, WEEKDAY_CODES, ymd } from "@dk/common/dates";
 import { DAY_TYPES } from "@dk/common/delivery_days";
 import { type PriceEntry, pricePer250On } from "@dk/common/prices";
 import { readObject, textOf } from "../core/client.ts";
@@ -10,6 +10,7 @@ import { formGroup } from "../shell/form_group.ts";
 import { withLoader } from "../shell/loader.ts";
 import { addressStep } from "../widgets/address_step.ts";
 import { bookingBlock } from "../widgets/booking_block.ts";
+import { changeWindow, cutOffNote } from "../widgets/change_window.ts";
 import { priceNotice } from "../widgets/price_notice.ts";
 import "../widgets/order_screens.css";
 
@@ -35,9 +36,9 @@ const WEEKDAY_LETTER: Record<(typeof WEEKDAY_CODES)[number], string> = {
 
 const hidden = (name: string, value: string) => h("input", { type: "hidden", name, value });
 
-/** A standing order placed today delivers from tomorrow, so it is priced at tomorrow's prices. */
-function orderSection(userId: string, prices: readonly PriceEntry[], tomorrow: string) {
-  const block = bookingBlock((type) => pricePer250On(prices, type, tomorrow));
+/** A standing order is priced at the prices of the first day it may deliver. */
+function orderSection(userId: string, note: HTMLElement[], prices: readonly PriceEntry[], firstDay: string) {
+  const block = bookingBlock((type) => pricePer250On(prices, type, firstDay));
   const dayType = h(
     "select",
     { name: "day_type", id: "day_type", "aria-label": "Days" },
@@ -78,6 +79,7 @@ function orderSection(userId: string, prices: readonly PriceEntry[], tomorrow: s
     "section",
     { class: "card order-section" },
     h("h1", { class: "card-title", text: "Place order" }),
+    ...note,
     form,
   );
   return { section, form, block, dayType, weekdayRow };
@@ -113,8 +115,13 @@ export const screen: Screen = {
   title: "Dovrel&kest - Booking",
   async mount(ctx) {
     const todayYmd = ymd(dayOf(ctx.today));
-    const tomorrow = ymd(addDays(dayOf(ctx.today), 1));
-    const order = orderSection(ctx.session.userId, ctx.settings.prices, tomorrow);
+    const window = changeWindow(ctx);
+    const order = orderSection(
+      ctx.session.userId,
+      cutOffNote(window),
+      ctx.settings.prices,
+      ymd(window.minDate),
+    );
     const address = addressStep(ctx, {
       className: "address-section",
       box: () => box,

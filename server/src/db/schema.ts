@@ -84,6 +84,18 @@ export interface CancellationTable {
   created_at: string;
 }
 
+/** A pause of the standing order's shifts from `from_date` to `until_date` (null: until resumed). */
+export interface PauseTable {
+  id: Generated<number>;
+  cust_id: number;
+  from_date: string;
+  until_date: string | null;
+  /** "mrng", "eve" or "mrng,eve". */
+  shifts: string;
+  created_by: number;
+  created_at: string;
+}
+
 /** The one-time sample, one per customer. */
 export interface SampleTable {
   id: Generated<number>;
@@ -276,6 +288,7 @@ export interface Database {
   order_terms: OrderTermsTable;
   bookings: BookingTable;
   cancellations: CancellationTable;
+  pauses: PauseTable;
   samples: SampleTable;
   deliveries: DeliveryTable;
   bills: BillTable;
