@@ -26,7 +26,11 @@ describe("tomorrow's load", () => {
     await signIn(page, base, DEMO.admin.phone, DEMO.admin.password);
     const load = await LoadPage.fromMenu(page);
     expect(await load.rounds()).toEqual(["All executives", ...expected.lines.map((l) => l.executive)]);
-    expect(await load.when()).toContain("For 11 March 2027.");
+    expect(await load.when()).toBe("For 11 March 2027.");
+    // The demo dairy sets no cut-off: the load is never final.
+    expect(await page.locator(".load-state").textContent()).toBe(
+      "Bookings and cancellations made later today still change it.",
+    );
     const table = await load.table("All executives");
     expect(table[0]).toEqual(["Milk", "Morning", "Evening", "Samples", "In all"]);
     expect(table.slice(1, -1)).toEqual(

@@ -80,6 +80,18 @@ async function seedMonth(): Promise<TestServer & { third: number }> {
   await cancel(s.db, customer.id, "2026-03-10", "mrng");
   await cancel(s.db, customer2.id, "2026-03-12", "mrng");
   await cancel(s.db, third, "2026-03-20", "eve");
+  // customer2's holiday: no mornings from the 23rd to the 25th.
+  await s.db
+    .insertInto("pauses")
+    .values({
+      cust_id: customer2.id,
+      from_date: "2026-03-23",
+      until_date: "2026-03-25",
+      shifts: "mrng",
+      created_by: customer2.id,
+      created_at: now(),
+    })
+    .execute();
   for (const [custId, date, type] of [
     [customer.id, "2026-03-20", "2"],
     [third, "2026-03-20", "3"],
@@ -162,7 +174,7 @@ describe("api/tomorrow_load", () => {
     expect(sampleDays).toBe(1);
   });
 
-  it("counts bookings and samples and leaves out cancelled shifts and switched-off customers", async () => {
+  it("counts bookings and samples and leaves out cancelled shifts, pauses and switched-off customers", async () => {
     const s = await seedMonth();
     const { admin, executive } = s.users;
     const who = identity(admin, "0");
@@ -184,6 +196,10 @@ describe("api/tomorrow_load", () => {
       customers: 1,
       bookings: 2,
     });
+    // The 24th (Tuesday): customer2's weekday morning is paused.
+    today = "2026-03-23";
+    r = await load(s, admin.token, who);
+    expect(r.total.mrng).toEqual({ "1": 500, "2": 0, "3": 0 });
     // The 20th: two samples of live customers; the third customer's evening is cancelled.
     today = "2026-03-19";
     r = await load(s, admin.token, who);
@@ -194,6 +210,16 @@ describe("api/tomorrow_load", () => {
       samples: 2,
       customers: 3,
     });
+  });
+
+  it.each([
+    ["no cut-off, late at night", null, "2026-03-09T18:29:00Z", false],
+    ["a 21:00 cut-off, a minute before it", { h: 21, mi: 0 }, "2026-03-09T15:29:00Z", false],
+    ["a 21:00 cut-off, at its minute", { h: 21, mi: 0 }, "2026-03-09T15:30:00Z", true],
+  ])("is final only once a cut-off has closed tomorrow: %s", async (_label, changeCutoff, at, final) => {
+    const s = await startServer({ changeCutoff }, () => new Date(at));
+    const res = await s.post("api/tomorrow_load", { user_type: "0", user_id: "0" }, s.users.admin.token);
+    expect(res.json()).toMatchObject({ date: "10-03-2026", final });
   });
 
   it.each([

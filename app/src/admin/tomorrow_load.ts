@@ -5,6 +5,7 @@ import { readObject, textOf } from "../core/client.ts";
 import { h } from "../core/dom.ts";
 import type { Screen } from "../core/screen.ts";
 import { NO_ANSWER_TEXT } from "../shell/dialogs.ts";
+import { changeWindow } from "../widgets/change_window.ts";
 import "./styles/tomorrow_load.css";
 
 // The milk to load for tomorrow: the admin's for every round, an executive's for the own.
@@ -126,6 +127,7 @@ export const screen: Screen = {
   async mount(ctx) {
     const { userId, userType } = ctx.session;
     const when = h("p", { class: "load-when" });
+    const state = h("p", { class: "load-state" });
     const status = h("p", { class: "load-status", role: "status", text: "Loading tomorrow's load…" });
     const print = h("button", { type: "button", class: "btn btn-primary load-print", text: "Print" });
     print.hidden = true;
@@ -135,6 +137,7 @@ export const screen: Screen = {
       { class: "card load-head" },
       h("h1", { class: "card-title", text: "Tomorrow's load" }),
       when,
+      state,
       status,
       print,
     );
@@ -160,7 +163,11 @@ export const screen: Screen = {
       return;
     }
     const day = parseDmy(textOf(r.date));
-    when.textContent = `For ${day ? longDate(day) : textOf(r.date)}. Bookings and cancellations made later today still change it.`;
+    // Final once the cut-off has closed tomorrow to changes; before it, the next cut-off is told.
+    const still = changeWindow(ctx).note ?? "Bookings and cancellations made later today still change it.";
+    when.textContent = `For ${day ? longDate(day) : textOf(r.date)}.`;
+    state.textContent = r.final === true ? "Final: changes for tomorrow have closed." : still;
+    state.classList.toggle("load-final", r.final === true);
     status.textContent = "";
     status.hidden = true;
     print.hidden = false;
