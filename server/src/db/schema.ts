@@ -8,11 +8,12 @@ import type { SessionTable } from "../auth/tables.ts";
 import type { BillTable, ClosedMonthTable, LedgerTable } from "../billing/tables.ts";
 import type { CancellationTable } from "../cancellations/tables.ts";
 import type { FeedbackTable } from "../customers/tables.ts";
-import type { DeliveryRecordTable, DeliveryTable, MilkPriceTable } from "../deliveries/tables.ts";
+import type { DeliveryRecordTable, DeliveryTable } from "../deliveries/tables.ts";
 import type { PositionTable } from "../maps/tables.ts";
 import type { BookingTable, OrderTable, OrderTermsTable } from "../orders/tables.ts";
 import type { PauseTable } from "../pauses/tables.ts";
 import type { PaymentTable, SandboxTransactionTable } from "../payments/tables.ts";
+import type { MilkPriceTable } from "../prices/tables.ts";
 import type { SampleTable } from "../samples/tables.ts";
 import type { StatusChangeTable } from "../staff/tables.ts";
 

@@ -15,14 +15,6 @@ export interface DeliveryTable {
   updated_at: string;
 }
 
-/** A price per litre, in force from `valid_from` (YYYY-MM-DD) until the next of its milk type. */
-export interface MilkPriceTable {
-  product_type: string;
-  valid_from: string;
-  paise_per_litre: number;
-  created_at: string;
-}
-
 /**
  * What a delivered shift was when it was marked: one row per milk type. A later mark the other
  * way adds the reversal (negative ml and amount); rows are never changed but for `bill_id`,

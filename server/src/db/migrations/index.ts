@@ -8,6 +8,7 @@ import * as m007 from "./007_status_changes.ts";
 import * as m008 from "./008_payment_guards.ts";
 import * as m009 from "./009_limits_by_client.ts";
 import * as m010 from "./010_pauses.ts";
+import * as m011 from "./011_price_list.ts";
 
 // Applied in name order at start and in every test; never edit one that has shipped, add the next.
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   "008_payment_guards": m008,
   "009_limits_by_client": m009,
   "010_pauses": m010,
+  "011_price_list": m011,
 };
