@@ -3,6 +3,7 @@
 // exactly those records.
 import { sql } from "kysely";
 import { type Db, now } from "../server/src/db/connection.ts";
+import { billRanges, takenBy } from "../server/src/billing/taken.ts";
 
 export const MONTH = "2026-03";
 const DAYS = 31;
@@ -102,8 +103,9 @@ export async function checkClosing(db: Db, customers: number, expected: number):
   const billed = await one(
     sql<{ s: number; n: number }>`select sum(amount_paise) as s, count(*) as n from bills`,
   );
+  const taken = takenBy(await billRanges(db, MONTH));
   const lines = await one(
-    sql<{ s: number }>`select sum(amount_paise) as s from delivery_records where bill_id is not null`,
+    sql<{ s: number }>`select sum(amount_paise) as s from delivery_records where ${taken}`,
   );
   const ledgerBills = await one(
     sql<{ s: number }>`select sum(due_paise) - sum(wallet_paise) as s from ledger where kind = 'bill_closed'`,
@@ -116,7 +118,8 @@ export async function checkClosing(db: Db, customers: number, expected: number):
   );
   const mismatched = await one(sql<{ n: number }>`
     select count(*) as n from bills b
-    where b.amount_paise <> (select sum(amount_paise) from delivery_records r where r.bill_id = b.id)`);
+    where b.amount_paise <> (select sum(amount_paise) from delivery_records
+      where delivery_records.cust_id = b.cust_id and ${taken})`);
   const ok =
     Number(billed.n) === customers &&
     Number(billed.s) === expected &&

@@ -2,6 +2,7 @@ import { addDays, parseYmd, ymd } from "@dk/common/dates";
 import { describe, expect, it, vi } from "vitest";
 import { customerBills, setBillState } from "../src/billing/bills.ts";
 import { closeDueMonths, closeMonth } from "../src/billing/closing.ts";
+import { billRecords } from "../src/billing/taken.ts";
 import { addLedger, walletPaise } from "../src/billing/ledger.ts";
 import { now } from "../src/db/connection.ts";
 import { markDelivery } from "../src/deliveries/marks.ts";
@@ -138,11 +139,7 @@ describe("closing a month", () => {
     expect(bill.due_paise).toBe(march);
     expect(bill.amount_paise).toBe(march);
     // The bill's lines add up to it.
-    const lines = await s.db
-      .selectFrom("delivery_records")
-      .select(["amount_paise"])
-      .where("bill_id", "=", bill.id)
-      .execute();
+    const lines = await (await billRecords(s.db, bill)).select(["amount_paise"]).execute();
     expect(lines.reduce((sum, l) => sum + l.amount_paise, 0)).toBe(march);
   });
 
@@ -153,7 +150,8 @@ describe("closing a month", () => {
     const snapshot = async () => ({
       bills: await s.db.selectFrom("bills").selectAll().execute(),
       ledger: await s.db.selectFrom("ledger").selectAll().execute(),
-      records: await s.db.selectFrom("delivery_records").select(["id", "bill_id"]).execute(),
+      records: await s.db.selectFrom("delivery_records").select(["id"]).execute(),
+      closings: await s.db.selectFrom("closed_months").selectAll().execute(),
     });
     expect(await closeMonth(s.db, "2026-03", now())).toEqual({ closed: true, bills: 1 });
     const first = await snapshot();
@@ -176,10 +174,8 @@ describe("closing a month", () => {
     expect((await billOf(s, "2026-03"))!.amount_paise).toBe(77500);
     const april = (await billOf(s, "2026-04"))!;
     expect(april.amount_paise).toBe(30 * 2500 - 2500);
-    const adjustments = await s.db
-      .selectFrom("delivery_records")
+    const adjustments = await (await billRecords(s.db, april))
       .select(["date", "ml", "amount_paise"])
-      .where("bill_id", "=", april.id)
       .where("date", "<", "2026-04-01")
       .execute();
     expect(adjustments).toEqual([{ date: "2026-03-31", ml: -500, amount_paise: -2500 }]);

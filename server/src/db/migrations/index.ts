@@ -7,6 +7,7 @@ import * as m005 from "./005_customer_codes.ts";
 import * as m007 from "./007_status_changes.ts";
 import * as m008 from "./008_payment_guards.ts";
 import * as m009 from "./009_limits_by_client.ts";
+import * as m010 from "./010_bills_by_range.ts";
 
 // Applied in name order at start and in every test; never edit one that has shipped, add the next.
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   "007_status_changes": m007,
   "008_payment_guards": m008,
   "009_limits_by_client": m009,
+  "010_bills_by_range": m010,
 };
