@@ -2,8 +2,8 @@
 // day of a month, a third of them holding wallet money; and the checks that a closing billed
 // exactly those records.
 import { sql } from "kysely";
+import { billRanges, lastRange, takenBy, untaken } from "../server/src/billing/taken.ts";
 import { type Db, now } from "../server/src/db/connection.ts";
-import { billRanges, takenBy } from "../server/src/billing/taken.ts";
 
 export const MONTH = "2026-03";
 const DAYS = 31;
@@ -84,7 +84,7 @@ export async function deliveryRecordCount(db: Db): Promise<number> {
 export async function unbilledSums(db: Db): Promise<Array<{ cust_id: number; s: number }>> {
   const { rows } = await sql<{ cust_id: number; s: number }>`
     select cust_id, sum(amount_paise) as s from delivery_records
-    where bill_id is null and date <= ${`${MONTH}-31`} group by cust_id`.execute(db);
+    where ${untaken(await lastRange(db))} and date <= ${`${MONTH}-31`} group by cust_id`.execute(db);
   return rows;
 }
 
