@@ -12,6 +12,8 @@ export interface Schedule {
   canceled_dates: readonly string[];
   day_type: string;
   alter_day: readonly string[];
+  /** When given, exactly these days are marked, whatever the pattern (a staff calendar's). */
+  marked_dates?: readonly string[];
 }
 
 /** Whether a pattern delivers on a weekday (0 Sunday .. 6 Saturday). */
@@ -32,6 +34,7 @@ export function patternDelivers(dayType: string, alterDays: readonly string[], w
 
 /** The calendar's marking rule: dates compared as YYYY-MM-DD texts. */
 export function isMarked(schedule: Schedule, dayYmd: string, wd: number): boolean {
+  if (schedule.marked_dates) return schedule.marked_dates.includes(dayYmd);
   if (dayYmd < schedule.valid_date) return false;
   if (schedule.canceled_dates.includes(dayYmd)) return false;
   return patternDelivers(schedule.day_type, schedule.alter_day, wd);
