@@ -1,8 +1,7 @@
 // An attack run against the order server on loopback: the role matrix over the routes that name a
 // record, generated bodies for every route, recovery mails per request, failed sign-ins, sessions
 // left after expiry, and encoded paths and volume at the route relay. It reports counts.
-// Run: npx tsx bench/attack.ts [bodies per route]
-import fs from "node:fs";
+// Run: npx tsx bench/attack.ts [bodies per route] [--postgres]
 import { addDays, dayOf, dmy } from "@dk/common/dates";
 import { insertUser } from "../server/src/accounts/queries.ts";
 import { buildApp } from "../server/src/app.ts";
@@ -10,18 +9,21 @@ import { hashPassword } from "../server/src/auth/passwords.ts";
 import { createSession } from "../server/src/auth/sessions.ts";
 import { testConfig } from "../server/src/config.ts";
 import { customerKey } from "../server/src/customers/access.ts";
-import { migrate, now, openDatabase } from "../server/src/db/connection.ts";
+import { now } from "../server/src/db/connection.ts";
 import type { Mail } from "../server/src/mail/mailer.ts";
 import { BOUNDARY, body, listRoutes, multipart, random, seedOf, values } from "../server/test/body_fuzz.ts";
-import { tempDir } from "./temp.ts";
+import { benchPostgres, sqliteDatabase } from "./databases.ts";
 
-const BODIES = Number(process.argv[2] ?? 210);
+const onPostgres = process.argv.includes("--postgres");
+const BODIES = Number(process.argv.slice(2).find((a) => !a.startsWith("--")) ?? 210);
 const PASSWORD = "secret1";
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-const dir = tempDir("dk-attack-");
-const db = openDatabase(dir);
-await migrate(db);
+const pg = onPostgres ? await benchPostgres() : null;
+const database = pg ? await pg.database("attack") : await sqliteDatabase("attack");
+const { db } = database;
+const dir = database.env.DATA_DIR;
+console.log(`on ${database.label}`);
 const mails: Mail[] = [];
 // Production limits, apart from the per-client call limit: the run comes from one address. The
 // loopback is a trusted proxy, so that X-Forwarded-For can stand for other clients.
@@ -579,5 +581,5 @@ console.log(
 );
 
 await app.close();
-await db.destroy();
-fs.rmSync(dir, { recursive: true, force: true });
+await database.close();
+await pg?.stop();

@@ -13,6 +13,7 @@ const BENCHES: string[] = [
   "decode.ts",
   "sheet.ts",
   "staff_calendar.ts",
+  "load.ts",
   "attack.ts",
   "payment_attack.ts",
   "customers_list.ts",

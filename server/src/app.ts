@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { constants as zlib } from "node:zlib";
+import { cutOffText } from "@dk/common/change_cutoff";
 import { isLimitedField, tooLongText } from "@dk/common/field_limits";
 import compress from "@fastify/compress";
 import formbody from "@fastify/formbody";
@@ -25,7 +26,9 @@ import { BUILTIN_ROUTE_API_URL, type Config } from "./config.ts";
 import customersRoutes from "./customers/routes.ts";
 import customersStaffRoutes from "./customers/staff_routes.ts";
 import type { Db } from "./db/connection.ts";
+import loadRoutes from "./deliveries/load_routes.ts";
 import deliveriesRoutes from "./deliveries/routes.ts";
+import figuresRoutes from "./figures/routes.ts";
 import { BROTLI_QUALITY, COMPRESS_THRESHOLD } from "./http/encodings.ts";
 import { characterRefusal } from "./http/forms.ts";
 import { fileCacheControl, trimSecurityHeaders } from "./http/headers.ts";
@@ -36,9 +39,12 @@ import listsRoutes from "./lists/routes.ts";
 import { createMailer, type Mailer } from "./mail/mailer.ts";
 import mapsRoutes from "./maps/routes.ts";
 import ordersRoutes from "./orders/routes.ts";
+import pausesRoutes from "./pauses/routes.ts";
 import { gatewayOrigin } from "./payments/merchant.ts";
 import paymentsRoutes from "./payments/routes.ts";
 import sandboxRoutes from "./payments/sandbox.ts";
+import { priceList } from "./prices/list.ts";
+import pricesRoutes from "./prices/routes.ts";
 import samplesRoutes from "./samples/routes.ts";
 import staffRoutes from "./staff/routes.ts";
 
@@ -225,12 +231,16 @@ export async function buildApp({ db, config, mailer, logStream, clock }: AppDeps
       await api.register(profileRoutes);
       await api.register(ordersRoutes);
       await api.register(cancellationsRoutes);
+      await api.register(pausesRoutes);
       await api.register(samplesRoutes);
       await api.register(billingRoutes);
       await api.register(paymentsRoutes);
       await api.register(customersRoutes);
       await api.register(customersStaffRoutes);
       await api.register(deliveriesRoutes);
+      await api.register(loadRoutes);
+      await api.register(figuresRoutes);
+      await api.register(pricesRoutes);
       await api.register(staffRoutes);
       await api.register(listsRoutes);
       await api.register(mapsRoutes);
@@ -257,7 +267,10 @@ export async function buildApp({ db, config, mailer, logStream, clock }: AppDeps
       // The app takes its "today" from the dairy's clock, so that a phone whose clock or zone is
       // off is not offered days the server refuses.
       time_zone: config.timeZone,
+      change_cutoff: config.changeCutoff ? cutOffText(config.changeCutoff) : "",
       server_time: app.clock().getTime(),
+      // The price list, so the booking block prices each day as the bills will.
+      prices: await priceList(db),
     };
   });
 

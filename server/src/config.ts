@@ -1,5 +1,6 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { type CutOff, parseCutOff } from "@dk/common/change_cutoff";
 import { serviceTimeZone } from "./clock.ts";
 
 /** The route service address the app uses when no route service is configured. */
@@ -40,6 +41,11 @@ export interface Config {
   publicUrl: string;
   /** The dairy's time zone (IANA name): its midnight turns every server day. */
   timeZone: string;
+  /**
+   * The time of day (dairy's clock) after which tomorrow's deliveries are closed to changes;
+   * null: a change touches tomorrow whatever the hour.
+   */
+  changeCutoff: CutOff | null;
   /** How many days ahead a date may be booked, cancelled or sampled. */
   bookingHorizonDays: number;
   /** A session ends after this many days unused, and this many days after sign-in at the latest. */
@@ -112,6 +118,16 @@ export function trustedProxies(v: string | undefined): number | string | false {
   return items.join(",");
 }
 
+/** The cut-off a setting names ("21:00"), none when unset, or why it cannot be used. */
+export function changeCutoff(setting: string | undefined): CutOff | null {
+  const text = setting?.trim() ?? "";
+  if (text === "") return null;
+  const c = parseCutOff(text);
+  if (!c)
+    throw new Error(`CHANGE_CUTOFF "${text}" is not a time of day: set a 24-hour HH:MM such as "21:00"`);
+  return c;
+}
+
 /** The server's own folder, where the default data folder lives. */
 const SERVER_DIR = fileURLToPath(new URL("..", import.meta.url));
 
@@ -155,6 +171,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: trustedProxies(env.TRUST_PROXY),
     publicUrl: env.PUBLIC_URL || "",
     timeZone: serviceTimeZone(env.SERVICE_TIME_ZONE),
+    changeCutoff: changeCutoff(env.CHANGE_CUTOFF),
     bookingHorizonDays: int(env.BOOKING_HORIZON_DAYS, 365),
     sessionIdleDays: int(env.SESSION_IDLE_DAYS, 30),
     sessionMaxDays: int(env.SESSION_MAX_DAYS, 180),

@@ -174,6 +174,31 @@ describe("a NUL character in a field", () => {
   });
 });
 
+describe("a record id past what the id columns hold", () => {
+  // On PostgreSQL an id over 2147483647 reached the query and came back as a database error.
+  it.each([
+    ["2147483648", "a customer id one past the largest"],
+    ["9123456789", "a phone number posted as the id"],
+  ])("%s (%s) names nobody and writes nothing", async (id) => {
+    const s = await startServer();
+    const before = await snapshot(s);
+    const res = await s.post(
+      "customer_api/update_delivery_address",
+      [
+        ["user_id", id],
+        ["flat_no", "7"],
+        ["apartment", "Rose Villa"],
+        ["street", "Temple Street"],
+        ["pincode", "625001"],
+      ],
+      s.users.admin.token,
+    );
+    expect(res.statusCode).toBeLessThan(500);
+    expect(res.statusCode).toBe(403);
+    expect(await snapshot(s)).toBe(before);
+  });
+});
+
 describe("control and direction characters in a stored text", () => {
   /** The pairs with one field's value replaced (a repeated field would be refused for that alone). */
   const withField = (pairs: Pairs, field: string, value: string): Pairs =>

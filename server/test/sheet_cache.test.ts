@@ -231,7 +231,8 @@ describe("the kept delivery sheet", () => {
     for (const a of answers) if ("statusCode" in a) expect(a.statusCode).toBe(200);
     await expectAllFresh(s);
     const row = (await bothWays(s, "admin", "0")).served.find((r) => r.cust_id === String(customer.id))!;
-    expect(row).toMatchObject({ m_delivered: "2", e_delivered: "2", cans: "7" });
+    // Its two morning marks went at once, so either may have been written last.
+    expect(row).toMatchObject({ m_delivered: expect.stringMatching(/^[12]$/), e_delivered: "2", cans: "7" });
   });
 
   it("shows a mark posted while the sheet is being read", async () => {

@@ -1,7 +1,8 @@
-import { EXECUTIVE } from "@dk/common/roles";
+import { ADMIN, EXECUTIVE } from "@dk/common/roles";
 import { h } from "../core/dom.ts";
 import type { Screen } from "../core/screen.ts";
 import { reportPosition } from "../maps/position_report.ts";
+import { NO_ANSWER_TEXT, notice } from "../shell/dialogs.ts";
 import { mountCalendar } from "../widgets/calendar_widget.ts";
 
 export const screen: Screen = {
@@ -19,5 +20,11 @@ export const screen: Screen = {
     );
     reportPosition(ctx);
     await mountCalendar(ctx, ctx.root, { viewDetails: true });
+    // The month's figures and their plots load only here, and only for the admin.
+    if (ctx.session.userType === ADMIN && !ctx.disposed) {
+      const pictures = await import("../widgets/month_pictures.ts").catch(() => null);
+      if (!pictures) notice(NO_ANSWER_TEXT);
+      else if (!ctx.disposed) await pictures.mountMonthPictures(ctx, ctx.root);
+    }
   },
 };

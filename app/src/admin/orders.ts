@@ -61,6 +61,7 @@ export const screen: Screen = {
 
     const morning = () => shift.value === "0";
     const table = createListTable(body, {
+      download: "daily_orders",
       server: ctx.server,
       path: "api/admin_all_orders",
       fields: () => [

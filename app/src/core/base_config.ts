@@ -1,3 +1,5 @@
+import { parseCutOff } from "@dk/common/change_cutoff";
+import type { PriceEntry } from "@dk/common/prices";
 import { isTimeZone } from "@dk/common/time_zone";
 
 // Settings, read at start from config.json served beside the app, so one build serves any dairy.
@@ -13,8 +15,12 @@ export interface Settings {
   booking_horizon_days: string;
   /** The dairy's time zone; empty: the phone's own. */
   time_zone: string;
+  /** The dairy's cut-off for tomorrow's changes, "HH:MM"; empty: changes touch tomorrow at any hour. */
+  change_cutoff: string;
   /** How far the server's clock is ahead of the phone's, in ms, when the settings were read. */
   clock_offset: number;
+  /** The dairy's price list; empty: each milk type's first price. */
+  prices: PriceEntry[];
 }
 
 export function defaultSettings(origin: string): Settings {
@@ -27,7 +33,9 @@ export function defaultSettings(origin: string): Settings {
     state: "",
     booking_horizon_days: "365",
     time_zone: "",
+    change_cutoff: "",
     clock_offset: 0,
+    prices: [],
   };
 }
 
@@ -39,6 +47,7 @@ const TEXT_KEYS = [
   "city",
   "state",
   "time_zone",
+  "change_cutoff",
   "booking_horizon_days",
 ] as const;
 
@@ -57,11 +66,30 @@ export async function loadSettings(origin = window.location.origin): Promise<Set
     }
     if (!merged.base_url.endsWith("/")) merged.base_url += "/";
     if (!isTimeZone(merged.time_zone)) merged.time_zone = "";
+    if (!parseCutOff(merged.change_cutoff)) merged.change_cutoff = "";
     // The server read its clock about half-way through the request.
     if (typeof raw.server_time === "number" && Number.isFinite(raw.server_time))
       merged.clock_offset = Math.round(raw.server_time - (sent + received) / 2);
+    merged.prices = readPrices(raw.prices);
     return merged;
   } catch {
     return base;
   }
+}
+
+/** The entries of a price list that are well formed; anything else is left out. */
+export function readPrices(v: unknown): PriceEntry[] {
+  if (!Array.isArray(v)) return [];
+  return v.flatMap((e) => {
+    const o = (e && typeof e === "object" ? e : {}) as Record<string, unknown>;
+    const { product_type, valid_from, paise_per_250ml } = o;
+    return typeof product_type === "string" &&
+      typeof valid_from === "string" &&
+      /^\d{4}-\d{2}-\d{2}$/.test(valid_from) &&
+      typeof paise_per_250ml === "number" &&
+      Number.isSafeInteger(paise_per_250ml) &&
+      paise_per_250ml > 0
+      ? [{ product_type, valid_from, paise_per_250ml }]
+      : [];
+  });
 }

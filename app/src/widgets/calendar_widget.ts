@@ -1,10 +1,11 @@
-import { addMonths, type Day, dayOf, MONTH_NAMES } from "@dk/common/dates";
+import { addMonths, type Day, dayOf, MONTH_NAMES, ymd } from "@dk/common/dates";
 import { isMarked, type Schedule } from "@dk/common/delivery_days";
 import { EXECUTIVE } from "@dk/common/roles";
 import { type Reply, readObject, textOf } from "../core/client.ts";
 import { h } from "../core/dom.ts";
 import type { ScreenContext } from "../core/screen.ts";
 import { blocking, withLoader } from "../shell/loader.ts";
+import { type DayMarks, dayMark, readDayMarks } from "./day_marks.ts";
 import { gridKeys } from "./grid_keys.ts";
 import { type DayCell, monthGrid } from "./month_grid.ts";
 import "./calendar_widget.css";
@@ -157,6 +158,7 @@ function monthGridOf(
   shown: Day,
   today: Day,
   schedule: Schedule | null,
+  marks: DayMarks | null,
   open: (cell: DayCell) => void,
 ): HTMLElement {
   const weeks = monthGrid(shown.y, shown.m, today);
@@ -166,16 +168,18 @@ function monthGridOf(
       { class: "cal-week", role: "row" },
       ...week.map((cell) => {
         const dot = schedule !== null && isMarked(schedule, cell.ymd, cell.weekday);
-        // The name starts with the drawn weekday and day, then says the month and the dot: a
-        // staff calendar's dot is a day with deliveries still to mark.
+        const mark = marks ? dayMark(marks, cell.ymd, ymd(today)) : null;
+        // A staff calendar's dot is a day with deliveries still to mark.
         const dotName = schedule?.marked_dates ? ", deliveries to mark" : ", delivery";
+        const said = mark ? `, ${mark.text}` : dot ? dotName : "";
+        // The name starts with the drawn weekday and day, then says the month and the dot (or why it has none).
         const b = h(
           "button",
           {
             type: "button",
-            class: `cal-day cal-${cell.kind}${dot ? " marked" : ""}`,
+            class: `cal-day cal-${cell.kind}${dot ? " marked" : ""}${mark ? ` cal-${mark.kind}` : ""}`,
             "data-date": cell.dmy,
-            "aria-label": `${cell.weekdayShort} ${cell.label} ${MONTH_NAMES[cell.day.m - 1]} ${cell.day.y}${dot ? dotName : ""}`,
+            "aria-label": `${cell.weekdayShort} ${cell.label} ${MONTH_NAMES[cell.day.m - 1]} ${cell.day.y}${said}`,
             "aria-current": cell.kind === "today" ? "date" : undefined,
           },
           h("span", { class: "cal-wd", text: cell.weekdayShort }),
@@ -230,6 +234,7 @@ export async function mountCalendar(
   let shown: Day = { y: today.y, m: today.m, d: 1 };
   let direction: Direction = "next";
   let schedule: Schedule | null = null;
+  let marks: DayMarks | null = null;
   let grid: HTMLElement | null = null;
   let leaving: HTMLElement | null = null;
 
@@ -250,7 +255,7 @@ export async function mountCalendar(
   };
   backFace.inert = true;
 
-  const buildGrid = () => monthGridOf(shown, today, schedule, (cell) => void openDay(cell));
+  const buildGrid = () => monthGridOf(shown, today, schedule, marks, (cell) => void openDay(cell));
 
   const step = (delta: 1 | -1) => {
     shown = addMonths(shown, delta);
@@ -330,6 +335,7 @@ export async function mountCalendar(
   );
   if (!ctx.disposed) {
     schedule = readSchedule(reply);
+    marks = readDayMarks(reply);
     const first = buildGrid();
     grid = first;
     first.classList.add("cal-first");

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable, Updateable } from "kysely";
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from "kysely";
 
 // One interface per table; the database type joins them.
 
@@ -84,6 +84,18 @@ export interface CancellationTable {
   created_at: string;
 }
 
+/** A pause of the standing order's shifts from `from_date` to `until_date` (null: until resumed). */
+export interface PauseTable {
+  id: Generated<number>;
+  cust_id: number;
+  from_date: string;
+  until_date: string | null;
+  /** "mrng", "eve" or "mrng,eve". */
+  shifts: string;
+  created_by: number;
+  created_at: string;
+}
+
 /** The one-time sample, one per customer. */
 export interface SampleTable {
   id: Generated<number>;
@@ -126,6 +138,8 @@ export interface MilkPriceTable {
   valid_from: string;
   paise_per_litre: number;
   created_at: string;
+  /** Who set the price; null for the prices from the start. */
+  set_by: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 /**
@@ -275,6 +289,7 @@ export interface Database {
   order_terms: OrderTermsTable;
   bookings: BookingTable;
   cancellations: CancellationTable;
+  pauses: PauseTable;
   samples: SampleTable;
   deliveries: DeliveryTable;
   bills: BillTable;

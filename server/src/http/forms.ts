@@ -95,8 +95,12 @@ export function optionalTexts<const N extends string>(
   return out;
 }
 
-/** A record id as the forms post it: plain digits, no leading zero, within a safe integer. */
-export const RECORD_ID = /^[1-9]\d{0,11}$/;
+/**
+ * A record id as the forms post it: plain digits, no leading zero, at most 2147483647, the
+ * largest id PostgreSQL's integer columns hold (a larger one was a database error, not "nobody").
+ */
+export const RECORD_ID =
+  /^(?:[1-9]\d{0,8}|1\d{9}|20\d{8}|21[0-3]\d{7}|214[0-6]\d{6}|2147[0-3]\d{5}|21474[0-7]\d{4}|214748[0-2]\d{3}|2147483[0-5]\d{2}|21474836[0-3]\d|214748364[0-7])$/;
 export const RecordId = Type.String({ pattern: RECORD_ID.source });
 
 /** A day as the app posts it, "DD-MM-YYYY" (whether the day exists is `dmyToYmd`'s check). */

@@ -1,10 +1,10 @@
 import { dmy, parseDmy, parseYmd, ymd } from "@dk/common/dates";
 import { formatRupees, quantityValue } from "@dk/common/quantity";
-import { dayAfter } from "../clock.ts";
 import { atomically, type Db } from "../db/connection.ts";
 import { termsOf } from "../deliveries/terms.ts";
 import type { Body } from "../http/forms.ts";
 import { failure, success } from "../http/replies.ts";
+import { dayPricePaise } from "../prices/list.ts";
 import { readPattern, readQuantities } from "./booking_fields.ts";
 import type { BookingWindow } from "./booking_window.ts";
 import { ensureOrder, findOrder, hasDeliveryAddress, putBookings, replaceTermsFrom } from "./queries.ts";
@@ -32,16 +32,16 @@ export async function placedOrder(db: Db, custId: number): Promise<Record<string
 }
 
 /**
- * Places or changes the standing order. A change takes effect from tomorrow: every version
- * starting tomorrow or later is replaced and no day up to today is rewritten. A first order
+ * Places or changes the standing order. A change takes effect from the first open day: every
+ * version starting then or later is replaced and no closed day is rewritten. A first order
  * waits on the staff's pending list and delivers from the day after the admin switches it on.
  */
-export async function placeOrder(db: Db, custId: number, body: Body, todayYmd: string) {
+export async function placeOrder(db: Db, custId: number, body: Body, window: BookingWindow) {
   const pattern = readPattern(body);
   if (!pattern.ok) return failure(pattern.message);
   const q = readQuantities(body);
   if (!q.ok) return failure(q.message);
-  const from = dayAfter(todayYmd);
+  const from = window.firstYmd;
   const { created, waiting } = await atomically(db, async (trx) => {
     const order = await ensureOrder(trx, custId);
     await replaceTermsFrom(trx, order.id, from, {
@@ -53,7 +53,8 @@ export async function placeOrder(db: Db, custId: number, body: Body, todayYmd: s
     return { created: order.created, waiting: (await findOrder(trx, custId))?.pending === 1 };
   });
   const starts = dmy(parseYmd(from)!);
-  const price = formatRupees(q.value.day_paise);
+  const dayMl = (q.value.mrng_ml ?? 0) + (q.value.eve_ml ?? 0);
+  const price = formatRupees(await dayPricePaise(db, q.value.product_type, dayMl, from));
   // An order still waiting for the dairy starts only once the admin switches it on.
   const start = waiting
     ? "It starts the day after the dairy confirms it,"
@@ -76,7 +77,9 @@ export async function datewiseOrder(db: Db, custId: number, body: Body, window: 
     const day = parseDmy(part.trim());
     if (!day) return failure(`"${part.trim()}" is not a date: please pick the dates again.`);
     if (ymd(day) < window.firstYmd)
-      return failure(`${dmy(day)} cannot be booked: please pick dates from tomorrow on.`);
+      return failure(
+        window.closedReason(ymd(day)) ?? `${dmy(day)} cannot be booked: please pick dates from tomorrow on.`,
+      );
     if (ymd(day) > window.lastYmd)
       return failure(`${dmy(day)} cannot be booked: please pick dates up to ${window.lastDmy}.`);
     dates.add(ymd(day));
@@ -92,10 +95,12 @@ export async function datewiseOrder(db: Db, custId: number, body: Body, window: 
     }),
   );
   const n = sorted.length;
+  const dayMl = (q.value.mrng_ml ?? 0) + (q.value.eve_ml ?? 0);
+  const dayPaise = await dayPricePaise(db, q.value.product_type, dayMl, sorted[0]!);
   const listed = (ds: readonly string[]) => ds.map((d) => dmy(parseYmd(d)!)).join(", ");
   let message =
     `Thank you! Your order has been placed successfully! ${n} ${n === 1 ? "date" : "dates"} booked ` +
-    `(${listed(sorted)}) at ${formatRupees(q.value.day_paise)} Rs per day.`;
+    `(${listed(sorted)}) at ${formatRupees(dayPaise)} Rs per day.`;
   if (replaced.length > 0) message += ` This replaces your earlier booking of ${listed(replaced)}.`;
   return success(message, { address: await addressFlag(db, custId) });
 }

@@ -7,7 +7,9 @@ import * as m005 from "./005_customer_codes.ts";
 import * as m007 from "./007_status_changes.ts";
 import * as m008 from "./008_payment_guards.ts";
 import * as m009 from "./009_limits_by_client.ts";
-import * as m010 from "./010_bills_by_range.ts";
+import * as m010 from "./010_pauses.ts";
+import * as m011 from "./011_price_list.ts";
+import * as m012 from "./012_bills_by_range.ts";
 
 // Applied in name order at start and in every test; never edit one that has shipped, add the next.
 export const migrations: Record<string, Migration> = {
@@ -19,5 +21,7 @@ export const migrations: Record<string, Migration> = {
   "007_status_changes": m007,
   "008_payment_guards": m008,
   "009_limits_by_client": m009,
-  "010_bills_by_range": m010,
+  "010_pauses": m010,
+  "011_price_list": m011,
+  "012_bills_by_range": m012,
 };
