@@ -9,10 +9,11 @@ export const screen: Screen = {
   shell: "staff",
   title: "Dovrel&kest - Dashboard",
   async mount(ctx) {
-    const lead =
+    const tap =
       ctx.session.userType === EXECUTIVE
         ? "Tap a day to open its delivery sheet."
-        : "Blue dots mark delivery days. Tap a day for its totals.";
+        : "Tap a day for its totals.";
+    const lead = `Blue dots mark the days with deliveries left to mark. ${tap}`;
     ctx.root.append(
       h("h1", { class: "cal-page-title", text: "Delivery calendar" }),
       h("p", { class: "cal-page-lead", text: lead }),

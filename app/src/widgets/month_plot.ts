@@ -28,7 +28,8 @@ export function plot(
       legend: { show: true, live: false },
       cursor: { drag: { x: false, y: false } },
       axes: [
-        { stroke: "#5b6b63", grid: { stroke: "#e3e9e5" }, size: 28 },
+        // Days are whole: no tick between two of them.
+        { stroke: "#5b6b63", grid: { stroke: "#e3e9e5" }, size: 28, incrs: [1, 2, 5, 10] },
         {
           stroke: "#5b6b63",
           grid: { stroke: "#e3e9e5" },
@@ -42,6 +43,8 @@ export function plot(
           label: l.label,
           stroke: l.colour,
           width: 2,
+          // Early in a month a day may stand alone between unmarked ones: a line alone would hide it.
+          points: { show: true, size: 5, fill: l.colour },
           ...(l.dash ? { dash: l.dash } : {}),
         })),
       ],

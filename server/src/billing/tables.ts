@@ -19,6 +19,8 @@ export interface ClosedMonthTable {
   /** "YYYY-MM". */
   month: string;
   closed_at: string;
+  /** The newest record when the month closed: its bills took the records up to it. */
+  last_record_id: Generated<number>;
 }
 
 /** One movement of money; balances are sums of these rows. */

@@ -17,8 +17,8 @@ export interface DeliveryTable {
 
 /**
  * What a delivered shift was when it was marked: one row per milk type. A later mark the other
- * way adds the reversal (negative ml and amount); rows are never changed but for `bill_id`,
- * set once when a bill takes them.
+ * way adds the reversal (negative ml and amount); rows are never changed. Which bill took a record
+ * follows from the closings' ranges (`closed_months.last_record_id`).
  */
 export interface DeliveryRecordTable {
   id: Generated<number>;
@@ -31,7 +31,6 @@ export interface DeliveryRecordTable {
   amount_paise: number;
   recorded_by: number | null;
   recorded_at: string;
-  bill_id: number | null;
 }
 
 export type Delivery = Selectable<DeliveryTable>;

@@ -9,6 +9,7 @@ import * as m008 from "./008_payment_guards.ts";
 import * as m009 from "./009_limits_by_client.ts";
 import * as m010 from "./010_pauses.ts";
 import * as m011 from "./011_price_list.ts";
+import * as m012 from "./012_bills_by_range.ts";
 
 // Applied in name order at start and in every test; never edit one that has shipped, add the next.
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   "009_limits_by_client": m009,
   "010_pauses": m010,
   "011_price_list": m011,
+  "012_bills_by_range": m012,
 };
