@@ -1,8 +1,8 @@
 import { addDays, type Day, parseYmd, weekday, ymd } from "@dk/common/dates";
 import { type Booking, type OrderTerms, SHIFTS, type Shift, shiftsOn } from "@dk/common/delivery_days";
 import { CUSTOMER } from "@dk/common/roles";
+import { ACTIVE } from "@dk/common/states";
 import type { Db } from "../db/connection.ts";
-import { ACTIVE } from "../staff/status.ts";
 import { stateOnDay } from "./active.ts";
 import type { DayPlanFilter } from "./day_plan.ts";
 import { termsQuery, toTerms } from "./terms.ts";
