@@ -105,6 +105,26 @@ export interface DeliveryTable {
   cans: Generated<number>;
   updated_by: number | null;
   updated_at: string;
+  /** When the state and the cans were last set (as made, for a queued change) and by whom. */
+  marked_at: string | null;
+  marked_by: number | null;
+  cans_at: string | null;
+  cans_by: number | null;
+}
+
+/** A queued change taken from a phone, by its own key: a copy sent again gets the same reply. */
+export interface TakenChangeTable {
+  change_key: string;
+  user_id: number;
+  cust_id: number;
+  date: string;
+  shift: string;
+  /** "mark" or "cans". */
+  kind: string;
+  made_at: string;
+  taken_at: string;
+  /** The reply as JSON. */
+  reply: string;
 }
 
 /** A month's bill. */
@@ -279,6 +299,7 @@ export interface Database {
   recovery_tokens: RecoveryTokenTable;
   recovery_mails: RecoveryMailTable;
   status_changes: StatusChangeTable;
+  taken_changes: TakenChangeTable;
 }
 
 export type User = Selectable<UserTable>;
