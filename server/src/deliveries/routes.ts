@@ -8,7 +8,7 @@ import { DmyDate, formBody, IDENTITY, MarkState, optionalTexts, RecordId, ShiftC
 import { badRequest, notAllowed, success } from "../http/replies.ts";
 import { dayTotals, schedule, staffSchedule } from "./calendar.ts";
 import { DELIVERY_KEY, markDelivery, parseDeliveryKey, refusal, setCans } from "./marks.ts";
-import { CHANGE_KEY, laterStands, MADE_AT, queuedOf, takeOnce, takenReply } from "./queued_changes.ts";
+import { CHANGE_KEY, laterStands, MADE_AT, queuedOf, takenReply, takeOnce } from "./queued_changes.ts";
 import { reachOf } from "./sheet.ts";
 import { sheetCacheOf } from "./sheet_cache.ts";
 
