@@ -192,7 +192,7 @@ describe("the sheet kept on the phone", () => {
 
   it("answers the sheet from the copy only when the server is out of reach", async () => {
     let answer: Reply = json({ data: rows });
-    const { server } = fakeServer({ "api/admin_all_orders": () => answer });
+    const { server, posts } = fakeServer({ "api/admin_all_orders": () => answer });
     const origins: unknown[] = [];
     const sheet = offlineSheetServer({
       server,
@@ -214,6 +214,11 @@ describe("the sheet kept on the phone", () => {
     const offline = await ask();
     expect(offline.ok && JSON.parse(offline.text).data).toEqual(rows);
     expect(origins.at(-1)).toEqual({ from: "phone", fetchedAt: 1234 });
+    // A change made on the phone is drawn from the rows at hand, with no call.
+    const calls = posts.length;
+    sheet.redrawNext();
+    const local = await ask();
+    expect([posts.length, local.ok && JSON.parse(local.text).data]).toEqual([calls, rows]);
     // A refusal is the server's word, never answered from the copy.
     answer = { ...json({ Response: "Error", message: "You may not see this list." }), status: 403 };
     expect(await ask()).toEqual(answer);

@@ -84,20 +84,18 @@ export const screen: Screen = {
       },
     });
     // Changes settle in bursts (a queue sent at once): one fetch runs, and one more after it.
+    // A change only made on the phone is drawn from the rows at hand, with no fetch.
     let drawing: Promise<void> | null = null;
-    let drawAgain = false;
-    const redraw = (): void => {
+    let next: "none" | "local" | "fetch" = "none";
+    const redraw = (how: "local" | "fetch"): void => {
       if (ctx.disposed) return;
-      if (drawing) {
-        drawAgain = true;
-        return;
-      }
+      if (next !== "fetch") next = how;
+      if (drawing) return;
+      if (next === "local") server.redrawNext();
+      next = "none";
       drawing = table.refetch(true).finally(() => {
         drawing = null;
-        if (drawAgain) {
-          drawAgain = false;
-          redraw();
-        }
+        if (next !== "none") redraw(next);
       });
     };
     const table = createListTable(body, {
@@ -136,9 +134,9 @@ export const screen: Screen = {
         summary.show(summarize(t.rows(), sheetShift(), unsent));
       },
     });
-    const unsubscribe = queue.subscribe(() => {
+    const unsubscribe = queue.subscribe((event) => {
       bar.draw();
-      redraw();
+      redraw(event === "added" || event === "seen" ? "local" : "fetch");
     });
     ctx.onDispose(() => void unsubscribe());
     wireSheetDetails(ctx, body, () => {

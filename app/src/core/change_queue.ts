@@ -15,6 +15,8 @@ export type NewChange = Omit<QueuedChange, "seq" | "user" | "key" | "madeAt" | "
 export const RETRY_FIRST_MS = 2000;
 export const RETRY_MAX_MS = 60_000;
 
+export type QueueEvent = "added" | "answered" | "loaded" | "seen";
+
 export const REFUSED_TEXT = "The order server refused this change.";
 
 export interface ChangeQueue {
@@ -30,8 +32,11 @@ export interface ChangeQueue {
   flush(): Promise<void>;
   /** The answers have been seen: they leave the list. */
   seen(): Promise<void>;
-  /** Runs after every change of the list; returns the unsubscribe. */
-  subscribe(fn: () => void): () => void;
+  /**
+   * Runs after every change of the list: "added" and "seen" change only the phone's side,
+   * "answered" and "loaded" come with what the server now holds. Returns the unsubscribe.
+   */
+  subscribe(fn: (event: QueueEvent) => void): () => void;
   /** Ends the waits for a retry; what waits stays stored. */
   stop(): void;
 }
@@ -116,20 +121,20 @@ export function createChangeQueue(deps: QueueDeps): ChangeQueue {
   const clearTimer = deps.clearTimer ?? ((id) => clearTimeout(id as ReturnType<typeof setTimeout>));
   const newKey = deps.newKey ?? (() => crypto.randomUUID());
   let list: QueuedChange[] = [];
-  const listeners = new Set<() => void>();
+  const listeners = new Set<(event: QueueEvent) => void>();
   let running: Promise<void> | null = null;
   let again = false;
   let wait = RETRY_FIRST_MS;
   let timer: unknown = null;
   let stopped = false;
 
-  const tell = () => {
-    for (const fn of listeners) fn();
+  const tell = (event: QueueEvent) => {
+    for (const fn of listeners) fn(event);
   };
   const ready = keeper.load().then((stored) => {
     if (stored.length === 0) return;
     list = [...stored, ...list].sort((a, b) => (a.seq ?? 0) - (b.seq ?? 0));
-    tell();
+    tell("loaded");
   });
 
   const retryLater = () => {
@@ -154,7 +159,7 @@ export function createChangeQueue(deps: QueueDeps): ChangeQueue {
       list = list.map((x) => (x === c ? told : x));
       await keeper.put(told);
     }
-    tell();
+    tell("answered");
     return true;
   };
 
@@ -189,7 +194,7 @@ export function createChangeQueue(deps: QueueDeps): ChangeQueue {
       };
       c.seq = await keeper.put(c);
       list = [...list, c];
-      tell();
+      tell("added");
       await queue.flush();
     },
     flush() {
@@ -210,7 +215,7 @@ export function createChangeQueue(deps: QueueDeps): ChangeQueue {
       const told = queue.told();
       list = list.filter((c) => c.status !== "told");
       for (const c of told) await keeper.remove(c.seq!);
-      tell();
+      tell("seen");
     },
     subscribe(fn) {
       listeners.add(fn);

@@ -17,6 +17,11 @@ export const SHEET_PATH = "api/admin_all_orders";
 /** Where the rows drawn last came from. */
 export type SheetOrigin = { from: "server" } | { from: "phone"; fetchedAt: number };
 
+export interface OfflineSheetServer extends ServerClient {
+  /** The next sheet request is answered from the rows drawn last, with the changes as they now stand. */
+  redrawNext(): void;
+}
+
 export interface OfflineSheetOptions {
   server: ServerClient;
   user: string;
@@ -57,22 +62,31 @@ export function withChanges(
  * A client for the sheet's list table: the sheet request goes to the server and its rows are
  * kept; with no answer the kept copy answers. Every other call passes through.
  */
-export function offlineSheetServer(o: OfflineSheetOptions): ServerClient {
+export function offlineSheetServer(o: OfflineSheetOptions): OfflineSheetServer {
   const answer = (rows: SheetRow[]): Reply => ({
     ok: true,
     status: 200,
     text: JSON.stringify({ data: rows }),
   });
+  let last: { date: string; shift: string; rows: SheetRow[] } | null = null;
+  let local = false;
   return {
+    redrawNext: () => void (local = true),
     url: (path) => o.server.url(path),
     get: (path, fields) => o.server.get(path, fields),
     async post(path, fields, options) {
       if (path !== SHEET_PATH || !Array.isArray(fields)) return o.server.post(path, fields, options);
       const date = field(fields, "order_date");
       const shift = field(fields, "shift") === "0" ? "mrng" : "eve";
+      const redraw = local;
+      local = false;
+      if (redraw && last && last.date === date && last.shift === shift) {
+        return answer(withChanges(last.rows, date, shift, o.changes()));
+      }
       const reply = await o.server.post(path, fields, options);
       const rows = reply.ok && reply.status === 200 ? listRows(reply) : undefined;
       if (rows) {
+        last = { date, shift, rows };
         if (date) void keepSheet({ user: o.user, date, shift, rows, fetchedAt: (o.now ?? Date.now)() });
         o.onOrigin({ from: "server" });
         return answer(withChanges(rows, date, shift, o.changes()));
@@ -81,6 +95,7 @@ export function offlineSheetServer(o: OfflineSheetOptions): ServerClient {
       if (reply.ok || (reply.status !== null && reply.status < 500) || !date) return reply;
       const kept = await keptSheet(o.user, date, shift);
       if (!kept) return reply;
+      last = { date, shift, rows: kept.rows };
       o.onOrigin({ from: "phone", fetchedAt: kept.fetchedAt });
       return answer(withChanges(kept.rows, date, shift, o.changes()));
     },
