@@ -114,6 +114,13 @@ describe("a round with no network", () => {
     const second = await page.context().newPage();
     await second.goto(page.url());
     await bar(second).getByText("7 changes waiting to send").waitFor();
+    // The first calls are slowed, so both tabs send the same changes while those are out.
+    let sent = 0;
+    await page.context().route(/\/(update_delivery|update_can)$/, async (route) => {
+      sent++;
+      if (sent <= 2) await new Promise((r) => setTimeout(r, 500));
+      await route.continue();
+    });
     await net.goOnline(page);
     await bar(page).waitFor({ state: "hidden" });
     await bar(second).waitFor({ state: "hidden" });
@@ -124,6 +131,7 @@ describe("a round with no network", () => {
       ids.map((id, i) => ({ cust_id: id, state: "1", cans: (cansBefore.get(id) ?? 0) + (i < 2 ? 1 : 0) })),
     );
     expect(after.taken).toBe(before.taken + 7);
+    expect(sent).toBeGreaterThan(7);
     // One set of records per delivery: each milk type once, none reversed.
     for (const id of ids) {
       const mine = after.records.filter((r) => r.cust_id === id);
@@ -132,6 +140,14 @@ describe("a round with no network", () => {
       expect(mine.every((r) => r.ml > 0)).toBe(true);
     }
     await page.screenshot({ path: path.join(os.tmpdir(), "dk-sheet-sent.png"), fullPage: true });
+
+    // The calendar marks the day whose sheet is on the phone.
+    await page.goto(`${net.base()}#/admin/dashboard`);
+    const day = page.locator(`.cal-day.cal-kept[data-date="${dmy(parseYmd(e2e.server.today)!)}"]`);
+    await day.waitFor();
+    expect(await day.getAttribute("aria-label")).toMatch(/, sheet on this phone$/);
+    await expectAccessible(page, "the calendar with a kept sheet");
+    await page.screenshot({ path: path.join(os.tmpdir(), "dk-calendar-kept.png") });
   });
 
   it("shows a queued mark's refusal on its row and in the bar, and the office's later mark standing", async () => {

@@ -1,5 +1,6 @@
 import { EXECUTIVE } from "@dk/common/roles";
 import { h } from "../core/dom.ts";
+import { keptDates } from "../core/offline_sheets.ts";
 import type { Screen } from "../core/screen.ts";
 import { reportPosition } from "../maps/position_report.ts";
 import { mountCalendar } from "../widgets/calendar_widget.ts";
@@ -17,6 +18,6 @@ export const screen: Screen = {
       h("p", { class: "cal-page-lead", text: lead }),
     );
     reportPosition(ctx);
-    await mountCalendar(ctx, ctx.root, { viewDetails: true });
+    await mountCalendar(ctx, ctx.root, { viewDetails: true, keptDays: keptDates(ctx.session.userId) });
   },
 };

@@ -53,7 +53,8 @@ export interface QueueDeps {
 
 /** Where a change is kept: the phone's IndexedDB, or memory where it has none. */
 interface Keeper {
-  load(): Promise<QueuedChange[]>;
+  /** Null where nothing is kept but in memory. */
+  load(): Promise<QueuedChange[] | null>;
   put(c: QueuedChange): Promise<number>;
   remove(seq: number): Promise<void>;
 }
@@ -131,9 +132,10 @@ export function createChangeQueue(deps: QueueDeps): ChangeQueue {
   const tell = (event: QueueEvent) => {
     for (const fn of listeners) fn(event);
   };
+  const bySeq = (a: QueuedChange, b: QueuedChange) => (a.seq ?? 0) - (b.seq ?? 0);
   const ready = keeper.load().then((stored) => {
-    if (stored.length === 0) return;
-    list = [...stored, ...list].sort((a, b) => (a.seq ?? 0) - (b.seq ?? 0));
+    if (!stored || stored.length === 0) return;
+    list = [...stored, ...list].sort(bySeq);
     tell("loaded");
   });
 
@@ -165,6 +167,14 @@ export function createChangeQueue(deps: QueueDeps): ChangeQueue {
 
   const run = async () => {
     await ready;
+    // Another tab of the app may have added or sent changes since: the phone's store decides.
+    const stored = await keeper.load();
+    if (stored) {
+      const seqs = (l: readonly QueuedChange[]) => l.map((c) => `${c.seq}${c.status}`).join();
+      const changed = seqs(stored.sort(bySeq)) !== seqs(list);
+      list = stored;
+      if (changed) tell("answered");
+    }
     do {
       again = false;
       for (;;) {
