@@ -1,8 +1,7 @@
 // An attack run against the order server on loopback: the role matrix over the routes that name a
 // record, generated bodies for every route, recovery mails per request, failed sign-ins, sessions
 // left after expiry, and encoded paths and volume at the route relay. It reports counts.
-// Run: npx tsx bench/attack.ts [bodies per route]
-import fs from "node:fs";
+// Run: npx tsx bench/attack.ts [bodies per route] [--postgres]
 import { addDays, dayOf, dmy } from "@dk/common/dates";
 import { insertUser } from "../server/src/accounts/queries.ts";
 import { buildApp } from "../server/src/app.ts";
@@ -10,25 +9,31 @@ import { hashPassword } from "../server/src/auth/passwords.ts";
 import { createSession } from "../server/src/auth/sessions.ts";
 import { testConfig } from "../server/src/config.ts";
 import { customerKey } from "../server/src/customers/access.ts";
-import { migrate, now, openDatabase } from "../server/src/db/connection.ts";
+import { now } from "../server/src/db/connection.ts";
 import type { Mail } from "../server/src/mail/mailer.ts";
 import { BOUNDARY, body, listRoutes, multipart, random, seedOf, values } from "../server/test/body_fuzz.ts";
-import { tempDir } from "./temp.ts";
+import { benchPostgres, sqliteDatabase } from "./databases.ts";
 
-const BODIES = Number(process.argv[2] ?? 210);
+const onPostgres = process.argv.includes("--postgres");
+const BODIES = Number(process.argv.slice(2).find((a) => !a.startsWith("--")) ?? 210);
 const PASSWORD = "secret1";
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-const dir = tempDir("dk-attack-");
-const db = openDatabase(dir);
-await migrate(db);
+const pg = onPostgres ? await benchPostgres() : null;
+const database = pg ? await pg.database("attack") : await sqliteDatabase("attack");
+const { db } = database;
+const dir = database.env.DATA_DIR;
+console.log(`on ${database.label}`);
 const mails: Mail[] = [];
-// Production limits, apart from the per-client call limit: the run comes from one address.
+// Production limits, apart from the per-client call limit: the run comes from one address. The
+// loopback is a trusted proxy, so that X-Forwarded-For can stand for other clients.
 const config = testConfig(dir, {
   logLevel: "error",
   authRateLimit: 1_000_000,
   recoveryMailsPerHour: 3,
+  recoveryMailsPerClientHour: 10,
   routeRelayPerMinute: 30,
+  trustProxy: "127.0.0.1",
 });
 const app = await buildApp({ db, config, mailer: { send: async (m) => void mails.push(m) } });
 const address = await app.listen({ port: 0, host: "127.0.0.1" });
@@ -84,8 +89,16 @@ for (const c of [cust, cust2]) {
     .execute();
 }
 
-async function call(method: "GET" | "POST", p: string, pairs: Array<[string, string]>, token?: string) {
+/** A call to the server; `from` names the client it stands for (through the trusted proxy header). */
+async function call(
+  method: "GET" | "POST",
+  p: string,
+  pairs: Array<[string, string]>,
+  token?: string,
+  from?: string,
+) {
   const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
+  if (from) headers["x-forwarded-for"] = from;
   const q = new URLSearchParams(pairs).toString();
   if (method === "GET") {
     const res = await fetch(`${base}${p}?${q}`, { headers });
@@ -336,8 +349,44 @@ const hashesAfter = JSON.stringify(
 );
 for (let i = 0; i < 19; i++) await call("POST", "api/forgot_password", [["email", shared]]);
 console.log(
-  `recovery: ${firstMails} mail for the first request (${linksInMail} links), passwords changed: ${hashesBefore === hashesAfter ? 0 : "some"}; ${mails.length} mails for 20 requests in the hour`,
+  `recovery: ${firstMails} mail for the first request (${linksInMail} links for 41 accounts), passwords changed: ${hashesBefore === hashesAfter ? 0 : "some"}; ${mails.length} mails for 20 requests in the hour`,
 );
+// A flood from one client spends the owner's allowance; the owner's own phone asks after it.
+const before = mails.length;
+for (let i = 0; i < 50; i++)
+  await call("POST", "api/forgot_password", [["email", "asha@test.example"]], undefined, "203.0.113.7");
+const flood = mails.length - before;
+await call("POST", "api/forgot_password", [["email", "asha@test.example"]], undefined, "198.51.100.1");
+const owner = mails.length - before - flood;
+// One client asks once for each of fifteen addresses.
+for (let i = 0; i < 15; i++)
+  await insertUser(db, {
+    user_type: "1",
+    mobile_no: `95000000${String(i).padStart(2, "0")}`,
+    email: `own${i}@test.example`,
+    password_hash: hash,
+  });
+const beforeSpread = mails.length;
+for (let i = 0; i < 15; i++)
+  await call("POST", "api/forgot_password", [["email", `own${i}@test.example`]], undefined, "192.0.2.5");
+const perClient = mails.length - beforeSpread;
+console.log(
+  `  after 50 requests from one client (${flood} mailed), the owner's phone got ${owner} mail; one client asking once for each of 15 addresses got ${perClient} mails`,
+);
+// Eleven sign-ups with the owner's address, each with a number of its own.
+let takenAddress = 0;
+for (let i = 0; i < 11; i++) {
+  const r = await call("POST", "customer_api/signup", [
+    ["firstname", "Intruder"],
+    ["mobile_no", `96000000${String(i).padStart(2, "0")}`],
+    ["al_mobile_no", ""],
+    ["email", i % 2 ? "ASHA@test.example" : "asha@test.example"],
+    ["password", PASSWORD],
+    ["c_password", PASSWORD],
+  ]);
+  if (JSON.parse(r.text).Response === "Success") takenAddress++;
+}
+console.log(`  sign-ups with the owner's address accepted: ${takenAddress} of 11`);
 const old = await call("POST", "api/user_check", [
   ["username", "9700000000"],
   ["password", PASSWORD],
@@ -358,7 +407,11 @@ for (let i = 0; i < 3; i++) {
   ]);
   if (JSON.parse(r.text).Response === "Error") refusedRight++;
 }
-const wait = await db.selectFrom("login_failures").selectAll().executeTakeFirst();
+const wait = await db
+  .selectFrom("login_failures")
+  .selectAll()
+  .where("client", "=", "127.0.0.1")
+  .executeTakeFirst();
 await db
   .updateTable("login_failures")
   .set({ locked_until: new Date(Date.now() - 1000).toISOString() })
@@ -369,6 +422,89 @@ const after = await call("POST", "api/user_check", [
 ]);
 console.log(
   `sign-in: after 20 wrong tries the right password was refused ${refusedRight} of 3 times (wait ${wait ? Math.round((Date.parse(wait.locked_until!) - Date.parse(wait.last_failure_at)) / 1000) : 0} s); after the wait: ${JSON.parse(after.text).Response}`,
+);
+// A stranger who knows the number fails from elsewhere; the owner signs in from the own phone.
+const guess = (from: string, password = "guess") =>
+  call(
+    "POST",
+    "api/user_check",
+    [
+      ["username", "9700000002"],
+      ["password", password],
+    ],
+    undefined,
+    from,
+  ).then((r) => JSON.parse(r.text).Response as string);
+for (let i = 0; i < 200; i++) await guess("203.0.113.9");
+const strangerRow = await db
+  .selectFrom("login_failures")
+  .select("failures")
+  .where("client", "=", "203.0.113.9")
+  .executeTakeFirst();
+const ownerIn = await guess("198.51.100.2", PASSWORD);
+// Many clients together, five wrong tries each (within each client's free failures), until the
+// account's own count makes everyone wait.
+const accountWaits = async () => {
+  const row = await db
+    .selectFrom("login_failures")
+    .select("locked_until")
+    .where("client", "=", "")
+    .executeTakeFirst();
+  return Boolean(row?.locked_until && Date.parse(row.locked_until) > Date.now());
+};
+let clients = 0;
+while (!(await accountWaits()) && clients < 1000) {
+  for (let i = 0; i < 5; i++) await guess(`198.18.${clients >> 8}.${clients & 255}`);
+  clients++;
+}
+const freshClient = await guess("192.0.2.77", PASSWORD);
+console.log(
+  `  200 tries of a stranger from one client: ${strangerRow?.failures ?? 0} passwords tried; then the owner on the own phone: ${ownerIn}; many clients: every client waits after ${clients * 5} wrong passwords from ${clients} clients (right password from a new client then: ${freshClient})`,
+);
+
+// ---- Marks of months gone by: the executive tries every day of the last three months.
+let pastTried = 0;
+let pastTaken = 0;
+for (let back = 1; back <= 92; back++) {
+  const day = addDays(today, -back);
+  if (day.m === today.m && day.y === today.y) continue;
+  for (const status of ["2", "1"]) {
+    const r = await call(
+      "POST",
+      "api/update_delivery",
+      [
+        ["cust_id", String(cust.id)],
+        ["status", status],
+        ["shift", "mrng"],
+        ["date", dmy(day)],
+      ],
+      exe.token,
+    );
+    pastTried++;
+    if (r.status === 200) pastTaken++;
+  }
+}
+// The admin marks last month's last day delivered, the month closes into its bill on the next
+// read, and the admin then marks it undelivered: the change goes on the next bill.
+const lastMonthDay = dmy(addDays({ ...today, d: 1 }, -1));
+const adminMark = (status: string) =>
+  call(
+    "POST",
+    "api/update_delivery",
+    [
+      ["cust_id", String(cust.id)],
+      ["status", status],
+      ["shift", "mrng"],
+      ["date", lastMonthDay],
+    ],
+    admin.token,
+  );
+await adminMark("1");
+await call("POST", "customer_api/get_payment_history", [], cust.token);
+const byAdmin = await adminMark("2");
+const toDate = await call("POST", "customer_api/get_billing_log", [["id", "current"]], cust.token);
+console.log(
+  `closed months: the executive's marks of past months taken ${pastTaken} of ${pastTried}; the admin's change of ${lastMonthDay}: ${JSON.parse(byAdmin.text).Response}, listed with who made it: ${toDate.text.includes(`${lastMonthDay} Mrng:`) && toDate.text.includes("by admin") ? "yes" : "no"}`,
 );
 
 // ---- Sessions: a load of sign-ins, then expiry.
@@ -445,5 +581,5 @@ console.log(
 );
 
 await app.close();
-await db.destroy();
-fs.rmSync(dir, { recursive: true, force: true });
+await database.close();
+await pg?.stop();

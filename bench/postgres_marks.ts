@@ -1,8 +1,8 @@
 // Delivery marks per second at 50 clients at once: two order server processes on one PostgreSQL
 // database beside one server on a SQLite file, the same 5,000 customers seeded into both, in one
 // run. Each client is an executive's phone posting real marks (`api/update_delivery`, "delivered")
-// over loopback for the executive's own customers, one delivery after another over a month's
-// days and shifts, the next posted when the last has answered; on PostgreSQL half the clients
+// over loopback for the executive's own customers, one delivery after another over the current
+// month's days up to today and their shifts, the next posted when the last has answered; on PostgreSQL half the clients
 // talk to each server. Every tenth delivery is posted twice at once (through both servers on
 // PostgreSQL), as two phones of one executive would. Rounds of each database are taken in turn.
 // Afterwards every acknowledged mark is checked in each database: its delivery marked by its
@@ -14,6 +14,7 @@ import { dmy, parseYmd } from "@dk/common/dates";
 import type { Shift } from "@dk/common/delivery_days";
 import { sql } from "kysely";
 import { createSession } from "../server/src/auth/sessions.ts";
+import { serviceTimeZone, serviceToday } from "../server/src/clock.ts";
 import type { Db } from "../server/src/db/connection.ts";
 import { dayPlans, mergeByType } from "../server/src/deliveries/day_plan.ts";
 import { type BenchDatabase, benchPostgres, sqliteDatabase } from "./databases.ts";
@@ -25,8 +26,10 @@ const CUSTOMERS = 5000;
 const CLIENTS = 50;
 const SECONDS = Number(process.argv[2] ?? 12);
 const ROUNDS = 4;
-const MONTH = "2026-02";
-const DAYS = 28;
+// Executives mark the current month only: its days up to today.
+const TODAY = serviceToday(serviceTimeZone(process.env.SERVICE_TIME_ZONE));
+const MONTH = TODAY.slice(0, 7);
+const DAYS = Number(TODAY.slice(8, 10));
 const TWICE_EVERY = 10;
 const MARK = "/dovrel_kest/api/update_delivery";
 
@@ -105,6 +108,8 @@ try {
   let exeIds: number[] = [];
   for (const base of [await sqliteDatabase("marks"), await pg.database("marks")]) {
     const seeded = await seedSheetData(base.db, CUSTOMERS);
+    // The sheets' data marks some of today's deliveries; this run marks every delivery itself.
+    await base.db.deleteFrom("deliveries").execute();
     await base.settle();
     exeIds = seeded.exeIds;
     const servers = [await startOrderServer(base.env)];
@@ -234,7 +239,7 @@ try {
   for (const s of sides) {
     const db = s.base.db;
     const from = `${MONTH}-01`;
-    const to = `${MONTH}-${DAYS}`;
+    const to = TODAY;
     const marks = await db
       .selectFrom("deliveries")
       .select(["cust_id", "date", "shift", "state", "updated_by"])

@@ -1,9 +1,11 @@
 // The data of the sheet benchmarks: customers with standing orders of mixed patterns, some with
 // order changes, bookings, cancellations and marked deliveries on the day, 20 executives, an admin.
+import { serviceTimeZone, serviceToday } from "../server/src/clock.ts";
 import { type Db, now } from "../server/src/db/connection.ts";
 
-export const DATE_YMD = "2026-03-04";
-export const DATE_DMY = "04-03-2026";
+// The sheet's day is the service's today: executives mark the current month only.
+export const DATE_YMD = serviceToday(serviceTimeZone(process.env.SERVICE_TIME_ZONE));
+export const DATE_DMY = DATE_YMD.split("-").reverse().join("-");
 const PATTERNS = [
   ["1", ""],
   ["2", ""],

@@ -18,6 +18,7 @@ import {
   post,
   unpacked,
 } from "./http_load.ts";
+import { DATE_DMY } from "./sheet_data.ts";
 import { tempDir } from "./temp.ts";
 
 const CONNECTIONS = 20;
@@ -41,7 +42,8 @@ async function serve(): Promise<void> {
   const db = openDatabase(dir);
   await migrate(db);
   const { adminId, exeIds } = await seedSheetData(db, CUSTOMERS);
-  const executiveId = exeIds[3]!;
+  // Its customers take milk daily, so its sheet has rows on whatever day the run falls.
+  const executiveId = exeIds[0]!;
   const app = await buildApp({ db, config: testConfig(dir, { logLevel: "warn" }) });
   const kept = new Map<string, { bytes: Buffer; encoding: string }>();
   // The reference: the bytes of the same reply, served from memory.
@@ -90,7 +92,7 @@ function sheetBody(executiveId?: number): string {
     user_type: executiveId ? "2" : "0",
     user_id: executiveId ? String(executiveId) : "0",
     shift: "0",
-    order_date: "04-03-2026",
+    order_date: DATE_DMY,
   }).toString();
 }
 
@@ -151,7 +153,7 @@ async function main(): Promise<void> {
       );
     }
     console.log(
-      `${CONNECTIONS} connections, ${SECONDS} s each in ${ROUNDS} rounds taken in turn, ${CUSTOMERS} customers, morning of 04-03-2026`,
+      `${CONNECTIONS} connections, ${SECONDS} s each in ${ROUNDS} rounds taken in turn, ${CUSTOMERS} customers, morning of ${DATE_DMY}`,
     );
     for (const l of lines) console.log(l);
 
@@ -168,9 +170,17 @@ async function main(): Promise<void> {
           cust_id: m.cust_id,
           status: i % 2 ? "1" : "2",
           shift: "mrng",
-          date: "04-03-2026",
+          date: DATE_DMY,
         }).toString();
-        await post(agent, ready.port, "/dovrel_kest/api/update_delivery", body, ready.executive, PHONE);
+        const res = await post(
+          agent,
+          ready.port,
+          "/dovrel_kest/api/update_delivery",
+          body,
+          ready.executive,
+          PHONE,
+        );
+        if (res.status !== 200) throw new Error(`a mark was refused: ${res.status}`);
         await sheet(ready.executive)();
         marks++;
       }

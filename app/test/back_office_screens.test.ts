@@ -575,6 +575,7 @@ describe("admin/cancel_booking", () => {
   it("sends the key from the screen's address unchanged, with the customer's role", async () => {
     const { server, posts } = fakeServer({
       "api/get_cust_order": json({ order_id: "9", mrng: "Premium 500 ML", eve: "" }),
+      "api/get_pause": json({ pause: null }),
     });
     const t = screenContext({
       path: "admin/cancel_booking",
@@ -583,10 +584,16 @@ describe("admin/cancel_booking", () => {
       session: { userId: "0", userType: "0" },
     });
     await cancelScreen.mount(t.ctx);
-    await vi.waitFor(() => expect(posts).toHaveLength(1));
-    expect(posts[0]!.fields).toEqual([
+    await vi.waitFor(() => expect(posts).toHaveLength(2));
+    const fieldsOf = (path: string) => posts.find((p) => p.path === path)?.fields;
+    expect(fieldsOf("api/get_cust_order")).toEqual([
       ["user_type", "1"],
       ["user_id", "MTAx"],
+    ]);
+    // The pause card beside it names the same customer.
+    expect(fieldsOf("api/get_pause")).toEqual([
+      ["user_id", "MTAx"],
+      ["user_type", "1"],
     ]);
   });
 });

@@ -104,8 +104,8 @@ describe("the calendar front", () => {
     expect(c.cell("04-04-2026")!.classList.contains("cal-other")).toBe(true);
     expect(c.cell("15-03-2026")!.classList.contains("cal-today")).toBe(true);
     expect(c.cell("15-03-2026")!.textContent).toBe("Sun 15");
-    // Each name starts with what the day shows, then its month and its dot.
-    expect(c.cell("12-03-2026")!.getAttribute("aria-label")).toBe("Thu 12 March 2026");
+    // Each name starts with what the day shows, then its month and its dot (or why it has none).
+    expect(c.cell("12-03-2026")!.getAttribute("aria-label")).toBe("Thu 12 March 2026, cancelled");
     expect(c.cell("10-03-2026")!.getAttribute("aria-label")).toBe("Tue 10 March 2026, delivery");
     expect(c.cell("04-04-2026")!.closest('[role="gridcell"]')?.parentElement?.getAttribute("role")).toBe(
       "row",

@@ -18,7 +18,7 @@ async function setup(order: unknown, cancel: unknown = { Response: "Success", me
     server,
     customerKey: "NDI=",
     userType: "1",
-    minDate: MIN,
+    window: { minDate: MIN, maxDate: { y: 2031, m: 4, d: 10 }, note: null },
     onDone: () => done++,
     disposed: () => false,
   });
@@ -114,5 +114,35 @@ describe("cancellation form", () => {
     document.querySelector<HTMLButtonElement>(".confirm-box button")!.click();
     expect(done()).toBe(0);
     expect(document.querySelector<HTMLElement>(".confirm-layer")!.hidden).toBe(true);
+  });
+});
+
+describe("the cancellation calendar's days", () => {
+  const label = (dmy: string) => document.querySelector(`button[data-date="${dmy}"]`)!;
+  it.each([
+    ["10-04-2030", "10 April 2030, delivers", false, "dp-delivers"],
+    ["11-04-2030", "11 April 2030, cancelled", false, "dp-cancelled"],
+    ["12-04-2030", "12 April 2030, paused", true, "dp-paused"],
+    ["13-04-2030", "13 April 2030, no delivery", true, "dp-none"],
+    ["09-04-2030", "9 April 2030", true, null],
+  ])("draws %s as %j", async (dmy, name, disabled, kind) => {
+    await setup({
+      order_id: "7",
+      mrng: "Premium 1 Litre",
+      eve: "",
+      delivery_days: ["2030-04-10"],
+      cancelled_days: ["2030-04-11"],
+      paused_days: ["2030-04-12"],
+    });
+    const b = label(dmy) as HTMLButtonElement;
+    expect(b.getAttribute("aria-label")).toBe(name);
+    expect(b.disabled).toBe(disabled);
+    if (kind) expect(b.classList.contains(kind)).toBe(true);
+  });
+
+  it("names no day when the server does not tell them", async () => {
+    await setup({ order_id: "7", mrng: "Premium 1 Litre", eve: "" });
+    expect(label("13-04-2030").getAttribute("aria-label")).toBe("13 April 2030");
+    expect((label("13-04-2030") as HTMLButtonElement).disabled).toBe(false);
   });
 });

@@ -12,6 +12,11 @@ export interface Schedule {
   canceled_dates: readonly string[];
   day_type: string;
   alter_day: readonly string[];
+  /** Days within `canceled_dates` that a pause stopped (a customer's own schedule). */
+  paused_dates?: readonly string[];
+  /** Past days staff marked: some shift delivered, or every marked shift undelivered. */
+  delivered_dates?: readonly string[];
+  undelivered_dates?: readonly string[];
 }
 
 /** Whether a pattern delivers on a weekday (0 Sunday .. 6 Saturday). */
@@ -78,6 +83,21 @@ export interface ShiftDelivery {
   source: "order" | "booking";
 }
 
+/** A pause of the standing order's shifts, from a day to a day or (`until` null) until resumed. */
+export interface Pause {
+  from: string; // ymd
+  until: string | null; // ymd
+  shifts: readonly Shift[];
+}
+
+/** The shifts a pause stops on a day. */
+export function pausedShifts(pauses: readonly Pause[], dayYmd: string): Shift[] {
+  const out = new Set<Shift>();
+  for (const p of pauses)
+    if (p.from <= dayYmd && (p.until === null || dayYmd <= p.until)) for (const s of p.shifts) out.add(s);
+  return SHIFTS.filter((s) => out.has(s));
+}
+
 export interface DayInput {
   /** Every version of the active standing order, in any order; empty when there is none. */
   terms: readonly OrderTerms[];
@@ -85,6 +105,8 @@ export interface DayInput {
   bookings: readonly Booking[];
   /** Shifts of the standing order cancelled on this day. */
   cancelled: ReadonlySet<Shift> | readonly Shift[];
+  /** The customer's pauses; a paused shift is a cancelled one. */
+  pauses?: readonly Pause[];
 }
 
 /**
@@ -116,11 +138,12 @@ export function termsShownOn<T extends Pick<OrderTerms, "valid_from">>(
 
 /**
  * What arrives in each shift on a day: the standing order's quantity when its pattern
- * delivers and the shift is not cancelled, plus every date-wise booking of the day.
+ * delivers and the shift is neither cancelled nor paused, plus every date-wise booking of the
+ * day (asked for on its own, it comes in a pause too).
  */
 export function shiftsOn(day: Day, input: DayInput): Record<Shift, ShiftDelivery[]> {
   const dayYmd = ymd(day);
-  const cancelled = new Set(input.cancelled);
+  const cancelled = new Set([...input.cancelled, ...pausedShifts(input.pauses ?? [], dayYmd)]);
   const out: Record<Shift, ShiftDelivery[]> = { mrng: [], eve: [] };
   const t = termsOn(input.terms, dayYmd);
   if (t && patternDelivers(t.day_type, t.alter_days, weekday(day))) {

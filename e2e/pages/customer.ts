@@ -152,7 +152,11 @@ export class CancelBookingPage {
     return this.page.isVisible(`#${shift}_shift`);
   }
   dayDisabled(dmy: string): Promise<boolean> {
-    return this.page.isDisabled(`button[data-date="${dmy}"]`);
+    return this.page.isDisabled(`.cancel-calendar button[data-date="${dmy}"]`);
+  }
+  /** A day's accessible name on the calendar: its date, then what it is ("delivers", "cancelled"). */
+  dayName(dmy: string): Promise<string | null> {
+    return this.page.getAttribute(`.cancel-calendar button[data-date="${dmy}"]`, "aria-label");
   }
   pick(dmy: string): Promise<void> {
     return pickDate(this.page, ".cancel-calendar", dmy);

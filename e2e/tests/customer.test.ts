@@ -83,6 +83,7 @@ describe("customer dashboard", () => {
       "Payments",
       "Delivery Report",
       "Cancel booking",
+      "Pause",
       "Track",
       "Feedback",
       "Offers",
@@ -210,7 +211,11 @@ describe("a phone whose clock or zone is not the dairy's", () => {
     expect(await dash.date()).toBe(longDate(today));
     const cancel = await dash.openCancelBooking();
     expect(await cancel.dayDisabled(dmy(today))).toBe(true);
-    expect(await cancel.dayDisabled(dmy(addDays(today, 1)))).toBe(false);
+    // Tomorrow is open to changes: the calendar tells what it is (a Thursday, which the first
+    // customer's order skips), where a day before the first open one is told nothing.
+    expect(await cancel.dayName(dmy(addDays(today, 1)))).toBe("11 March 2027, no delivery");
+    expect(await cancel.dayName(dmy(today))).toBe("10 March 2027");
+    expect(await cancel.dayDisabled(dmy(addDays(today, 2)))).toBe(false);
   });
 });
 

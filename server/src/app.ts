@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { constants as zlib } from "node:zlib";
+import { cutOffText } from "@dk/common/change_cutoff";
 import { isLimitedField, tooLongText } from "@dk/common/field_limits";
 import compress from "@fastify/compress";
 import formbody from "@fastify/formbody";
@@ -27,6 +28,7 @@ import customersStaffRoutes from "./customers/staff_routes.ts";
 import type { Db } from "./db/connection.ts";
 import deliveriesRoutes from "./deliveries/routes.ts";
 import { BROTLI_QUALITY, COMPRESS_THRESHOLD } from "./http/encodings.ts";
+import { characterRefusal } from "./http/forms.ts";
 import { fileCacheControl, trimSecurityHeaders } from "./http/headers.ts";
 import health from "./http/health.ts";
 import { failure, notFound, ReplyError, type ReplyShape } from "./http/replies.ts";
@@ -35,6 +37,7 @@ import listsRoutes from "./lists/routes.ts";
 import { createMailer, type Mailer } from "./mail/mailer.ts";
 import mapsRoutes from "./maps/routes.ts";
 import ordersRoutes from "./orders/routes.ts";
+import pausesRoutes from "./pauses/routes.ts";
 import { gatewayOrigin } from "./payments/merchant.ts";
 import paymentsRoutes from "./payments/routes.ts";
 import sandboxRoutes from "./payments/sandbox.ts";
@@ -103,7 +106,10 @@ function writeRefusal(err: FastifyError | ReplyError, req: FastifyRequest, reply
     : status === 500
       ? "Something went wrong."
       : unreadBody || ("validation" in err && err.validation)
-        ? (shape === "envelope" && !unreadBody && refusedLength(err)) || MALFORMED[shape]
+        ? (shape === "envelope" &&
+            !unreadBody &&
+            (refusedLength(err) ?? ("validation" in err ? characterRefusal(err.validation) : null))) ||
+          MALFORMED[shape]
         : shape === "text" || shape === "map"
           ? "Bad request."
           : err.message;
@@ -221,6 +227,7 @@ export async function buildApp({ db, config, mailer, logStream, clock }: AppDeps
       await api.register(profileRoutes);
       await api.register(ordersRoutes);
       await api.register(cancellationsRoutes);
+      await api.register(pausesRoutes);
       await api.register(samplesRoutes);
       await api.register(billingRoutes);
       await api.register(paymentsRoutes);
@@ -253,6 +260,7 @@ export async function buildApp({ db, config, mailer, logStream, clock }: AppDeps
       // The app takes its "today" from the dairy's clock, so that a phone whose clock or zone is
       // off is not offered days the server refuses.
       time_zone: config.timeZone,
+      change_cutoff: config.changeCutoff ? cutOffText(config.changeCutoff) : "",
       server_time: app.clock().getTime(),
     };
   });

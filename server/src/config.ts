@@ -1,5 +1,6 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { type CutOff, parseCutOff } from "@dk/common/change_cutoff";
 import { serviceTimeZone } from "./clock.ts";
 
 /** The route service address the app uses when no route service is configured. */
@@ -40,6 +41,11 @@ export interface Config {
   publicUrl: string;
   /** The dairy's time zone (IANA name): its midnight turns every server day. */
   timeZone: string;
+  /**
+   * The time of day (dairy's clock) after which tomorrow's deliveries are closed to changes;
+   * null: a change touches tomorrow whatever the hour.
+   */
+  changeCutoff: CutOff | null;
   /** How many days ahead a date may be booked, cancelled or sampled. */
   bookingHorizonDays: number;
   /** A session ends after this many days unused, and this many days after sign-in at the latest. */
@@ -47,12 +53,20 @@ export interface Config {
   sessionMaxDays: number;
   /** Live sessions an account keeps; a new sign-in ends the oldest beyond this. */
   sessionsPerAccount: number;
-  /** Failed sign-ins an account takes before each further try must wait, doubling up to the cap. */
+  /**
+   * Failed sign-ins of an account from one client before each further try from it must wait,
+   * doubling up to the cap.
+   */
   loginFreeFailures: number;
   loginMaxDelaySeconds: number;
+  /** The same for the account from every client together: doubling every ten failures. */
+  loginAccountFreeFailures: number;
+  loginAccountMaxDelaySeconds: number;
   /** How long a mailed recovery link works, and how many recovery mails one address gets per hour. */
   recoveryMinutes: number;
   recoveryMailsPerHour: number;
+  /** Recovery mails one requesting client gets per hour, whatever the addresses. */
+  recoveryMailsPerClientHour: number;
   /** Route requests one user may relay per minute. */
   routeRelayPerMinute: number;
   /** Payments one customer may open per minute, and feedback messages one customer may send a day. */
@@ -104,6 +118,16 @@ export function trustedProxies(v: string | undefined): number | string | false {
   return items.join(",");
 }
 
+/** The cut-off a setting names ("21:00"), none when unset, or why it cannot be used. */
+export function changeCutoff(setting: string | undefined): CutOff | null {
+  const text = setting?.trim() ?? "";
+  if (text === "") return null;
+  const c = parseCutOff(text);
+  if (!c)
+    throw new Error(`CHANGE_CUTOFF "${text}" is not a time of day: set a 24-hour HH:MM such as "21:00"`);
+  return c;
+}
+
 /** The server's own folder, where the default data folder lives. */
 const SERVER_DIR = fileURLToPath(new URL("..", import.meta.url));
 
@@ -147,14 +171,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: trustedProxies(env.TRUST_PROXY),
     publicUrl: env.PUBLIC_URL || "",
     timeZone: serviceTimeZone(env.SERVICE_TIME_ZONE),
+    changeCutoff: changeCutoff(env.CHANGE_CUTOFF),
     bookingHorizonDays: int(env.BOOKING_HORIZON_DAYS, 365),
     sessionIdleDays: int(env.SESSION_IDLE_DAYS, 30),
     sessionMaxDays: int(env.SESSION_MAX_DAYS, 180),
     sessionsPerAccount: int(env.SESSIONS_PER_ACCOUNT, 5),
     loginFreeFailures: int(env.LOGIN_FREE_FAILURES, 5),
     loginMaxDelaySeconds: int(env.LOGIN_MAX_DELAY_SECONDS, 900),
+    loginAccountFreeFailures: int(env.LOGIN_ACCOUNT_FREE_FAILURES, 50),
+    loginAccountMaxDelaySeconds: int(env.LOGIN_ACCOUNT_MAX_DELAY_SECONDS, 3600),
     recoveryMinutes: int(env.RECOVERY_MINUTES, 30),
     recoveryMailsPerHour: int(env.RECOVERY_MAILS_PER_HOUR, 3),
+    recoveryMailsPerClientHour: int(env.RECOVERY_MAILS_PER_CLIENT_HOUR, 10),
     routeRelayPerMinute: int(env.ROUTE_RELAY_PER_MINUTE, 30),
     paymentsPerMinute: int(env.PAYMENTS_PER_MINUTE, 10),
     feedbackPerDay: int(env.FEEDBACK_PER_DAY, 20),
@@ -214,6 +242,7 @@ export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Co
     logLevel: "silent",
     authRateLimit: 1000,
     recoveryMailsPerHour: 1000,
+    recoveryMailsPerClientHour: 1000,
     routeRelayPerMinute: 1000,
     ...overrides,
   };

@@ -356,6 +356,12 @@ describe("customer_api/signup", () => {
     ["a short alternate number", { al_mobile_no: "12345" }, "Please enter a valid alternate mobile number."],
     ["a registered alternate number", { al_mobile_no: "9999900002" }, "This number is aleady registerd."],
     ["a malformed e-mail", { email: "chitra@" }, "Please provide a valid email."],
+    [
+      "an e-mail another live account holds",
+      { email: " ASHA@test.example" },
+      "This email is aleady registerd.",
+    ],
+    ["an e-mail a staff account holds", { email: "exec@test.example" }, "This email is aleady registerd."],
     ["an empty password", { password: "", c_password: "" }, "Please enter a password."],
     [
       "a five-character password",
@@ -387,6 +393,37 @@ describe("customer_api/signup", () => {
     expect(res.json()).toMatchObject(
       ok ? { Response: "Success" } : { Response: "Error", message: "Please provide a valid email." },
     );
+  });
+
+  it("takes the e-mail of a deleted account, and refuses it to the next sign-up", async () => {
+    const s = await startServer();
+    await s.db.updateTable("users").set({ status: "2" }).where("id", "=", s.users.customer2.id).execute();
+    const first = await s.post("customer_api/signup", { ...SIGNUP, email: "bala@test.example" });
+    expect(first.json().Response).toBe("Success");
+    const second = await s.post("customer_api/signup", {
+      ...SIGNUP,
+      mobile_no: "9123456700",
+      email: "Bala@Test.example",
+    });
+    expect(second.json()).toEqual({ Response: "Error", message: "This email is aleady registerd." });
+  });
+
+  it("answers two sign-ups with one e-mail at once: one registered, one refused", async () => {
+    const s = await startServer();
+    const replies = await Promise.all([
+      s.post("customer_api/signup", { ...SIGNUP, email: "same@test.example" }),
+      s.post("customer_api/signup", { ...SIGNUP, mobile_no: "9123456700", email: "Same@test.example" }),
+    ]);
+    expect(replies.map((r) => r.json().message).sort()).toEqual([
+      "Thank you! Your information has been registerd successfully!",
+      "This email is aleady registerd.",
+    ]);
+    const rows = await s.db
+      .selectFrom("users")
+      .select("id")
+      .where("email", "=", "same@test.example")
+      .execute();
+    expect(rows).toHaveLength(1);
   });
 
   it("answers two sign-ups with one number at once: one registered, one refused", async () => {

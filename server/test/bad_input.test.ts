@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { Writable } from "node:stream";
 import { addDays, dmy } from "@dk/common/dates";
+import { FIELD_LIMITS, type LimitedField } from "@dk/common/field_limits";
 import { describe, expect, it } from "vitest";
 import { buildApp } from "../src/app.ts";
 import { testConfig } from "../src/config.ts";
@@ -170,6 +171,207 @@ describe("a NUL character in a field", () => {
     const res = await s.post(url, fields, who ? s.users[who].token : undefined);
     expect(res.statusCode).toBe(400);
     expect(await snapshot(s)).toBe(before);
+  });
+});
+
+describe("a record id past what the id columns hold", () => {
+  // On PostgreSQL an id over 2147483647 reached the query and came back as a database error.
+  it.each([
+    ["2147483648", "a customer id one past the largest"],
+    ["9123456789", "a phone number posted as the id"],
+  ])("%s (%s) names nobody and writes nothing", async (id) => {
+    const s = await startServer();
+    const before = await snapshot(s);
+    const res = await s.post(
+      "customer_api/update_delivery_address",
+      [
+        ["user_id", id],
+        ["flat_no", "7"],
+        ["apartment", "Rose Villa"],
+        ["street", "Temple Street"],
+        ["pincode", "625001"],
+      ],
+      s.users.admin.token,
+    );
+    expect(res.statusCode).toBeLessThan(500);
+    expect(res.statusCode).toBe(403);
+    expect(await snapshot(s)).toBe(before);
+  });
+});
+
+describe("control and direction characters in a stored text", () => {
+  /** The pairs with one field's value replaced (a repeated field would be refused for that alone). */
+  const withField = (pairs: Pairs, field: string, value: string): Pairs =>
+    pairs.map(([k, v]) => [k, k === field ? value : v]);
+  const SIGNUP: Pairs = [
+    ["firstname", "Asha"],
+    ["mobile_no", "9123456780"],
+    ["al_mobile_no", ""],
+    ["email", "new@test.example"],
+    ["password", "secret1"],
+    ["c_password", "secret1"],
+  ];
+  const PROFILE: Pairs = [
+    ["action", "update_profile"],
+    ["firstname", "Asha"],
+    ["lastname", ""],
+    ["al_mobile_no", ""],
+    ["email", "asha@test.example"],
+  ];
+  const ADDRESS: Pairs = [
+    ["user_id", "customer"],
+    ["flat_no", "7"],
+    ["apartment", "Rose Villa"],
+    ["street", "Temple Street"],
+    ["pincode", "625001"],
+  ];
+  const CODED_ADDRESS: Pairs = [...ADDRESS, ["cust_code", "C001"]];
+  const STAFF: Pairs = [
+    ["exe_mgr_id", "manager"],
+    ["username", "Ravi"],
+    ["mobile_no", "9876500001"],
+    ["email", "ravi@test.example"],
+    ["password", "ravi-pass"],
+    ["c_password", "ravi-pass"],
+    ["address", "4 Gandhi Street"],
+  ];
+  const FEEDBACK: Pairs = [
+    ["cust_id", "customer"],
+    ["feedback", "Lovely milk"],
+  ];
+  type Who = "customer" | "admin" | null;
+  const cases: Array<[string, string, string, Pairs, string, Who]> = [
+    [
+      "a right-to-left override in a name at sign-up",
+      "customer_api/signup",
+      "firstname",
+      SIGNUP,
+      "Asha\u202Egnp.exe",
+      null,
+    ],
+    ["an escape in a name at sign-up", "customer_api/signup", "firstname", SIGNUP, "A\u001b[31msha", null],
+    [
+      "a left-to-right isolate in a profile's last name",
+      "api/profile",
+      "lastname",
+      PROFILE,
+      "K\u2066x",
+      "customer",
+    ],
+    [
+      "a C1 control in a profile's e-mail",
+      "api/profile",
+      "email",
+      PROFILE,
+      "a\u0085@test.example",
+      "customer",
+    ],
+    [
+      "a line break in a flat number",
+      "customer_api/update_delivery_address",
+      "flat_no",
+      ADDRESS,
+      "7\nB",
+      "customer",
+    ],
+    [
+      "a direction mark in a street",
+      "customer_api/update_delivery_address",
+      "street",
+      ADDRESS,
+      "Temple\u200F Street",
+      "customer",
+    ],
+    [
+      "a bell in a customer code",
+      "customer_api/update_delivery_address",
+      "cust_code",
+      CODED_ADDRESS,
+      "C\u00070",
+      "admin",
+    ],
+    [
+      "an override in a staff name",
+      "delivery_api/create_delivery_exe",
+      "username",
+      STAFF,
+      "\u202DRavi",
+      "admin",
+    ],
+    [
+      "a backspace in a staff address",
+      "delivery_api/create_delivery_exe",
+      "address",
+      STAFF,
+      "4 G\bandhi",
+      "admin",
+    ],
+    [
+      "an embedding in feedback",
+      "customer_api/feedback",
+      "feedback",
+      FEEDBACK,
+      "Good\u202B milk",
+      "customer",
+    ],
+  ];
+
+  const withIds = (s: TestServer, fields: Pairs): Pairs =>
+    fields.map(([k, v]) => [k, v === "customer" || v === "manager" ? String(s.users[v].id) : v]);
+
+  it.each(cases)(
+    "refuses %s, naming the field, and writes nothing",
+    async (_l, url, field, base, value, who) => {
+      const s = await startServer();
+      const before = await snapshot(s);
+      const res = await s.post(
+        url,
+        withIds(s, withField(base, field, value)),
+        who ? s.users[who].token : undefined,
+      );
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({
+        Response: "Error",
+        message: `${FIELD_LIMITS[field as LimitedField].label}: a control or direction character cannot be stored; please remove it.`,
+      });
+      expect(await snapshot(s)).toBe(before);
+      // The same form without the character is taken.
+      const clean = await s.post(url, withIds(s, base), who ? s.users[who].token : undefined);
+      expect(clean.json()).toMatchObject({ Response: "Success" });
+    },
+  );
+
+  it("keeps the line breaks of multi-line fields and any character but a NUL in a password", async () => {
+    const s = await startServer();
+    const note = "Leave it at the gate\r\nThank you\ttoo";
+    const sent = await s.post(
+      "customer_api/feedback",
+      withIds(s, withField(FEEDBACK, "feedback", note)),
+      s.users.customer.token,
+    );
+    expect(sent.json().Response).toBe("Success");
+    const staffAddress = "4 Gandhi Street\nNear the temple";
+    const pass = "pass\u202Eword\t1";
+    const fields = withField(
+      withField(withField(STAFF, "address", staffAddress), "password", pass),
+      "c_password",
+      pass,
+    );
+    expect(
+      (await s.post("delivery_api/create_delivery_exe", withIds(s, fields), s.users.admin.token)).json()
+        .Response,
+    ).toBe("Success");
+    expect((await s.db.selectFrom("feedback").select("feedback").executeTakeFirstOrThrow()).feedback).toBe(
+      note,
+    );
+    const exec = await s.db
+      .selectFrom("users")
+      .select("address")
+      .where("mobile_no", "=", "9876500001")
+      .executeTakeFirstOrThrow();
+    expect(exec.address).toBe(staffAddress);
+    const signIn = await s.post("api/user_check", { username: "9876500001", password: pass });
+    expect(signIn.json().Response).toBe("Success");
   });
 });
 

@@ -1,12 +1,12 @@
 import { addDays, parseYmd, ymd } from "@dk/common/dates";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { customerBills, setBillState } from "../src/billing/bills.ts";
 import { closeDueMonths, closeMonth } from "../src/billing/closing.ts";
 import { addLedger, walletPaise } from "../src/billing/ledger.ts";
 import { now } from "../src/db/connection.ts";
 import { markDelivery } from "../src/deliveries/marks.ts";
 import { addOrder, cancel, type TermsFixture } from "./delivery_fixtures.ts";
-import { startServer, type TestServer } from "./helpers.ts";
+import { clockAt, startServer, type TestServer } from "./helpers.ts";
 
 // March 2026 begins on a Sunday and has 22 weekdays. Prices per litre: Premium 50 Rs,
 // Single cow 60 Rs, A2 120 Rs.
@@ -371,6 +371,8 @@ describe("customer_api/get_billing_log", () => {
 });
 
 describe("what a mark records", () => {
+  // Executives mark days of the current month.
+  clockAt("2026-03-10T06:00:00.000Z");
   it("records the delivered shift's milk, millilitres, price and amount once, and reverses it on undelivered", async () => {
     const s = await startServer();
     await addOrder(s.db, s.users.customer.id, [daily("1", 500, 1250)]);
@@ -415,6 +417,41 @@ describe("what a mark records", () => {
       [customer.id, 500, 2500],
       [s.users.customer2.id, 750, 9000],
     ]);
+  });
+
+  it("lists the admin's change to a closed month on the next bill, with who made it", async () => {
+    const s = await startServer();
+    await addOrder(s.db, s.users.customer.id, [daily("1", 500, null)]);
+    const { admin, executive, customer } = s.users;
+    const post = (date: string, status: string, token: string) =>
+      s.post("api/update_delivery", { cust_id: String(customer.id), status, shift: "mrng", date }, token);
+    const log = async (id: string) =>
+      (await s.post("customer_api/get_billing_log", { id }, customer.token)).body;
+    expect((await post("02-03-2026", "1", executive.token)).json().Response).toBe("Success");
+    expect((await post("03-03-2026", "1", executive.token)).json().Response).toBe("Success");
+
+    vi.setSystemTime(new Date("2026-04-02T06:00:00.000Z"));
+    await closeDueMonths(s.db, "2026-04-02", now());
+    expect((await billOf(s, "2026-03"))!.amount_paise).toBe(5000);
+    // The executive may not change March any more; the admin may, and it is listed to date.
+    expect((await post("02-03-2026", "2", executive.token)).statusCode).toBe(403);
+    expect((await post("02-03-2026", "2", admin.token)).json().Response).toBe("Success");
+    expect((await post("01-04-2026", "1", executive.token)).json().Response).toBe("Success");
+    expect(await log("current")).toContain(
+      "02-03-2026 Mrng: -25 Rs, marked undelivered by admin on 02-04-2026",
+    );
+
+    vi.setSystemTime(new Date("2026-05-02T06:00:00.000Z"));
+    await closeDueMonths(s.db, "2026-05-02", now());
+    expect((await billOf(s, "2026-03"))!.amount_paise).toBe(5000);
+    const april = (await billOf(s, "2026-04"))!;
+    expect(april.amount_paise).toBe(2500 - 2500);
+    const html = await log(String(april.id));
+    expect(html).toContain("Changes to earlier months:");
+    expect(html).toContain("02-03-2026 Mrng: -25 Rs, marked undelivered by admin on 02-04-2026");
+    expect(html).not.toContain("by Exec One");
+    // The March bill itself lists no such change.
+    expect(await log(String((await billOf(s, "2026-03"))!.id))).not.toContain("Changes to earlier months");
   });
 
   it.each([

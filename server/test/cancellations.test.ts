@@ -1,7 +1,7 @@
 import { addDays, dmy, ymd } from "@dk/common/dates";
 import { describe, expect, it } from "vitest";
 import { customerKey, decodeCustomerKey } from "../src/customers/access.ts";
-import { addOrder } from "./delivery_fixtures.ts";
+import { addOrder, cancel } from "./delivery_fixtures.ts";
 import { startServer, type TestServer } from "./helpers.ts";
 import { serviceDay } from "./service_day.ts";
 
@@ -54,7 +54,8 @@ describe("api/get_cust_order", () => {
       { user_type: "1", user_id: b64(s.users.customer.id) },
       s.users.customer.token,
     );
-    expect(res.json()).toEqual({ order_id: String(orderId), mrng, eve });
+    // The days of the calendar are told beside them (see "the cancellation calendar's days").
+    expect(res.json()).toMatchObject({ order_id: String(orderId), mrng, eve });
   });
 
   it("gives empty texts to a customer without an order", async () => {
@@ -194,5 +195,89 @@ describe("who may name a customer", () => {
     );
     expect(res.statusCode).toBe(status);
     expect((await stored(s)).length).toBe(status === 200 ? 1 : 0);
+  });
+});
+
+describe("the cancellation calendar's days", () => {
+  // Saturday 2 January 2027, 10:00 on the dairy's clock; changes are open from 3 to 12 January.
+  const clock = () => new Date("2027-01-02T04:30:00Z");
+  async function weekdayOrder() {
+    const s = await startServer({ bookingHorizonDays: 10 }, clock);
+    const orderId = await addOrder(s.db, s.users.customer.id, [
+      { valid_from: "2027-01-01", day_type: "2", product_type: "1", mrng_ml: 500, eve_ml: 500 },
+    ]);
+    const id = s.users.customer.id;
+    await cancel(s.db, id, "2027-01-05", "mrng");
+    await cancel(s.db, id, "2027-01-05", "eve");
+    await cancel(s.db, id, "2027-01-06", "mrng");
+    await s.db
+      .insertInto("pauses")
+      .values({
+        cust_id: id,
+        from_date: "2027-01-07",
+        until_date: "2027-01-08",
+        shifts: "mrng,eve",
+        created_by: id,
+        created_at: "2027-01-01 10:00:00",
+      })
+      .execute();
+    return { s, orderId };
+  }
+  const cancelOn = (s: TestServer, orderId: number, dates: string, shifts = ["mrng"]) =>
+    s.post(
+      "api/bulk_cancel",
+      [
+        ["order_id", String(orderId)],
+        ["order_date", dates],
+        ...shifts.map((sh): [string, string] => ["shift[]", sh]),
+        ["user_id", b64(s.users.customer.id)],
+        ["user_type", "1"],
+      ],
+      s.users.customer.token,
+    );
+
+  it("tells each open day as delivering, cancelled or paused; days the pattern skips are in none", async () => {
+    const { s } = await weekdayOrder();
+    const res = await s.post(
+      "api/get_cust_order",
+      { user_type: "1", user_id: b64(s.users.customer.id) },
+      s.users.customer.token,
+    );
+    expect(res.json()).toMatchObject({
+      delivery_days: ["2027-01-04", "2027-01-06", "2027-01-11", "2027-01-12"],
+      cancelled_days: ["2027-01-05"],
+      paused_days: ["2027-01-07", "2027-01-08"],
+    });
+  });
+
+  it.each([
+    ["a Sunday of a weekday order", "03-01-2027", ["mrng"], "3 January has no delivery to cancel."],
+    [
+      "a paused day",
+      "04-01-2027,07-01-2027",
+      ["mrng"],
+      "7 January is paused: there is no delivery to cancel.",
+    ],
+  ])("refuses %s and stores nothing", async (_l, dates, shifts, message) => {
+    const { s, orderId } = await weekdayOrder();
+    const before = await stored(s);
+    expect((await cancelOn(s, orderId, dates, shifts)).json()).toEqual({ Response: "Error", message });
+    expect(await stored(s)).toEqual(before);
+  });
+
+  it("refuses a shift the order does not bring that day", async () => {
+    const s = await startServer({ bookingHorizonDays: 10 }, clock);
+    const orderId = await addOrder(s.db, s.users.customer.id, [
+      { valid_from: "2027-01-01", day_type: "1", product_type: "1", mrng_ml: 500, eve_ml: null },
+    ]);
+    expect((await cancelOn(s, orderId, "04-01-2027", ["eve"])).json()).toEqual({
+      Response: "Error",
+      message: "4 January has no delivery to cancel.",
+    });
+  });
+
+  it("takes a day cancelled already again, so a cancellation sent twice is answered alike", async () => {
+    const { s, orderId } = await weekdayOrder();
+    expect((await cancelOn(s, orderId, "05-01-2027", ["mrng", "eve"])).json().Response).toBe("Success");
   });
 });

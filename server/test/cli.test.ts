@@ -165,6 +165,29 @@ describe("accounts command-line tool", () => {
       /--email/,
     ],
     [
+      "a name with a direction override",
+      ["create", "--role", "admin", "--mobile", "9876543217", "--name", "Ravi\u202E", "--password-stdin"],
+      "pass-pass\n",
+      /--name holds a control or direction character/,
+    ],
+    [
+      "an e-mail another live account holds",
+      [
+        "create",
+        "--role",
+        "admin",
+        "--mobile",
+        "9876543218",
+        "--name",
+        "X",
+        "--email",
+        "First@Test.example",
+        "--password-stdin",
+      ],
+      "pass-pass\n",
+      /already the address of a live account/,
+    ],
+    [
       "a short password",
       ["create", "--role", "admin", "--mobile", "9876543213", "--name", "X", "--password-stdin"],
       "abc\n",
@@ -193,7 +216,18 @@ describe("accounts command-line tool", () => {
     const dir = dataDir();
     await run(
       dir,
-      ["create", "--role", "customer", "--mobile", "9876543210", "--name", "First", "--password-stdin"],
+      [
+        "create",
+        "--role",
+        "customer",
+        "--mobile",
+        "9876543210",
+        "--name",
+        "First",
+        "--email",
+        "first@test.example",
+        "--password-stdin",
+      ],
       "first-pass\n",
     );
     const before = await withDb(dir, (db) => db.selectFrom("users").selectAll().execute());

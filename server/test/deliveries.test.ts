@@ -1,7 +1,9 @@
-import { describe, expect, it } from "vitest";
+import { dayOf, ymd } from "@dk/common/dates";
+import { describe, expect, it, vi } from "vitest";
+import { MONTH_CLOSED } from "../src/deliveries/marks.ts";
 import { seedDeliveries } from "../src/deliveries/seed.ts";
 import { addOrder, book, cancel, withOrders } from "./delivery_fixtures.ts";
-import { startServer, type TestServer } from "./helpers.ts";
+import { clockAt, startServer, type TestServer } from "./helpers.ts";
 
 // 2026-03-02 is a Monday. customer is served by executive, customer2 by executive2.
 const DAY = "02-03-2026";
@@ -87,6 +89,8 @@ describe("api/admin_all_orders", () => {
 });
 
 describe("api/update_delivery and delivery_api/update_can", () => {
+  // Executives mark days of the current month.
+  clockAt("2026-03-10T06:00:00.000Z");
   const mark = (s: TestServer, token: string, over: Record<string, string> = {}) =>
     s.post(
       "api/update_delivery",
@@ -124,6 +128,43 @@ describe("api/update_delivery and delivery_api/update_can", () => {
     expect(res.statusCode).toBe(code);
     expect(res.json().Response).toBe("Error");
     expect(await s.db.selectFrom("deliveries").selectAll().execute()).toEqual([]);
+  });
+
+  it.each([
+    ["a mark", (s: TestServer, date: string, token: string) => mark(s, token, { date })],
+    [
+      "a can count",
+      (s: TestServer, date: string, token: string) =>
+        s.post(
+          "delivery_api/update_can",
+          {
+            id: `${date.slice(6)}${date.slice(3, 5)}${date.slice(0, 2)}-mrng`,
+            cust_id: String(s.users.customer.id),
+            quan: "2",
+          },
+          token,
+        ),
+    ],
+  ])("keeps %s of a month gone by to the admin, and the executive to the current month", async (_l, post) => {
+    const s = await withOrders();
+    vi.setSystemTime(new Date("2026-04-03T06:00:00.000Z"));
+    const { executive, admin } = s.users;
+    for (const date of [DAY, "31-03-2026", "15-01-2026"]) {
+      const res = await post(s, date, executive.token);
+      expect([date, res.statusCode, res.json()]).toEqual([
+        date,
+        403,
+        { Response: "Error", message: MONTH_CLOSED },
+      ]);
+    }
+    expect(await s.db.selectFrom("deliveries").selectAll().execute()).toEqual([]);
+    expect((await post(s, "01-04-2026", executive.token)).json().Response).toBe("Success");
+    expect((await post(s, DAY, admin.token)).json().Response).toBe("Success");
+    const rows = await s.db.selectFrom("deliveries").select(["date", "updated_by"]).orderBy("date").execute();
+    expect(rows).toEqual([
+      { date: "2026-03-02", updated_by: admin.id },
+      { date: "2026-04-01", updated_by: executive.id },
+    ]);
   });
 
   it("refuses a customer marking the own delivery", async () => {
@@ -316,5 +357,13 @@ describe("seedDeliveries", () => {
     expect(rows.every((r) => r.date < "2026-03-09" && (r.state === "1" || r.state === "2"))).toBe(true);
     expect(rows.some((r) => r.state === "1")).toBe(true);
     expect(rows.find((r) => r.cust_id === customer2.id)!.updated_by).toBe(executive2.id);
+    // Each is marked on its own day, while its month was open, as an executive marks.
+    const records = await s.db.selectFrom("delivery_records").select(["date", "recorded_at"]).execute();
+    expect(records.length).toBeGreaterThan(0);
+    for (const r of [
+      ...rows.map((d) => ({ date: d.date, at: d.updated_at })),
+      ...records.map((d) => ({ date: d.date, at: d.recorded_at })),
+    ])
+      expect([r.date, ymd(dayOf(new Date(r.at)))]).toEqual([r.date, r.date]);
   });
 });

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { requireNamedCustomer, requireRole } from "../src/auth/guard.ts";
 import { createSession } from "../src/auth/sessions.ts";
 import { customerKey } from "../src/customers/access.ts";
-import { formBody, IDENTITY, optionalTexts } from "../src/http/forms.ts";
+import { formBody, IDENTITY, optionalTexts, recordId } from "../src/http/forms.ts";
 import { startServer, type TestServer } from "./helpers.ts";
 
 type Who = keyof TestServer["users"];
@@ -23,6 +23,22 @@ async function guarded() {
 
 const call = (s: TestServer, path: string, fields: Record<string, string>, token?: string) =>
   s.post(`/probe/${path}`, fields, token).then((r) => ({ status: r.statusCode, body: r.json() }));
+
+describe("recordId", () => {
+  it.each([
+    ["1", 1],
+    ["2147483647", 2147483647],
+    ["2147483648", null],
+    ["2999999999", null],
+    ["10000000000", null],
+    ["0", null],
+    ["07", null],
+    ["", null],
+    [" 7", null],
+  ])("%j is %s", (text, id) => {
+    expect(recordId(text)).toBe(id);
+  });
+});
 
 describe("requireRole", () => {
   it.each([

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
-import { afterAll, afterEach, inject } from "vitest";
+import { afterAll, afterEach, beforeEach, inject, vi } from "vitest";
 import { insertUser } from "../src/accounts/queries.ts";
 import { buildApp } from "../src/app.ts";
 import { hashPassword } from "../src/auth/passwords.ts";
@@ -57,6 +57,19 @@ afterAll(async () => {
   const url = inject("postgresUrl");
   for (const schema of spare.splice(0)) await adminQuery(url, `drop schema ${schema} cascade`);
 });
+
+/**
+ * Sets this process's clock, the service's "today" with it, to `iso` for every test of the
+ * describe block that calls it (timers keep running as they do).
+ */
+export function clockAt(iso: string): void {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["Date"], now: new Date(iso) });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+}
 
 /** The database the server tests run on: PostgreSQL when this run provides one, else SQLite. */
 export const onPostgres = () => Boolean(inject("postgresUrl"));

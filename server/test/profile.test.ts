@@ -68,7 +68,7 @@ describe("api/profile", () => {
     ["the own mobile number as the alternate", { al_mobile_no: "9999900001" }, "aleady registerd"],
     ["an empty e-mail", { email: "" }, "email"],
     ["a malformed e-mail", { email: "asha@" }, "valid email"],
-    ["another account's e-mail", { email: "BALA@test.example" }, "already registered"],
+    ["another account's e-mail", { email: "BALA@test.example" }, "This email is aleady registerd."],
   ])("refuses %s and changes nothing", async (_label, change, message) => {
     const s = await startServer();
     const { customer } = s.users;
@@ -115,23 +115,65 @@ describe("api/profile", () => {
     if (ok) expect((await findById(s.db, customer.id))?.email).toBe(address.trim().toLowerCase());
   });
 
-  it("keeps the own e-mail when it is posted unchanged", async () => {
+  it("keeps the own e-mail when it is posted unchanged, even one shared from before", async () => {
     const s = await startServer();
-    const { customer } = s.users;
-    const res = await s.post(
-      "api/profile",
-      {
-        action: "update_profile",
-        user_type: "1",
-        user_id: String(customer.id),
-        firstname: "Asha",
-        lastname: "",
-        al_mobile_no: "",
-        email: "asha@test.example",
-      },
-      customer.token,
+    const { customer, customer2 } = s.users;
+    const update = (who: typeof customer, email: string, firstname = "Asha") =>
+      s.post(
+        "api/profile",
+        {
+          action: "update_profile",
+          user_type: "1",
+          user_id: String(who.id),
+          firstname,
+          lastname: "",
+          al_mobile_no: "",
+          email,
+        },
+        who.token,
+      );
+    expect((await update(customer, "asha@test.example")).json().Response).toBe("Success");
+    // Two accounts that shared an address before the rule keep it; a third may not take it.
+    await s.db
+      .updateTable("users")
+      .set({ email: "Asha@Test.example" })
+      .where("id", "=", customer2.id)
+      .execute();
+    expect((await update(customer2, "asha@test.example", "Bala")).json().Response).toBe("Success");
+    expect((await update(customer, "asha@test.example")).json().Response).toBe("Success");
+    expect((await update(customer2, "exec@test.example", "Bala")).json()).toEqual({
+      Response: "Error",
+      message: "This email is aleady registerd.",
+    });
+  });
+
+  it("lets only one of two accounts take a free address at once", async () => {
+    const s = await startServer();
+    const { customer, customer2 } = s.users;
+    const replies = await Promise.all(
+      [customer, customer2].map((who) =>
+        s.post(
+          "api/profile",
+          {
+            action: "update_profile",
+            user_type: "1",
+            user_id: String(who.id),
+            firstname: "Same",
+            lastname: "",
+            al_mobile_no: "",
+            email: "shared@test.example",
+          },
+          who.token,
+        ),
+      ),
     );
-    expect(res.json().Response).toBe("Success");
+    expect(replies.map((r) => r.json().Response).sort()).toEqual(["Error", "Success"]);
+    const holders = await s.db
+      .selectFrom("users")
+      .select("id")
+      .where("email", "=", "shared@test.example")
+      .execute();
+    expect(holders).toHaveLength(1);
   });
 
   it.each([

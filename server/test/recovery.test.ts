@@ -19,6 +19,16 @@ const reset = (s: TestServer, token: string, password = "fresh-pass", c_password
 const works = async (s: TestServer, token: string) =>
   (await s.post("customer_api/get_wallet_balance", {}, token)).statusCode === 200;
 
+/** Asks for a recovery mail from a client's address (the test servers' own by default). */
+const ask = (s: TestServer, email: string, client = "127.0.0.1") =>
+  s.app.inject({
+    method: "POST",
+    url: "/dovrel_kest/api/forgot_password",
+    remoteAddress: client,
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+    payload: new URLSearchParams({ email }).toString(),
+  });
+
 async function recover(s: TestServer, email = "asha@test.example"): Promise<string> {
   const res = await s.post("api/forgot_password", { email });
   expect(res.json()).toEqual({ Response: "Success", message: RECOVERY_SENT, valid_minutes: 30 });
@@ -68,7 +78,7 @@ describe("api/forgot_password", () => {
     expect((await reset(s, sent["9999900001"]!, "other-pass")).json().message).toBe(PASSWORD_SET);
   });
 
-  it("offers links for the ten newest accounts of an address and says how many more there are", async () => {
+  it("offers links for every account of an address, the oldest first", async () => {
     const s = await startServer();
     for (let i = 0; i < 11; i++)
       await s.db
@@ -83,10 +93,10 @@ describe("api/forgot_password", () => {
         .execute();
     await s.post("api/forgot_password", { email: "family@test.example" });
     expect(s.mails).toHaveLength(1);
-    expect(Object.keys(links(s.mails[0]!.text)).sort()).toEqual(
-      Array.from({ length: 10 }, (_, i) => `97000000${String(i + 1).padStart(2, "0")}`),
-    );
-    expect(s.mails[0]!.text).toContain("1 more account uses this address; please ask the dairy about those.");
+    const named = [...s.mails[0]!.text.matchAll(/Phone number (\d+):/g)].map((m) => m[1]);
+    expect(named).toEqual(Array.from({ length: 11 }, (_, i) => `97000000${String(i).padStart(2, "0")}`));
+    expect(Object.keys(links(s.mails[0]!.text))).toHaveLength(11);
+    expect(s.mails[0]!.text).not.toContain("more account");
   });
 
   it("answers an unknown address with the same Success and sends nothing", async () => {
@@ -114,6 +124,35 @@ describe("api/forgot_password", () => {
       .execute();
     await s.post("api/forgot_password", { email: "asha@test.example" });
     expect(s.mails).toHaveLength(5);
+  });
+
+  it("still serves a client that has not asked for the address this hour, once, when a flood has spent it", async () => {
+    const s = await startServer({ recoveryMailsPerHour: 3 });
+    const replies = [];
+    for (let i = 0; i < 10; i++) replies.push((await ask(s, "asha@test.example", "203.0.113.7")).json());
+    expect(s.mails).toHaveLength(3);
+    // The owner's own phone gets its mail, once; a second ask from it is not served.
+    replies.push((await ask(s, "asha@test.example")).json());
+    expect(s.mails).toHaveLength(4);
+    replies.push((await ask(s, "asha@test.example")).json());
+    expect(s.mails).toHaveLength(4);
+    expect(new Set(replies.map((r) => JSON.stringify(r)))).toEqual(
+      new Set([JSON.stringify({ Response: "Success", message: RECOVERY_SENT, valid_minutes: 30 })]),
+    );
+    // The flood's client stays refused, and its refused asks are noted once, not each.
+    await ask(s, "asha@test.example", "203.0.113.7");
+    expect(s.mails).toHaveLength(4);
+    expect(await s.db.selectFrom("recovery_mails").selectAll().execute()).toHaveLength(4);
+  });
+
+  it("mails one client at most the configured number of times an hour, whatever the addresses", async () => {
+    const s = await startServer({ recoveryMailsPerClientHour: 2 });
+    for (const email of ["asha@test.example", "bala@test.example", "admin@test.example", "exec@test.example"])
+      await ask(s, email, "203.0.113.7");
+    expect(s.mails.map((m) => m.to)).toEqual(["asha@test.example", "bala@test.example"]);
+    // Another client has its own count.
+    await ask(s, "admin@test.example");
+    expect(s.mails.map((m) => m.to).at(-1)).toBe("admin@test.example");
   });
 
   it("keeps to the allowance when many asks for one address arrive at once", async () => {

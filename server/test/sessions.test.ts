@@ -6,8 +6,19 @@ import { PASSWORD, startServer, type TestServer } from "./helpers.ts";
 const DAY = 24 * 60 * 60 * 1000;
 const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
 
-const login = (s: TestServer, password = PASSWORD, username = "9999900001") =>
-  s.post("api/user_check", { username, password });
+/** A client's address as the server sees it; the test servers' own is 127.0.0.1. */
+const HOME = "127.0.0.1";
+
+const login = (s: TestServer, password = PASSWORD, username = "9999900001", client = HOME) =>
+  client === HOME
+    ? s.post("api/user_check", { username, password })
+    : s.app.inject({
+        method: "POST",
+        url: "/dovrel_kest/api/user_check",
+        remoteAddress: client,
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        payload: new URLSearchParams({ username, password }).toString(),
+      });
 
 /** Whether a customer token still passes the guard. */
 const works = async (s: TestServer, token: string) =>
@@ -92,12 +103,13 @@ describe("live sessions per account", () => {
   });
 });
 
-describe("failed sign-ins per account", () => {
-  const waitRow = (s: TestServer) =>
+describe("failed sign-ins per account and client", () => {
+  const waitRow = (s: TestServer, client = HOME) =>
     s.db
       .selectFrom("login_failures")
       .selectAll()
       .where("user_id", "=", s.users.customer.id)
+      .where("client", "=", client)
       .executeTakeFirst();
 
   it("after five failures the right password waits too, and gets in once the wait is over", async () => {
@@ -146,5 +158,44 @@ describe("failed sign-ins per account", () => {
     [1000, 900],
   ])("after %i failures in a row the wait is %i s", (failures, seconds) => {
     expect(delaySeconds(failures, { freeFailures: 5, maxDelaySeconds: 900 })).toBe(seconds);
+  });
+
+  it.each([
+    [49, 0],
+    [50, 30],
+    [59, 30],
+    [60, 60],
+    [80, 240],
+    [100, 960],
+    [120, 3600],
+    [100_000, 3600],
+  ])("for the account alone, after %i failures the wait is %i s", (failures, seconds) => {
+    expect(delaySeconds(failures, { freeFailures: 50, maxDelaySeconds: 3600, failuresPerStep: 10 })).toBe(
+      seconds,
+    );
+  });
+
+  it("keeps a stranger's failures from holding up the owner on the own phone", async () => {
+    const s = await startServer();
+    for (let i = 0; i < 20; i++) await login(s, "wrong-pass", "9999900001", "203.0.113.7");
+    const stranger = (await login(s, PASSWORD, "9999900001", "203.0.113.7")).json();
+    expect(stranger.message).toMatch(/try again in \d+ minutes?\./);
+    expect(stranger.token).toBeUndefined();
+    expect((await login(s)).json().Response).toBe("Success");
+    // The owner's sign-in starts every count again.
+    expect(await s.db.selectFrom("login_failures").selectAll().execute()).toEqual([]);
+  });
+
+  it("makes every client wait once failures from many clients pass the account's own count", async () => {
+    const s = await startServer({ loginAccountFreeFailures: 12 });
+    // Four clients, each within its own free failures, together pass the account's twelve.
+    for (let c = 1; c <= 4; c++)
+      for (let i = 0; i < 3; i++) await login(s, "wrong-pass", "9999900001", `203.0.113.${c}`);
+    const account = await waitRow(s, "");
+    expect(account).toMatchObject({ failures: 12 });
+    expect(Date.parse(account!.locked_until!) - Date.parse(account!.last_failure_at)).toBe(30_000);
+    expect((await login(s)).json().message).toMatch(/try again in 1 minute\./);
+    // Another account is not held up.
+    expect((await login(s, PASSWORD, "9999900005")).json().Response).toBe("Success");
   });
 });

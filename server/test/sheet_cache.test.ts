@@ -8,9 +8,9 @@ import { markDelivery } from "../src/deliveries/marks.ts";
 import { reachOf, sheetRows } from "../src/deliveries/sheet.ts";
 import { SHEET_INPUTS, sheetCacheOf } from "../src/deliveries/sheet_cache.ts";
 import { addOrder, book, cancel, withOrders } from "./delivery_fixtures.ts";
-import { anotherHandle, onPostgres, startServer, type TestServer } from "./helpers.ts";
+import { anotherHandle, clockAt, onPostgres, startServer, type TestServer } from "./helpers.ts";
 
-// 2026-03-02 is a Monday, in the past, so marks are taken.
+// 2026-03-02 is a Monday, a past day of the month the marking tests are run in.
 const DAY = "02-03-2026";
 const DAY_YMD = "2026-03-02";
 
@@ -53,6 +53,8 @@ async function expectAllFresh(s: TestServer): Promise<void> {
 }
 
 describe("the kept delivery sheet", () => {
+  // Executives mark days of the current month.
+  clockAt("2026-03-10T06:00:00.000Z");
   const changes: Array<[string, (s: TestServer) => Promise<unknown>]> = [
     [
       "a mark",
@@ -229,7 +231,8 @@ describe("the kept delivery sheet", () => {
     for (const a of answers) if ("statusCode" in a) expect(a.statusCode).toBe(200);
     await expectAllFresh(s);
     const row = (await bothWays(s, "admin", "0")).served.find((r) => r.cust_id === String(customer.id))!;
-    expect(row).toMatchObject({ m_delivered: "2", e_delivered: "2", cans: "7" });
+    // Its two morning marks went at once, so either may have been written last.
+    expect(row).toMatchObject({ m_delivered: expect.stringMatching(/^[12]$/), e_delivered: "2", cans: "7" });
   });
 
   it("shows a mark posted while the sheet is being read", async () => {

@@ -151,6 +151,13 @@ describe("a start that cannot work", () => {
       },
       /^SERVICE_TIME_ZONE "India\/Madurai" is not a time zone name: set an IANA name/,
     ],
+    [
+      "a cut-off that is not a time of day",
+      async (env) => {
+        env.CHANGE_CUTOFF = "9pm";
+      },
+      /^CHANGE_CUTOFF "9pm" is not a time of day: set a 24-hour HH:MM/,
+    ],
   ])("on %s says so in one line and exits with 1", async (_label, setup, line) => {
     const env = await baseEnv();
     await setup(env);

@@ -267,7 +267,8 @@ describe("two server processes on one database", () => {
       const { admin, exe1, exe2 } = await staff(db);
       const N = 40;
       const ids = await customers(db, N, (i) => (i % 2 === 0 ? exe1.id : exe2.id));
-      const day = daysAgo(2);
+      // A past day of the current month, which executives may still mark.
+      const day = daysAgo(Math.min(2, serviceDay().d - 1));
       const date = ymd(day);
       const shifts = ["mrng", "eve"] as const;
       const want = (i: number, shift: Shift) => ({

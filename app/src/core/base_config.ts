@@ -1,3 +1,4 @@
+import { parseCutOff } from "@dk/common/change_cutoff";
 import { isTimeZone } from "@dk/common/time_zone";
 
 // Settings, read at start from config.json served beside the app, so one build serves any dairy.
@@ -13,6 +14,8 @@ export interface Settings {
   booking_horizon_days: string;
   /** The dairy's time zone; empty: the phone's own. */
   time_zone: string;
+  /** The dairy's cut-off for tomorrow's changes, "HH:MM"; empty: changes touch tomorrow at any hour. */
+  change_cutoff: string;
   /** How far the server's clock is ahead of the phone's, in ms, when the settings were read. */
   clock_offset: number;
 }
@@ -27,6 +30,7 @@ export function defaultSettings(origin: string): Settings {
     state: "",
     booking_horizon_days: "365",
     time_zone: "",
+    change_cutoff: "",
     clock_offset: 0,
   };
 }
@@ -39,6 +43,7 @@ const TEXT_KEYS = [
   "city",
   "state",
   "time_zone",
+  "change_cutoff",
   "booking_horizon_days",
 ] as const;
 
@@ -57,6 +62,7 @@ export async function loadSettings(origin = window.location.origin): Promise<Set
     }
     if (!merged.base_url.endsWith("/")) merged.base_url += "/";
     if (!isTimeZone(merged.time_zone)) merged.time_zone = "";
+    if (!parseCutOff(merged.change_cutoff)) merged.change_cutoff = "";
     // The server read its clock about half-way through the request.
     if (typeof raw.server_time === "number" && Number.isFinite(raw.server_time))
       merged.clock_offset = Math.round(raw.server_time - (sent + received) / 2);

@@ -6,6 +6,7 @@ import { type Modal, modal, NO_ANSWER_TEXT, notice, plainAlert } from "../shell/
 import { lengthRule, maxLengthFor } from "../shell/field_limits.ts";
 import { attachChecker } from "../shell/form_checker.ts";
 import { formGroup } from "../shell/form_group.ts";
+import { pauseBanner, readPause } from "../widgets/pause_form.ts";
 import { type TileIconName, tileIcon } from "../widgets/tile_icons.ts";
 import { wirePaymentStart } from "./payment_start.ts";
 import "./styles/dashboard.css";
@@ -175,6 +176,7 @@ export const screen: Screen = {
       ],
       ["Delivery Report", "truck", () => ctx.open("customer/delivery")],
       ["Cancel booking", "cross", () => ctx.open("customer/cancel_booking")],
+      ["Pause", "pause", () => ctx.open("customer/cancel_booking", "pause")],
       ["Track", "marker", () => ctx.open("customer/map")],
       ["Feedback", "bubbles", () => feedbackDialog.open()],
       ["Offers", "tag", () => offersDialog.open()],
@@ -183,9 +185,20 @@ export const screen: Screen = {
 
     // The screen's heading is for assistive technology only: the layout draws none.
     const heading = h("h1", { class: "visually-hidden", text: "Dashboard" });
-    ctx.root.append(heading, wallet, bill, todayCard, grid);
+    ctx.root.append(heading, wallet, bill, todayCard);
+    const pauseTarget = {
+      server: ctx.server,
+      customerKey: btoa(userId),
+      userType,
+      disposed: () => ctx.disposed,
+    };
+    const pause = pauseBanner(ctx.root, pauseTarget, () => ctx.reload());
+    ctx.root.append(grid);
+    void readPause(pauseTarget).then((state) => {
+      if (!ctx.disposed) pause.show(state);
+    });
 
-    // The four questions go out at once; each reply fills its own part whenever it comes.
+    // The four questions (and the pause's) go out at once; each reply fills its own part whenever it comes.
     void ctx.server
       .post("customer_api/get_current_date", [["order_date", todayDmy], ...who])
       .then((reply) => {

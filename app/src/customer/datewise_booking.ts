@@ -1,4 +1,3 @@
-import { bookableDates } from "../core/booking_dates.ts";
 import { readObject } from "../core/client.ts";
 import { h } from "../core/dom.ts";
 import type { Screen } from "../core/screen.ts";
@@ -6,10 +5,11 @@ import { replyBox } from "../shell/dialogs.ts";
 import { attachChecker } from "../shell/form_checker.ts";
 import { withLoader } from "../shell/loader.ts";
 import { bookingBlock } from "../widgets/booking_block.ts";
+import { changeWindow, cutOffNote } from "../widgets/change_window.ts";
 import { inlineDatePicker, pickedText } from "../widgets/date_picker.ts";
 import "../widgets/order_screens.css";
 
-// Milk on single dates, apart from the standing order: dates from tomorrow on, picked on an
+// Milk on single dates, apart from the standing order: dates from the first open day on, picked on an
 // always-open calendar, with the booking block's milk type, shifts and quantities.
 
 const hidden = (name: string, value: string) => h("input", { type: "hidden", name, id: name, value });
@@ -19,6 +19,7 @@ export const screen: Screen = {
   title: "Dovrel&kest - Datewise Booking",
   mount(ctx) {
     const block = bookingBlock();
+    const window = changeWindow(ctx);
     const customDate = hidden("custom_date", "");
     const calendar = h("div", { class: "form-group datewise-calendar" });
     const pickedLine = h("p", { class: "picked-line", "aria-live": "polite", text: "No date picked yet." });
@@ -30,6 +31,7 @@ export const screen: Screen = {
       hidden("cust_code", ctx.store.get("user_cust_code") ?? ""),
       block.milk,
       customDate,
+      ...cutOffNote(window),
       calendar,
       pickedLine,
       block.shifts,
@@ -40,7 +42,8 @@ export const screen: Screen = {
       ),
     );
     inlineDatePicker(calendar, {
-      ...bookableDates(ctx.today, ctx.settings),
+      minDate: window.minDate,
+      maxDate: window.maxDate,
       onChange(picked) {
         customDate.value = pickedText(picked);
         pickedLine.textContent =

@@ -12,6 +12,10 @@ export const screen: Screen = {
         class: "cal-page-lead",
         text: "Blue dots mark your delivery days. Tap a day to see what arrives.",
       }),
+      h("p", {
+        class: "cal-page-lead cal-legend",
+        text: "✓ delivered · ✕ not delivered · struck through: cancelled · II paused",
+      }),
     );
     await mountCalendar(ctx, ctx.root);
   },

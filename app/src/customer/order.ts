@@ -9,6 +9,7 @@ import { formGroup } from "../shell/form_group.ts";
 import { withLoader } from "../shell/loader.ts";
 import { addressStep } from "../widgets/address_step.ts";
 import { bookingBlock } from "../widgets/booking_block.ts";
+import { changeWindow, cutOffNote } from "../widgets/change_window.ts";
 import "../widgets/order_screens.css";
 
 // The standing order: prefilled from the current order, priced live by the booking block.
@@ -33,7 +34,7 @@ const WEEKDAY_LETTER: Record<(typeof WEEKDAY_CODES)[number], string> = {
 
 const hidden = (name: string, value: string) => h("input", { type: "hidden", name, value });
 
-function orderSection(userId: string) {
+function orderSection(userId: string, note: HTMLElement[]) {
   const block = bookingBlock();
   const dayType = h(
     "select",
@@ -75,6 +76,7 @@ function orderSection(userId: string) {
     "section",
     { class: "card order-section" },
     h("h1", { class: "card-title", text: "Place order" }),
+    ...note,
     form,
   );
   return { section, form, block, dayType, weekdayRow };
@@ -109,7 +111,7 @@ export const screen: Screen = {
   shell: "customer",
   title: "Dovrel&kest - Booking",
   async mount(ctx) {
-    const order = orderSection(ctx.session.userId);
+    const order = orderSection(ctx.session.userId, cutOffNote(changeWindow(ctx)));
     const address = addressStep(ctx, {
       className: "address-section",
       box: () => box,

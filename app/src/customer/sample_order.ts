@@ -1,5 +1,4 @@
 import { MILK_TYPES } from "@dk/common/milk";
-import { bookableDates } from "../core/booking_dates.ts";
 import { readObject, textOf } from "../core/client.ts";
 import { formPairs, h } from "../core/dom.ts";
 import type { Screen } from "../core/screen.ts";
@@ -8,6 +7,7 @@ import { attachChecker } from "../shell/form_checker.ts";
 import { formGroup } from "../shell/form_group.ts";
 import { withLoader } from "../shell/loader.ts";
 import { addressStep } from "../widgets/address_step.ts";
+import { changeWindow, cutOffNote } from "../widgets/change_window.ts";
 import { popupDatePicker } from "../widgets/date_picker.ts";
 import "./styles/sample_order.css";
 
@@ -16,6 +16,7 @@ export const screen: Screen = {
   title: "Dovrel&kest - Sample order",
   mount(ctx) {
     const { userId } = ctx.session;
+    const window = changeWindow(ctx);
 
     const orderDate = h("input", {
       type: "text",
@@ -51,6 +52,7 @@ export const screen: Screen = {
         class: "sample-note",
         text: "Try our milk once, free: a 500 ML sample delivered on the day you choose.",
       }),
+      ...cutOffNote(window),
       sampleForm,
     );
 
@@ -68,7 +70,7 @@ export const screen: Screen = {
       ctx.open("customer/dashboard");
     });
 
-    popupDatePicker(orderDate, bookableDates(ctx.today, ctx.settings));
+    popupDatePicker(orderDate, { minDate: window.minDate, maxDate: window.maxDate });
 
     attachChecker(sampleForm, {
       fields: {

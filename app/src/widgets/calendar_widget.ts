@@ -1,10 +1,11 @@
-import { addMonths, type Day, dayOf, MONTH_NAMES } from "@dk/common/dates";
+import { addMonths, type Day, dayOf, MONTH_NAMES, ymd } from "@dk/common/dates";
 import { isMarked, type Schedule } from "@dk/common/delivery_days";
 import { EXECUTIVE } from "@dk/common/roles";
 import { type Reply, readObject, textOf } from "../core/client.ts";
 import { h } from "../core/dom.ts";
 import type { ScreenContext } from "../core/screen.ts";
 import { blocking, withLoader } from "../shell/loader.ts";
+import { type DayMarks, dayMark, readDayMarks } from "./day_marks.ts";
 import { gridKeys } from "./grid_keys.ts";
 import { type DayCell, monthGrid } from "./month_grid.ts";
 import "./calendar_widget.css";
@@ -164,6 +165,7 @@ function monthGridOf(
   shown: Day,
   today: Day,
   schedule: Schedule | null,
+  marks: DayMarks | null,
   open: (cell: DayCell) => void,
 ): HTMLElement {
   const weeks = monthGrid(shown.y, shown.m, today);
@@ -173,14 +175,16 @@ function monthGridOf(
       { class: "cal-week", role: "row" },
       ...week.map((cell) => {
         const dot = schedule !== null && isMarked(schedule, cell.ymd, cell.weekday);
-        // The name starts with the drawn weekday and day, then says the month and the dot.
+        const mark = marks ? dayMark(marks, cell.ymd, ymd(today)) : null;
+        const said = mark ? `, ${mark.text}` : dot ? ", delivery" : "";
+        // The name starts with the drawn weekday and day, then says the month and the dot (or why it has none).
         const b = h(
           "button",
           {
             type: "button",
-            class: `cal-day cal-${cell.kind}${dot ? " marked" : ""}`,
+            class: `cal-day cal-${cell.kind}${dot ? " marked" : ""}${mark ? ` cal-${mark.kind}` : ""}`,
             "data-date": cell.dmy,
-            "aria-label": `${cell.weekdayShort} ${cell.label} ${MONTH_NAMES[cell.day.m - 1]} ${cell.day.y}${dot ? ", delivery" : ""}`,
+            "aria-label": `${cell.weekdayShort} ${cell.label} ${MONTH_NAMES[cell.day.m - 1]} ${cell.day.y}${said}`,
             "aria-current": cell.kind === "today" ? "date" : undefined,
           },
           h("span", { class: "cal-wd", text: cell.weekdayShort }),
@@ -235,6 +239,7 @@ export async function mountCalendar(
   let shown: Day = { y: today.y, m: today.m, d: 1 };
   let direction: Direction = "next";
   let schedule: Schedule | null = null;
+  let marks: DayMarks | null = null;
   let grid: HTMLElement | null = null;
   let leaving: HTMLElement | null = null;
 
@@ -257,7 +262,7 @@ export async function mountCalendar(
 
   let kept: ReadonlySet<string> = new Set();
   const buildGrid = () => {
-    const g = monthGridOf(shown, today, schedule, (cell) => void openDay(cell));
+    const g = monthGridOf(shown, today, schedule, marks, (cell) => void openDay(cell));
     markKept(g, kept);
     return g;
   };
@@ -345,6 +350,7 @@ export async function mountCalendar(
   );
   if (!ctx.disposed) {
     schedule = readSchedule(reply);
+    marks = readDayMarks(reply);
     const first = buildGrid();
     grid = first;
     first.classList.add("cal-first");

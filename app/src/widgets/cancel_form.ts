@@ -1,11 +1,11 @@
-import type { Day } from "@dk/common/dates";
 import { readObject, type ServerClient, textOf } from "../core/client.ts";
 import { h } from "../core/dom.ts";
 import { confirmBox } from "../shell/dialogs.ts";
 import { attachChecker } from "../shell/form_checker.ts";
 import { formGroup } from "../shell/form_group.ts";
 import { withLoader } from "../shell/loader.ts";
-import { inlineDatePicker } from "./date_picker.ts";
+import { type ChangeWindow, cutOffNote } from "./change_window.ts";
+import { type DayNote, inlineDatePicker } from "./date_picker.ts";
 import "./cancel_form.css";
 
 // One cancellation form for the customer's own screen and the staff's: the customer is named
@@ -18,15 +18,38 @@ export interface CancelFormOptions {
   /** Sent as `user_id` on both calls, exactly as given. */
   customerKey: string;
   userType: string;
-  /** The first date that can be picked (tomorrow). */
-  minDate: Day;
-  /** The last date the order server takes. */
-  maxDate?: Day;
+  /** The days a change may touch: the first one that can be picked, and the cut-off's note. */
+  window: ChangeWindow;
   /** "OK" after a cancellation was stored. */
   onDone(): void;
+  /** Which shifts the customer's order has, once the order server has said. */
+  onOrder?(shifts: { mrng: boolean; eve: boolean }): void;
   /** True once the screen is gone: late replies are dropped. */
   disposed(): boolean;
 }
+
+// What each day of the calendar is, as the order server tells it; a day it names in no list
+// brings nothing to cancel.
+const DAY_NOTES: ReadonlyArray<[key: string, note: DayNote]> = [
+  ["delivery_days", { kind: "delivers", text: "delivers" }],
+  ["cancelled_days", { kind: "cancelled", text: "cancelled" }],
+  ["paused_days", { kind: "paused", text: "paused", closed: true }],
+];
+const NO_DELIVERY: DayNote = { kind: "none", text: "no delivery", closed: true };
+
+function readDays(r: Record<string, unknown>): Map<string, DayNote> | null {
+  if (!DAY_NOTES.every(([key]) => Array.isArray(r[key]))) return null;
+  const days = new Map<string, DayNote>();
+  for (const [key, note] of DAY_NOTES) for (const d of r[key] as unknown[]) days.set(textOf(d), note);
+  return days;
+}
+
+const legend = () =>
+  h(
+    "p",
+    { class: "cancel-legend", "aria-hidden": "true" },
+    ...DAY_NOTES.map(([, n]) => h("span", { class: `cancel-legend-item dp-${n.kind}`, text: n.text })),
+  );
 
 export function cancelForm(parent: HTMLElement, o: CancelFormOptions): HTMLElement {
   const orderId = h("input", { type: "hidden", name: "order_id", value: "" });
@@ -68,13 +91,18 @@ export function cancelForm(parent: HTMLElement, o: CancelFormOptions): HTMLEleme
     "section",
     { class: "card cancel-card" },
     h("h1", { class: "card-title", text: "Cancel booking" }),
+    ...cutOffNote(o.window),
     form,
   );
   parent.append(card);
 
-  inlineDatePicker(calendarSlot, {
-    minDate: o.minDate,
-    maxDate: o.maxDate,
+  let days: Map<string, DayNote> | null = null;
+  const legendSlot = h("div", { class: "cancel-legend-slot" });
+  calendarSlot.after(legendSlot);
+  const picker = inlineDatePicker(calendarSlot, {
+    minDate: o.window.minDate,
+    maxDate: o.window.maxDate,
+    dayNote: (d) => (days ? (days.get(d) ?? NO_DELIVERY) : null),
     onChange(picked) {
       dates.value = picked.join(",");
       // Lets the checker clear (or show) the field's message at once.
@@ -127,6 +155,12 @@ export function cancelForm(parent: HTMLElement, o: CancelFormOptions): HTMLEleme
     if (e) eve.setText(e);
     mrng.row.hidden = m === "";
     eve.row.hidden = e === "";
+    o.onOrder?.({ mrng: m !== "", eve: e !== "" });
+    days = readDays(r);
+    if (days) {
+      picker.redraw();
+      legendSlot.replaceChildren(legend());
+    }
     if (m === "" && e === "")
       form.replaceChildren(h("h2", { class: "cancel-none", text: "No orders placed" }));
     form.hidden = false;

@@ -23,6 +23,15 @@ export function pickedText(dates: readonly string[]): string {
   return keyed.map(([, d]) => d).join(",");
 }
 
+/** What a day is to its screen (a delivery, a cancelled day): drawn as `dp-<kind>` and said after its date. */
+export interface DayNote {
+  kind: string;
+  /** Said after the date: "4 January 2027, cancelled". */
+  text: string;
+  /** The day cannot be picked. */
+  closed?: boolean;
+}
+
 interface MonthView {
   element: HTMLElement;
   /** Draws the shown month again (after a pick). */
@@ -36,6 +45,8 @@ function monthView(o: {
   maxDate?: Day;
   isPicked(dmy: string): boolean;
   onPick(dmy: string): void;
+  /** What each day is, by its YYYY-MM-DD date. */
+  dayNote?: (ymd: string) => DayNote | null;
   /** Replaces the title with the caller's own controls (the pop-up's select lists). */
   header?: (shown: { y: number; m: number }) => HTMLElement;
 }): MonthView {
@@ -87,14 +98,16 @@ function monthView(o: {
         { class: "dp-row", role: "row" },
         ...week.map((cell) => {
           if (cell.kind === "other") return h("span", { class: "dp-gridcell dp-blank", role: "gridcell" });
-          const open = cell.ymd >= minYmd && (maxYmd === null || cell.ymd <= maxYmd);
+          const inRange = cell.ymd >= minYmd && (maxYmd === null || cell.ymd <= maxYmd);
+          const note = inRange ? (o.dayNote?.(cell.ymd) ?? null) : null;
+          const open = inRange && !note?.closed;
           const picked = o.isPicked(cell.dmy);
           // The name starts with the drawn day number, then says which month it is in.
           const b = h("button", {
             type: "button",
-            class: `dp-cell${picked ? " picked" : ""}`,
+            class: `dp-cell${picked ? " picked" : ""}${note ? ` dp-${note.kind}` : ""}`,
             "data-date": cell.dmy,
-            "aria-label": `${cell.day.d} ${MONTH_NAMES[cell.day.m - 1]} ${cell.day.y}`,
+            "aria-label": `${cell.day.d} ${MONTH_NAMES[cell.day.m - 1]} ${cell.day.y}${note ? `, ${note.text}` : ""}`,
             "aria-pressed": String(picked),
             disabled: !open,
             text: String(cell.day.d),
@@ -129,12 +142,19 @@ export interface InlineDatePicker {
   /** The picked dates, DD-MM-YYYY, chronological. */
   picked(): string[];
   clear(): void;
+  /** Draws the month again, after what the days are has changed. */
+  redraw(): void;
 }
 
 /** Always open, one month at a time; a tap picks a date, a second tap drops it, across months. */
 export function inlineDatePicker(
   parent: HTMLElement,
-  o: { minDate: Day; maxDate?: Day; onChange(picked: string[]): void },
+  o: {
+    minDate: Day;
+    maxDate?: Day;
+    onChange(picked: string[]): void;
+    dayNote?: (ymd: string) => DayNote | null;
+  },
 ): InlineDatePicker {
   const picked = new Set<string>();
   const list = () => {
@@ -145,6 +165,7 @@ export function inlineDatePicker(
     minDate: o.minDate,
     maxDate: o.maxDate,
     isPicked: (d) => picked.has(d),
+    ...(o.dayNote ? { dayNote: o.dayNote } : {}),
     onPick(d) {
       if (picked.has(d)) picked.delete(d);
       else picked.add(d);
@@ -162,6 +183,7 @@ export function inlineDatePicker(
       view.redraw();
       o.onChange([]);
     },
+    redraw: () => view.redraw(),
   };
 }
 

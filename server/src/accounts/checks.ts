@@ -58,10 +58,20 @@ export async function emailKnown(db: Db, email: string): Promise<boolean> {
   return (await accountsWithEmail(db, email)).length > 0;
 }
 
+export const EMAIL_TAKEN = "This email is aleady registerd.";
+
+/**
+ * The one e-mail rule of sign-up, profile and staff forms: an address belongs to one live
+ * account. True when a live account other than `exceptId` holds it.
+ */
+export async function emailTaken(db: Db, email: string, exceptId?: number): Promise<boolean> {
+  if (!normalEmail(email)) return false;
+  return (await accountsWithEmail(db, email)).some((a) => a.id !== exceptId);
+}
+
 /** Staff forms: true when no live account but the edited record has the address. */
 export async function staffEmailFree(db: Db, email: string, tb: string, custId: string): Promise<boolean> {
   if (!entryOf(STAFF_TABLES, tb)) return false;
   if (!normalEmail(email)) return true;
-  const except = await editedRecord(db, tb, custId);
-  return (await accountsWithEmail(db, email)).every((a) => a.id === except);
+  return !(await emailTaken(db, email, await editedRecord(db, tb, custId)));
 }

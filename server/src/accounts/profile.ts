@@ -1,11 +1,12 @@
 import type { Door } from "@dk/common/door";
 import { isEmail } from "@dk/common/email";
-import type { Db } from "../db/connection.ts";
+import { atomically, type Db } from "../db/connection.ts";
 import { isUniqueViolation } from "../db/dialect.ts";
 import type { User } from "../db/schema.ts";
 import { failure, success } from "../http/replies.ts";
 import { doorFields, positionAfterEdit } from "../maps/door.ts";
-import { emailTaken, numberTaken } from "./queries.ts";
+import { EMAIL_TAKEN, emailTaken, normalEmail } from "./checks.ts";
+import { numberTaken } from "./queries.ts";
 
 // The customer's own record: what the profile screens show and what they may change.
 
@@ -56,13 +57,19 @@ export async function updateProfile(db: Db, user: User, f: ProfileFields) {
   }
   if (!email) return failure("Please enter your email address.");
   if (!isEmail(email)) return failure("Please provide a valid email.");
-  if (await emailTaken(db, email, user.id)) return failure("This email is already registered.");
-  await db
-    .updateTable("users")
-    .set({ firstname, lastname, al_mobile_no: al, email })
-    .where("id", "=", user.id)
-    .execute();
-  return success(PROFILE_UPDATED);
+  // An address shared from before one address became one account's stays with each of them.
+  const keeps = email === normalEmail(user.email);
+  // The check and the write are one transaction, so two accounts cannot take one address at once.
+  const taken = await atomically(db, async (trx) => {
+    if (!keeps && (await emailTaken(trx, email, user.id))) return true;
+    await trx
+      .updateTable("users")
+      .set({ firstname, lastname, al_mobile_no: al, email })
+      .where("id", "=", user.id)
+      .execute();
+    return false;
+  });
+  return taken ? failure(EMAIL_TAKEN) : success(PROFILE_UPDATED);
 }
 
 export interface AddressFields {

@@ -26,16 +26,6 @@ export async function numberTaken(db: Db, number: string, exceptUserId?: number)
   return (await q.executeTakeFirst()) !== undefined;
 }
 
-export async function emailTaken(db: Db, email: string, exceptUserId?: number): Promise<boolean> {
-  let q = db
-    .selectFrom("users")
-    .select("id")
-    .where("status", "<>", "2")
-    .where("email", "=", email.trim().toLowerCase());
-  if (exceptUserId !== undefined) q = q.where("id", "<>", exceptUserId);
-  return (await q.executeTakeFirst()) !== undefined;
-}
-
 export type UserFields = Omit<NewUser, "created_at" | "id">;
 
 export async function insertUser(db: Db, fields: UserFields): Promise<number> {

@@ -19,8 +19,6 @@ export const PASSWORD_SET = "Your password has been changed. Please sign in with
 export const LINK_UNUSABLE =
   "This link has expired or has already been used. Please ask for a new one on the Forgot password screen.";
 
-/** Accounts one mail offers links for, the newest first, when several share an address. */
-const MAX_ACCOUNTS_PER_MAIL = 10;
 const HOUR_MS = 60 * 60 * 1000;
 
 const hashToken = (token: string) => createHash("sha256").update(token).digest("hex");
@@ -34,43 +32,70 @@ export function appAddress(c: Pick<Config, "publicUrl" | "host" | "port">): stri
 /** The recovery screen's address for a token: the hash route with the token as its query. */
 export const resetLink = (appUrl: string, token: string) => `${appUrl}#/reset_password?${token}`;
 
+export interface MailLimits {
+  /** Mails an address gets per hour from every client together. */
+  perAddress: number;
+  /** Mails one client gets per hour, whatever the addresses. */
+  perClient: number;
+}
+
 /**
- * Counts a mail against the address's hourly allowance and says whether it may go. The count
- * and the insert run in one transaction, so requests at once cannot pass the limit together.
+ * Counts a request against the hourly allowances of the address and of the requesting client,
+ * and says whether a mail may go (the id of its row) or not (null). Once the address's allowance
+ * is spent, a client that has not asked for the address this hour is still served once, so that
+ * a flood from elsewhere cannot keep the owner's own phone from a mail. The counts and the
+ * insert run in one transaction, so requests at once cannot pass the limits together.
  */
-async function takeMailSlot(db: Db, address: string, perHour: number): Promise<number | null> {
+async function takeMailSlot(
+  db: Db,
+  address: string,
+  client: string,
+  limits: MailLimits,
+): Promise<number | null> {
   return atomically(db, async (trx) => {
     const since = new Date(Date.now() - HOUR_MS).toISOString();
     await trx.deleteFrom("recovery_mails").where("sent_at", "<", since).execute();
-    const { n } = await trx
-      .selectFrom("recovery_mails")
-      .select((eb) => eb.fn.countAll<number>().as("n"))
-      .where("email", "=", address)
-      .executeTakeFirstOrThrow();
-    if (Number(n) >= perHour) return null;
+    const count = async (where: { email?: string; client?: string; mailed?: boolean }) => {
+      let q = trx.selectFrom("recovery_mails").select((eb) => eb.fn.countAll<number>().as("n"));
+      if (where.email !== undefined) q = q.where("email", "=", where.email);
+      if (where.client !== undefined) q = q.where("client", "=", where.client);
+      if (where.mailed) q = q.where("mailed", "=", 1);
+      return Number((await q.executeTakeFirstOrThrow()).n);
+    };
+    const askedBefore = (await count({ email: address, client })) > 0;
+    const mailed =
+      (await count({ client, mailed: true })) < limits.perClient &&
+      (!askedBefore || (await count({ email: address, mailed: true })) < limits.perAddress);
+    // A refused request is noted once, so that the client counts as having asked.
+    if (!mailed && askedBefore) return null;
     const row = await trx
       .insertInto("recovery_mails")
-      .values({ email: address, sent_at: now() })
+      .values({ email: address, client, sent_at: now(), mailed: mailed ? 1 : 0 })
       .returning("id")
       .executeTakeFirstOrThrow();
-    return row.id;
+    return mailed ? row.id : null;
   });
 }
 
-/** Mails the address one link per live account that has it. The reply never tells whether any does. */
-export async function recoverPassword(app: FastifyInstance, email: string) {
+/**
+ * Mails the address one link per live account that has it, the oldest account first. `client`
+ * names the requesting client (its address). The reply never tells whether any account has it.
+ */
+export async function recoverPassword(app: FastifyInstance, email: string, client: string) {
   const { db, config } = app;
   const address = normalEmail(email);
   // The app tells how long the mailed link holds; the same reply whether or not any account has it.
   const sent = () => success(RECOVERY_SENT, { valid_minutes: config.recoveryMinutes });
-  const all = address ? (await accountsWithEmail(db, email)).sort((a, b) => b.id - a.id) : [];
-  const accounts = all.slice(0, MAX_ACCOUNTS_PER_MAIL);
-  const left = all.length - accounts.length;
+  // Addresses shared from before one address became one account's keep working: every account.
+  const accounts = address ? (await accountsWithEmail(db, email)).sort((a, b) => a.id - b.id) : [];
   if (accounts.length === 0) return sent();
 
-  const slot = await takeMailSlot(db, address, config.recoveryMailsPerHour);
+  const slot = await takeMailSlot(db, address, client, {
+    perAddress: config.recoveryMailsPerHour,
+    perClient: config.recoveryMailsPerClientHour,
+  });
   if (slot === null) {
-    app.log.info("recovery mail limit reached for an address");
+    app.log.info("recovery mail limit reached for an address or a client");
     return sent();
   }
 
@@ -105,12 +130,6 @@ export async function recoverPassword(app: FastifyInstance, email: string) {
       resetLink(appUrl, token),
       "",
     ]),
-    ...(left > 0
-      ? [
-          `${left} more ${left === 1 ? "account uses" : "accounts use"} this address; please ask the dairy about those.`,
-          "",
-        ]
-      : []),
     "Your current password keeps working until you set a new one.",
     "If you did not ask for this, you can ignore this mail.",
   ];

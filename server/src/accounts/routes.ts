@@ -2,7 +2,7 @@ import { ADMIN } from "@dk/common/roles";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { bearerToken, type Callers, type CallersOf, guardArea } from "../auth/guard.ts";
 import { endSession } from "../auth/sessions.ts";
-import { formBody, formText, IDENTITY, limitedText, optionalTexts } from "../http/forms.ts";
+import { formBody, formSecret, formText, IDENTITY, limitedText, optionalTexts } from "../http/forms.ts";
 import { success } from "../http/replies.ts";
 import { emailKnown, numberFree, staffEmailFree, staffNumberFree } from "./checks.ts";
 import { recoverPassword, resetPassword } from "./recovery.ts";
@@ -36,9 +36,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     "/api/user_check",
     {
       config: limited,
-      schema: { body: formBody({ username: formText(64), password: formText(256) }) },
+      schema: { body: formBody({ username: formText(64), password: formSecret(256) }) },
     },
-    async (req) => signIn(app.db, req.body.username, req.body.password, signInPolicy(app.config)),
+    async (req) => signIn(app.db, req.body.username, req.body.password, req.ip, signInPolicy(app.config)),
   );
 
   // Not guarded: it only ends the session it is shown, and a session already gone is fine.
@@ -96,7 +96,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     "/api/forgot_password",
     { config: limited, schema: { body: formBody({ email: formText(254) }) } },
-    async (req) => recoverPassword(app, req.body.email),
+    async (req) => recoverPassword(app, req.body.email, req.ip),
   );
 
   // Sets a new password with the token of a mailed recovery link.
@@ -105,7 +105,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: limited,
       schema: {
-        body: formBody({ token: formText(100), password: formText(256), c_password: formText(256) }),
+        body: formBody({ token: formText(100), password: formSecret(256), c_password: formSecret(256) }),
       },
     },
     async (req) => resetPassword(app.db, req.body),

@@ -55,6 +55,44 @@ function recordsTable(rows: readonly RecordRow[], month: string | null): string 
 
 const frame = (entries: Entry[]) => `<div class="timeline">${entries.map(entry).join("")}</div>`;
 
+/**
+ * The changes to deliveries of earlier months that a bill takes, each with who made it and when:
+ * a closed month's marks are the admin's, and the customer sees each one.
+ */
+async function adjustmentsList(
+  db: Db,
+  custId: number,
+  bill: { id: number; month: string } | null,
+  month: string,
+  zone: string,
+): Promise<string> {
+  let q = db
+    .selectFrom("delivery_records")
+    .leftJoin("users", "users.id", "delivery_records.recorded_by")
+    .select([
+      "delivery_records.date",
+      "delivery_records.shift",
+      "delivery_records.amount_paise",
+      "delivery_records.recorded_at",
+      "users.username",
+      "users.firstname",
+    ])
+    .where("delivery_records.cust_id", "=", custId)
+    .where("delivery_records.date", "<", `${month}-01`);
+  q = bill
+    ? q.where("delivery_records.bill_id", "=", bill.id)
+    : q.where("delivery_records.bill_id", "is", null);
+  const rows = await q.orderBy("delivery_records.id").execute();
+  if (rows.length === 0) return "";
+  const items = rows.map((r) => {
+    const day = `${r.date.slice(8, 10)}-${r.date.slice(5, 7)}-${r.date.slice(0, 4)}`;
+    const how = r.amount_paise < 0 ? "undelivered" : "delivered";
+    const who = r.username || r.firstname || "the dairy";
+    return `<li>${esc(`${day} ${r.shift === "mrng" ? "Mrng" : "Eve"}: ${rs(r.amount_paise)}, marked ${how} by ${who} on ${timeText(r.recorded_at, zone)}`)}</li>`;
+  });
+  return `<p>${esc("Changes to earlier months:")}</p><ul class="tm_adjustments">${items.join("")}</ul>`;
+}
+
 const RECORD_COLUMNS = ["date", "shift", "product_type", "ml", "paise_per_litre", "amount_paise"] as const;
 
 /** The fragment for one of the customer's bills; empty text for a bill that is not theirs. */
@@ -76,11 +114,12 @@ export async function billingLog(
       .orderBy("id")
       .execute();
     const total = rows.reduce((s, r) => s + r.amount_paise, 0);
+    const changes = await adjustmentsList(db, custId, null, thisMonth, zone);
     return frame([
       {
         when: "Not closed yet",
         title: `${monthLabel(thisMonth)} to date`,
-        body: `<p>${esc(`Delivered so far: ${rs(total)}. The bill closes on the first of next month.`)}</p>${recordsTable(rows, thisMonth)}`,
+        body: `<p>${esc(`Delivered so far: ${rs(total)}. The bill closes on the first of next month.`)}</p>${changes}${recordsTable(rows, thisMonth)}`,
       },
     ]);
   }
@@ -89,7 +128,7 @@ export async function billingLog(
   const bill = await billOf(db, billId);
   if (!bill || bill.cust_id !== custId) return "";
 
-  const [records, ledger, payments, closed] = await Promise.all([
+  const [records, ledger, payments, closed, changes] = await Promise.all([
     db
       .selectFrom("delivery_records")
       .select(RECORD_COLUMNS)
@@ -111,6 +150,7 @@ export async function billingLog(
       .orderBy("id")
       .execute(),
     db.selectFrom("bills").select("created_at").where("id", "=", bill.id).executeTakeFirstOrThrow(),
+    adjustmentsList(db, custId, bill, bill.month, zone),
   ]);
 
   const adjust = records
@@ -124,7 +164,7 @@ export async function billingLog(
   push(
     closed.created_at,
     `Bill of ${monthLabel(bill.month)} closed`,
-    `<p>${esc(`Amount: ${rs(bill.amount_paise)}`)}</p>${adjust !== 0 ? `<p>${esc(`Includes adjustments of earlier months: ${rs(adjust)}`)}</p>` : ""}${recordsTable(records, bill.month)}`,
+    `<p>${esc(`Amount: ${rs(bill.amount_paise)}`)}</p>${adjust !== 0 ? `<p>${esc(`Includes adjustments of earlier months: ${rs(adjust)}`)}</p>` : ""}${changes}${recordsTable(records, bill.month)}`,
   );
   for (const l of ledger) {
     if (l.kind === LEDGER_KINDS.walletSettled)

@@ -2,7 +2,7 @@ import { ADMIN, CUSTOMER, EXECUTIVE } from "@dk/common/roles";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { guardArea, requireNamedCustomer } from "../auth/guard.ts";
 import { formBody, formList, formText, optionalTexts } from "../http/forms.ts";
-import { bookingWindow } from "../orders/booking_window.ts";
+import { changeWindow } from "../orders/booking_window.ts";
 import { bulkCancel, customerOrder } from "./service.ts";
 
 // Both calls name the customer by the Base64 key, from the customer's own screen and from the
@@ -18,7 +18,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: formBody({ user_id: formText(40), ...optionalTexts(["user_type"]) }) },
       preHandler: namedCustomer,
     },
-    async (req) => customerOrder(app.db, req.customer!.id, app.today()),
+    async (req) => customerOrder(app.db, req.customer!.id, changeWindow(app)),
   );
 
   app.post(
@@ -40,7 +40,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         app.db,
         req.customer!.id,
         { orderId: body.order_id ?? "", dates: body.order_date, shifts: body["shift[]"] ?? [] },
-        bookingWindow(app.today(), app.config.bookingHorizonDays),
+        changeWindow(app),
       );
     },
   );

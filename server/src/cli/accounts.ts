@@ -5,12 +5,14 @@ import path from "node:path";
 import { parseArgs } from "node:util";
 import { isEmail } from "@dk/common/email";
 import { ADMIN, CUSTOMER, EXECUTIVE, MANAGER, type UserType } from "@dk/common/roles";
+import { emailTaken } from "../accounts/checks.ts";
 import { findByMobile, insertUser, numberTaken } from "../accounts/queries.ts";
 import { hashPassword } from "../auth/passwords.ts";
 import { endAllSessions } from "../auth/sessions.ts";
 import { fromUserFolder, loadConfig } from "../config.ts";
 import { BackupError, backupDatabase } from "../db/backup.ts";
 import { atomically, DATABASE_FILE, type Db, migrate, openConfiguredDatabase } from "../db/connection.ts";
+import { storable } from "../http/forms.ts";
 import { prepareDataDir } from "../startup.ts";
 
 const USAGE = `Usage: npm run accounts -w server -- <command> [options]
@@ -113,9 +115,12 @@ async function create(db: Db, o: Options): Promise<string> {
   const mobile = need(o.mobile, "mobile");
   if (!MOBILE.test(mobile)) throw new CliError("--mobile must be 10 to 15 digits");
   const name = need(o.name, "name");
+  if (!storable(name)) throw new CliError("--name holds a control or direction character");
   const email = o.email?.trim() ?? "";
   if (email && !isEmail(email)) throw new CliError("--email is not an e-mail address");
   if (await numberTaken(db, mobile)) throw new CliError(`${mobile} is already the number of a live account`);
+  if (email && (await emailTaken(db, email)))
+    throw new CliError(`${email} is already the address of a live account`);
   const password = await readPassword(o["password-stdin"] === true);
   const id = await insertUser(db, {
     user_type: role,

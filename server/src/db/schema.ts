@@ -84,6 +84,18 @@ export interface CancellationTable {
   created_at: string;
 }
 
+/** A pause of the standing order's shifts from `from_date` to `until_date` (null: until resumed). */
+export interface PauseTable {
+  id: Generated<number>;
+  cust_id: number;
+  from_date: string;
+  until_date: string | null;
+  /** "mrng", "eve" or "mrng,eve". */
+  shifts: string;
+  created_by: number;
+  created_at: string;
+}
+
 /** The one-time sample, one per customer. */
 export interface SampleTable {
   id: Generated<number>;
@@ -241,9 +253,13 @@ export interface PositionTable {
   updated_at: string;
 }
 
-/** Consecutive failed sign-ins of an account, and until when it waits before the next try. */
+/**
+ * Consecutive failed sign-ins of an account from one client ("" counts every client), and until
+ * when tries from there wait.
+ */
 export interface LoginFailureTable {
   user_id: number;
+  client: string;
   failures: number;
   locked_until: string | null;
   last_failure_at: string;
@@ -257,11 +273,17 @@ export interface RecoveryTokenTable {
   expires_at: string;
 }
 
-/** Each recovery mail sent, by normalised address, to bound how many one address gets. */
+/**
+ * Each recovery request of the last hour, by normalised address and requesting client, to bound
+ * how many mails one address and one client get.
+ */
 export interface RecoveryMailTable {
   id: Generated<number>;
   email: string;
   sent_at: string;
+  client: Generated<string>;
+  /** 1 when the request was answered with a mail, 0 when it was only noted. */
+  mailed: Generated<number>;
 }
 
 /** A switch of an account ("user") or a standing order ("order"), in force from `from_date`. */
@@ -284,6 +306,7 @@ export interface Database {
   order_terms: OrderTermsTable;
   bookings: BookingTable;
   cancellations: CancellationTable;
+  pauses: PauseTable;
   samples: SampleTable;
   deliveries: DeliveryTable;
   bills: BillTable;

@@ -12,6 +12,7 @@ import { MILK_TYPES } from "@dk/common/milk";
 import { litresText } from "@dk/common/quantity";
 import { CUSTOMER } from "@dk/common/roles";
 import type { Db } from "../db/connection.ts";
+import { pausesOf, toPause } from "../pauses/queries.ts";
 import { ACTIVE } from "../staff/status.ts";
 import { stateOnDay, switchesOf } from "./active.ts";
 import { type DayPlanFilter, dayPlans } from "./day_plan.ts";
@@ -53,13 +54,21 @@ export async function schedule(db: Db, custId: number, todayYmd: string): Promis
   const everSwitched = switches.order.length > 0 || switches.user.length > 0;
   if (!onDay(todayYmd) && !everSwitched) return EMPTY_SCHEDULE;
 
-  const [versions, cancelRows] = await Promise.all([
+  const [versions, cancelRows, pauseRows, markRows] = await Promise.all([
     termsOf(db, order.id),
     db
       .selectFrom("cancellations")
       .select(["date", "shift"])
       .where("cust_id", "=", custId)
       .orderBy("date")
+      .execute(),
+    pausesOf(db, custId),
+    db
+      .selectFrom("deliveries")
+      .select(["date", "state"])
+      .where("cust_id", "=", custId)
+      .where("date", "<=", todayYmd)
+      .where("state", "in", ["1", "2"])
       .execute(),
   ]);
   const shown = termsShownOn(versions, todayYmd);
@@ -70,6 +79,21 @@ export async function schedule(db: Db, custId: number, todayYmd: string): Promis
     const set = byDate.get(c.date);
     if (set) set.add(c.shift);
     else byDate.set(c.date, new Set([c.shift]));
+  }
+  // A paused day counts as cancelled in its paused shifts, on the days the pattern delivers.
+  const paused = new Set<string>();
+  const horizon = ymd(addDays(parseYmd(todayYmd)!, OFF_AHEAD_DAYS));
+  for (const p of pauseRows.map(toPause)) {
+    const end = p.until !== null && p.until < horizon ? p.until : horizon;
+    for (let day = parseYmd(p.from)!; ymd(day) <= end; day = addDays(day, 1)) {
+      const d = ymd(day);
+      const t = termsOn(versions, d);
+      if (!t || !patternDelivers(t.day_type, t.alter_days, weekday(day))) continue;
+      paused.add(d);
+      const set = byDate.get(d);
+      if (set) for (const s of p.shifts) set.add(s);
+      else byDate.set(d, new Set(p.shifts));
+    }
   }
   const canceled = new Set<string>();
   for (const [date, shifts] of byDate) {
@@ -86,11 +110,19 @@ export async function schedule(db: Db, custId: number, todayYmd: string): Promis
     }
   }
 
+  const pausedDates = [...paused].filter((d) => canceled.has(d)).sort();
+  // Past days as staff marked them: delivered when any shift came, else not delivered.
+  const delivered = new Set(markRows.filter((m) => m.state === "1").map((m) => m.date));
+  const undelivered = new Set(markRows.filter((m) => !delivered.has(m.date)).map((m) => m.date));
   return {
     valid_date: versions[0]!.valid_from,
     canceled_dates: [...canceled].sort(),
     day_type: shown.day_type,
     alter_day: [...shown.alter_days],
+    // Only a customer with a pause is told of paused days.
+    ...(pausedDates.length > 0 ? { paused_dates: pausedDates } : {}),
+    ...(delivered.size > 0 ? { delivered_dates: [...delivered].sort() } : {}),
+    ...(undelivered.size > 0 ? { undelivered_dates: [...undelivered].sort() } : {}),
   };
 }
 

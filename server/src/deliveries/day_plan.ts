@@ -8,6 +8,7 @@ import {
 } from "@dk/common/delivery_days";
 import type { Db } from "../db/connection.ts";
 import { idsIn } from "../db/dialect.ts";
+import { pausesOnDay, toPause } from "../pauses/queries.ts";
 import { activeOn } from "./active.ts";
 import { inForceOn, termsQuery, toTerms } from "./terms.ts";
 
@@ -32,7 +33,7 @@ export interface DayPlanFilter {
 
 /**
  * The deliveries of each shift on `dateYmd` for every customer active that day who receives
- * anything: the standing order active that day (unless its shift is cancelled) plus date-wise
+ * anything: the standing order active that day (unless its shift is cancelled or paused) plus date-wise
  * bookings, which count whatever the standing order's state. Customers with nothing are left
  * out. Ordered by customer id.
  */
@@ -72,7 +73,14 @@ export async function dayPlans(db: Db, dateYmd: string, filter: DayPlanFilter = 
     .where("cust_id", "in", customersOfDay())
     .execute();
 
-  const [termRows, bookingRows, cancelRows] = await Promise.all([termsQ.execute(), bookingsQ, cancelQ]);
+  const pauseQ = pausesOnDay(db, dateYmd).where("cust_id", "in", customersOfDay()).execute();
+
+  const [termRows, bookingRows, cancelRows, pauseRows] = await Promise.all([
+    termsQ.execute(),
+    bookingsQ,
+    cancelQ,
+    pauseQ,
+  ]);
 
   const terms = groupBy(termRows.map((r) => [r.cust_id, toTerms(r)] as const));
   const bookings = groupBy(
@@ -90,6 +98,8 @@ export async function dayPlans(db: Db, dateYmd: string, filter: DayPlanFilter = 
       .map((r) => [r.cust_id, r.shift as Shift] as const),
   );
 
+  const pauses = groupBy(pauseRows.map((r) => [r.cust_id, toPause(r)] as const));
+
   const custs = [...new Set([...terms.keys(), ...bookings.keys()])].sort((a, b) => a - b);
   const plans: DayPlan[] = [];
   for (const id of custs) {
@@ -97,6 +107,7 @@ export async function dayPlans(db: Db, dateYmd: string, filter: DayPlanFilter = 
       terms: terms.get(id) ?? ([] as OrderTerms[]),
       bookings: bookings.get(id) ?? [],
       cancelled: cancelled.get(id) ?? [],
+      pauses: pauses.get(id) ?? [],
     });
     if (filter.shift === "mrng") shifts.eve = [];
     if (filter.shift === "eve") shifts.mrng = [];

@@ -1,6 +1,6 @@
 import { parseYmd, ymd } from "@dk/common/dates";
 import type { Shift } from "@dk/common/delivery_days";
-import { CUSTOMER, EXECUTIVE } from "@dk/common/roles";
+import { ADMIN, CUSTOMER, EXECUTIVE } from "@dk/common/roles";
 import { atomically, type Db, now } from "../db/connection.ts";
 import type { User } from "../db/schema.ts";
 import { dayPlans } from "./day_plan.ts";
@@ -26,9 +26,20 @@ export function parseDeliveryKey(key: string): { dateYmd: string; shift: Shift }
   return day ? { dateYmd: ymd(day), shift: m[4] as Shift } : null;
 }
 
+export const MONTH_CLOSED =
+  "The bill of that month is closed: only the dairy's admin can change its deliveries now.";
+
+/**
+ * Whether the month of a day is closed to executives: every month before the current one, whose
+ * bill closes on the first of the next (bills are only ever closed for such months).
+ */
+export const monthClosed = (dateYmd: string, todayYmd: string): boolean =>
+  dateYmd.slice(0, 7) < todayYmd.slice(0, 7);
+
 /**
  * Why a staff member may not mark this delivery, or null when they may: the customer must be
- * a customer within their reach who receives milk in that shift on that date.
+ * a customer within their reach who receives milk in that shift on that date, and a month whose
+ * bill is closed is the admin's alone (the admin's changes go on the next bill as adjustments).
  */
 export async function refusal(
   db: Db,
@@ -36,6 +47,7 @@ export async function refusal(
   custId: number,
   dateYmd: string,
   shift: Shift,
+  todayYmd: string,
 ): Promise<string | null> {
   const cust = await db
     .selectFrom("users")
@@ -46,6 +58,7 @@ export async function refusal(
   if (!cust) return "No such customer.";
   if (caller.user_type === EXECUTIVE && cust.del_exe_id !== caller.id)
     return "This customer is not on your sheet.";
+  if (caller.user_type !== ADMIN && monthClosed(dateYmd, todayYmd)) return MONTH_CLOSED;
   const [plan] = await dayPlans(db, dateYmd, { custIds: [custId] });
   if (!plan || plan[shift].length === 0) return "This customer has no delivery in that shift on that date.";
   return null;

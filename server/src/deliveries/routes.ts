@@ -85,8 +85,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const { status: state, shift } = req.body;
       const custId = Number(req.body.cust_id);
       const date = dmyToYmd(req.body.date);
+      const today = app.today();
       if (!date) throw badRequest();
-      if (date > app.today()) throw badRequest(NOT_YET);
+      if (date > today) throw badRequest(NOT_YET);
       const by = req.caller!.id;
       const change = queuedOf(
         req.body,
@@ -96,7 +97,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       );
       const again = change && (await takenReply(app.db, change));
       if (again) return again;
-      const no = await refusal(app.db, req.caller!, custId, date, shift);
+      const no = await refusal(app.db, req.caller!, custId, date, shift, today);
       if (no) throw notAllowed(no);
       const done = success(state === "1" ? "Marked as delivered." : "Marked as undelivered.");
       return sheets.marking(app.db, custId, date, async () => {
@@ -128,15 +129,16 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const key = parseDeliveryKey(req.body.id);
+      const today = app.today();
       if (!key) throw badRequest();
-      if (key.dateYmd > app.today()) throw badRequest(NOT_YET);
+      if (key.dateYmd > today) throw badRequest(NOT_YET);
       const custId = Number(req.body.cust_id);
       const by = req.caller!.id;
       const count = { custId, dateYmd: key.dateYmd, shift: key.shift, cans: Number(req.body.quan), by };
       const change = queuedOf(req.body, { ...count, kind: "cans" }, app.clock(), app.config.timeZone);
       const again = change && (await takenReply(app.db, change));
       if (again) return again;
-      const no = await refusal(app.db, req.caller!, custId, key.dateYmd, key.shift);
+      const no = await refusal(app.db, req.caller!, custId, key.dateYmd, key.shift, today);
       if (no) throw notAllowed(no);
       const done = success("Cans updated.");
       return sheets.marking(app.db, custId, key.dateYmd, async () => {

@@ -1,22 +1,26 @@
 import { addDays, parseYmd, ymd } from "@dk/common/dates";
 import { SHIFTS } from "@dk/common/delivery_days";
 import type { DemoAccounts } from "../accounts/seed.ts";
-import { type Db, now } from "../db/connection.ts";
+import type { Db } from "../db/connection.ts";
 import { dayPlans } from "./day_plan.ts";
 import { amountPaise, priceOn } from "./records.ts";
 
 /**
  * The past `days` of the demo customers' deliveries, marked by their executive: mostly
  * delivered, now and then undelivered, with a few cans at the door, and for each delivered
- * shift the record of what it was, so the sheet and the bills have history. Runs after the
- * orders seed; it marks only what those orders delivered.
+ * shift the record of what it was, so the sheet and the bills have history. Each is marked on
+ * its own day, while its month was open, as executives mark. Runs after the orders seed; it
+ * marks only what those orders delivered.
  */
+/** When the round of a day's shift was marked: the morning's at 08:00, the evening's at 17:00. */
+const markedAt = (date: string, shift: string) =>
+  new Date(`${date}T${shift === "mrng" ? "08" : "17"}:00:00`).toISOString();
+
 export async function seedDeliveries(db: Db, accounts: DemoAccounts, today: string, days = 7): Promise<void> {
   const start = parseYmd(today);
   if (!start) return;
   const exeOf = new Map<number, number>();
   for (const [i, id] of accounts.customerIds.entries()) exeOf.set(id, accounts.executiveIds[i % 2]!);
-  const at = now();
   const prices = new Map<string, number | null>();
   const price = async (type: string, date: string) => {
     const key = `${type}/${date.slice(0, 7)}`;
@@ -35,6 +39,7 @@ export async function seedDeliveries(db: Db, accounts: DemoAccounts, today: stri
         const n = p.cust_id * 7 + back * 3 + (shift === "eve" ? 1 : 0);
         const delivered = n % 11 !== 0;
         const by = exeOf.get(p.cust_id) ?? null;
+        const at = markedAt(date, shift);
         rows.push({
           cust_id: p.cust_id,
           date,

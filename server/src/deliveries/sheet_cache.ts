@@ -18,6 +18,7 @@ export const SHEET_INPUTS = [
   "order_terms",
   "bookings",
   "cancellations",
+  "pauses",
   "deliveries",
   "status_changes",
 ] as const;

@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
 import { guardArea } from "../auth/guard.ts";
 import { formBody, formList, formText, IDENTITY, optionalTexts } from "../http/forms.ts";
-import { bookingWindow } from "./booking_window.ts";
+import { changeWindow } from "./booking_window.ts";
 import { pendingOrders } from "./pending.ts";
 import { datewiseOrder, placedOrder, placeOrder } from "./service.ts";
 
@@ -48,7 +48,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
       config: ownRecords,
     },
-    async (req) => placeOrder(app.db, req.caller!.id, req.body, app.today()),
+    async (req) => placeOrder(app.db, req.caller!.id, req.body, changeWindow(app)),
   );
 
   app.post(
@@ -63,13 +63,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
       config: ownRecords,
     },
-    async (req) =>
-      datewiseOrder(
-        app.db,
-        req.caller!.id,
-        req.body,
-        bookingWindow(app.today(), app.config.bookingHorizonDays),
-      ),
+    async (req) => datewiseOrder(app.db, req.caller!.id, req.body, changeWindow(app)),
   );
 
   // The orders waiting for the dairy; each is switched on through `api/change_status`.

@@ -1,6 +1,5 @@
 import { dmy, parseDmy, parseYmd, ymd } from "@dk/common/dates";
 import { formatRupees, quantityValue } from "@dk/common/quantity";
-import { dayAfter } from "../clock.ts";
 import { atomically, type Db } from "../db/connection.ts";
 import { termsOf } from "../deliveries/terms.ts";
 import type { Body } from "../http/forms.ts";
@@ -32,16 +31,16 @@ export async function placedOrder(db: Db, custId: number): Promise<Record<string
 }
 
 /**
- * Places or changes the standing order. A change takes effect from tomorrow: every version
- * starting tomorrow or later is replaced and no day up to today is rewritten. A first order
+ * Places or changes the standing order. A change takes effect from the first open day: every
+ * version starting then or later is replaced and no closed day is rewritten. A first order
  * waits on the staff's pending list and delivers from the day after the admin switches it on.
  */
-export async function placeOrder(db: Db, custId: number, body: Body, todayYmd: string) {
+export async function placeOrder(db: Db, custId: number, body: Body, window: BookingWindow) {
   const pattern = readPattern(body);
   if (!pattern.ok) return failure(pattern.message);
   const q = readQuantities(body);
   if (!q.ok) return failure(q.message);
-  const from = dayAfter(todayYmd);
+  const from = window.firstYmd;
   const { created, waiting } = await atomically(db, async (trx) => {
     const order = await ensureOrder(trx, custId);
     await replaceTermsFrom(trx, order.id, from, {
@@ -76,7 +75,9 @@ export async function datewiseOrder(db: Db, custId: number, body: Body, window: 
     const day = parseDmy(part.trim());
     if (!day) return failure(`"${part.trim()}" is not a date: please pick the dates again.`);
     if (ymd(day) < window.firstYmd)
-      return failure(`${dmy(day)} cannot be booked: please pick dates from tomorrow on.`);
+      return failure(
+        window.closedReason(ymd(day)) ?? `${dmy(day)} cannot be booked: please pick dates from tomorrow on.`,
+      );
     if (ymd(day) > window.lastYmd)
       return failure(`${dmy(day)} cannot be booked: please pick dates up to ${window.lastDmy}.`);
     dates.add(ymd(day));

@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
 import { guardArea, requireNamedCustomer } from "../auth/guard.ts";
 import { formBody, formText, IDENTITY } from "../http/forms.ts";
-import { bookingWindow } from "../orders/booking_window.ts";
+import { changeWindow } from "../orders/booking_window.ts";
 import { sampleFilter, sampleRows } from "./list.ts";
 import { placeSample, sampleState } from "./service.ts";
 
@@ -32,7 +32,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         app.db,
         req.customer!.id,
         { orderDate: req.body.order_date ?? "", productType: req.body.product_type ?? "" },
-        bookingWindow(app.today(), app.config.bookingHorizonDays),
+        changeWindow(app),
       ),
   );
 

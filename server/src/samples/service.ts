@@ -28,7 +28,8 @@ export async function placeSample(
 ) {
   const day = parseDmy(f.orderDate);
   if (!day) return failure("Please provide a from date.");
-  if (ymd(day) < window.firstYmd) return failure("Please choose a date from tomorrow on.");
+  if (ymd(day) < window.firstYmd)
+    return failure(window.closedReason(ymd(day)) ?? "Please choose a date from tomorrow on.");
   if (ymd(day) > window.lastYmd) return failure(`Please choose a date up to ${window.lastDmy}.`);
   if (!milkType(f.productType)) return failure("Please provide a milk type.");
 

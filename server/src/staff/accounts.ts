@@ -1,7 +1,7 @@
 import { isEmail } from "@dk/common/email";
 import { MIN_PASSWORD } from "@dk/common/field_limits";
 import { EXECUTIVE, MANAGER } from "@dk/common/roles";
-import { accountsWithEmail, normalEmail } from "../accounts/checks.ts";
+import { EMAIL_TAKEN, emailTaken, normalEmail } from "../accounts/checks.ts";
 import { findById, insertUser, numberTaken } from "../accounts/queries.ts";
 import { hashPassword, verifyPassword } from "../auth/passwords.ts";
 import { endAllSessions, endOtherSessions } from "../auth/sessions.ts";
@@ -18,7 +18,6 @@ import { DELETED } from "./status.ts";
 export const STAFF_ROLES: readonly string[] = [EXECUTIVE, MANAGER];
 
 export const NUMBER_TAKEN = "This number is aleady registerd.";
-export const EMAIL_TAKEN = "This email is aleady registerd.";
 export const WEAK_PASSWORD = "Please specify a secure password.";
 export const WRONG_PASSWORD = "Incorrect password";
 export const PASSWORD_CHANGED = "Your password has been changed successfully!";
@@ -55,8 +54,7 @@ export async function liveStaff(db: Db, role: string, id: number): Promise<User 
 async function emailRefusal(db: Db, email: string, exceptId?: number): Promise<string | null> {
   if (!email) return "Please enter the email address.";
   if (!isEmail(email)) return "Please provide a valid email.";
-  const holders = await accountsWithEmail(db, email);
-  return holders.some((a) => a.id !== exceptId) ? EMAIL_TAKEN : null;
+  return (await emailTaken(db, email, exceptId)) ? EMAIL_TAKEN : null;
 }
 
 async function numberRefusal(db: Db, mobile: string, exceptId?: number): Promise<string | null> {

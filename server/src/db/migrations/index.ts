@@ -6,7 +6,9 @@ import * as m004 from "./004_payments.ts";
 import * as m005 from "./005_customer_codes.ts";
 import * as m007 from "./007_status_changes.ts";
 import * as m008 from "./008_payment_guards.ts";
-import * as m009 from "./009_taken_changes.ts";
+import * as m009 from "./009_limits_by_client.ts";
+import * as m010 from "./010_pauses.ts";
+import * as m011 from "./011_taken_changes.ts";
 
 // Applied in name order at start and in every test; never edit one that has shipped, add the next.
 export const migrations: Record<string, Migration> = {
@@ -17,5 +19,7 @@ export const migrations: Record<string, Migration> = {
   "005_customer_codes": m005,
   "007_status_changes": m007,
   "008_payment_guards": m008,
-  "009_taken_changes": m009,
+  "009_limits_by_client": m009,
+  "010_pauses": m010,
+  "011_taken_changes": m011,
 };
