@@ -160,7 +160,7 @@ await page.evaluate(
       open.onerror = () => reject(open.error);
       open.onsuccess = () => {
         const tx = open.result.transaction("changes", "readwrite");
-        ids.forEach((id, i) =>
+        for (const [i, id] of ids.entries()) {
           tx.objectStore("changes").put({
             user: "0",
             key: crypto.randomUUID(),
@@ -173,8 +173,8 @@ await page.evaluate(
             madeAt: new Date(Date.now() + i).toISOString(),
             customer: "",
             status: "waiting",
-          }),
-        );
+          });
+        }
         tx.oncomplete = () => {
           open.result.close();
           resolve();
