@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { madeTime } from "../src/deliveries/queued_changes.ts";
 import { withOrders } from "./delivery_fixtures.ts";
-import type { TestServer } from "./helpers.ts";
+import { clockAt, type TestServer } from "./helpers.ts";
 
 // 2026-03-02 is a Monday; customer is served by executive, morning 500 ml, evening 1250 ml.
 const DAY = "02-03-2026";
@@ -34,6 +34,8 @@ const stored = async (s: TestServer) => ({
 });
 
 describe("changes queued on a phone", () => {
+  // Late morning of the day: its month is open to executives.
+  clockAt("2026-03-02T06:00:00.000Z");
   it("takes a mark and a can count once each however many copies arrive at once", async () => {
     const s = await withOrders();
     const token = s.users.executive.token;
