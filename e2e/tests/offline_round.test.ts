@@ -6,6 +6,7 @@ import { describe, expect, it } from "vitest";
 import { expectAccessible } from "../accessibility.ts";
 import { DEMO, PHONE, signIn, useApp } from "../fixtures.ts";
 import { useCuttableNet, workerActive } from "../offline_net.ts";
+import { logout } from "../pages/auth.ts";
 import { CalendarPage, type SheetPage } from "../pages/delivery_day.ts";
 
 // A round with no network: the sheet opens from the phone, marks and can counts wait there and
@@ -15,6 +16,23 @@ const e2e = useApp();
 const net = useCuttableNet(e2e);
 
 const bar = (page: Page) => page.locator(".queue-bar");
+
+/** How many sheets the phone keeps, for anyone. */
+const keptSheets = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open("dk-offline");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const count = open.result.transaction("sheets").objectStore("sheets").count();
+          count.onsuccess = () => {
+            open.result.close();
+            resolve(count.result);
+          };
+        };
+      }),
+  );
 
 /** Today's morning sheet of the executive, opened online with the worker in place. */
 async function openSheet(page: Page): Promise<SheetPage> {
@@ -217,5 +235,10 @@ describe("a round with no network", () => {
 
     await bar(page).getByRole("button", { name: "Seen" }).click();
     await bar(page).waitFor({ state: "hidden" });
+
+    // Signing out deletes the sheets this user kept on the phone.
+    expect(await keptSheets(page)).toBeGreaterThan(0);
+    await logout(page);
+    await expect.poll(() => keptSheets(page)).toBe(0);
   });
 });
