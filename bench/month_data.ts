@@ -2,6 +2,7 @@
 // day of a month, a third of them holding wallet money; and the checks that a closing billed
 // exactly those records.
 import { sql } from "kysely";
+import { billRanges, lastRange, takenBy, untaken } from "../server/src/billing/taken.ts";
 import { type Db, now } from "../server/src/db/connection.ts";
 
 export const MONTH = "2026-03";
@@ -83,7 +84,7 @@ export async function deliveryRecordCount(db: Db): Promise<number> {
 export async function unbilledSums(db: Db): Promise<Array<{ cust_id: number; s: number }>> {
   const { rows } = await sql<{ cust_id: number; s: number }>`
     select cust_id, sum(amount_paise) as s from delivery_records
-    where bill_id is null and date <= ${`${MONTH}-31`} group by cust_id`.execute(db);
+    where ${untaken(await lastRange(db))} and date <= ${`${MONTH}-31`} group by cust_id`.execute(db);
   return rows;
 }
 
@@ -102,8 +103,9 @@ export async function checkClosing(db: Db, customers: number, expected: number):
   const billed = await one(
     sql<{ s: number; n: number }>`select sum(amount_paise) as s, count(*) as n from bills`,
   );
+  const taken = takenBy(await billRanges(db, MONTH));
   const lines = await one(
-    sql<{ s: number }>`select sum(amount_paise) as s from delivery_records where bill_id is not null`,
+    sql<{ s: number }>`select sum(amount_paise) as s from delivery_records where ${taken}`,
   );
   const ledgerBills = await one(
     sql<{ s: number }>`select sum(due_paise) - sum(wallet_paise) as s from ledger where kind = 'bill_closed'`,
@@ -116,7 +118,8 @@ export async function checkClosing(db: Db, customers: number, expected: number):
   );
   const mismatched = await one(sql<{ n: number }>`
     select count(*) as n from bills b
-    where b.amount_paise <> (select sum(amount_paise) from delivery_records r where r.bill_id = b.id)`);
+    where b.amount_paise <> (select sum(amount_paise) from delivery_records
+      where delivery_records.cust_id = b.cust_id and ${taken})`);
   const ok =
     Number(billed.n) === customers &&
     Number(billed.s) === expected &&

@@ -13,6 +13,8 @@ const BENCHES: string[] = [
   "list_search.ts",
   "decode.ts",
   "sheet.ts",
+  "staff_calendar.ts",
+  "load.ts",
   "attack.ts",
   "payment_attack.ts",
   "customers_list.ts",

@@ -117,6 +117,8 @@ export function useApp(overrides: Partial<Config> = {}): E2E {
   state.newPage = async (phone: PhoneClock = {}) => {
     const context = await state.browser.newContext({
       viewport: PHONE,
+      // A phone's language; headless Chromium on Linux otherwise reports "en-US@posix", a tag Intl refuses.
+      locale: "en-IN",
       reducedMotion: "reduce",
       isMobile: true,
       hasTouch: true,

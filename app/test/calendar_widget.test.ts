@@ -76,6 +76,13 @@ describe("readSchedule", () => {
   it("keeps a numeric pattern from matching any pattern", () => {
     expect(readSchedule(json({ ...SCHEDULE, day_type: 1 }))?.day_type).toBe("");
   });
+
+  it("keeps a staff calendar's list of days, and reads a list of something else as no schedule", () => {
+    const staff = { ...SCHEDULE, day_type: "0", marked_dates: ["2026-03-11"] };
+    expect(readSchedule(json(staff))?.marked_dates).toEqual(["2026-03-11"]);
+    expect(readSchedule(json(SCHEDULE))?.marked_dates).toBeUndefined();
+    expect(readSchedule(json({ ...staff, marked_dates: "2026-03-11" }))).toBeNull();
+  });
 });
 
 describe("the calendar front", () => {
@@ -110,6 +117,22 @@ describe("the calendar front", () => {
     expect(c.cell("04-04-2026")!.closest('[role="gridcell"]')?.parentElement?.getAttribute("role")).toBe(
       "row",
     );
+  });
+
+  it("dots a staff calendar's listed days only, named as days with deliveries to mark", async () => {
+    const c = await setup({
+      userType: "0",
+      schedule: json({ ...SCHEDULE, day_type: "0", marked_dates: ["2026-03-11", "2026-03-14"] }),
+    });
+    const dotted = (d: string) => c.cell(d)!.querySelector(".cal-dot") !== null;
+    expect(["10-03-2026", "11-03-2026", "12-03-2026", "14-03-2026", "15-03-2026"].map(dotted)).toEqual([
+      false,
+      true,
+      false,
+      true,
+      false,
+    ]);
+    expect(c.cell("11-03-2026")!.getAttribute("aria-label")).toBe("Wed 11 March 2026, deliveries to mark");
   });
 
   it("draws the month without dots when the schedule is unusable", async () => {

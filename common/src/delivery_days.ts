@@ -17,6 +17,8 @@ export interface Schedule {
   /** Past days staff marked: some shift delivered, or every marked shift undelivered. */
   delivered_dates?: readonly string[];
   undelivered_dates?: readonly string[];
+  /** When given, exactly these days are marked, whatever the pattern (a staff calendar's). */
+  marked_dates?: readonly string[];
 }
 
 /** Whether a pattern delivers on a weekday (0 Sunday .. 6 Saturday). */
@@ -37,6 +39,7 @@ export function patternDelivers(dayType: string, alterDays: readonly string[], w
 
 /** The calendar's marking rule: dates compared as YYYY-MM-DD texts. */
 export function isMarked(schedule: Schedule, dayYmd: string, wd: number): boolean {
+  if (schedule.marked_dates) return schedule.marked_dates.includes(dayYmd);
   if (dayYmd < schedule.valid_date) return false;
   if (schedule.canceled_dates.includes(dayYmd)) return false;
   return patternDelivers(schedule.day_type, schedule.alter_day, wd);

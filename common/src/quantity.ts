@@ -126,12 +126,16 @@ export function boxesFor(prefix: ShiftPrefix, value: string): BoxFill {
   return asIs;
 }
 
-/** One day's price of `ml` of a milk type, in paise; null for an unknown type. */
-export function pricePaise(productType: string, ml: number): number | null {
+/**
+ * One day's price of `ml` of a milk type, in paise, at `per250` paise per 250 ml (by default its
+ * first price); null for an unknown type.
+ */
+export function pricePaise(productType: string, ml: number, per250?: number | null): number | null {
   const t = milkType(productType);
   if (!t) return null;
+  const price = per250 ?? t.paisePer250ml;
   // 250 divides every per-250 ml price in paise (1250, 1500, 3000), so this is already whole.
-  return Math.round((ml * t.paisePer250ml) / 250);
+  return Math.round((ml * price) / 250);
 }
 
 /** Paise as rupees in shortest decimal form: 6250 is "62.5", 5000 is "50", 10050 is "100.5". */

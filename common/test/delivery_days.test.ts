@@ -38,6 +38,16 @@ describe("isMarked", () => {
     for (const d of no) expect(mark(s, d), d).toBe(false);
   });
 
+  it("marks exactly the listed days when a list is given, whatever the pattern", () => {
+    const listed: Schedule = { ...daily, marked_dates: ["2026-03-09", "2026-03-12"] };
+    expect(["2026-03-09", "2026-03-10", "2026-03-12", "2026-03-13"].map((d) => mark(listed, d))).toEqual([
+      true,
+      false,
+      true,
+      false,
+    ]);
+  });
+
   it("marks days of a neighbouring month by the same rule", () => {
     expect(mark(daily, "2026-02-28")).toBe(false);
     expect(mark({ ...daily, valid_date: "2026-02-01" }, "2026-02-28")).toBe(true);

@@ -222,6 +222,8 @@ export class SampleOrdersPage {
 
   static async open(page: Page, base: string): Promise<SampleOrdersPage> {
     await page.goto(`${base}#/admin/sample_orders`);
+    // The loading line is a row with a cell too: wait for the list to have answered.
+    await page.locator('.list-table-wrap[aria-busy="false"]').waitFor();
     await page
       .getByRole("row")
       .filter({ has: page.getByRole("cell") })

@@ -34,6 +34,13 @@ export class CalendarPage {
       .evaluateAll((days) => days.map((d) => d.getAttribute("data-date") ?? ""));
   }
 
+  /** The days a staff calendar dots: those with deliveries left to mark. */
+  async toMarkDates(): Promise<string[]> {
+    return this.grid()
+      .getByRole("button", { name: /, deliveries to mark$/ })
+      .evaluateAll((days) => days.map((d) => d.getAttribute("data-date") ?? ""));
+  }
+
   /** Steps to the next month when the day is not drawn, and waits for the day. */
   async show(dmy: string): Promise<void> {
     if ((await this.day(dmy).count()) === 0)

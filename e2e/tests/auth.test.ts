@@ -8,15 +8,25 @@ const base = () => app.server.url;
 
 const ADMIN_MENU = [
   "Dashboard",
+  "Tomorrow's load",
   "Sample Orders",
   "Pending Orders",
   "Payments",
+  "Prices",
   "Executive manager",
   "Delivery executive",
   "Customers",
   "Logout",
 ];
-const EXECUTIVE_MENU = ["Dashboard", "Edit Profile", "Sample Orders", "Tracking Map", "Customers", "Logout"];
+const EXECUTIVE_MENU = [
+  "Dashboard",
+  "Tomorrow's load",
+  "Edit Profile",
+  "Sample Orders",
+  "Tracking Map",
+  "Customers",
+  "Logout",
+];
 const CUSTOMER_MENU = ["Dashboard", "Edit profile", "Edit address", "Logout"];
 
 const storedKeys = (page: import("playwright-core").Page) =>

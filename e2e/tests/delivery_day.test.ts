@@ -109,6 +109,10 @@ describe("the delivery calendar", () => {
     const cal = await new CalendarPage(page).ready();
     await expectAccessible(page, "admin/dashboard");
     const day = dmy(today());
+    // Today's deliveries wait for their marks; no later day has a dot.
+    const toMark = await cal.toMarkDates();
+    expect(toMark).toContain(day);
+    expect(toMark.filter((d) => dmyToYmd(d)! > dmyToYmd(day)!)).toEqual([]);
     await cal.open(day);
     await page.getByRole("heading", { name: day }).waitFor();
     const badges = await cal.badges();

@@ -105,7 +105,7 @@ describe("the billing timeline", () => {
 });
 
 describe("topping up the wallet", () => {
-  it("refuses 999, takes 1000 through the gateway and shows the new balance", async () => {
+  it("refuses 999 and 100001, takes 1000 through the gateway and shows the new balance", async () => {
     // The second demo customer is not among those the seed tops up, so the wallet starts empty.
     const phone = phoneOf(1);
     const dash = await dashboard(phone);
@@ -114,6 +114,8 @@ describe("topping up the wallet", () => {
     await expectAccessible(dash.page, "add balance dialog");
     await dash.addMoney("999");
     expect(await dash.checkMessage()).toBe("Please add an amount greater or equal to 1000Rs");
+    await dash.addMoney("100001");
+    expect(await dash.checkMessage()).toBe("Please add at most 100000Rs at a time.");
     expect(dash.page.url()).toMatch(/customer\/dashboard/);
     const result = await (await dash.addMoneyToGateway("1000")).choose("Pay");
     expect(await result.heading()).toBe("Payment Successful !");

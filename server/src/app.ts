@@ -26,7 +26,9 @@ import { BUILTIN_ROUTE_API_URL, type Config } from "./config.ts";
 import customersRoutes from "./customers/routes.ts";
 import customersStaffRoutes from "./customers/staff_routes.ts";
 import type { Db } from "./db/connection.ts";
+import loadRoutes from "./deliveries/load_routes.ts";
 import deliveriesRoutes from "./deliveries/routes.ts";
+import figuresRoutes from "./figures/routes.ts";
 import { BROTLI_QUALITY, COMPRESS_THRESHOLD } from "./http/encodings.ts";
 import { characterRefusal } from "./http/forms.ts";
 import { fileCacheControl, trimSecurityHeaders } from "./http/headers.ts";
@@ -41,6 +43,8 @@ import pausesRoutes from "./pauses/routes.ts";
 import { gatewayOrigin } from "./payments/merchant.ts";
 import paymentsRoutes from "./payments/routes.ts";
 import sandboxRoutes from "./payments/sandbox.ts";
+import { priceList } from "./prices/list.ts";
+import pricesRoutes from "./prices/routes.ts";
 import samplesRoutes from "./samples/routes.ts";
 import staffRoutes from "./staff/routes.ts";
 
@@ -234,6 +238,9 @@ export async function buildApp({ db, config, mailer, logStream, clock }: AppDeps
       await api.register(customersRoutes);
       await api.register(customersStaffRoutes);
       await api.register(deliveriesRoutes);
+      await api.register(loadRoutes);
+      await api.register(figuresRoutes);
+      await api.register(pricesRoutes);
       await api.register(staffRoutes);
       await api.register(listsRoutes);
       await api.register(mapsRoutes);
@@ -262,6 +269,8 @@ export async function buildApp({ db, config, mailer, logStream, clock }: AppDeps
       time_zone: config.timeZone,
       change_cutoff: config.changeCutoff ? cutOffText(config.changeCutoff) : "",
       server_time: app.clock().getTime(),
+      // The price list, so the booking block prices each day as the bills will.
+      prices: await priceList(db),
     };
   });
 

@@ -1,8 +1,9 @@
 import { addDays, parseYmd, ymd } from "@dk/common/dates";
 import { describe, expect, it, vi } from "vitest";
-import { customerBills, setBillState } from "../src/billing/bills.ts";
+import { customerBills, setBillState, toDatePaise } from "../src/billing/bills.ts";
 import { closeDueMonths, closeMonth } from "../src/billing/closing.ts";
-import { addLedger, walletPaise } from "../src/billing/ledger.ts";
+import { addLedger, LEDGER_KINDS, walletPaise } from "../src/billing/ledger.ts";
+import { billRecords } from "../src/billing/taken.ts";
 import { now } from "../src/db/connection.ts";
 import { markDelivery } from "../src/deliveries/marks.ts";
 import { addOrder, cancel, type TermsFixture } from "./delivery_fixtures.ts";
@@ -138,11 +139,7 @@ describe("closing a month", () => {
     expect(bill.due_paise).toBe(march);
     expect(bill.amount_paise).toBe(march);
     // The bill's lines add up to it.
-    const lines = await s.db
-      .selectFrom("delivery_records")
-      .select(["amount_paise"])
-      .where("bill_id", "=", bill.id)
-      .execute();
+    const lines = await (await billRecords(s.db, bill)).select(["amount_paise"]).execute();
     expect(lines.reduce((sum, l) => sum + l.amount_paise, 0)).toBe(march);
   });
 
@@ -153,7 +150,8 @@ describe("closing a month", () => {
     const snapshot = async () => ({
       bills: await s.db.selectFrom("bills").selectAll().execute(),
       ledger: await s.db.selectFrom("ledger").selectAll().execute(),
-      records: await s.db.selectFrom("delivery_records").select(["id", "bill_id"]).execute(),
+      records: await s.db.selectFrom("delivery_records").select(["id"]).execute(),
+      closings: await s.db.selectFrom("closed_months").selectAll().execute(),
     });
     expect(await closeMonth(s.db, "2026-03", now())).toEqual({ closed: true, bills: 1 });
     const first = await snapshot();
@@ -176,13 +174,64 @@ describe("closing a month", () => {
     expect((await billOf(s, "2026-03"))!.amount_paise).toBe(77500);
     const april = (await billOf(s, "2026-04"))!;
     expect(april.amount_paise).toBe(30 * 2500 - 2500);
-    const adjustments = await s.db
-      .selectFrom("delivery_records")
+    const adjustments = await (await billRecords(s.db, april))
       .select(["date", "ml", "amount_paise"])
-      .where("bill_id", "=", april.id)
       .where("date", "<", "2026-04-01")
       .execute();
     expect(adjustments).toEqual([{ date: "2026-03-31", ml: -500, amount_paise: -2500 }]);
+  });
+
+  it("bills each record once across closings: late marks, next month's marks and the month to date", async () => {
+    const s = await startServer({}, at("2026-05-02"));
+    await addOrder(s.db, s.users.customer.id, [daily("1", 500, null)]);
+    await addLedger(s.db, {
+      cust_id: s.users.customer.id,
+      kind: LEDGER_KINDS.topUp,
+      wallet_paise: 10000,
+      at: now(),
+    });
+    await mark(s, MARCH.slice(0, 10), "mrng");
+    // An April mark made before March closes belongs to April's bill, not March's.
+    await mark(s, ["2026-04-01"], "mrng");
+    expect(await closeDueMonths(s.db, "2026-04-02", now())).toEqual(["2026-03"]);
+    await mark(s, ["2026-03-05"], "mrng", "2");
+    await mark(s, ["2026-04-02"], "mrng");
+    await mark(s, ["2026-05-01"], "mrng");
+    expect(await closeDueMonths(s.db, "2026-05-02", now())).toEqual(["2026-04"]);
+
+    const lines = async (month: string) =>
+      (
+        await (
+          await billRecords(s.db, (await billOf(s, month))!)
+        )
+          .select(["date", "amount_paise"])
+          .orderBy("id")
+          .execute()
+      ).map((r) => `${r.date} ${r.amount_paise}`);
+    expect(await lines("2026-03")).toEqual(MARCH.slice(0, 10).map((d) => `${d} 2500`));
+    expect(await lines("2026-04")).toEqual(["2026-04-01 2500", "2026-03-05 -2500", "2026-04-02 2500"]);
+    expect(await toDatePaise(s.db, s.users.customer.id)).toEqual({ paise: 2500, records: 1 });
+    const ledger = await s.db
+      .selectFrom("ledger")
+      .select(["kind", "wallet_paise", "due_paise", "note"])
+      .where("cust_id", "=", s.users.customer.id)
+      .orderBy("id")
+      .execute();
+    expect(ledger).toEqual([
+      { kind: "wallet_topup", wallet_paise: 10000, due_paise: 0, note: "" },
+      { kind: "bill_closed", wallet_paise: 0, due_paise: 25000, note: "2026-03" },
+      { kind: "wallet_settled", wallet_paise: -10000, due_paise: -10000, note: "2026-03" },
+      { kind: "bill_closed", wallet_paise: 0, due_paise: 2500, note: "2026-04" },
+    ]);
+  });
+
+  it("closes months in order: an earlier month cannot close after a later one", async () => {
+    const s = await startServer({}, APRIL_2);
+    await addOrder(s.db, s.users.customer.id, [daily("1", 500, null)]);
+    await mark(s, MARCH, "mrng");
+    expect(await closeMonth(s.db, "2026-03", now())).toEqual({ closed: true, bills: 1 });
+    await expect(closeMonth(s.db, "2026-02", now())).rejects.toThrow("2026-02 cannot close after 2026-03");
+    expect(await s.db.selectFrom("closed_months").select("month").execute()).toEqual([{ month: "2026-03" }]);
   });
 
   it("leaves the current month open and shows it to date without a payment badge", async () => {

@@ -1,6 +1,6 @@
 import { dayOf, ymd } from "@dk/common/dates";
 import { describe, expect, it, vi } from "vitest";
-import { MONTH_CLOSED } from "../src/deliveries/marks.ts";
+import { MONTH_CLOSED, markDelivery } from "../src/deliveries/marks.ts";
 import { seedDeliveries } from "../src/deliveries/seed.ts";
 import { addOrder, book, cancel, withOrders } from "./delivery_fixtures.ts";
 import { clockAt, startServer, type TestServer } from "./helpers.ts";
@@ -308,20 +308,46 @@ describe("customer_api/cancelled_dates", () => {
     expect((await get(s, s.users.customer.token)).json().day_type).toBe("0");
   });
 
-  it("gives staff the union of their customers' patterns", async () => {
-    const s = await withOrders();
-    expect((await get(s, s.users.admin.token, { user_type: "0", user_id: "0" })).json()).toEqual({
-      valid_date: "2026-03-01",
+  it("gives staff the days up to today with deliveries in their reach left to mark", async () => {
+    // Thursday the 5th; the admin's calendar reaches back to the month before.
+    const s = await withOrders(() => new Date("2026-03-05T10:00:00+05:30"));
+    const { customer, customer2, executive, executive2, admin } = s.users;
+    const marks: Array<[number, string, "mrng" | "eve", "1" | "2"]> = [
+      ...["2026-03-01", "2026-03-02", "2026-03-03", "2026-03-04"].map(
+        (d) => [customer.id, d, "mrng", "1"] as [number, string, "mrng", "1"],
+      ),
+      // An undelivered evening is marked as well; the 3rd's evening is not.
+      ...["2026-03-01", "2026-03-02"].map(
+        (d) => [customer.id, d, "eve", "1"] as [number, string, "eve", "1"],
+      ),
+      [customer.id, "2026-03-04", "eve", "2"],
+      [customer2.id, "2026-03-02", "mrng", "1"],
+      [customer2.id, "2026-03-04", "mrng", "1"],
+    ];
+    for (const [custId, dateYmd, shift, state] of marks)
+      await markDelivery(s.db, { custId, dateYmd, shift, state, by: admin.id });
+    // Nothing is left on a cancelled morning.
+    await cancel(s.db, customer2.id, "2026-03-03", "mrng");
+    const days = (dates: string[]) => ({
+      valid_date: dates[0] ?? "",
       canceled_dates: [],
-      day_type: "1",
+      day_type: "0",
       alter_day: [],
+      marked_dates: dates,
     });
-    expect((await get(s, s.users.executive2.token)).json()).toEqual({
-      valid_date: "2026-03-01",
-      canceled_dates: [],
-      day_type: "4",
-      alter_day: ["mon", "tue", "wed", "thu", "fri"],
+    expect((await get(s, admin.token, { user_type: "0", user_id: "0" })).json()).toEqual(
+      days(["2026-03-03", "2026-03-05"]),
+    );
+    expect((await get(s, executive.token)).json()).toEqual(days(["2026-03-03", "2026-03-05"]));
+    expect((await get(s, executive2.token)).json()).toEqual(days(["2026-03-05"]));
+    await markDelivery(s.db, {
+      custId: customer2.id,
+      dateYmd: "2026-03-05",
+      shift: "mrng",
+      state: "2",
+      by: executive2.id,
     });
+    expect((await get(s, executive2.token)).json()).toEqual(days([]));
   });
 
   it("refuses another user's id", async () => {

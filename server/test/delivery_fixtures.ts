@@ -82,8 +82,8 @@ export const datewiseForm = (
  * A server whose customer has a daily order of 500 ml mornings and 1.25 L evenings, and whose
  * second customer a weekday order of 750 ml mornings, both from 2026-03-01.
  */
-export async function withOrders(): Promise<TestServer> {
-  const s = await startServer();
+export async function withOrders(clock?: () => Date): Promise<TestServer> {
+  const s = await startServer({}, clock);
   await addOrder(s.db, s.users.customer.id, [
     { valid_from: "2026-03-01", day_type: "1", product_type: "1", mrng_ml: 500, eve_ml: 1250 },
   ]);

@@ -93,16 +93,17 @@ async function emptySchema(url: string, schema: string): Promise<void> {
 
 /**
  * An empty database closed and emptied after the test: a new file in `dir` on SQLite, a schema
- * of its own on PostgreSQL (so test files still run side by side on one database).
+ * of its own on PostgreSQL (so test files still run side by side on one database). A spare schema
+ * already holds the tables; `unmigrated` asks for one that holds nothing yet.
  */
-export async function freshDatabase(dir: string): Promise<Db> {
+export async function freshDatabase(dir: string, unmigrated = false): Promise<Db> {
   const url = inject("postgresUrl");
   if (!url) {
     const db = openDatabase(dir);
     reopeners.set(db, () => openDatabase(dir));
     return db;
   }
-  let schema = spare.pop();
+  let schema = unmigrated ? undefined : spare.pop();
   if (!schema) {
     schema = `t_${process.pid}_${++schemas}_${Math.random().toString(36).slice(2, 8)}`;
     await adminQuery(url, `create schema ${schema}`);

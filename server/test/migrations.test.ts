@@ -3,6 +3,9 @@ import os from "node:os";
 import path from "node:path";
 import { Migrator, sql } from "kysely";
 import { afterEach, expect, it } from "vitest";
+import { toDatePaise } from "../src/billing/bills.ts";
+import { closeMonth } from "../src/billing/closing.ts";
+import { billRecords } from "../src/billing/taken.ts";
 import { migrate, now, openDatabase, pendingMigrations } from "../src/db/connection.ts";
 import { PostgresSchema } from "../src/db/dialect.ts";
 import { migrations } from "../src/db/migrations/index.ts";
@@ -62,7 +65,7 @@ it("keeps the newest of a date's bookings when bookings become one per date", as
 it("keeps a bill's newest open payment, closes the older ones, and holds each bill to one", async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "dk-mig-"));
   dirs.push(dir);
-  const db = await freshDatabase(dir);
+  const db = await freshDatabase(dir, true);
   // On PostgreSQL the migrations run through the dialect's seam, their table in the test's schema.
   const schema = onPostgres()
     ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]!.schema
@@ -120,6 +123,69 @@ it("keeps a bill's newest open payment, closes the older ones, and holds each bi
   expect((await db.insertInto("payments").values(payment("F", "failed")).execute()).length).toBe(1);
 });
 
+it("keeps which bill took each delivery record when the bills take their records by range", async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "dk-mig-"));
+  dirs.push(dir);
+  const db = await freshDatabase(dir, true);
+  const schema = onPostgres()
+    ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]!.schema
+    : undefined;
+  const migrator = new Migrator({
+    db: schema ? db.withPlugin(new PostgresSchema()) : db,
+    provider: { getMigrations: async () => migrations },
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
+  expect((await migrator.migrateTo("009_limits_by_client")).error).toBeUndefined();
+  const user = await db
+    .insertInto("users")
+    .values({ user_type: "1", mobile_no: "9000000001", password_hash: "x", created_at: now() })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  const bill = async (month: string, amount_paise: number) => {
+    await db.insertInto("closed_months").values({ month, closed_at: now() }).execute();
+    return (
+      await db
+        .insertInto("bills")
+        .values({ cust_id: user.id, month, amount_paise, active_payment: "0", created_at: now() })
+        .returning("id")
+        .executeTakeFirstOrThrow()
+    ).id;
+  };
+  const feb = await bill("2026-02", 5000);
+  const march = await bill("2026-03", 2500);
+  // February's two days, a March day and a late change to February billed in March, then a March
+  // change and an April day that no bill took yet.
+  const records: Array<[string, number, number | null]> = [
+    ["2026-02-01", 2500, feb],
+    ["2026-02-02", 2500, feb],
+    ["2026-03-01", 2500, march],
+    ["2026-02-02", -2500, march],
+    ["2026-03-01", -2500, null],
+    ["2026-04-01", 2500, null],
+  ];
+  for (const [date, amount, billId] of records)
+    await sql`insert into delivery_records (cust_id, date, shift, product_type, ml, paise_per_litre,
+      amount_paise, recorded_at, bill_id) values (${user.id}, ${date}, 'mrng', '1', 500, 5000,
+      ${amount}, ${now()}, ${billId})`.execute(db);
+  await migrate(db);
+
+  const lines = async (month: string) =>
+    (
+      await (
+        await billRecords(db, { cust_id: user.id, month })
+      )
+        .select(["date", "amount_paise"])
+        .orderBy("id")
+        .execute()
+    ).map((r) => `${r.date} ${r.amount_paise}`);
+  expect(await lines("2026-02")).toEqual(["2026-02-01 2500", "2026-02-02 2500"]);
+  expect(await lines("2026-03")).toEqual(["2026-03-01 2500", "2026-02-02 -2500"]);
+  expect(await toDatePaise(db, user.id)).toEqual({ paise: 0, records: 2 });
+  // The next closing takes what no bill took.
+  expect(await closeMonth(db, "2026-04", now())).toEqual({ closed: true, bills: 1 });
+  expect(await lines("2026-04")).toEqual(["2026-03-01 -2500", "2026-04-01 2500"]);
+});
+
 // On SQLite a handle that waits for the file's lock holds up its whole process, the other handle
 // too; the two-server tests start two processes on one new file instead.
 it.skipIf(
@@ -130,7 +196,7 @@ it.skipIf(
 )("runs each migration once when two servers start on one empty database at once", async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "dk-mig-"));
   dirs.push(dir);
-  const db = await freshDatabase(dir);
+  const db = await freshDatabase(dir, true);
   const other = anotherHandle(db);
   try {
     await Promise.all([migrate(db), migrate(other)]);

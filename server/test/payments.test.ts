@@ -62,7 +62,10 @@ describe("opening a payment", () => {
   it.each([
     ["1000", 200, "Success"],
     ["25000", 200, "Success"],
+    ["100000", 200, "Success"],
     ["999", 400, "Please add an amount greater or equal to 1000Rs"],
+    ["100001", 400, "Please add at most 100000Rs at a time."],
+    ["99999999999", 400, "Please add at most 100000Rs at a time."],
     ["1000.50", 400, "Please enter the amount in whole rupees."],
     ["1,000", 400, "Please enter the amount in whole rupees."],
     ["", 400, "Please enter the amount in whole rupees."],

@@ -6,6 +6,7 @@ import { WORKED_VALUES } from "../../common/test/booking_worked_values.ts";
 import { DELIVERY_DAY_CASES } from "../../common/test/delivery_day_cases.ts";
 import { schedule, staffSchedule } from "../src/deliveries/calendar.ts";
 import { dayPlans } from "../src/deliveries/day_plan.ts";
+import { markDelivery } from "../src/deliveries/marks.ts";
 import { readQuantities } from "../src/orders/booking_fields.ts";
 import { changeStatus } from "../src/staff/status.ts";
 import { addOrder, cancel } from "./delivery_fixtures.ts";
@@ -13,7 +14,8 @@ import { startServer } from "./helpers.ts";
 
 // The rules the phone and the order server both apply, run on the tables the app's own tests
 // use: what the booking block shows is what the server charges, and a day carries a dot on the
-// calendar exactly when the server plans a delivery for it.
+// calendar exactly when the server plans a delivery for it (on a staff calendar, one that still
+// waits for its mark).
 
 describe("the booking block's worked values on the order server", () => {
   const MILK = ["1", "2", "3"] as const;
@@ -79,9 +81,9 @@ describe.each(DELIVERY_DAY_CASES)("the calendar and the day plan: $label", (c) =
 });
 
 describe("the staff calendar and the day plans", () => {
-  it("agree on every day of March and April after one customer is switched off and another on", async () => {
+  it("agree on every day of March and April: a dot where a planned shift waits for its mark", async () => {
     const s = await startServer();
-    const { customer, customer2 } = s.users;
+    const { customer, customer2, admin } = s.users;
     // Weekdays from the 1st, the order switched off on the 12th.
     const weekdays = await addOrder(s.db, customer.id, [
       { valid_from: "2026-03-01", day_type: "2", mrng_ml: 500, eve_ml: null, product_type: "1" },
@@ -95,19 +97,38 @@ describe("the staff calendar and the day plans", () => {
       "1",
     );
     expect((await changeStatus(s.db, "orders", weekends, "1", "2026-03-16")).ok).toBe(true);
+    // The first week's weekdays are marked (one of them undelivered), and one weekend evening.
+    const marks: Array<[number, string, "mrng" | "eve", "1" | "2"]> = [
+      [customer.id, "2026-03-02", "mrng", "1"],
+      [customer.id, "2026-03-03", "mrng", "2"],
+      [customer.id, "2026-03-04", "mrng", "1"],
+      [customer.id, "2026-03-05", "mrng", "1"],
+      [customer.id, "2026-03-06", "mrng", "1"],
+      [customer2.id, "2026-03-21", "eve", "1"],
+    ];
+    for (const [custId, dateYmd, shift, state] of marks)
+      await markDelivery(s.db, { custId, dateYmd, shift, state, by: admin.id });
 
-    const shown = await staffSchedule(s.db, {}, "2026-03-20");
+    const today = "2026-04-20";
+    const shown = await staffSchedule(s.db, {}, today);
     const dot = (d: string) => isMarked(shown, d, weekday(parseYmd(d)!));
-    // The past weekdays keep their dots; the weekends before the switch get none.
+    // Marked days lose their dot, days after today have none, and a switched-off order leaves none.
     expect(
-      ["2026-03-02", "2026-03-11", "2026-03-12", "2026-03-14", "2026-03-21", "2026-03-23"].map(dot),
-    ).toEqual([true, true, false, false, true, false]);
+      ["2026-03-02", "2026-03-09", "2026-03-12", "2026-03-14", "2026-03-21", "2026-03-22", "2026-04-25"].map(
+        dot,
+      ),
+    ).toEqual([false, true, false, false, false, true, false]);
 
+    const done = new Set(marks.map(([c, d, sh]) => `${c}:${d}:${sh}`));
     const disagreements: string[] = [];
     for (let day = parseYmd("2026-03-01")!; day.m <= 4; day = addDays(day, 1)) {
-      const planned = (await dayPlans(s.db, ymd(day))).length > 0;
-      if (dot(ymd(day)) !== planned)
-        disagreements.push(`${ymd(day)}: calendar ${dot(ymd(day))}, day plan ${planned}`);
+      const d = ymd(day);
+      const waiting =
+        d <= today &&
+        (await dayPlans(s.db, d)).some((p) =>
+          (["mrng", "eve"] as const).some((sh) => p[sh].length > 0 && !done.has(`${p.cust_id}:${d}:${sh}`)),
+        );
+      if (dot(d) !== waiting) disagreements.push(`${d}: calendar ${dot(d)}, left to mark ${waiting}`);
     }
     expect(disagreements).toEqual([]);
   });

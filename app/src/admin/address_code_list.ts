@@ -18,6 +18,7 @@ export const screen: Screen = {
       body,
     );
     createListTable(body, {
+      download: "address_codes",
       server: ctx.server,
       path: ADDRESS_CODES_PATH,
       overlay: "every",

@@ -81,6 +81,7 @@ function cancelColumn(ctx: ScreenContext): Column {
   return {
     title: "Cancel",
     className: "col-cancel",
+    csv: false,
     text: (row) => (hasBooking(row) ? "cancel" : "---"),
     render: (row) => {
       if (!hasBooking(row)) return "---";
@@ -274,6 +275,7 @@ export const screen: Screen = {
     };
 
     table = createListTable(body, {
+      download: "customers",
       server: ctx.server,
       path: "api/get_list",
       fields: [

@@ -127,6 +127,7 @@ export const screen: Screen = {
     const openExecutive = dialog.open;
 
     table = createListTable(body, {
+      download: "delivered_report",
       server: ctx.server,
       path: "api/get_list",
       fields: [

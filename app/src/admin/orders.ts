@@ -99,6 +99,7 @@ export const screen: Screen = {
       });
     };
     const table = createListTable(body, {
+      download: "daily_orders",
       server,
       path: "api/admin_all_orders",
       fields: () => [

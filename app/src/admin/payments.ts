@@ -130,6 +130,7 @@ export const screen: Screen = {
     };
 
     table = createListTable(body, {
+      download: "payments",
       server: ctx.server,
       path: "api/get_payments",
       fields: () => [

@@ -27,6 +27,7 @@ export const screen: Screen = {
       if (!ctx.disposed) void table.refetch(false);
     };
     table = createListTable(body, {
+      download: "pending_orders",
       server: ctx.server,
       path: "api/admin_pending_orders",
       fields: () => [

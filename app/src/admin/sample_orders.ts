@@ -34,6 +34,7 @@ export const screen: Screen = {
       body,
     );
     createListTable(body, {
+      download: "sample_orders",
       server: ctx.server,
       path: "api/admin_sample_orders",
       fields: () => [

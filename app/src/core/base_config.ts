@@ -1,4 +1,5 @@
 import { parseCutOff } from "@dk/common/change_cutoff";
+import type { PriceEntry } from "@dk/common/prices";
 import { isTimeZone } from "@dk/common/time_zone";
 
 // Settings, read at start from config.json served beside the app, so one build serves any dairy.
@@ -18,6 +19,8 @@ export interface Settings {
   change_cutoff: string;
   /** How far the server's clock is ahead of the phone's, in ms, when the settings were read. */
   clock_offset: number;
+  /** The dairy's price list; empty: each milk type's first price. */
+  prices: PriceEntry[];
 }
 
 export function defaultSettings(origin: string): Settings {
@@ -32,6 +35,7 @@ export function defaultSettings(origin: string): Settings {
     time_zone: "",
     change_cutoff: "",
     clock_offset: 0,
+    prices: [],
   };
 }
 
@@ -66,8 +70,26 @@ export async function loadSettings(origin = window.location.origin): Promise<Set
     // The server read its clock about half-way through the request.
     if (typeof raw.server_time === "number" && Number.isFinite(raw.server_time))
       merged.clock_offset = Math.round(raw.server_time - (sent + received) / 2);
+    merged.prices = readPrices(raw.prices);
     return merged;
   } catch {
     return base;
   }
+}
+
+/** The entries of a price list that are well formed; anything else is left out. */
+export function readPrices(v: unknown): PriceEntry[] {
+  if (!Array.isArray(v)) return [];
+  return v.flatMap((e) => {
+    const o = (e && typeof e === "object" ? e : {}) as Record<string, unknown>;
+    const { product_type, valid_from, paise_per_250ml } = o;
+    return typeof product_type === "string" &&
+      typeof valid_from === "string" &&
+      /^\d{4}-\d{2}-\d{2}$/.test(valid_from) &&
+      typeof paise_per_250ml === "number" &&
+      Number.isSafeInteger(paise_per_250ml) &&
+      paise_per_250ml > 0
+      ? [{ product_type, valid_from, paise_per_250ml }]
+      : [];
+  });
 }

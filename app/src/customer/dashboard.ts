@@ -1,4 +1,4 @@
-import { dayOf, dmy, longDate } from "@dk/common/dates";
+import { dayOf, dmy, longDate, ymd } from "@dk/common/dates";
 import { readObject, textOf } from "../core/client.ts";
 import { h } from "../core/dom.ts";
 import type { Screen, ScreenContext } from "../core/screen.ts";
@@ -10,6 +10,7 @@ import { pauseBanner, readPause } from "../widgets/pause_form.ts";
 import { type TileIconName, tileIcon } from "../widgets/tile_icons.ts";
 import { wirePaymentStart } from "./payment_start.ts";
 import "./styles/dashboard.css";
+import { priceNotice } from "../widgets/price_notice.ts";
 
 /** The protocol's zero: the number 0 or the text "0" (an absent value counts too). */
 const isZero = (v: unknown) => v === 0 || v === "0" || v === undefined || v === null || v === "";
@@ -185,7 +186,8 @@ export const screen: Screen = {
 
     // The screen's heading is for assistive technology only: the layout draws none.
     const heading = h("h1", { class: "visually-hidden", text: "Dashboard" });
-    ctx.root.append(heading, wallet, bill, todayCard);
+    const coming = priceNotice(ctx.settings.prices, ymd(today));
+    ctx.root.append(heading, ...(coming ? [coming] : []), wallet, bill, todayCard);
     const pauseTarget = {
       server: ctx.server,
       customerKey: btoa(userId),

@@ -1,3 +1,5 @@
+import { ymd } from "@dk/common/dates";
+import { pricePer250On } from "@dk/common/prices";
 import { readObject } from "../core/client.ts";
 import { h } from "../core/dom.ts";
 import type { Screen } from "../core/screen.ts";
@@ -18,8 +20,10 @@ export const screen: Screen = {
   shell: "customer",
   title: "Dovrel&kest - Datewise Booking",
   mount(ctx) {
-    const block = bookingBlock();
     const window = changeWindow(ctx);
+    // The block shows the prices of the first day that may be booked.
+    const first = ymd(window.minDate);
+    const block = bookingBlock((type) => pricePer250On(ctx.settings.prices, type, first));
     const customDate = hidden("custom_date", "");
     const calendar = h("div", { class: "form-group datewise-calendar" });
     const pickedLine = h("p", { class: "picked-line", "aria-live": "polite", text: "No date picked yet." });

@@ -1,5 +1,6 @@
-import { WEEKDAY_CODES } from "@dk/common/dates";
+import { dayOf, WEEKDAY_CODES, ymd } from "@dk/common/dates";
 import { DAY_TYPES } from "@dk/common/delivery_days";
+import { type PriceEntry, pricePer250On } from "@dk/common/prices";
 import { readObject, textOf } from "../core/client.ts";
 import { field, h } from "../core/dom.ts";
 import type { Screen } from "../core/screen.ts";
@@ -10,6 +11,7 @@ import { withLoader } from "../shell/loader.ts";
 import { addressStep } from "../widgets/address_step.ts";
 import { bookingBlock } from "../widgets/booking_block.ts";
 import { changeWindow, cutOffNote } from "../widgets/change_window.ts";
+import { priceNotice } from "../widgets/price_notice.ts";
 import "../widgets/order_screens.css";
 
 // The standing order: prefilled from the current order, priced live by the booking block.
@@ -34,8 +36,9 @@ const WEEKDAY_LETTER: Record<(typeof WEEKDAY_CODES)[number], string> = {
 
 const hidden = (name: string, value: string) => h("input", { type: "hidden", name, value });
 
-function orderSection(userId: string, note: HTMLElement[]) {
-  const block = bookingBlock();
+/** A standing order is priced at the prices of the first day it may deliver. */
+function orderSection(userId: string, note: HTMLElement[], prices: readonly PriceEntry[], firstDay: string) {
+  const block = bookingBlock((type) => pricePer250On(prices, type, firstDay));
   const dayType = h(
     "select",
     { name: "day_type", id: "day_type", "aria-label": "Days" },
@@ -111,7 +114,14 @@ export const screen: Screen = {
   shell: "customer",
   title: "Dovrel&kest - Booking",
   async mount(ctx) {
-    const order = orderSection(ctx.session.userId, cutOffNote(changeWindow(ctx)));
+    const todayYmd = ymd(dayOf(ctx.today));
+    const window = changeWindow(ctx);
+    const order = orderSection(
+      ctx.session.userId,
+      cutOffNote(window),
+      ctx.settings.prices,
+      ymd(window.minDate),
+    );
     const address = addressStep(ctx, {
       className: "address-section",
       box: () => box,
@@ -126,7 +136,15 @@ export const screen: Screen = {
         ctx.open("customer/dashboard");
       }
     });
-    ctx.root.prepend(h("div", { class: "order-screen" }, order.section, address.section));
+    ctx.root.prepend(
+      h(
+        "div",
+        { class: "order-screen" },
+        priceNotice(ctx.settings.prices, todayYmd),
+        order.section,
+        address.section,
+      ),
+    );
 
     attachChecker(order.form, {
       fields: { day_type: [{ type: "required" }], ...order.block.rules },

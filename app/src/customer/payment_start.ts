@@ -1,3 +1,4 @@
+import { MAX_TOP_UP_RUPEES, MIN_TOP_UP_RUPEES, TOP_UP_TOO_LARGE, TOP_UP_TOO_SMALL } from "@dk/common/top_up";
 import { readObject, textOf } from "../core/client.ts";
 import { h } from "../core/dom.ts";
 import type { ScreenContext } from "../core/screen.ts";
@@ -8,10 +9,6 @@ import { formGroup } from "../shell/form_group.ts";
 // The two ways a payment starts on the dashboard: "Pay Now" for the outstanding bill and the
 // Add Balance dialog for a wallet top-up. Both ask the order server to open the payment and
 // hand its three values to the hand-off screen.
-
-export const MIN_TOP_UP = 1000;
-/** The most one top-up may add, in rupees, as the order server bounds it. */
-export const MAX_TOP_UP = 100000;
 
 export interface PaymentStart {
   payNow: HTMLButtonElement;
@@ -76,7 +73,7 @@ export function wirePaymentStart(ctx: ScreenContext, parts: PaymentStart): void 
     formGroup(
       "Enter Amount",
       field,
-      h("p", { class: "field-note", text: "(Minimum amount for wallet is 1000Rs)" }),
+      h("p", { class: "field-note", text: `(Minimum amount for wallet is ${MIN_TOP_UP_RUPEES}Rs)` }),
     ),
     h("div", { class: "form-actions" }, submit),
   );
@@ -86,8 +83,8 @@ export function wirePaymentStart(ctx: ScreenContext, parts: PaymentStart): void 
       added_amt: [
         { type: "required", message: "Please enter an amount." },
         { type: "digits" },
-        { type: "min", n: MIN_TOP_UP, message: "Please add an amount greater or equal to 1000Rs" },
-        { type: "max", n: MAX_TOP_UP, message: `Please add at most ${MAX_TOP_UP}Rs at a time.` },
+        { type: "min", n: MIN_TOP_UP_RUPEES, message: TOP_UP_TOO_SMALL },
+        { type: "max", n: MAX_TOP_UP_RUPEES, message: TOP_UP_TOO_LARGE },
       ],
     },
     async onValid() {

@@ -17,9 +17,11 @@ export const CUSTOMER_MENU: readonly MenuEntry[] = [
 // admin_config: the staff shell's side menu, by role.
 export const STAFF_MENU: readonly MenuEntry[] = [
   { label: "Dashboard", path: "admin/dashboard" },
+  { label: "Tomorrow's load", path: "admin/tomorrow_load" },
   { label: "Sample Orders", path: "admin/sample_orders", roles: [ADMIN] },
   { label: "Pending Orders", path: "admin/pending_orders", roles: [ADMIN] },
   { label: "Payments", path: "admin/payments", roles: [ADMIN] },
+  { label: "Prices", path: "admin/prices", roles: [ADMIN] },
   { label: "Executive manager", path: "admin/executive_manager", roles: [ADMIN] },
   { label: "Delivery executive", path: "admin/delivery_executive", roles: [ADMIN] },
   { label: "Edit Profile", path: "admin/edit_profile", roles: [EXECUTIVE] },

@@ -131,7 +131,11 @@ function shiftControls(prefix: ShiftPrefix): { controls: ShiftControls; row: HTM
   return { controls: { shiftBox, block, boxes, custom, total, unit, price, slot }, row };
 }
 
-export function bookingBlock(): BookingBlock {
+/**
+ * `per250` gives the price per 250 ml in paise that the block prices a milk type at (the day's
+ * entry of the price list); without it, each type's first price.
+ */
+export function bookingBlock(per250: (productType: string) => number | null = () => null): BookingBlock {
   const product = h(
     "select",
     { name: "product_type", id: "product_type", "aria-label": "Milk type" },
@@ -191,7 +195,7 @@ export function bookingBlock(): BookingBlock {
       const s = shiftsOf[p];
       const text = s.total.value;
       const ml = text === "" ? 0 : (readQuantityValue(text) ?? 0);
-      const paise = pricePaise(product.value, ml);
+      const paise = pricePaise(product.value, ml, per250(product.value));
       if (paise === null) return;
       s.price.value = formatRupees(paise);
       sum += paise;

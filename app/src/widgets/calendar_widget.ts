@@ -61,7 +61,10 @@ export interface CalendarWidget {
   shownMonth(): Day;
 }
 
-/** The schedule reply, or null when it is not an object with the four keys in their forms. */
+/**
+ * The schedule reply, or null when it is not an object with the four keys in their forms (and a
+ * staff calendar's list of marked days, when given, a list of texts).
+ */
 export function readSchedule(reply: Reply): Schedule | null {
   const o = readObject(reply);
   if (!o) return null;
@@ -70,12 +73,15 @@ export function readSchedule(reply: Reply): Schedule | null {
   const canceled = texts(o.canceled_dates);
   const alter = texts(o.alter_day);
   if (typeof o.valid_date !== "string" || !canceled || !alter) return null;
+  const marked = o.marked_dates === undefined ? undefined : texts(o.marked_dates);
+  if (marked === null) return null;
   // A number matches no pattern: only the texts "1" to "4" do.
   return {
     valid_date: o.valid_date,
     canceled_dates: canceled,
     day_type: typeof o.day_type === "string" ? o.day_type : "",
     alter_day: alter,
+    ...(marked ? { marked_dates: marked } : {}),
   };
 }
 
@@ -160,7 +166,7 @@ function calendarCard(options: CalendarOptions) {
 
 type CalendarCard = ReturnType<typeof calendarCard>;
 
-/** A month's grid of day buttons, a dot on each delivery day of the schedule. */
+/** A month's grid of day buttons, a dot on each day the schedule marks. */
 function monthGridOf(
   shown: Day,
   today: Day,
@@ -176,7 +182,9 @@ function monthGridOf(
       ...week.map((cell) => {
         const dot = schedule !== null && isMarked(schedule, cell.ymd, cell.weekday);
         const mark = marks ? dayMark(marks, cell.ymd, ymd(today)) : null;
-        const said = mark ? `, ${mark.text}` : dot ? ", delivery" : "";
+        // A staff calendar's dot is a day with deliveries still to mark.
+        const dotName = schedule?.marked_dates ? ", deliveries to mark" : ", delivery";
+        const said = mark ? `, ${mark.text}` : dot ? dotName : "";
         // The name starts with the drawn weekday and day, then says the month and the dot (or why it has none).
         const b = h(
           "button",

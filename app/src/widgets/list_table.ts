@@ -1,4 +1,5 @@
 import { h } from "../core/dom.ts";
+import { NO_ANSWER_TEXT, notice } from "../shell/dialogs.ts";
 import { type ListSource, listFetcher } from "./list_fetch.ts";
 import { listPager } from "./list_pager.ts";
 import { type Entry, rowPool } from "./list_rows.ts";
@@ -29,6 +30,8 @@ interface ColumnBase {
   data?: string;
   hidden?: boolean;
   className?: string;
+  /** False for a control whose text is only its label: the list's CSV leaves it out. */
+  csv?: false;
 }
 
 /** A column that shows a row member as text, or its own text of the row. */
@@ -85,6 +88,8 @@ export interface ListDefinition {
   className?: string;
   /** Names the list to assistive technology, where a screen holds more than one. */
   label?: string;
+  /** The file name (without ".csv") of a "Download CSV" button for the rows the search holds. */
+  download?: string;
 }
 
 export interface FetchedListDefinition extends ListDefinition, ListSource {}
@@ -100,6 +105,8 @@ export interface ListTable {
   renderedRows(scope?: "all" | "page"): HTMLTableRowElement[];
   /** The rows of the last good fetch, in the reply's order. */
   rows(): readonly Row[];
+  /** The rows that the current search holds, in the list's order. */
+  matchedRows(): readonly Row[];
   /** The current page, from 1. */
   page(): number;
   pageCount(): number;
@@ -224,6 +231,21 @@ function buildTable(
   };
 
   input.addEventListener("input", () => searchFor(input.value));
+  if (def.download) {
+    const name = def.download;
+    const button = h("button", { type: "button", class: "btn list-table-csv", text: "Download CSV" });
+    // The CSV writer loads on the first tap, so lists that are never downloaded do not carry it.
+    button.addEventListener("click", async () => {
+      const rows = api.matchedRows();
+      const csv = await import("./list_csv.ts").catch(() => null);
+      if (!csv) return notice(NO_ANSWER_TEXT);
+      csv.downloadCsv(
+        name,
+        csv.listCsv(columns, (i) => pool.isVisible(i), rows),
+      );
+    });
+    input.after(button);
+  }
   // Searching happens as the user types; Enter must not submit a form the list sits in.
   input.addEventListener("keydown", (e) => {
     if (e.key === "Enter") e.preventDefault();
@@ -243,6 +265,7 @@ function buildTable(
     // The caller may change what it is handed: those rows stay with their entries.
     renderedRows: (scope = "all") => pool.handOut(scope === "page" ? pageEntries() : search.entries()),
     rows: () => search.entries().map((e) => e.row),
+    matchedRows: () => search.matches().map((e) => e.row),
     page: () => page,
     pageCount,
     goToPage(p) {

@@ -4,6 +4,7 @@ import { sql } from "kysely";
 import { atomically, type Db } from "../db/connection.ts";
 import { notFound } from "../http/replies.ts";
 import { addLedger, duePaise, LEDGER_KINDS, walletPaise } from "./ledger.ts";
+import { lastRange, untaken } from "./taken.ts";
 
 // Bills as the screens read them, every figure derived from the ledger.
 
@@ -108,7 +109,7 @@ export async function toDatePaise(db: Db, custId: number): Promise<{ paise: numb
     .select(sql<number>`coalesce(sum(amount_paise), 0)`.as("p"))
     .select(sql<number>`count(*)`.as("n"))
     .where("cust_id", "=", custId)
-    .where("bill_id", "is", null)
+    .where(untaken(await lastRange(db)))
     .executeTakeFirst();
   return { paise: Number(row?.p ?? 0), records: Number(row?.n ?? 0) };
 }

@@ -1,12 +1,15 @@
 import { addMonths, monthKey, parseYmd } from "@dk/common/dates";
 import { sql } from "kysely";
 import { atomically, type Db } from "../db/connection.ts";
+import { isPostgres } from "../db/dialect.ts";
 import { LEDGER_KINDS } from "./ledger.ts";
+import { lastBefore, lastRange, monthEnd, takenBy } from "./taken.ts";
 
-// Closing a month: every customer's unbilled delivery records up to the month's end become the
+// Closing a month: every customer's untaken delivery records up to the month's end become the
 // month's bill (records of earlier, already closed months are its adjustment lines), the bill is
-// a ledger row, and the wallet pays what it holds toward it. A month closes once: the
-// `closed_months` row is written in the same transaction, and a second closing finds it.
+// a ledger row, and the wallet pays what it holds toward it. A month closes once and after the
+// months before it: the `closed_months` row, with the range its bills took, is written in the
+// same transaction, and a second closing finds it.
 
 export interface ClosingResult {
   closed: boolean;
@@ -31,8 +34,10 @@ const SMALLER = sql`(case when w.held < b.amount_paise then w.held else b.amount
 
 export async function closeMonth(db: Db, month: string, at: string): Promise<ClosingResult> {
   if (!/^\d{4}-(0[1-9]|1[0-2])$/.test(month)) throw new Error(`not a month: ${month}`);
-  const end = `${month}-31`;
+  const end = monthEnd(month);
   return atomically(db, async (trx) => {
+    // Marks wait while a month closes, so the newest record read here is the newest there is.
+    if (isPostgres(trx)) await sql`lock table delivery_records in share row exclusive mode`.execute(trx);
     const first = await trx
       .insertInto("closed_months")
       .values({ month, closed_at: at })
@@ -40,17 +45,26 @@ export async function closeMonth(db: Db, month: string, at: string): Promise<Clo
       .returning("month")
       .executeTakeFirst();
     if (!first) return { closed: false, bills: 0 };
+    const later = await trx
+      .selectFrom("closed_months")
+      .select("month")
+      .where("month", ">", month)
+      .executeTakeFirst();
+    if (later) throw new Error(`${month} cannot close after ${later.month}`);
+    const before = await lastBefore(trx, month);
+    const newest = await trx
+      .selectFrom("delivery_records")
+      .select(sql<number | null>`max(id)`.as("id"))
+      .executeTakeFirst();
+    const upTo = Number(newest?.id ?? 0);
+    await trx.updateTable("closed_months").set({ last_record_id: upTo }).where("month", "=", month).execute();
 
     const made = await sql`
       insert into bills (cust_id, month, amount_paise, active_payment, created_at)
       select cust_id, ${month}, sum(amount_paise), '0', ${at}
-      from delivery_records where bill_id is null and date <= ${end}
+      from delivery_records
+      where ${takenBy({ taken: { upTo, end }, before })}
       group by cust_id`.execute(trx);
-
-    await sql`
-      update delivery_records set bill_id = (
-        select b.id from bills b where b.cust_id = delivery_records.cust_id and b.month = ${month})
-      where bill_id is null and date <= ${end}`.execute(trx);
 
     // A bill below zero (late reversals larger than the month) is money the customer is owed.
     await sql`
@@ -82,22 +96,27 @@ export async function closeDueMonths(db: Db, todayYmd: string, at: string): Prom
   const today = parseYmd(todayYmd);
   if (!today) return [];
   const thisMonth = monthKey(today);
-  const oldest = await db
-    .selectFrom("delivery_records")
-    .select("date")
-    .where("bill_id", "is", null)
-    .where("date", "<", `${thisMonth}-01`)
-    .orderBy("date")
-    .limit(1)
-    .executeTakeFirst();
-  if (!oldest) return [];
   const lastMonth = monthKey(addMonths({ ...today, d: 1 }, -1));
-  const closed = new Set(
-    (await db.selectFrom("closed_months").select("month").execute()).map((r) => r.month),
-  );
+  const last = await lastRange(db);
+  let from: string;
+  if (last.month !== null) {
+    if (last.month >= lastMonth) return [];
+    // Every month after the last closed one closes, with or without deliveries: a month of late
+    // changes alone still bills them.
+    from = monthKey(addMonths(parseYmd(`${last.month}-01`)!, 1));
+  } else {
+    const oldest = await db
+      .selectFrom("delivery_records")
+      .select("date")
+      .where("date", "<", `${thisMonth}-01`)
+      .orderBy("date")
+      .limit(1)
+      .executeTakeFirst();
+    if (!oldest) return [];
+    from = oldest.date.slice(0, 7);
+  }
   const done: string[] = [];
-  for (const month of monthsBetween(oldest.date.slice(0, 7), lastMonth)) {
-    if (closed.has(month)) continue;
+  for (const month of monthsBetween(from, lastMonth)) {
     const r = await closeMonth(db, month, at);
     if (r.closed) done.push(month);
   }

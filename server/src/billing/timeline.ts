@@ -6,6 +6,7 @@ import { recordId } from "../http/forms.ts";
 import { esc } from "../http/html.ts";
 import { billOf, CURRENT_BILL_ID, monthLabel, paymentStatus } from "./bills.ts";
 import { LEDGER_KINDS } from "./ledger.ts";
+import { billRanges, billRecords, lastRange, takenBy, untaken } from "./taken.ts";
 
 // The billing timeline: a display fragment laid out with the screen's timeline classes. Every
 // value goes through `esc`, so nothing stored can become markup.
@@ -79,9 +80,7 @@ async function adjustmentsList(
     ])
     .where("delivery_records.cust_id", "=", custId)
     .where("delivery_records.date", "<", `${month}-01`);
-  q = bill
-    ? q.where("delivery_records.bill_id", "=", bill.id)
-    : q.where("delivery_records.bill_id", "is", null);
+  q = q.where(bill ? takenBy(await billRanges(db, bill.month)) : untaken(await lastRange(db)));
   const rows = await q.orderBy("delivery_records.id").execute();
   if (rows.length === 0) return "";
   const items = rows.map((r) => {
@@ -108,7 +107,7 @@ export async function billingLog(
       .selectFrom("delivery_records")
       .select(RECORD_COLUMNS)
       .where("cust_id", "=", custId)
-      .where("bill_id", "is", null)
+      .where(untaken(await lastRange(db)))
       .orderBy("date")
       .orderBy("shift", "desc")
       .orderBy("id")
@@ -129,10 +128,8 @@ export async function billingLog(
   if (!bill || bill.cust_id !== custId) return "";
 
   const [records, ledger, payments, closed, changes] = await Promise.all([
-    db
-      .selectFrom("delivery_records")
+    (await billRecords(db, bill))
       .select(RECORD_COLUMNS)
-      .where("bill_id", "=", bill.id)
       .orderBy("date")
       .orderBy("shift", "desc")
       .orderBy("id")

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable, Updateable } from "kysely";
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from "kysely";
 
 // One interface per table; the database type joins them.
 
@@ -158,12 +158,14 @@ export interface MilkPriceTable {
   valid_from: string;
   paise_per_litre: number;
   created_at: string;
+  /** Who set the price; null for the prices from the start. */
+  set_by: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 /**
  * What a delivered shift was when it was marked: one row per milk type. A later mark the other
- * way adds the reversal (negative ml and amount); rows are never changed but for `bill_id`,
- * set once when a bill takes them.
+ * way adds the reversal (negative ml and amount); rows are never changed. Which bill took a record
+ * follows from the closings' ranges (`closed_months.last_record_id`).
  */
 export interface DeliveryRecordTable {
   id: Generated<number>;
@@ -176,13 +178,14 @@ export interface DeliveryRecordTable {
   amount_paise: number;
   recorded_by: number | null;
   recorded_at: string;
-  bill_id: number | null;
 }
 
 export interface ClosedMonthTable {
   /** "YYYY-MM". */
   month: string;
   closed_at: string;
+  /** The newest record when the month closed: its bills took the records up to it. */
+  last_record_id: Generated<number>;
 }
 
 /** A payment through the gateway: a bill's or a wallet top-up. */

@@ -1,4 +1,4 @@
-import { addDays, parseYmd, WEEKDAY_CODES, weekday, ymd } from "@dk/common/dates";
+import { addDays, addMonths, parseYmd, weekday, ymd } from "@dk/common/dates";
 import {
   DAY_TYPES,
   patternDelivers,
@@ -16,7 +16,8 @@ import { pausesOf, toPause } from "../pauses/queries.ts";
 import { ACTIVE } from "../staff/status.ts";
 import { stateOnDay, switchesOf } from "./active.ts";
 import { type DayPlanFilter, dayPlans } from "./day_plan.ts";
-import { termsOf, termsQuery, toTerms } from "./terms.ts";
+import { daysLeftToMark } from "./left_to_mark.ts";
+import { termsOf } from "./terms.ts";
 
 // The month calendar: the schedule its dots follow and the day card's totals.
 
@@ -127,113 +128,16 @@ export async function schedule(db: Db, custId: number, todayYmd: string): Promis
 }
 
 /**
- * The calendar schedule of a staff member: a day is marked when some customer in reach
- * receives milk on it, by that day's account and order states and the terms then in force.
- * The schedule has one weekday pattern, so it takes every weekday marked on any day (from the
- * first day of the earliest order to a year ahead) and lists the days of those weekdays that
- * nobody receives milk on as cancelled: a past day keeps its dot after a customer is switched
- * off, and is not given one by a customer switched on later. Cancellations of single customers
- * are not shown, since others still receive milk then.
+ * The calendar schedule of a staff member: exactly the days up to today with a delivery in their
+ * reach left to mark, from the first of the month (an executive marks no closed month) or, for
+ * the admin, who still marks the month last closed, from the first of the month before.
  */
 export async function staffSchedule(db: Db, reach: DayPlanFilter, todayYmd: string): Promise<Schedule> {
-  let query = termsQuery(db)
-    .select(["orders.status as order_status", "users.status as user_status"])
-    .where("users.user_type", "=", CUSTOMER);
-  if (reach.executiveId !== undefined) query = query.where("users.del_exe_id", "=", reach.executiveId);
-  const rows = await query.execute();
-  if (rows.length === 0) return EMPTY_SCHEDULE;
-
-  const switches = await db
-    .selectFrom("status_changes")
-    .select(["kind", "record_id", "from_date", "prev_status"])
-    .orderBy("from_date")
-    .orderBy("id")
-    .execute();
-  const switchesByRecord = new Map<string, typeof switches>();
-  for (const sw of switches) {
-    const key = `${sw.kind}:${sw.record_id}`;
-    const list = switchesByRecord.get(key);
-    if (list) list.push(sw);
-    else switchesByRecord.set(key, [sw]);
-  }
-  const switchesOfRecord = (kind: "user" | "order", id: number) =>
-    switchesByRecord.get(`${kind}:${id}`) ?? [];
-
-  interface Order {
-    versions: ReturnType<typeof toTerms>[];
-    orderStatus: string;
-    userStatus: string;
-    orderSwitches: ReturnType<typeof switchesOfRecord>;
-    userSwitches: ReturnType<typeof switchesOfRecord>;
-  }
-  const byOrder = new Map<number, Order>();
-  let first = rows[0]!.valid_from;
-  // From this day on no switch and no new version comes: each weekday is as on the last one.
-  let steadyFrom = first;
-  for (const r of rows) {
-    if (r.valid_from < first) first = r.valid_from;
-    if (r.valid_from > steadyFrom) steadyFrom = r.valid_from;
-    const known = byOrder.get(r.order_id);
-    if (known) known.versions.push(toTerms(r));
-    else
-      byOrder.set(r.order_id, {
-        versions: [toTerms(r)],
-        orderStatus: r.order_status,
-        userStatus: r.user_status,
-        orderSwitches: switchesOfRecord("order", r.order_id),
-        userSwitches: switchesOfRecord("user", r.cust_id),
-      });
-  }
-  // An order never switched and off today was off on every day: it marks none.
-  const orders = [...byOrder.values()].filter(
-    (o) =>
-      o.orderSwitches.length + o.userSwitches.length > 0 ||
-      (o.orderStatus === ACTIVE && o.userStatus === ACTIVE),
-  );
-  for (const o of orders)
-    for (const sw of [...o.orderSwitches, ...o.userSwitches])
-      if (sw.from_date > steadyFrom) steadyFrom = sw.from_date;
-
-  // A weekday no version of any order delivers on needs no look at the orders.
-  const everDelivered = new Set<number>();
-  for (const o of orders)
-    for (const t of o.versions)
-      for (let wd = 0; wd < 7; wd++) if (patternDelivers(t.day_type, t.alter_days, wd)) everDelivered.add(wd);
-  const delivered = (dayYmd: string, wd: number) =>
-    everDelivered.has(wd) &&
-    orders.some((o) => {
-      if (stateOnDay(o.orderSwitches, o.orderStatus, dayYmd) !== ACTIVE) return false;
-      if (stateOnDay(o.userSwitches, o.userStatus, dayYmd) !== ACTIVE) return false;
-      const t = termsOn(o.versions, dayYmd);
-      return t !== null && patternDelivers(t.day_type, t.alter_days, wd);
-    });
-
-  const last = ymd(addDays(parseYmd(todayYmd)!, OFF_AHEAD_DAYS));
-  const marked = new Set<number>();
-  const emptyDays: Array<[string, number]> = [];
-  const steady = new Map<number, boolean>();
-  for (let day = parseYmd(first)!; ymd(day) <= last; day = addDays(day, 1)) {
-    const d = ymd(day);
-    const wd = weekday(day);
-    let on: boolean;
-    if (d < steadyFrom) on = delivered(d, wd);
-    else {
-      on = steady.get(wd) ?? delivered(d, wd);
-      steady.set(wd, on);
-    }
-    if (on) marked.add(wd);
-    else emptyDays.push([d, wd]);
-  }
-  if (marked.size === 0) return { ...EMPTY_SCHEDULE, valid_date: first };
-  const canceled_dates = emptyDays.filter(([, wd]) => marked.has(wd)).map(([d]) => d);
-  if (marked.size === 7)
-    return { valid_date: first, canceled_dates, day_type: DAY_TYPES.daily, alter_day: [] };
-  return {
-    valid_date: first,
-    canceled_dates,
-    day_type: DAY_TYPES.alternate,
-    alter_day: [...marked].sort().map((wd) => WEEKDAY_CODES[wd]!),
-  };
+  const today = parseYmd(todayYmd);
+  if (!today) return EMPTY_SCHEDULE;
+  const first = addMonths({ ...today, d: 1 }, reach.executiveId === undefined ? -1 : 0);
+  const days = await daysLeftToMark(db, reach, ymd(first), todayYmd);
+  return { ...EMPTY_SCHEDULE, valid_date: days[0] ?? "", marked_dates: days };
 }
 
 export type ShiftCounts = Record<"PM" | "SCM" | "A2", string>;

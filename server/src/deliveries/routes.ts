@@ -28,7 +28,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   const sheets = sheetCacheOf(app.db);
 
   // The calendar's schedule. A customer gets the own order's; staff get one that marks the days
-  // on which any customer in their reach receives milk.
+  // with deliveries in their reach left to mark.
   app.post(
     "/customer_api/cancelled_dates",
     { config: anyone, schema: { body: formBody(IDENTITY) } },

@@ -4,6 +4,7 @@ import { atomically, type Db } from "../db/connection.ts";
 import { termsOf } from "../deliveries/terms.ts";
 import type { Body } from "../http/forms.ts";
 import { failure, success } from "../http/replies.ts";
+import { dayPricePaise } from "../prices/list.ts";
 import { readPattern, readQuantities } from "./booking_fields.ts";
 import type { BookingWindow } from "./booking_window.ts";
 import { ensureOrder, findOrder, hasDeliveryAddress, putBookings, replaceTermsFrom } from "./queries.ts";
@@ -52,7 +53,8 @@ export async function placeOrder(db: Db, custId: number, body: Body, window: Boo
     return { created: order.created, waiting: (await findOrder(trx, custId))?.pending === 1 };
   });
   const starts = dmy(parseYmd(from)!);
-  const price = formatRupees(q.value.day_paise);
+  const dayMl = (q.value.mrng_ml ?? 0) + (q.value.eve_ml ?? 0);
+  const price = formatRupees(await dayPricePaise(db, q.value.product_type, dayMl, from));
   // An order still waiting for the dairy starts only once the admin switches it on.
   const start = waiting
     ? "It starts the day after the dairy confirms it,"
@@ -93,10 +95,12 @@ export async function datewiseOrder(db: Db, custId: number, body: Body, window: 
     }),
   );
   const n = sorted.length;
+  const dayMl = (q.value.mrng_ml ?? 0) + (q.value.eve_ml ?? 0);
+  const dayPaise = await dayPricePaise(db, q.value.product_type, dayMl, sorted[0]!);
   const listed = (ds: readonly string[]) => ds.map((d) => dmy(parseYmd(d)!)).join(", ");
   let message =
     `Thank you! Your order has been placed successfully! ${n} ${n === 1 ? "date" : "dates"} booked ` +
-    `(${listed(sorted)}) at ${formatRupees(q.value.day_paise)} Rs per day.`;
+    `(${listed(sorted)}) at ${formatRupees(dayPaise)} Rs per day.`;
   if (replaced.length > 0) message += ` This replaces your earlier booking of ${listed(replaced)}.`;
   return success(message, { address: await addressFlag(db, custId) });
 }

@@ -1,5 +1,6 @@
 import crypto from "node:crypto";
 import { formatRupees } from "@dk/common/quantity";
+import { topUpRefusal } from "@dk/common/top_up";
 import { sql } from "kysely";
 import { type BillFigures, billOf } from "../billing/bills.ts";
 import { addLedger, duePaise, LEDGER_KINDS } from "../billing/ledger.ts";
@@ -14,8 +15,6 @@ import { type Fields, gatewayAmount, type Merchant, paiseOf, sign } from "./merc
 // final outcome is recorded and credited, and only a success after a failure or a close changes
 // it again (credited once, marked late). A bill has at most one open payment at a time.
 
-export const MIN_TOP_UP_PAISE = 100000;
-export const MAX_TOP_UP_PAISE = 10000000;
 /** How long an open payment of a bill is handed out again before a new request closes it. */
 export const OPEN_MINUTES = 15;
 
@@ -161,11 +160,11 @@ export async function openTopUp(
   at: string,
   perMinute: number,
 ): Promise<Opened> {
-  if (!/^\d{1,9}$/.test(totalPrice)) throw badRequest("Please enter the amount in whole rupees.");
-  const paise = Number(totalPrice) * 100;
-  if (paise < MIN_TOP_UP_PAISE) throw badRequest("Please add an amount greater or equal to 1000Rs");
-  if (paise > MAX_TOP_UP_PAISE) throw badRequest("Please add at most 100000Rs at a time.");
-  return open(db, { custId, purpose: "wallet", billId: null, paise, at, perMinute });
+  if (!/^\d+$/.test(totalPrice)) throw badRequest("Please enter the amount in whole rupees.");
+  const rupees = Number(totalPrice);
+  const refusal = topUpRefusal(rupees);
+  if (refusal) throw badRequest(refusal);
+  return open(db, { custId, purpose: "wallet", billId: null, paise: rupees * 100, at, perMinute });
 }
 
 export function paymentByOrder(db: Db, orderId: string): Promise<Payment | undefined> {

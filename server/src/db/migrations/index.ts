@@ -8,7 +8,9 @@ import * as m007 from "./007_status_changes.ts";
 import * as m008 from "./008_payment_guards.ts";
 import * as m009 from "./009_limits_by_client.ts";
 import * as m010 from "./010_pauses.ts";
-import * as m011 from "./011_taken_changes.ts";
+import * as m011 from "./011_price_list.ts";
+import * as m012 from "./012_bills_by_range.ts";
+import * as m013 from "./013_taken_changes.ts";
 
 // Applied in name order at start and in every test; never edit one that has shipped, add the next.
 export const migrations: Record<string, Migration> = {
@@ -21,5 +23,7 @@ export const migrations: Record<string, Migration> = {
   "008_payment_guards": m008,
   "009_limits_by_client": m009,
   "010_pauses": m010,
-  "011_taken_changes": m011,
+  "011_price_list": m011,
+  "012_bills_by_range": m012,
+  "013_taken_changes": m013,
 };
