@@ -8,6 +8,7 @@ import { fileURLToPath } from "node:url";
 const BENCHES: string[] = [
   "page_weight.ts",
   "first_load.ts",
+  "offline_sheet.ts",
   "cold_start.ts",
   "list_search.ts",
   "decode.ts",

@@ -1,6 +1,8 @@
 import "./assets/styles.css";
 import { loadSettings } from "./core/base_config.ts";
+import { resumeChanges } from "./core/change_queue.ts";
 import { createClient } from "./core/client.ts";
+import { forgetSheets } from "./core/offline_sheets.ts";
 import { preloadScreen, startRouter } from "./core/router.ts";
 import { browserStore, LocalStore } from "./core/store.ts";
 import { offerUpdates } from "./core/updates.ts";
@@ -15,6 +17,8 @@ const server = createClient({
   store,
   // A refused token ends the sign-in on this phone too.
   onUnauthorized: () => {
+    const user = store.get("user_id");
+    if (user) void forgetSheets(user);
     store.clear();
     router?.open("index");
   },
@@ -24,6 +28,16 @@ router = startRouter({
   store,
   server,
   settings,
-  endSession: () => void server.post("api/logout", [], { keepalive: true }),
+  endSession: () => {
+    const user = store.get("user_id");
+    if (user) void forgetSheets(user);
+    void server.post("api/logout", [], { keepalive: true });
+  },
 });
 offerUpdates();
+// Staff's marks queued on this phone go out when the app opens and when the network is back.
+resumeChanges(
+  server,
+  () => (["0", "2"].includes(store.get("user_type") ?? "") ? store.get("user_id") : null),
+  () => new Date(Date.now() + settings.clock_offset).toISOString(),
+);

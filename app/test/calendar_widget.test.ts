@@ -18,6 +18,7 @@ interface Setup {
   viewDetails?: boolean;
   /** Today on the phone; 2026-03-15 unless given. */
   today?: Date;
+  keptDays?: Promise<ReadonlySet<string>>;
 }
 
 async function setup(o: Setup = {}) {
@@ -41,7 +42,7 @@ async function setup(o: Setup = {}) {
     onOpen: (path) => order.push(`open ${path}`),
     timers: true,
   });
-  const widget = await mountCalendar(ctx, root, { viewDetails: o.viewDetails });
+  const widget = await mountCalendar(ctx, root, { viewDetails: o.viewDetails, keptDays: o.keptDays });
   const cell = (dmy: string) =>
     root.querySelector<HTMLButtonElement>(`.cal-grid:not(.cal-leave) [data-date="${dmy}"]`);
   const title = () => root.querySelector(".cal-title")!.textContent;
@@ -257,5 +258,24 @@ describe("opening a day", () => {
     release(json(COUNTS));
     await vi.waitFor(() => expect(c.flipped()).toBe(true));
     expect(c.root.querySelector(".cal-day-title")!.textContent).toBe("17-03-2026");
+  });
+});
+
+describe("the days kept on the phone", () => {
+  it("marks the days whose sheets the phone keeps, in their names too, and says what the mark means", async () => {
+    const s = await setup({
+      userType: "2",
+      keptDays: Promise.resolve(new Set(["16-03-2026", "01-04-2026"])),
+    });
+    await vi.waitFor(() => expect(s.cell("16-03-2026")!.classList.contains("cal-kept")).toBe(true));
+    expect(s.cell("16-03-2026")!.getAttribute("aria-label")).toMatch(/, sheet on this phone$/);
+    expect(s.cell("17-03-2026")!.classList.contains("cal-kept")).toBe(false);
+    expect(s.root.querySelector(".cal-kept-legend")!.textContent).toBe("Marked days: sheet on this phone");
+  });
+
+  it("shows no legend when the phone keeps no sheet", async () => {
+    const s = await setup({ userType: "2", keptDays: Promise.resolve(new Set()) });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(s.root.querySelector(".cal-kept, .cal-kept-legend")).toBeNull();
   });
 });

@@ -1,6 +1,9 @@
+import "fake-indexeddb/auto";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { screen } from "../src/admin/orders.ts";
+import { forgetQueues } from "../src/core/change_queue.ts";
 import type { Reply } from "../src/core/client.ts";
+import { dropOfflineDb } from "../src/core/offline_store.ts";
 import { LocalStore, memoryStore } from "../src/core/store.ts";
 import { NO_ANSWER_TEXT } from "../src/shell/dialogs.ts";
 import { isLoaderShown, resetLoader } from "../src/shell/loader.ts";
@@ -73,10 +76,24 @@ function mount(
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
-afterEach(() => {
+afterEach(async () => {
   document.body.replaceChildren();
   resetLoader();
+  forgetQueues();
+  await dropOfflineDb();
 });
+
+/** A change's own fields, after checking that it carries its key and the time it was made. */
+const ownFields = (fields: Array<[string, string]>) => {
+  const tail = Object.fromEntries(fields.slice(-2));
+  expect(tail.change_key).toMatch(/^[0-9a-f-]{36}$/);
+  expect(new Date(tail.made_at!).toISOString()).toBe(tail.made_at);
+  return fields.slice(0, -2);
+};
+const barText = () =>
+  [".queue-bar-count", ".queue-bar-told"]
+    .map((c) => document.querySelector(`.queue-bar:not([hidden]) ${c}`)?.textContent ?? "")
+    .join("");
 
 describe("admin/orders", () => {
   it("asks for the stored date and the shift with the identity, and shows the morning column", async () => {
@@ -126,8 +143,8 @@ describe("admin/orders", () => {
     expect(s.posts.filter((p) => p.path === "api/update_delivery")).toEqual([]);
     m.value = "2";
     m.dispatchEvent(new Event("change"));
-    await vi.waitFor(() => expect(s.fetches()).toHaveLength(2));
-    expect(s.posts.find((p) => p.path === "api/update_delivery")!.fields).toEqual([
+    await vi.waitFor(() => expect(s.posts.filter((p) => p.path === "api/update_delivery")).toHaveLength(1));
+    expect(ownFields(s.posts.find((p) => p.path === "api/update_delivery")!.fields)).toEqual([
       ["cust_id", "101"],
       ["status", "2"],
       ["shift", "mrng"],
@@ -150,8 +167,13 @@ describe("admin/orders", () => {
     tr.querySelector<HTMLButtonElement>(`[aria-label="${button}"]`)!.click();
     expect(tr.querySelector<HTMLElement>(".can-counter")!.hidden).toBe(true);
     expect(tr.querySelector<HTMLElement>(".can-loading")!.hidden).toBe(false);
-    await vi.waitFor(() => expect(s.fetches()).toHaveLength(2));
-    expect(s.posts.filter((p) => p.path === "delivery_api/update_can").map((p) => p.fields)).toEqual([
+    await vi.waitFor(() =>
+      expect(s.posts.filter((p) => p.path === "delivery_api/update_can")).toHaveLength(1),
+    );
+    await vi.waitFor(() => expect(s.fetches().length).toBeGreaterThanOrEqual(2));
+    expect(
+      s.posts.filter((p) => p.path === "delivery_api/update_can").map((p) => ownFields(p.fields)),
+    ).toEqual([
       [
         ["id", "20260302-mrng"],
         ["cust_id", "101"],
@@ -160,15 +182,29 @@ describe("admin/orders", () => {
     ]);
   });
 
-  it("leaves the small loader after a failed can update, without fetching again, and says so", async () => {
-    const s = mount({ rows: [row(1)], failUpdates: true });
+  it("queues a can count that got no answer: its row shows it waiting, the bar counts it", async () => {
+    const s = mount({ rows: [row(1, { cans: "2" })], failUpdates: true });
     await s.settle();
     s.rowOf("C001").querySelector<HTMLButtonElement>('[aria-label="One can more"]')!.click();
-    await tick();
-    await tick();
-    expect(s.fetches()).toHaveLength(1);
-    expect(s.rowOf("C001").querySelector<HTMLElement>(".can-loading")!.hidden).toBe(false);
-    expect(document.querySelector(".brief-notice")?.textContent).toBe(NO_ANSWER_TEXT);
+    await vi.waitFor(() => expect(barText()).toBe("1 change waiting to send"));
+    await vi.waitFor(() =>
+      expect(s.rowOf("C001").querySelector(".sheet-row-note")!.textContent).toBe("waiting to send"),
+    );
+    const tr = s.rowOf("C001");
+    expect(tr.querySelector<HTMLInputElement>('input[name="cans"]')!.value).toBe("3");
+    expect(tr.querySelector<HTMLElement>(".can-loading")!.hidden).toBe(true);
+    expect(s.root.querySelector(".day-summary-unsent")!.textContent).toBe("Includes 1 change not yet sent");
+    // A second tap counts on from the queued count, as the server will hold it.
+    tr.querySelector<HTMLButtonElement>('[aria-label="One can more"]')!.click();
+    await vi.waitFor(() => expect(barText()).toBe("2 changes waiting to send"));
+    await vi.waitFor(() =>
+      expect(s.rowOf("C001").querySelector<HTMLInputElement>('input[name="cans"]')!.value).toBe("4"),
+    );
+    // In order: the first count is tried again before the second may go, under its own key.
+    const sent = s.posts.filter((p) => p.path === "delivery_api/update_can");
+    expect(new Set(sent.map((p) => JSON.stringify(p.fields))).size).toBe(1);
+    expect(ownFields(sent[0]!.fields)[2]).toEqual(["quan", "3"]);
+    expect(document.querySelector(".brief-notice")).toBeNull();
   });
 
   const refused = json({ Response: "Error", message: "This customer is not on your sheet." });
@@ -177,25 +213,33 @@ describe("admin/orders", () => {
   it.each([
     ["a refusal", refused],
     ["a refusal sent with HTTP 403", refusedAt403],
-  ])("after %s of a mark, shows its message and the stored state again", async (_label, reply) => {
+  ])("after %s of a mark, shows its message on the row and in the bar until seen", async (_label, reply) => {
     const s = mount({ rows: [row(1, { m_delivered: "0" })], updateReply: reply });
     await s.settle();
     const select = () => s.rowOf("C001").querySelector<HTMLSelectElement>('select[name="m_delivered"]')!;
+    const note = () => s.rowOf("C001").querySelector(".sheet-row-note")!;
     select().value = "1";
     select().dispatchEvent(new Event("change"));
-    await vi.waitFor(() => expect(s.fetches()).toHaveLength(2));
-    await tick();
-    expect(document.querySelector(".brief-notice")?.textContent).toBe("This customer is not on your sheet.");
+    await vi.waitFor(() => expect(note().textContent).toBe("This customer is not on your sheet."));
     expect(select().value).toBe("0");
+    expect(barText()).toBe("Customer 1, 02-03-2026, morning mark: This customer is not on your sheet.");
+    document.querySelector<HTMLButtonElement>(".queue-bar-seen")!.click();
+    await vi.waitFor(() => expect(document.querySelector<HTMLElement>(".queue-bar")!.hidden).toBe(true));
+    await vi.waitFor(() => expect(note().textContent).toBe(""));
   });
 
   it("after a refused can count, shows its message and the counter with the stored count", async () => {
     const s = mount({ rows: [row(1, { cans: "2" })], updateReply: refused });
     await s.settle();
     s.rowOf("C001").querySelector<HTMLButtonElement>('[aria-label="One can more"]')!.click();
-    await vi.waitFor(() => expect(s.fetches()).toHaveLength(2));
-    await tick();
-    expect(document.querySelector(".brief-notice")?.textContent).toBe("This customer is not on your sheet.");
+    await vi.waitFor(() =>
+      expect(s.rowOf("C001").querySelector(".sheet-row-note")!.textContent).toBe(
+        "This customer is not on your sheet.",
+      ),
+    );
+    expect(barText()).toContain(
+      "Customer 1, 02-03-2026, morning can count: This customer is not on your sheet.",
+    );
     const tr = s.rowOf("C001");
     expect(tr.querySelector<HTMLElement>(".can-counter")!.hidden).toBe(false);
     expect(tr.querySelector<HTMLElement>(".can-loading")!.hidden).toBe(true);
@@ -252,11 +296,10 @@ describe("admin/orders", () => {
     mark.value = "2";
     mark.dispatchEvent(new Event("change"));
     s.rowOf("C013").querySelector<HTMLButtonElement>('[aria-label="One can more"]')!.click();
-    await vi.waitFor(() => expect(s.fetches()).toHaveLength(3));
-    const marks = s.posts.filter(
-      (p) => !["api/admin_all_orders", "api/admin_sample_orders"].includes(p.path),
-    );
-    expect(marks.map((p) => [p.path, p.fields])).toEqual([
+    const marks = () =>
+      s.posts.filter((p) => !["api/admin_all_orders", "api/admin_sample_orders"].includes(p.path));
+    await vi.waitFor(() => expect(marks()).toHaveLength(2));
+    expect(marks().map((p) => [p.path, ownFields(p.fields)])).toEqual([
       [
         "api/update_delivery",
         [

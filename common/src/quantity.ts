@@ -69,6 +69,14 @@ export function shiftQuantityText(ml: number): string {
   return unit === "ML" ? `${total} ML` : `${total}${unit}`;
 }
 
+/** Reads a `shiftQuantityText` back as millilitres ("500 ML", "1.25 Litre"), or null. */
+export function quantityTextMl(text: string): number | null {
+  const ml = /^\s*(\d{1,6})\s*ML\s*$/i.exec(text);
+  if (ml) return Number(ml[1]);
+  const litres = /^\s*(\d{1,4}(?:\.\d{1,3})?)\s*Litre\s*$/i.exec(text);
+  return litres ? parseLitres(litres[1]!) : null;
+}
+
 /**
  * The sum of a shift's ticked boxes, with the litre field standing for the "1" box.
  * Null when the litre field is needed and holds no number.

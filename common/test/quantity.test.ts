@@ -7,9 +7,11 @@ import {
   litresText,
   parseLitres,
   pricePaise,
+  quantityTextMl,
   quantityValue,
   readQuantityValue,
   SHIFT_MAX_ML,
+  shiftQuantityText,
   shiftTotal,
 } from "../src/quantity.ts";
 import { WORKED_VALUES } from "./booking_worked_values.ts";
@@ -144,5 +146,25 @@ describe("boxesFor, a stored quantity put back into the boxes", () => {
     const stored = readQuantityValue(value);
     if (stored !== null && stored >= 500 && stored <= SHIFT_MAX_ML[prefix])
       expect(boxesMl(fill.boxes, fill.litres)).toBe(stored);
+  });
+});
+
+describe("quantityTextMl", () => {
+  it.each([
+    ["500 ML", 500],
+    ["500ML", 500],
+    ["1.25 Litre", 1250],
+    ["1 Litre", 1000],
+    ["3.75 Litre", 3750],
+    ["", null],
+    ["1.25", null],
+    ["five ML", null],
+    ["1.2.3 Litre", null],
+  ])("reads %j as %j", (text, ml) => {
+    expect(quantityTextMl(text)).toBe(ml);
+  });
+
+  it("reads back every quantity the sheet writes", () => {
+    for (let ml = 250; ml <= 5000; ml += 250) expect(quantityTextMl(shiftQuantityText(ml))).toBe(ml);
   });
 });

@@ -282,7 +282,8 @@ describe("the executive's delivery sheet", () => {
     const select = () => sheet.row(code).locator('select[name="m_delivered"]');
     const before = await select().inputValue();
     await sheet.refetchAfter(() => select().selectOption(before === "2" ? "1" : "2"));
-    await page.getByText("This customer is not on your sheet.").waitFor();
+    await sheet.row(code).getByText("This customer is not on your sheet.").waitFor();
+    await page.locator(".queue-bar").getByText("This customer is not on your sheet.").waitFor();
     expect(await select().inputValue()).toBe(before);
   });
 });

@@ -1,5 +1,4 @@
 import fs from "node:fs";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import type { Page, Response } from "playwright-core";
@@ -7,10 +6,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { precompressFile } from "../../app/build/precompress.ts";
 import { expectAccessible } from "../accessibility.ts";
 import { DEMO, PHONE, signIn, useApp } from "../fixtures.ts";
+import { useCuttableNet, workerActive } from "../offline_net.ts";
 
 // The app kept by its service worker. The built app is served from a copy, so that a test can put
-// a new build in its place. The phone reaches the server through a relay on loopback that the test
-// can cut: setting the browser offline does not cut the worker's own fetches, the relay does.
+// a new build in its place; the phone reaches the server through a relay that the test can cut.
 
 const BUILT = path.resolve(import.meta.dirname, "../../app/dist");
 const COPY = path.join(os.tmpdir(), `dk-e2e-app-${process.pid}-${Math.random().toString(36).slice(2, 8)}`);
@@ -19,63 +18,12 @@ afterAll(() => fs.rmSync(COPY, { recursive: true, force: true }));
 
 const e2e = useApp({ appDir: COPY });
 
-/** A TCP relay to the server; `cut` drops every connection and refuses new ones until `mend`. */
-function relay(port: number) {
-  let cut = false;
-  const open = new Set<net.Socket>();
-  const server = net.createServer((inbound) => {
-    if (cut) return inbound.destroy();
-    const outbound = net.connect(port, "127.0.0.1");
-    for (const s of [inbound, outbound]) {
-      open.add(s);
-      s.on("close", () => open.delete(s));
-      s.on("error", () => {});
-    }
-    inbound.pipe(outbound).pipe(inbound);
-  });
-  return {
-    server,
-    cut() {
-      cut = true;
-      for (const s of open) s.destroy();
-    },
-    mend() {
-      cut = false;
-    },
-  };
-}
-
-let net1: ReturnType<typeof relay>;
+const net1 = useCuttableNet(e2e);
+const { goOffline, goOnline } = net1;
 let base = "";
-beforeAll(async () => {
-  net1 = relay(Number(new URL(e2e.server.url).port));
-  await new Promise<void>((resolve) => net1.server.listen(0, "127.0.0.1", resolve));
-  const address = net1.server.address() as net.AddressInfo;
-  base = `http://127.0.0.1:${address.port}/`;
+beforeAll(() => {
+  base = net1.base();
 });
-// A failed test must not leave the next one without a network.
-afterEach(() => net1.mend());
-afterAll(() => new Promise<void>((resolve) => net1.server.close(() => resolve())));
-
-/** The page's network and the worker's, both. */
-async function goOffline(page: Page): Promise<void> {
-  net1.cut();
-  await page.context().setOffline(true);
-}
-async function goOnline(page: Page): Promise<void> {
-  net1.mend();
-  await page.context().setOffline(false);
-}
-
-/** Waits until the worker has installed (keeping the app's files) and is active. */
-async function workerActive(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const reg = await navigator.serviceWorker.ready;
-    const worker = reg.active!;
-    if (worker.state === "activated") return;
-    await new Promise((resolve) => worker.addEventListener("statechange", resolve));
-  });
-}
 
 /** Every address the worker keeps in its caches. */
 function cachedUrls(page: Page): Promise<string[]> {

@@ -1,5 +1,6 @@
 import { ADMIN, EXECUTIVE } from "@dk/common/roles";
 import { h } from "../core/dom.ts";
+import { keptDates } from "../core/offline_sheets.ts";
 import type { Screen } from "../core/screen.ts";
 import { reportPosition } from "../maps/position_report.ts";
 import { NO_ANSWER_TEXT, notice } from "../shell/dialogs.ts";
@@ -19,7 +20,7 @@ export const screen: Screen = {
       h("p", { class: "cal-page-lead", text: lead }),
     );
     reportPosition(ctx);
-    await mountCalendar(ctx, ctx.root, { viewDetails: true });
+    await mountCalendar(ctx, ctx.root, { viewDetails: true, keptDays: keptDates(ctx.session.userId) });
     // The month's figures and their plots load only here, and only for the admin.
     if (ctx.session.userType === ADMIN && !ctx.disposed) {
       const pictures = await import("../widgets/month_pictures.ts").catch(() => null);

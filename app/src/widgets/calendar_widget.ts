@@ -40,6 +40,19 @@ function arrive(grid: HTMLElement, cls: string): void {
 export interface CalendarOptions {
   /** Adds "View details" to the back, which opens the daily orders screen. */
   viewDetails?: boolean;
+  /** The days ("DD-MM-YYYY") whose sheets are kept on the phone, marked on the grid. */
+  keptDays?: Promise<ReadonlySet<string>>;
+}
+
+export const KEPT_TEXT = "sheet on this phone";
+
+/** Marks the days of a grid whose sheets the phone keeps, so they open with no network. */
+function markKept(grid: HTMLElement, kept: ReadonlySet<string>): void {
+  for (const b of grid.querySelectorAll<HTMLElement>(".cal-day[data-date]")) {
+    if (!kept.has(b.dataset.date!) || b.classList.contains("cal-kept")) continue;
+    b.classList.add("cal-kept");
+    b.setAttribute("aria-label", `${b.getAttribute("aria-label")}, ${KEPT_TEXT}`);
+  }
 }
 
 export interface CalendarWidget {
@@ -255,7 +268,17 @@ export async function mountCalendar(
   };
   backFace.inert = true;
 
-  const buildGrid = () => monthGridOf(shown, today, schedule, marks, (cell) => void openDay(cell));
+  let kept: ReadonlySet<string> = new Set();
+  const buildGrid = () => {
+    const g = monthGridOf(shown, today, schedule, marks, (cell) => void openDay(cell));
+    markKept(g, kept);
+    return g;
+  };
+  void options.keptDays?.then((days) => {
+    kept = days;
+    if (grid) markKept(grid, kept);
+    if (days.size > 0) front.append(h("p", { class: "cal-kept-legend", text: `Marked days: ${KEPT_TEXT}` }));
+  });
 
   const step = (delta: 1 | -1) => {
     shown = addMonths(shown, delta);

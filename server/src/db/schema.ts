@@ -8,7 +8,7 @@ import type { SessionTable } from "../auth/tables.ts";
 import type { BillTable, ClosedMonthTable, LedgerTable } from "../billing/tables.ts";
 import type { CancellationTable } from "../cancellations/tables.ts";
 import type { FeedbackTable } from "../customers/tables.ts";
-import type { DeliveryRecordTable, DeliveryTable } from "../deliveries/tables.ts";
+import type { DeliveryRecordTable, DeliveryTable, TakenChangeTable } from "../deliveries/tables.ts";
 import type { PositionTable } from "../maps/tables.ts";
 import type { BookingTable, OrderTable, OrderTermsTable } from "../orders/tables.ts";
 import type { PauseTable } from "../pauses/tables.ts";
@@ -42,6 +42,7 @@ export interface Database {
   recovery_tokens: RecoveryTokenTable;
   recovery_mails: RecoveryMailTable;
   status_changes: StatusChangeTable;
+  taken_changes: TakenChangeTable;
 }
 
 export type { NewUser, User, UserUpdate } from "../accounts/tables.ts";

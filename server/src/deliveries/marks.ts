@@ -67,21 +67,40 @@ export async function refusal(
 // Each write sets only its own column on the (date, shift, customer) record, in one statement,
 // so marks and can counts posted at the same time never overwrite each other.
 
-type DeliveryRecord = { custId: number; dateYmd: string; shift: Shift; by: number };
+/** `madeAt`: when a queued change was made; a change made later and already stored then stands. */
+type DeliveryRecord = { custId: number; dateYmd: string; shift: Shift; by: number; madeAt?: string };
 
+/** Whether the write stood (false: a later-made change of the same column is kept). */
 async function upsertDelivery(
   db: Db,
   k: DeliveryRecord,
   set: { state: "1" | "2" } | { cans: number },
-): Promise<void> {
+): Promise<boolean> {
   const at = now();
-  await db
+  const made = k.madeAt ?? at;
+  const stamp = "state" in set ? { marked_at: made, marked_by: k.by } : { cans_at: made, cans_by: k.by };
+  const madeCol = "state" in set ? "deliveries.marked_at" : "deliveries.cans_at";
+  const row = await db
     .insertInto("deliveries")
-    .values({ cust_id: k.custId, date: k.dateYmd, shift: k.shift, ...set, updated_by: k.by, updated_at: at })
-    .onConflict((oc) =>
-      oc.columns(["date", "shift", "cust_id"]).doUpdateSet({ ...set, updated_by: k.by, updated_at: at }),
-    )
-    .execute();
+    .values({
+      cust_id: k.custId,
+      date: k.dateYmd,
+      shift: k.shift,
+      ...set,
+      ...stamp,
+      updated_by: k.by,
+      updated_at: at,
+    })
+    .onConflict((oc) => {
+      const update = oc
+        .columns(["date", "shift", "cust_id"])
+        .doUpdateSet({ ...set, ...stamp, updated_by: k.by, updated_at: at });
+      if (!k.madeAt) return update;
+      return update.where((eb) => eb.or([eb(madeCol, "is", null), eb(madeCol, "<=", made)]));
+    })
+    .returning("id")
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /**
@@ -89,17 +108,18 @@ async function upsertDelivery(
  * delivery's row is written first, so marks of one delivery take their turns on its lock, and
  * each brings the records in line with what the one before it left.
  */
-export function markDelivery(db: Db, m: DeliveryRecord & { state: "1" | "2" }): Promise<void> {
+export function markDelivery(db: Db, m: DeliveryRecord & { state: "1" | "2" }): Promise<boolean> {
   return atomically(
     db,
     async (trx) => {
-      await upsertDelivery(trx, m, { state: m.state });
+      if (!(await upsertDelivery(trx, m, { state: m.state }))) return false;
       await recordMark(trx, { ...m, at: now() });
+      return true;
     },
     "row lock",
   );
 }
 
-export function setCans(db: Db, c: DeliveryRecord & { cans: number }): Promise<void> {
+export function setCans(db: Db, c: DeliveryRecord & { cans: number }): Promise<boolean> {
   return upsertDelivery(db, c, { cans: c.cans });
 }

@@ -8,11 +8,18 @@ import { DmyDate, formBody, IDENTITY, MarkState, optionalTexts, RecordId, ShiftC
 import { badRequest, notAllowed, success } from "../http/replies.ts";
 import { dayTotals, schedule, staffSchedule } from "./calendar.ts";
 import { DELIVERY_KEY, markDelivery, parseDeliveryKey, refusal, setCans } from "./marks.ts";
+import { CHANGE_KEY, laterStands, MADE_AT, queuedOf, takenReply, takeOnce } from "./queued_changes.ts";
 import { reachOf } from "./sheet.ts";
 import { sheetCacheOf } from "./sheet_cache.ts";
 
 // The calendar and the day card are read by customers too.
 const anyone: { callers: Callers } = { callers: { roles: [ADMIN, CUSTOMER, EXECUTIVE] } };
+
+// A change queued on a phone names itself and its time; calls without them are taken as ever.
+const QUEUED = {
+  change_key: Type.Optional(Type.String({ pattern: CHANGE_KEY.source })),
+  made_at: Type.Optional(Type.String({ pattern: MADE_AT.source })),
+};
 
 export const NOT_YET = "A delivery can be marked on its day or later, not before.";
 
@@ -69,7 +76,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     "/api/update_delivery",
-    { schema: { body: formBody({ cust_id: RecordId, status: MarkState, shift: ShiftCode, date: DmyDate }) } },
+    {
+      schema: {
+        body: formBody({ cust_id: RecordId, status: MarkState, shift: ShiftCode, date: DmyDate, ...QUEUED }),
+      },
+    },
     async (req) => {
       const { status: state, shift } = req.body;
       const custId = Number(req.body.cust_id);
@@ -77,12 +88,29 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const today = app.today();
       if (!date) throw badRequest();
       if (date > today) throw badRequest(NOT_YET);
+      const by = req.caller!.id;
+      const change = queuedOf(
+        req.body,
+        { by, custId, dateYmd: date, shift, kind: "mark" },
+        app.clock(),
+        app.config.timeZone,
+      );
+      const again = change && (await takenReply(app.db, change));
+      if (again) return again;
       const no = await refusal(app.db, req.caller!, custId, date, shift, today);
       if (no) throw notAllowed(no);
-      await sheets.marking(app.db, custId, date, () =>
-        markDelivery(app.db, { custId, dateYmd: date, shift, state, by: req.caller!.id }),
-      );
-      return success(state === "1" ? "Marked as delivered." : "Marked as undelivered.");
+      const done = success(state === "1" ? "Marked as delivered." : "Marked as undelivered.");
+      return sheets.marking(app.db, custId, date, async () => {
+        if (!change) {
+          await markDelivery(app.db, { custId, dateYmd: date, shift, state, by });
+          return done;
+        }
+        return takeOnce(app.db, change, async (trx) =>
+          (await markDelivery(trx, { custId, dateYmd: date, shift, state, by, madeAt: change.madeAt }))
+            ? { ...done, stood: "yours" }
+            : laterStands(trx, change),
+        );
+      });
     },
   );
 
@@ -95,6 +123,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           id: Type.String({ pattern: DELIVERY_KEY.source }),
           cust_id: RecordId,
           quan: Type.String({ pattern: "^\\d{1,4}$" }),
+          ...QUEUED,
         }),
       },
     },
@@ -104,18 +133,25 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       if (!key) throw badRequest();
       if (key.dateYmd > today) throw badRequest(NOT_YET);
       const custId = Number(req.body.cust_id);
+      const by = req.caller!.id;
+      const count = { custId, dateYmd: key.dateYmd, shift: key.shift, cans: Number(req.body.quan), by };
+      const change = queuedOf(req.body, { ...count, kind: "cans" }, app.clock(), app.config.timeZone);
+      const again = change && (await takenReply(app.db, change));
+      if (again) return again;
       const no = await refusal(app.db, req.caller!, custId, key.dateYmd, key.shift, today);
       if (no) throw notAllowed(no);
-      await sheets.marking(app.db, custId, key.dateYmd, () =>
-        setCans(app.db, {
-          custId,
-          dateYmd: key.dateYmd,
-          shift: key.shift,
-          cans: Number(req.body.quan),
-          by: req.caller!.id,
-        }),
-      );
-      return success("Cans updated.");
+      const done = success("Cans updated.");
+      return sheets.marking(app.db, custId, key.dateYmd, async () => {
+        if (!change) {
+          await setCans(app.db, count);
+          return done;
+        }
+        return takeOnce(app.db, change, async (trx) =>
+          (await setCans(trx, { ...count, madeAt: change.madeAt }))
+            ? { ...done, stood: "yours" }
+            : laterStands(trx, change),
+        );
+      });
     },
   );
 };

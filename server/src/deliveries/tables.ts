@@ -13,6 +13,26 @@ export interface DeliveryTable {
   cans: Generated<number>;
   updated_by: number | null;
   updated_at: string;
+  /** When the state and the cans were last set (as made, for a queued change) and by whom. */
+  marked_at: string | null;
+  marked_by: number | null;
+  cans_at: string | null;
+  cans_by: number | null;
+}
+
+/** A queued change taken once per key: the phone's key, what it changed, and the reply it got. */
+export interface TakenChangeTable {
+  change_key: string;
+  user_id: number;
+  cust_id: number;
+  date: string;
+  shift: string;
+  /** "mark" or "cans". */
+  kind: string;
+  made_at: string;
+  taken_at: string;
+  /** The reply as JSON. */
+  reply: string;
 }
 
 /**

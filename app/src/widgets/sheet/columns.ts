@@ -1,24 +1,25 @@
 import { DELIVERY_STATES, MARKS } from "@dk/common/delivery_days";
-import type { Reply, ServerClient } from "../../core/client.ts";
-import { readObject, textOf } from "../../core/client.ts";
+import { textOf } from "../../core/client.ts";
 import { h, onlyChild, setLabel, setText, showPicked } from "../../core/dom.ts";
-import { NO_ANSWER_TEXT, notice } from "../../shell/dialogs.ts";
+import type { ChangeKind } from "../../core/offline_store.ts";
 import type { Column, Row } from "../list_table.ts";
 import { icon } from "../status_toggle.ts";
 
 // The columns of the delivery sheet, in the order the order server's rows are read: the
-// state selects of both shifts (one shown at a time) and the can counter. Every reply to a
-// mark or a can count, refusals included, ends in a fresh fetch, so the row shows what the
-// server holds; a refusal's message is shown too. A drawn cell nobody has used may be turned
-// to another row by the list: its controls act on the row they show at the time.
+// state selects of both shifts (one shown at a time) and the can counter. A mark or a can
+// count is handed to the screen, which sends or queues it and draws the sheet again. A drawn
+// cell nobody has used may be turned to another row by the list: its controls act on the row
+// they show at the time.
 
 export interface SheetColumnOptions {
-  server: ServerClient;
   /** Staff other than the admin count cans; the admin sees the number. */
   showCounter: boolean;
-  /** Fetches the sheet again on the same page. */
-  refetch(): void;
+  /** Sends or queues a change of a row; the sheet is drawn again once it is settled. */
+  submit(change: { kind: ChangeKind; row: Row; shift: "mrng" | "eve"; value: string }): void;
 }
+
+/** The member a row's note (a change waiting, an answer to see) is kept under. */
+export const NOTE_MEMBER = "queue_note";
 
 /** A can count as fetched; empty or junk counts as 0. */
 export function cansOf(row: Row): number {
@@ -28,18 +29,6 @@ export function cansOf(row: Row): number {
 
 export function nextCans(row: Row, delta: 1 | -1): number {
   return Math.max(0, cansOf(row) + delta);
-}
-
-/** After a mark or can count: a refusal's message, then the sheet fetched again. */
-function settle(reply: Reply, o: SheetColumnOptions): void {
-  const answer = readObject(reply);
-  if (!reply.ok || !answer) {
-    // No reply: the row keeps what was picked until the sheet is next fetched.
-    notice(NO_ANSWER_TEXT);
-    return;
-  }
-  if (answer.Response !== "Success") notice(textOf(answer.message) || "The order server refused this.");
-  o.refetch();
 }
 
 /** The row each control shows now. */
@@ -71,14 +60,7 @@ function stateSelect(row: Row, shift: "mrng" | "eve", o: SheetColumnOptions): HT
     select.className = `sheet-state state-${select.value}`;
     // A delivery is never set back to pending from the sheet.
     if (!(MARKS as readonly string[]).includes(select.value)) return;
-    void o.server
-      .post("api/update_delivery", [
-        ["cust_id", textOf(row.cust_id)],
-        ["status", select.value],
-        ["shift", shift],
-        ["date", textOf(row.date)],
-      ])
-      .then((reply) => settle(reply, o));
+    o.submit({ kind: "mark", row, shift, value: select.value });
   });
   return select;
 }
@@ -139,13 +121,8 @@ function canCounter(row: Row, o: SheetColumnOptions): HTMLElement {
     const row = shownRow.get(cell)!;
     counter.hidden = true;
     loader.hidden = false;
-    void o.server
-      .post("delivery_api/update_can", [
-        ["id", textOf(row.id)],
-        ["cust_id", textOf(row.cust_id)],
-        ["quan", String(nextCans(row, delta))],
-      ])
-      .then((reply) => settle(reply, o));
+    const shift = textOf(row.id).endsWith("-eve") ? "eve" : "mrng";
+    o.submit({ kind: "cans", row, shift, value: String(nextCans(row, delta)) });
   };
   plus.addEventListener("click", () => send(1));
   minus.addEventListener("click", () => send(-1));
@@ -203,18 +180,34 @@ export function sheetColumns(o: SheetColumnOptions): Column[] {
       title: "Customer",
       data: "customer",
       className: "sheet-customer",
-      render: (row) => customerName(row),
+      render: (row) => customerCell(row),
       update: (cell, row) => {
-        const name = onlyChild(cell, HTMLSpanElement);
-        if (!name) return false;
+        const wrap = onlyChild(cell, HTMLSpanElement);
+        const name = wrap?.firstElementChild;
+        const note = wrap?.lastElementChild;
+        if (!name || !note || name === note) return false;
         shownRow.set(name, row);
         setText(name, textOf(row.customer));
         setLabel(name, `Details of ${textOf(row.customer)}`);
+        showNote(note as HTMLElement, row);
         return true;
       },
       text: (row) => textOf(row.customer),
     },
   ];
+}
+
+function showNote(note: HTMLElement, row: Row): void {
+  const text = textOf(row[NOTE_MEMBER]);
+  setText(note, text);
+  if (note.hidden !== (text === "")) note.hidden = text === "";
+}
+
+/** The customer's name and the row's note: a change waiting to be sent, or an answer to it. */
+function customerCell(row: Row): HTMLSpanElement {
+  const note = h("span", { class: "sheet-row-note", role: "status" });
+  showNote(note, row);
+  return h("span", { class: "sheet-customer-cell" }, customerName(row), note);
 }
 
 /** The customer's name as the row shows it; it also tells which row a tap on the row means. */
