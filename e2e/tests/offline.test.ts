@@ -98,6 +98,10 @@ describe("the app with no network", () => {
         responses.fromWorker().filter((p) => p.startsWith("/dovrel_kest/") || p === "/config.json"),
       ).toEqual([]);
     }
+    // The map screen, left last, says why it draws no map.
+    await expect
+      .poll(() => page.getByRole("alert").filter({ hasText: "Could not reach the server" }).count())
+      .toBe(1);
     const failed = await page.evaluate(() =>
       fetch("./dovrel_kest/api/get_all_date", { method: "POST" }).then(
         () => "answered",

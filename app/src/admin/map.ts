@@ -1,5 +1,5 @@
 import type { Screen } from "../core/screen.ts";
-import { lookupAddress, mapArea, openMap } from "../maps/map_screen.ts";
+import { lookupAddress, mapArea, mapUnavailable, openMap, UNREADABLE_TEXT } from "../maps/map_screen.ts";
 import { reportPosition } from "../maps/position_report.ts";
 import { get_route_result } from "../maps/route.ts";
 import { plainAlert } from "../shell/dialogs.ts";
@@ -21,7 +21,7 @@ export const screen: Screen = {
       return;
     }
     if (found.kind === "unreadable") {
-      area.remove();
+      mapUnavailable(area, found.failure ?? UNREADABLE_TEXT);
       return;
     }
     reportPosition(ctx);

@@ -1,7 +1,7 @@
 import { readObject } from "../core/client.ts";
 import { h } from "../core/dom.ts";
 import type { Screen, ScreenContext } from "../core/screen.ts";
-import { lookupAddress, mapArea, openMap } from "../maps/map_screen.ts";
+import { lookupAddress, mapArea, mapUnavailable, openMap, UNREADABLE_TEXT } from "../maps/map_screen.ts";
 import { get_route_result, pointText, type RouteDeps } from "../maps/route.ts";
 import { blocking } from "../shell/loader.ts";
 
@@ -38,8 +38,12 @@ export const screen: Screen = {
       area.replaceWith(noDoor(ctx));
       return;
     }
-    if (found.kind === "unreadable" || !found.start) {
-      area.remove();
+    if (found.kind === "unreadable") {
+      mapUnavailable(area, found.failure ?? UNREADABLE_TEXT);
+      return;
+    }
+    if (!found.start) {
+      mapUnavailable(area, "Where your delivery is is not known yet. Please look again in a while.");
       return;
     }
     const destination = found.destination;

@@ -1,6 +1,7 @@
+import type { Reply } from "../core/client.ts";
 import { h } from "../core/dom.ts";
 import type { ScreenContext } from "../core/screen.ts";
-import { plainAlert } from "../shell/dialogs.ts";
+import { NO_ANSWER_TEXT, plainAlert } from "../shell/dialogs.ts";
 import { blocking } from "../shell/loader.ts";
 import { createMap, type LatLng } from "./map_adapter.ts";
 import { type AddressLookup, newRouteState, type RouteDeps, readAddress } from "./route.ts";
@@ -17,6 +18,20 @@ export function mapArea(ctx: ScreenContext): HTMLElement {
   return area;
 }
 
+/** Why a map cannot be drawn, in the map's place: a blank screen would say nothing. */
+export function mapUnavailable(area: HTMLElement, text: string): void {
+  area.parentElement?.classList.remove("map-screen");
+  area.replaceWith(h("p", { class: "card map-unavailable", role: "alert", text }));
+}
+
+export const UNREADABLE_TEXT =
+  "The map could not be shown: the order server's answer could not be read. Please try again.";
+
+/** What to tell when the address lookup's reply could not be read, by what went wrong. */
+export function lookupFailureText(reply: Reply): string {
+  return !reply.ok && reply.status === null ? NO_ANSWER_TEXT : UNREADABLE_TEXT;
+}
+
 /** The "synchronous" address lookup of a user's door. */
 export async function lookupAddress(ctx: ScreenContext, userId: string): Promise<AddressLookup> {
   const reply = await blocking(() =>
@@ -25,7 +40,8 @@ export async function lookupAddress(ctx: ScreenContext, userId: string): Promise
       ["itemCount", "1"],
     ]),
   );
-  return readAddress(reply);
+  const found = readAddress(reply);
+  return found.kind === "unreadable" ? { ...found, failure: lookupFailureText(reply) } : found;
 }
 
 const loaded = () =>

@@ -70,7 +70,7 @@ const latLng = (point: string): LatLng => {
 export type AddressLookup =
   | { kind: "found"; destination: string; start: string | null }
   | { kind: "no_address" }
-  | { kind: "unreadable" };
+  | { kind: "unreadable"; failure?: string };
 
 /** Reads the address lookup: the destination from `copResults`, the start from `start_points`. */
 export function readAddress(reply: Reply): AddressLookup {
