@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Page, Response } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { precompressFile } from "../../app/build/precompress.ts";
 import { expectAccessible } from "../accessibility.ts";
 import { DEMO, PHONE, signIn, useApp } from "../fixtures.ts";
