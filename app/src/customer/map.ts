@@ -43,7 +43,7 @@ export const screen: Screen = {
       return;
     }
     if (!found.start) {
-      mapUnavailable(area, "Where your delivery is is not known yet. Please look again in a while.");
+      mapUnavailable(area, "Your delivery's position is not known yet. Please look again in a while.");
       return;
     }
     const destination = found.destination;
