@@ -33,8 +33,7 @@ describe("the booking block's worked values on the order server", () => {
       [`${p}quan[]`]: [...boxes],
       [`${p}custom`]: litres,
     };
-    const read = readQuantities(body);
-    expect(read.ok && formatRupees(read.value.day_paise)).toBe(price);
+    expect(formatRupees(readQuantities(body).day_paise)).toBe(price);
   });
 });
 

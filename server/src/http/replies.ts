@@ -30,7 +30,7 @@ declare module "fastify" {
 }
 
 export type ErrorCode =
-  "bad_request" | "unauthorized" | "forbidden" | "not_found" | "conflict" | "too_many_requests" | "internal";
+  "bad_request" | "unauthorized" | "forbidden" | "not_found" | "conflict" | "too_many_requests" | "internal" | "declined";
 
 /** Thrown by guards, handlers and services; the error handler answers it with its status. */
 export class ReplyError extends Error {
@@ -50,3 +50,8 @@ export const notAllowed = (message = "Not allowed.") => new ReplyError(message, 
 export const notFound = (message: string) => new ReplyError(message, 404, "not_found");
 export const conflict = (message: string) => new ReplyError(message, 409, "conflict");
 export const tooMany = (message: string) => new ReplyError(message, 429, "too_many_requests");
+/**
+ * A form's content turned down (a date out of range, a name already taken): the screens read it
+ * with the form's other answers, so it keeps their status, 200, and says why.
+ */
+export const declined = (message: string) => new ReplyError(message, 200, "declined");

@@ -10,10 +10,12 @@ import {
   type ShiftPrefix,
 } from "@dk/common/quantity";
 import { type Body, fieldList, fieldText } from "../http/forms.ts";
+import { declined } from "../http/replies.ts";
 
 // Reads the booking block's fields as the app posts them. Only the milk type, the ticked
 // shifts, the ticked quantity boxes and the litre fields count: the posted totals and prices
-// are for the customer's eyes and are worked out again here.
+// are for the customer's eyes and are worked out again here. A field the screen would not post
+// throws `declined` with the screen's own message.
 
 export interface BookedQuantities {
   product_type: string;
@@ -23,53 +25,40 @@ export interface BookedQuantities {
   day_paise: number;
 }
 
-export type Read<T> = { ok: true; value: T } | { ok: false; message: string };
-
 const SHIFT_NAME: Record<ShiftPrefix, string> = { m: "morning", e: "evening" };
 
-function shiftMl(body: Body, prefix: ShiftPrefix): Read<number> {
+function shiftMl(body: Body, prefix: ShiftPrefix): number {
   const ticked = fieldList(body, `${prefix}quan[]`);
-  if (ticked.length === 0) return { ok: false, message: "Please select a quantity" };
+  if (ticked.length === 0) throw declined("Please select a quantity");
   if (
     ticked.some((v) => !(QUANTITY_BOXES as readonly string[]).includes(v)) ||
     new Set(ticked).size !== ticked.length
   )
-    return { ok: false, message: "Please select a quantity" };
+    throw declined("Please select a quantity");
   const litres = fieldText(body, `${prefix}custom`).trim();
   const bounds = LITRE_FIELD[prefix];
   if (ticked.includes("1")) {
     const ml = parseLitres(litres);
     // Compared as typed, so 3.7501 is refused like the app's range check refuses it.
     if (ml === null || Number(litres) < bounds.min || Number(litres) > bounds.max)
-      return {
-        ok: false,
-        message: `Please enter the ${SHIFT_NAME[prefix]} litres as a number from ${bounds.min} to ${bounds.max}.`,
-      };
+      throw declined(`Please enter the ${SHIFT_NAME[prefix]} litres as a number from ${bounds.min} to ${bounds.max}.`);
   }
-  return { ok: true, value: boxesMl(ticked, litres)! };
+  return boxesMl(ticked, litres)!;
 }
 
 /** The milk type and the quantity of each ticked shift, priced by the server. */
-export function readQuantities(body: Body): Read<BookedQuantities> {
+export function readQuantities(body: Body): BookedQuantities {
   const product_type = fieldText(body, "product_type");
-  if (!milkType(product_type)) return { ok: false, message: "Please provide a milk type." };
+  if (!milkType(product_type)) throw declined("Please provide a milk type.");
   const shifts = fieldList(body, "shift[]");
   if (shifts.length === 0 || shifts.some((s) => s !== "mrng" && s !== "eve"))
-    return { ok: false, message: "Please select a shift" };
+    throw declined("Please select a shift");
   let mrng_ml: number | null = null;
   let eve_ml: number | null = null;
-  if (shifts.includes("mrng")) {
-    const r = shiftMl(body, "m");
-    if (!r.ok) return r;
-    mrng_ml = r.value;
-  }
-  if (shifts.includes("eve")) {
-    const r = shiftMl(body, "e");
-    if (!r.ok) return r;
-    eve_ml = r.value;
-  }
+  if (shifts.includes("mrng")) mrng_ml = shiftMl(body, "m");
+  if (shifts.includes("eve")) eve_ml = shiftMl(body, "e");
   const day_paise = pricePaise(product_type, (mrng_ml ?? 0) + (eve_ml ?? 0))!;
-  return { ok: true, value: { product_type, mrng_ml, eve_ml, day_paise } };
+  return { product_type, mrng_ml, eve_ml, day_paise };
 }
 
 export interface DayPattern {
@@ -86,15 +75,15 @@ const PATTERNS: readonly string[] = [
 ];
 
 /** The delivery pattern: daily, weekdays, weekends, or chosen weekdays (`DAY_TYPES`). */
-export function readPattern(body: Body): Read<DayPattern> {
+export function readPattern(body: Body): DayPattern {
   const day_type = fieldText(body, "day_type");
-  if (!PATTERNS.includes(day_type)) return { ok: false, message: "Please choose the days of delivery." };
+  if (!PATTERNS.includes(day_type)) throw declined("Please choose the days of delivery.");
   const codes = fieldList(body, "alter_day[]");
   if (codes.some((c) => !(WEEKDAY_CODES as readonly string[]).includes(c)))
-    return { ok: false, message: "Please choose the weekdays of delivery." };
-  if (day_type !== DAY_TYPES.alternate) return { ok: true, value: { day_type, alter_days: [] } };
+    throw declined("Please choose the weekdays of delivery.");
+  if (day_type !== DAY_TYPES.alternate) return { day_type, alter_days: [] };
   const alter_days = WEEKDAY_CODES.filter((c) => codes.includes(c));
   if (alter_days.length === 0)
-    return { ok: false, message: "Please choose at least one weekday for alternate days." };
-  return { ok: true, value: { day_type, alter_days } };
+    throw declined("Please choose at least one weekday for alternate days.");
+  return { day_type, alter_days };
 }

@@ -3,7 +3,7 @@ import { formatRupees, quantityValue } from "@dk/common/quantity";
 import { atomically, type Db } from "../db/connection.ts";
 import { termsOf } from "../deliveries/terms.ts";
 import type { Body } from "../http/forms.ts";
-import { failure, success } from "../http/replies.ts";
+import { declined, success } from "../http/replies.ts";
 import { dayPricePaise } from "../prices/list.ts";
 import { readPattern, readQuantities } from "./booking_fields.ts";
 import type { BookingWindow } from "./booking_window.ts";
@@ -38,23 +38,21 @@ export async function placedOrder(db: Db, custId: number): Promise<Record<string
  */
 export async function placeOrder(db: Db, custId: number, body: Body, window: BookingWindow) {
   const pattern = readPattern(body);
-  if (!pattern.ok) return failure(pattern.message);
   const q = readQuantities(body);
-  if (!q.ok) return failure(q.message);
   const from = window.firstYmd;
   const { created, waiting } = await atomically(db, async (trx) => {
     const order = await ensureOrder(trx, custId);
     await replaceTermsFrom(trx, order.id, from, {
-      ...pattern.value,
-      product_type: q.value.product_type,
-      mrng_ml: q.value.mrng_ml,
-      eve_ml: q.value.eve_ml,
+      ...pattern,
+      product_type: q.product_type,
+      mrng_ml: q.mrng_ml,
+      eve_ml: q.eve_ml,
     });
     return { created: order.created, waiting: (await findOrder(trx, custId))?.pending === 1 };
   });
   const starts = dmy(parseYmd(from)!);
-  const dayMl = (q.value.mrng_ml ?? 0) + (q.value.eve_ml ?? 0);
-  const price = formatRupees(await dayPricePaise(db, q.value.product_type, dayMl, from));
+  const dayMl = (q.mrng_ml ?? 0) + (q.eve_ml ?? 0);
+  const price = formatRupees(await dayPricePaise(db, q.product_type, dayMl, from));
   // An order still waiting for the dairy starts only once the admin switches it on.
   const start = waiting
     ? "It starts the day after the dairy confirms it,"
@@ -71,32 +69,31 @@ export async function placeOrder(db: Db, custId: number, body: Body, window: Boo
  */
 export async function datewiseOrder(db: Db, custId: number, body: Body, window: BookingWindow) {
   const raw = typeof body.custom_date === "string" ? body.custom_date.trim() : "";
-  if (raw === "") return failure("Please pick at least one date to book.");
+  if (raw === "") throw declined("Please pick at least one date to book.");
   const dates = new Set<string>();
   for (const part of raw.split(",")) {
     const day = parseDmy(part.trim());
-    if (!day) return failure(`"${part.trim()}" is not a date: please pick the dates again.`);
+    if (!day) throw declined(`"${part.trim()}" is not a date: please pick the dates again.`);
     if (ymd(day) < window.firstYmd)
-      return failure(
+      throw declined(
         window.closedReason(ymd(day)) ?? `${dmy(day)} cannot be booked: please pick dates from tomorrow on.`,
       );
     if (ymd(day) > window.lastYmd)
-      return failure(`${dmy(day)} cannot be booked: please pick dates up to ${window.lastDmy}.`);
+      throw declined(`${dmy(day)} cannot be booked: please pick dates up to ${window.lastDmy}.`);
     dates.add(ymd(day));
   }
   const q = readQuantities(body);
-  if (!q.ok) return failure(q.message);
   const sorted = [...dates].sort();
   const replaced = await atomically(db, (trx) =>
     putBookings(trx, custId, sorted, {
-      product_type: q.value.product_type,
-      mrng_ml: q.value.mrng_ml,
-      eve_ml: q.value.eve_ml,
+      product_type: q.product_type,
+      mrng_ml: q.mrng_ml,
+      eve_ml: q.eve_ml,
     }),
   );
   const n = sorted.length;
-  const dayMl = (q.value.mrng_ml ?? 0) + (q.value.eve_ml ?? 0);
-  const dayPaise = await dayPricePaise(db, q.value.product_type, dayMl, sorted[0]!);
+  const dayMl = (q.mrng_ml ?? 0) + (q.eve_ml ?? 0);
+  const dayPaise = await dayPricePaise(db, q.product_type, dayMl, sorted[0]!);
   const listed = (ds: readonly string[]) => ds.map((d) => dmy(parseYmd(d)!)).join(", ");
   let message =
     `Thank you! Your order has been placed successfully! ${n} ${n === 1 ? "date" : "dates"} booked ` +
