@@ -15,7 +15,7 @@ import type { Db } from "../db/connection.ts";
 import { atomically, now } from "../db/connection.ts";
 import { activeOn } from "../deliveries/active.ts";
 import { splitDays, termsOf } from "../deliveries/terms.ts";
-import { failure, success } from "../http/replies.ts";
+import { declined, success } from "../http/replies.ts";
 import type { BookingWindow } from "../orders/booking_window.ts";
 import { pausesOf, toPause } from "../pauses/queries.ts";
 
@@ -121,29 +121,29 @@ export interface CancelRequest {
 /** Stores every picked date and shift, or nothing when any of them is refused. */
 export async function bulkCancel(db: Db, custId: number, req: CancelRequest, window: BookingWindow) {
   const order = await activeOrder(db, custId, window.todayYmd);
-  if (!order) return failure("No orders placed.");
+  if (!order) throw declined("No orders placed.");
   const versions = await termsOf(db, order.id);
   if (req.orderId !== "" && req.orderId !== String(order.id))
-    return failure("This order is not yours to cancel.");
+    throw declined("This order is not yours to cancel.");
 
   const shifts = [...new Set(req.shifts)];
-  if (shifts.length === 0) return failure("Please choose the morning or the evening delivery.");
+  if (shifts.length === 0) throw declined("Please choose the morning or the evening delivery.");
   if (shifts.some((s) => !(SHIFTS as readonly string[]).includes(s)))
-    return failure("Unknown delivery shift.");
+    throw declined("Unknown delivery shift.");
 
   const texts = [...new Set(splitDays(req.dates))];
-  if (texts.length === 0) return failure("Please choose the dates to cancel.");
-  if (texts.length > MAX_DATES) return failure("Please choose fewer dates at a time.");
+  if (texts.length === 0) throw declined("Please choose the dates to cancel.");
+  if (texts.length > MAX_DATES) throw declined("Please choose fewer dates at a time.");
   const dates: string[] = [];
   for (const t of texts) {
     const day = parseDmy(t);
-    if (!day) return failure(`${t} is not a valid date.`);
+    if (!day) throw declined(`${t} is not a valid date.`);
     if (ymd(day) < window.firstYmd)
-      return failure(
+      throw declined(
         window.closedReason(ymd(day)) ?? `${t} cannot be cancelled: only dates from tomorrow on can.`,
       );
     if (ymd(day) > window.lastYmd)
-      return failure(`${t} cannot be cancelled: only dates up to ${window.lastDmy} can.`);
+      throw declined(`${t} cannot be cancelled: only dates up to ${window.lastDmy} can.`);
     dates.push(ymd(day));
   }
   // A day on which the order brings none of the chosen shifts has nothing to cancel; one already
@@ -155,8 +155,8 @@ export async function bulkCancel(db: Db, custId: number, req: CancelRequest, win
     const day = days.get(d);
     const chosen = day?.wanted.filter((s) => shifts.includes(s)) ?? [];
     const name = dayName(parseYmd(d)!, year);
-    if (chosen.length === 0) return failure(`${name} has no delivery to cancel.`);
-    if (day?.stopped === "paused") return failure(`${name} is paused: there is no delivery to cancel.`);
+    if (chosen.length === 0) throw declined(`${name} has no delivery to cancel.`);
+    if (day?.stopped === "paused") throw declined(`${name} is paused: there is no delivery to cancel.`);
   }
 
   const at = now();
