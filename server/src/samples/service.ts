@@ -4,7 +4,7 @@ import { ADDRESS_PARTS, hasAddress } from "../customers/access.ts";
 import type { Db } from "../db/connection.ts";
 import { now } from "../db/connection.ts";
 import { isUniqueViolation } from "../db/dialect.ts";
-import { failure, success } from "../http/replies.ts";
+import { declined, success } from "../http/replies.ts";
 import type { BookingWindow } from "../orders/booking_window.ts";
 
 // The one-time 500 ML trial delivery: one per customer, on a date from tomorrow on.
@@ -27,11 +27,11 @@ export async function placeSample(
   window: BookingWindow,
 ) {
   const day = parseDmy(f.orderDate);
-  if (!day) return failure("Please provide a from date.");
+  if (!day) throw declined("Please provide a from date.");
   if (ymd(day) < window.firstYmd)
-    return failure(window.closedReason(ymd(day)) ?? "Please choose a date from tomorrow on.");
-  if (ymd(day) > window.lastYmd) return failure(`Please choose a date up to ${window.lastDmy}.`);
-  if (!milkType(f.productType)) return failure("Please provide a milk type.");
+    throw declined(window.closedReason(ymd(day)) ?? "Please choose a date from tomorrow on.");
+  if (ymd(day) > window.lastYmd) throw declined(`Please choose a date up to ${window.lastDmy}.`);
+  if (!milkType(f.productType)) throw declined("Please provide a milk type.");
 
   const customer = await db
     .selectFrom("users")
@@ -51,7 +51,7 @@ export async function placeSample(
       .execute();
   } catch (err) {
     // One sample per customer, held by the table's unique key even for two requests at once.
-    if (isUniqueViolation(err)) return failure(SAMPLE_TAKEN);
+    if (isUniqueViolation(err)) throw declined(SAMPLE_TAKEN);
     throw err;
   }
   return success(SAMPLE_PLACED, hasAddress(customer) ? {} : { address: "1" });
