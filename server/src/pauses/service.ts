@@ -3,7 +3,7 @@ import { addDays, dmy, parseDmy, parseYmd, ymd } from "@dk/common/dates";
 import { SHIFTS, type Shift } from "@dk/common/delivery_days";
 import { customerOrder } from "../cancellations/service.ts";
 import { atomically, type Db, now } from "../db/connection.ts";
-import { failure, success } from "../http/replies.ts";
+import { declined, success } from "../http/replies.ts";
 import type { BookingWindow } from "../orders/booking_window.ts";
 import { type PauseRow, pauseReaching } from "./queries.ts";
 
@@ -58,14 +58,15 @@ export async function pauseState(db: Db, custId: number, window: BookingWindow) 
   };
 }
 
-/** Why a picked day cannot start or end a pause, or null. */
-function dayRefusal(text: string, what: string, window: BookingWindow): string | null {
+/** The picked day that starts or ends a pause; a day that cannot is declined, saying why. */
+function pauseDay(text: string, what: string, window: BookingWindow): string {
   const day = parseDmy(text);
-  if (!day) return `Please choose the ${what} date.`;
+  if (!day) throw declined(`Please choose the ${what} date.`);
   const d = ymd(day);
-  if (d < window.firstYmd) return window.closedReason(d) ?? `Please choose a ${what} date from tomorrow on.`;
-  if (d > window.lastYmd) return `Please choose a ${what} date up to ${window.lastDmy}.`;
-  return null;
+  if (d < window.firstYmd)
+    throw declined(window.closedReason(d) ?? `Please choose a ${what} date from tomorrow on.`);
+  if (d > window.lastYmd) throw declined(`Please choose a ${what} date up to ${window.lastDmy}.`);
+  return d;
 }
 
 export async function pauseDeliveries(
@@ -76,19 +77,15 @@ export async function pauseDeliveries(
   window: BookingWindow,
 ) {
   const order = await customerOrder(db, custId, window);
-  if (!order.mrng && !order.eve) return failure("No orders placed.");
+  if (!order.mrng && !order.eve) throw declined("No orders placed.");
   const shifts = SHIFTS.filter((s: Shift) => req.shifts.includes(s));
   if (shifts.length === 0 || req.shifts.some((s) => !(SHIFTS as readonly string[]).includes(s)))
-    return failure("Please choose the morning or the evening delivery.");
-  const fromRefused = dayRefusal(req.from, "start", window);
-  if (fromRefused) return failure(fromRefused);
-  const from = ymd(parseDmy(req.from)!);
+    throw declined("Please choose the morning or the evening delivery.");
+  const from = pauseDay(req.from, "start", window);
   let until: string | null = null;
   if (!req.untilResume) {
-    const untilRefused = dayRefusal(req.until, "last", window);
-    if (untilRefused) return failure(untilRefused);
-    until = ymd(parseDmy(req.until)!);
-    if (until < from) return failure("The last day of the pause comes before its first day.");
+    until = pauseDay(req.until, "last", window);
+    if (until < from) throw declined("The last day of the pause comes before its first day.");
   }
   const row = { cust_id: custId, from_date: from, until_date: until, shifts: shifts.join(",") };
   const held = await atomically(db, async (trx) => {
@@ -100,7 +97,7 @@ export async function pauseDeliveries(
       .execute();
     return null;
   });
-  if (held) return failure(`${pauseText(held, window)}: please resume it before pausing again.`);
+  if (held) throw declined(`${pauseText(held, window)}: please resume it before pausing again.`);
   return success(`${pauseText(row, window)}.`, { pause: pauseText(row, window) });
 }
 
@@ -117,7 +114,7 @@ export async function resumeDeliveries(db: Db, custId: number, window: BookingWi
     await trx.updateTable("pauses").set({ until_date: lastPaused }).where("id", "=", open.id).execute();
     return "ended";
   });
-  if (done === null) return failure("There is no pause to resume.");
+  if (done === null) throw declined("There is no pause to resume.");
   const first = named(window.firstYmd, window);
   return success(
     done === "called off"
