@@ -202,8 +202,8 @@ describe("past days and today's switches", () => {
       by: s.users.admin.id,
     });
 
-    const outcome = await changeStatus(s.db, tb, tb === "orders" ? orderId : c, "0", "2026-03-10");
-    expect(outcome).toEqual({ ok: true, code: "1" });
+    const code = await changeStatus(s.db, tb, tb === "orders" ? orderId : c, "0", "2026-03-10");
+    expect(code).toBe("1");
 
     expect(await dayPlans(s.db, "2026-03-05")).toEqual([planned(s)]);
     expect(await dayPlans(s.db, "2026-03-09")).toEqual([planned(s)]);

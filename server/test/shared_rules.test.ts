@@ -8,7 +8,7 @@ import { schedule, staffSchedule } from "../src/deliveries/calendar.ts";
 import { dayPlans } from "../src/deliveries/day_plan.ts";
 import { markDelivery } from "../src/deliveries/marks.ts";
 import { readQuantities } from "../src/orders/booking_fields.ts";
-import { changeStatus } from "../src/staff/status.ts";
+import { changeStatus, switched } from "../src/staff/status.ts";
 import { addOrder, cancel } from "./delivery_fixtures.ts";
 import { startServer } from "./helpers.ts";
 
@@ -54,14 +54,14 @@ describe.each(DELIVERY_DAY_CASES)("the calendar and the day plan: $label", (c) =
         .select("status")
         .where("id", "=", sw.tb === "orders" ? orderId : id)
         .executeTakeFirstOrThrow();
-      const outcome = await changeStatus(
+      const code = await changeStatus(
         s.db,
         sw.tb,
         sw.tb === "orders" ? orderId : id,
         current.status,
         sw.on,
       );
-      expect(outcome.ok).toBe(true);
+      expect(code).toBe(switched(current.status));
     }
     const shown = await schedule(s.db, id, c.today);
 
@@ -87,7 +87,7 @@ describe("the staff calendar and the day plans", () => {
     const weekdays = await addOrder(s.db, customer.id, [
       { valid_from: "2026-03-01", day_type: "2", mrng_ml: 500, eve_ml: null, product_type: "1" },
     ]);
-    expect((await changeStatus(s.db, "orders", weekdays, "0", "2026-03-12")).ok).toBe(true);
+    expect(await changeStatus(s.db, "orders", weekdays, "0", "2026-03-12")).toBe("1");
     // Weekends from the 1st, but the order off until it is switched on on the 16th.
     const weekends = await addOrder(
       s.db,
@@ -95,7 +95,7 @@ describe("the staff calendar and the day plans", () => {
       [{ valid_from: "2026-03-01", day_type: "3", mrng_ml: null, eve_ml: 750, product_type: "2" }],
       "1",
     );
-    expect((await changeStatus(s.db, "orders", weekends, "1", "2026-03-16")).ok).toBe(true);
+    expect(await changeStatus(s.db, "orders", weekends, "1", "2026-03-16")).toBe("0");
     // The first week's weekdays are marked (one of them undelivered), and one weekend evening.
     const marks: Array<[number, string, "mrng" | "eve", "1" | "2"]> = [
       [customer.id, "2026-03-02", "mrng", "1"],

@@ -11,7 +11,7 @@ import { atomically, type Db } from "../db/connection.ts";
 import { isUniqueViolation } from "../db/dialect.ts";
 import type { User } from "../db/schema.ts";
 import { recordId } from "../http/forms.ts";
-import { failure, success } from "../http/replies.ts";
+import { declined, success } from "../http/replies.ts";
 
 // Staff records: the admin creates and edits executives and managers; a staff member edits the
 // own name, e-mail, address and password. Passwords live only as salted hashes.
@@ -51,17 +51,19 @@ export async function liveStaff(db: Db, role: string, id: number): Promise<User 
   return user && user.user_type === role && user.status !== DELETED ? user : undefined;
 }
 
-async function emailRefusal(db: Db, email: string, exceptId?: number): Promise<string | null> {
-  if (!email) return "Please enter the email address.";
-  if (!isEmail(email)) return "Please provide a valid email.";
-  return (await emailTaken(db, email, exceptId)) ? EMAIL_TAKEN : null;
+/** Declines an e-mail address that is missing, malformed or another live account's. */
+async function checkEmail(db: Db, email: string, exceptId?: number): Promise<void> {
+  if (!email) throw declined("Please enter the email address.");
+  if (!isEmail(email)) throw declined("Please provide a valid email.");
+  if (await emailTaken(db, email, exceptId)) throw declined(EMAIL_TAKEN);
 }
 
-async function numberRefusal(db: Db, mobile: string, exceptId?: number): Promise<string | null> {
-  if (!mobile) return "Please enter the mobile number.";
-  if (!onlyDigits(mobile)) return "The mobile number may hold digits only.";
-  if (!isMobileNumber(mobile)) return "Please enter a valid mobile number.";
-  return (await numberTaken(db, mobile, exceptId)) ? NUMBER_TAKEN : null;
+/** Declines a mobile number that is missing, malformed or another live account's. */
+async function checkNumber(db: Db, mobile: string, exceptId?: number): Promise<void> {
+  if (!mobile) throw declined("Please enter the mobile number.");
+  if (!onlyDigits(mobile)) throw declined("The mobile number may hold digits only.");
+  if (!isMobileNumber(mobile)) throw declined("Please enter a valid mobile number.");
+  if (await numberTaken(db, mobile, exceptId)) throw declined(NUMBER_TAKEN);
 }
 
 export interface NewStaff {
@@ -83,16 +85,14 @@ export async function createStaff(db: Db, role: string, f: NewStaff) {
   if (role === EXECUTIVE) {
     const managerRecord = recordId(f.exe_mgr_id);
     const manager = managerRecord === null ? undefined : await liveStaff(db, MANAGER, managerRecord);
-    if (manager?.status !== ACTIVE) return failure("Please choose an active executive manager.");
+    if (manager?.status !== ACTIVE) throw declined("Please choose an active executive manager.");
     managerId = manager!.id;
   }
-  if (!username) return failure("Please enter the name.");
-  const refused =
-    (await numberRefusal(db, mobile)) ??
-    (await emailRefusal(db, email)) ??
-    (isStrongPassword(f.password) ? null : WEAK_PASSWORD) ??
-    (f.c_password !== f.password ? "Confirm password should be the same as password." : null);
-  if (refused) return failure(refused);
+  if (!username) throw declined("Please enter the name.");
+  await checkNumber(db, mobile);
+  await checkEmail(db, email);
+  if (!isStrongPassword(f.password)) throw declined(WEAK_PASSWORD);
+  if (f.c_password !== f.password) throw declined("Confirm password should be the same as password.");
   try {
     await insertUser(db, {
       user_type: role,
@@ -108,7 +108,7 @@ export async function createStaff(db: Db, role: string, f: NewStaff) {
     });
   } catch (err) {
     // Two creates with one number at once: the unique index lets only the first in.
-    if (isUniqueViolation(err)) return failure(NUMBER_TAKEN);
+    if (isUniqueViolation(err)) throw declined(NUMBER_TAKEN);
     throw err;
   }
   return success(CREATED[role]!);
@@ -130,12 +130,10 @@ export async function editStaff(db: Db, user: User, f: StaffEdit) {
   const username = f.username.trim();
   const mobile = f.mobile_no.trim();
   const email = normalEmail(f.email);
-  if (!username) return failure("Please enter the name.");
-  const refused =
-    (await numberRefusal(db, mobile, user.id)) ??
-    (await emailRefusal(db, email, user.id)) ??
-    (f.password !== "" && !isStrongPassword(f.password) ? WEAK_PASSWORD : null);
-  if (refused) return failure(refused);
+  if (!username) throw declined("Please enter the name.");
+  await checkNumber(db, mobile, user.id);
+  await checkEmail(db, email, user.id);
+  if (f.password !== "" && !isStrongPassword(f.password)) throw declined(WEAK_PASSWORD);
   const hash = f.password === "" ? null : await hashPassword(f.password);
   try {
     await atomically(db, async (trx) => {
@@ -153,7 +151,7 @@ export async function editStaff(db: Db, user: User, f: StaffEdit) {
       if (hash) await endAllSessions(trx, user.id);
     });
   } catch (err) {
-    if (isUniqueViolation(err)) return failure(NUMBER_TAKEN);
+    if (isUniqueViolation(err)) throw declined(NUMBER_TAKEN);
     throw err;
   }
   return success(EDITED[user.user_type] ?? PROFILE_SAVED);
@@ -170,10 +168,9 @@ export async function updateOwnProfile(db: Db, user: User, f: OwnProfile) {
   const username = f.username.trim();
   const email = normalEmail(f.email);
   const address = f.address.trim();
-  if (!username) return failure("Please enter your name.");
-  if (!address) return failure("Please enter your address.");
-  const refused = await emailRefusal(db, email, user.id);
-  if (refused) return failure(refused);
+  if (!username) throw declined("Please enter your name.");
+  if (!address) throw declined("Please enter your address.");
+  await checkEmail(db, email, user.id);
   await db.updateTable("users").set({ username, email, address }).where("id", "=", user.id).execute();
   return success(PROFILE_SAVED);
 }
@@ -194,8 +191,8 @@ export async function changeOwnPassword(
   next: string,
   keepToken: string | null,
 ) {
-  if (!(await passwordMatches(user, current))) return failure(WRONG_PASSWORD);
-  if (!isStrongPassword(next)) return failure(WEAK_PASSWORD);
+  if (!(await passwordMatches(user, current))) throw declined(WRONG_PASSWORD);
+  if (!isStrongPassword(next)) throw declined(WEAK_PASSWORD);
   const hash = await hashPassword(next);
   await atomically(db, async (trx) => {
     await trx.updateTable("users").set({ password_hash: hash }).where("id", "=", user.id).execute();

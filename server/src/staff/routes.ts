@@ -10,15 +10,8 @@ import {
   RecordId,
   textEnum,
 } from "../http/forms.ts";
-import { badRequest, conflict, notFound, type ReplyError } from "../http/replies.ts";
 import { createStaff } from "./accounts.ts";
-import { changeStatus, STATUS_TABLES, type StatusOutcome } from "./status.ts";
-
-const REFUSALS: Record<Extract<StatusOutcome, { ok: false }>["reason"], () => ReplyError> = {
-  unknown: () => notFound("No such record."),
-  deleted: () => conflict("The record has been deleted."),
-  not_allowed: () => badRequest("That change is not possible."),
-};
+import { changeStatus, STATUS_TABLES } from "./status.ts";
 
 /** The create form's fields: the manager select is there on the executives' form only. */
 const NEW_STAFF = formBody({
@@ -69,9 +62,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req, reply) => {
       const { tb, id, status } = req.body;
-      const outcome = await changeStatus(app.db, tb, Number(id), status, app.today());
-      if (!outcome.ok) throw REFUSALS[outcome.reason]();
-      return reply.type("text/plain").send(outcome.code);
+      const code = await changeStatus(app.db, tb, Number(id), status, app.today());
+      return reply.type("text/plain").send(code);
     },
   );
 };

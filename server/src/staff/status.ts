@@ -3,6 +3,7 @@ import { ACTIVE, DELETED, INACTIVE } from "@dk/common/states";
 import { liveAccount } from "../accounts/live.ts";
 import { endAllSessions } from "../auth/sessions.ts";
 import { atomically, type Db, now } from "../db/connection.ts";
+import { badRequest, conflict, notFound } from "../http/replies.ts";
 import { startWaitingOrder } from "../orders/pending.ts";
 
 // Switching a record on or off, and the soft delete of people, behind `api/change_status`.
@@ -19,9 +20,8 @@ const PEOPLE: Record<Exclude<StatusTable, "orders">, string> = {
 /** The answer when an executive still serves customers, or a manager still leads executives. */
 export const REFUSED = "3";
 
-export type StatusOutcome =
-  | { ok: true; code: typeof ACTIVE | typeof INACTIVE | typeof DELETED | typeof REFUSED }
-  | { ok: false; reason: "unknown" | "deleted" | "not_allowed" };
+/** The answer to a switch: the record's new state, or `REFUSED`. */
+export type StatusCode = typeof ACTIVE | typeof INACTIVE | typeof DELETED | typeof REFUSED;
 
 export function isStatusTable(tb: string): tb is StatusTable {
   return (STATUS_TABLES as readonly string[]).includes(tb);
@@ -69,7 +69,8 @@ async function recordSwitch(
 /**
  * Switches the record named by `tb` and `id` away from `status` (the state the caller saw), or
  * deletes it when `status` is "2". Orders cannot be deleted; deleted people stay deleted.
- * An order leaves the pending list only when it is switched on.
+ * An order leaves the pending list only when it is switched on. A record that is not there, or a
+ * change that cannot be made, is thrown as its refusal.
  */
 export async function changeStatus(
   db: Db,
@@ -77,16 +78,16 @@ export async function changeStatus(
   id: number,
   status: string,
   todayYmd: string,
-): Promise<StatusOutcome> {
-  return atomically(db, async (trx): Promise<StatusOutcome> => {
+): Promise<StatusCode> {
+  return atomically(db, async (trx): Promise<StatusCode> => {
     if (tb === "orders") {
-      if (status === DELETED) return { ok: false, reason: "not_allowed" };
+      if (status === DELETED) throw badRequest("That change is not possible.");
       const order = await trx
         .selectFrom("orders")
         .select(["id", "status", "pending"])
         .where("id", "=", id)
         .executeTakeFirst();
-      if (!order) return { ok: false, reason: "unknown" };
+      if (!order) throw notFound("No such record.");
       const next = switched(status);
       if (next === ACTIVE) {
         // Switched on, a waiting order leaves the pending list and delivers from tomorrow.
@@ -97,7 +98,7 @@ export async function changeStatus(
         await trx.updateTable("orders").set({ status: next }).where("id", "=", id).execute();
       }
       await recordSwitch(trx, "order", id, order.status, next, todayYmd);
-      return { ok: true, code: next };
+      return next;
     }
 
     const user = await trx
@@ -106,14 +107,14 @@ export async function changeStatus(
       .where("id", "=", id)
       .where("user_type", "=", PEOPLE[tb])
       .executeTakeFirst();
-    if (!user) return { ok: false, reason: "unknown" };
-    if (user.status === DELETED) return { ok: false, reason: "deleted" };
+    if (!user) throw notFound("No such record.");
+    if (user.status === DELETED) throw conflict("The record has been deleted.");
 
     const next = status === DELETED ? DELETED : switched(status);
-    if (next !== ACTIVE && (await hasDependants(trx, tb, id))) return { ok: true, code: REFUSED };
+    if (next !== ACTIVE && (await hasDependants(trx, tb, id))) return REFUSED;
     await trx.updateTable("users").set({ status: next }).where("id", "=", id).execute();
     await recordSwitch(trx, "user", id, user.status, next, todayYmd);
     if (next !== ACTIVE) await endAllSessions(trx, id);
-    return { ok: true, code: next };
+    return next;
   });
 }
