@@ -4,7 +4,7 @@ import { isMobileNumber } from "@dk/common/mobile";
 import { atomically, type Db } from "../db/connection.ts";
 import { isUniqueViolation } from "../db/dialect.ts";
 import type { User } from "../db/schema.ts";
-import { failure, success } from "../http/replies.ts";
+import { declined, success } from "../http/replies.ts";
 import { doorFields, positionAfterEdit } from "../maps/door.ts";
 import { EMAIL_TAKEN, emailTaken, normalEmail } from "./checks.ts";
 import { liveAccount } from "./live.ts";
@@ -51,27 +51,26 @@ export async function updateProfile(db: Db, user: User, f: ProfileFields) {
   const lastname = f.lastname.trim();
   const al = f.al_mobile_no.trim();
   const email = f.email.trim().toLowerCase();
-  if (!firstname) return failure("Please enter your first name.");
+  if (!firstname) throw declined("Please enter your first name.");
   if (al) {
-    if (!isMobileNumber(al)) return failure("Please enter a valid alternate mobile number.");
+    if (!isMobileNumber(al)) throw declined("Please enter a valid alternate mobile number.");
     if (al === user.mobile_no || (await numberTaken(db, al, user.id)))
-      return failure("This number is aleady registerd.");
+      throw declined("This number is aleady registerd.");
   }
-  if (!email) return failure("Please enter your email address.");
-  if (!isEmail(email)) return failure("Please provide a valid email.");
+  if (!email) throw declined("Please enter your email address.");
+  if (!isEmail(email)) throw declined("Please provide a valid email.");
   // An address shared from before one address became one account's stays with each of them.
   const keeps = email === normalEmail(user.email);
   // The check and the write are one transaction, so two accounts cannot take one address at once.
-  const taken = await atomically(db, async (trx) => {
-    if (!keeps && (await emailTaken(trx, email, user.id))) return true;
+  await atomically(db, async (trx) => {
+    if (!keeps && (await emailTaken(trx, email, user.id))) throw declined(EMAIL_TAKEN);
     await trx
       .updateTable("users")
       .set({ firstname, lastname, al_mobile_no: al, email })
       .where("id", "=", user.id)
       .execute();
-    return false;
   });
-  return taken ? failure(EMAIL_TAKEN) : success(PROFILE_UPDATED);
+  return success(PROFILE_UPDATED);
 }
 
 export interface AddressFields {
@@ -95,7 +94,7 @@ function addressParts(a: AddressFields) {
 /** Stores the four parts of a customer's delivery address; each one is needed. */
 export async function updateAddress(db: Db, custId: number, a: AddressFields, door: Door | null = null) {
   const parts = addressParts(a);
-  if (!parts) return failure("Please fill in every part of the address.");
+  if (!parts) throw declined("Please fill in every part of the address.");
   const position = await positionAfterEdit(db, custId, parts, door);
   await db
     .updateTable("users")
@@ -119,9 +118,9 @@ export async function updateCustomerCode(
   door: Door | null = null,
 ) {
   const cust_code = code.trim();
-  if (cust_code === "") return failure("Please enter the customer code.");
+  if (cust_code === "") throw declined("Please enter the customer code.");
   const parts = addressParts(a);
-  if (!parts) return failure("Please fill in every part of the address.");
+  if (!parts) throw declined("Please fill in every part of the address.");
   const taken = await db
     .selectFrom("users")
     .select("id")
@@ -130,8 +129,8 @@ export async function updateCustomerCode(
     .where(liveAccount("status"))
     .where("id", "<>", custId)
     .executeTakeFirst();
-  const refusal = failure(`The code ${cust_code} is already given to another customer.`);
-  if (taken) return refusal;
+  const codeTaken = () => declined(`The code ${cust_code} is already given to another customer.`);
+  if (taken) throw codeTaken();
   const position = await positionAfterEdit(db, custId, parts, door);
   try {
     await db
@@ -141,7 +140,7 @@ export async function updateCustomerCode(
       .execute();
   } catch (err) {
     // Two edits at once: the unique index has the last word.
-    if (isUniqueViolation(err)) return refusal;
+    if (isUniqueViolation(err)) throw codeTaken();
     throw err;
   }
   return success(CUSTOMER_UPDATED);

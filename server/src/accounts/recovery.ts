@@ -5,7 +5,7 @@ import { hashPassword } from "../auth/passwords.ts";
 import { endAllSessions } from "../auth/sessions.ts";
 import type { Config } from "../config.ts";
 import { atomically, type Db, now } from "../db/connection.ts";
-import { failure, success } from "../http/replies.ts";
+import { declined, success } from "../http/replies.ts";
 import { accountsWithEmail, normalEmail } from "./checks.ts";
 import { liveAccount } from "./live.ts";
 import { clearFailures } from "./login_backoff.ts";
@@ -153,7 +153,7 @@ export async function recoverPassword(app: FastifyInstance, email: string, clien
       )
       .execute();
     await db.deleteFrom("recovery_mails").where("id", "=", slot).execute();
-    return failure(MAIL_FAILED);
+    throw declined(MAIL_FAILED);
   }
   return sent();
 }
@@ -164,12 +164,11 @@ export interface NewPassword {
   c_password: string;
 }
 
-/** The sign-up's password rules, checked again here: the first broken one, or null. */
-function passwordRefusal(f: NewPassword): string | null {
-  if (!f.password) return "Please enter a password.";
-  if (!isStrongPassword(f.password)) return WEAK_PASSWORD;
-  if (f.c_password !== f.password) return "Confirm password should be the same as password.";
-  return null;
+/** The sign-up's password rules, checked again here: the first broken one is declined. */
+function checkPassword(f: NewPassword): void {
+  if (!f.password) throw declined("Please enter a password.");
+  if (!isStrongPassword(f.password)) throw declined(WEAK_PASSWORD);
+  if (f.c_password !== f.password) throw declined("Confirm password should be the same as password.");
 }
 
 /**
@@ -177,8 +176,7 @@ function passwordRefusal(f: NewPassword): string | null {
  * other link of the account, and every session of the account ends.
  */
 export async function resetPassword(db: Db, f: NewPassword) {
-  const refused = passwordRefusal(f);
-  if (refused) return failure(refused);
+  checkPassword(f);
   const tokenHash = hashToken(f.token);
   const link = await db
     .selectFrom("recovery_tokens")
@@ -187,7 +185,7 @@ export async function resetPassword(db: Db, f: NewPassword) {
     .where("recovery_tokens.token_hash", "=", tokenHash)
     .where(liveAccount("users.status"))
     .executeTakeFirst();
-  if (!link || link.expires_at <= now()) return failure(LINK_UNUSABLE);
+  if (!link || link.expires_at <= now()) throw declined(LINK_UNUSABLE);
   const hash = await hashPassword(f.password);
   const done = await atomically(db, async (trx) => {
     // Only the request that removes the link may use it, when two arrive at once.
@@ -202,5 +200,6 @@ export async function resetPassword(db: Db, f: NewPassword) {
     await clearFailures(trx, link.user_id);
     return true;
   });
-  return done ? success(PASSWORD_SET) : failure(LINK_UNUSABLE);
+  if (!done) throw declined(LINK_UNUSABLE);
+  return success(PASSWORD_SET);
 }

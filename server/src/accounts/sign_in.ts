@@ -9,7 +9,7 @@ import {
 } from "../auth/sessions.ts";
 import type { Config } from "../config.ts";
 import type { Db } from "../db/connection.ts";
-import { failure, success } from "../http/replies.ts";
+import { declined, success } from "../http/replies.ts";
 import { clearFailures, recordFailure, type SignInLimits, waitLeft, waitMessage } from "./login_backoff.ts";
 import { findByMobile } from "./queries.ts";
 
@@ -61,16 +61,16 @@ export async function signIn(
   const user = await findByMobile(db, username.trim());
   // While an account waits for this client, no password is tried from it, the right one neither.
   const wait = user ? await waitLeft(db, user.id, client) : 0;
-  if (wait > 0) return failure(waitMessage(wait));
+  if (wait > 0) throw declined(waitMessage(wait));
   // An unknown number costs one scrypt too, so timing does not tell which numbers exist.
   const ok = await verifyPassword(password, user?.password_hash ?? UNUSABLE_HASH);
   if (user && !ok) await recordFailure(db, user.id, client, p.backoff);
-  if (!user || !ok) return failure(BAD_CREDENTIALS);
+  if (!user || !ok) throw declined(BAD_CREDENTIALS);
   await clearFailures(db, user.id);
   // Only a caller who knows the password learns why a known account may not sign in.
-  if (user.status !== ACTIVE) return failure(SWITCHED_OFF);
+  if (user.status !== ACTIVE) throw declined(SWITCHED_OFF);
   const role = user.user_type;
-  if (role !== ADMIN && role !== CUSTOMER && role !== EXECUTIVE) return failure(NO_APP_ACCESS);
+  if (role !== ADMIN && role !== CUSTOMER && role !== EXECUTIVE) throw declined(NO_APP_ACCESS);
 
   const token = await createSession(db, user.id, p.sessions);
   if (role === ADMIN) return success("Welcome!", { user_type: role, user_id: "0", token });
