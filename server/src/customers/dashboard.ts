@@ -5,7 +5,7 @@ import { sql } from "kysely";
 import { atomically, type Db } from "../db/connection.ts";
 import { lockingRows } from "../db/dialect.ts";
 import { dayPlans } from "../deliveries/day_plan.ts";
-import { failure, success, tooMany } from "../http/replies.ts";
+import { declined, success, tooMany } from "../http/replies.ts";
 
 // The figures of the customer's home screen, each computed from the records.
 
@@ -35,7 +35,7 @@ export const FEEDBACK_SENT = "Your feedback has been sent succesfully";
  */
 export async function saveFeedback(db: Db, custId: number, feedback: string, at: string, perDay: number) {
   const t = feedback.trim();
-  if (!t) return failure("Please provide a feedback.");
+  if (!t) throw declined("Please provide a feedback.");
   const since = new Date(Date.parse(at) - 86_400_000).toISOString();
   await atomically(
     db,
