@@ -3,6 +3,7 @@ import type { Shift } from "@dk/common/delivery_days";
 import { ADMIN, CUSTOMER, EXECUTIVE } from "@dk/common/roles";
 import { atomically, type Db, now } from "../db/connection.ts";
 import type { User } from "../db/schema.ts";
+import { notAllowed } from "../http/replies.ts";
 import { dayPlans } from "./day_plan.ts";
 import { recordMark } from "./records.ts";
 
@@ -37,31 +38,31 @@ export const monthClosed = (dateYmd: string, todayYmd: string): boolean =>
   dateYmd.slice(0, 7) < todayYmd.slice(0, 7);
 
 /**
- * Why a staff member may not mark this delivery, or null when they may: the customer must be
+ * Lets a staff member mark this delivery, or throws why not: the customer must be
  * a customer within their reach who receives milk in that shift on that date, and a month whose
  * bill is closed is the admin's alone (the admin's changes go on the next bill as adjustments).
  */
-export async function refusal(
+export async function checkMarkable(
   db: Db,
   caller: Pick<User, "id" | "user_type">,
   custId: number,
   dateYmd: string,
   shift: Shift,
   todayYmd: string,
-): Promise<string | null> {
+): Promise<void> {
   const cust = await db
     .selectFrom("users")
     .select(["id", "del_exe_id"])
     .where("id", "=", custId)
     .where("user_type", "=", CUSTOMER)
     .executeTakeFirst();
-  if (!cust) return "No such customer.";
+  if (!cust) throw notAllowed("No such customer.");
   if (caller.user_type === EXECUTIVE && cust.del_exe_id !== caller.id)
-    return "This customer is not on your sheet.";
-  if (caller.user_type !== ADMIN && monthClosed(dateYmd, todayYmd)) return MONTH_CLOSED;
+    throw notAllowed("This customer is not on your sheet.");
+  if (caller.user_type !== ADMIN && monthClosed(dateYmd, todayYmd)) throw notAllowed(MONTH_CLOSED);
   const [plan] = await dayPlans(db, dateYmd, { custIds: [custId] });
-  if (!plan || plan[shift].length === 0) return "This customer has no delivery in that shift on that date.";
-  return null;
+  if (!plan || plan[shift].length === 0)
+    throw notAllowed("This customer has no delivery in that shift on that date.");
 }
 
 // Each write sets only its own column on the (date, shift, customer) record, in one statement,

@@ -5,9 +5,9 @@ import { Type } from "@sinclair/typebox";
 import { type Callers, guardArea } from "../auth/guard.ts";
 import { chosenEncoding } from "../http/encodings.ts";
 import { DmyDate, formBody, IDENTITY, MarkState, optionalTexts, RecordId, ShiftCode } from "../http/forms.ts";
-import { badRequest, notAllowed, success } from "../http/replies.ts";
+import { badRequest, success } from "../http/replies.ts";
 import { dayTotals, schedule, staffSchedule } from "./calendar.ts";
-import { DELIVERY_KEY, markDelivery, parseDeliveryKey, refusal, setCans } from "./marks.ts";
+import { DELIVERY_KEY, checkMarkable, markDelivery, parseDeliveryKey, setCans } from "./marks.ts";
 import { CHANGE_KEY, laterStands, MADE_AT, queuedOf, takenReply, takeOnce } from "./queued_changes.ts";
 import { reachOf } from "./sheet.ts";
 import { sheetCacheOf } from "./sheet_cache.ts";
@@ -97,8 +97,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       );
       const again = change && (await takenReply(app.db, change));
       if (again) return again;
-      const no = await refusal(app.db, req.caller!, custId, date, shift, today);
-      if (no) throw notAllowed(no);
+      await checkMarkable(app.db, req.caller!, custId, date, shift, today);
       const done = success(state === "1" ? "Marked as delivered." : "Marked as undelivered.");
       return sheets.marking(app.db, custId, date, async () => {
         if (!change) {
@@ -138,8 +137,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const change = queuedOf(req.body, { ...count, kind: "cans" }, app.clock(), app.config.timeZone);
       const again = change && (await takenReply(app.db, change));
       if (again) return again;
-      const no = await refusal(app.db, req.caller!, custId, key.dateYmd, key.shift, today);
-      if (no) throw notAllowed(no);
+      await checkMarkable(app.db, req.caller!, custId, key.dateYmd, key.shift, today);
       const done = success("Cans updated.");
       return sheets.marking(app.db, custId, key.dateYmd, async () => {
         if (!change) {
