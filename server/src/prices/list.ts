@@ -3,6 +3,7 @@ import { type PriceEntry, pricePer250On } from "@dk/common/prices";
 import { pricePaise } from "@dk/common/quantity";
 import type { Db } from "../db/connection.ts";
 import { now } from "../db/connection.ts";
+import { badRequest } from "../http/replies.ts";
 
 // The dairy's one price list: per milk type, the price per 250 ml from a day on. Bills read it
 // through the delivery records, which take the price in force on the delivered day when marked;
@@ -47,13 +48,12 @@ export interface NewPrice {
   by: number;
 }
 
-/** The reason a new price cannot be set, or null. */
-export function priceRefusal(p: NewPrice, todayYmd: string): string | null {
-  if (!MILK_TYPES.some((t) => t.code === p.productType)) return "Please choose a milk type.";
-  if (!(p.fromYmd > todayYmd)) return "A new price starts on a day from tomorrow on.";
+/** Throws why a new price cannot be set, if it cannot. */
+export function checkPrice(p: NewPrice, todayYmd: string): void {
+  if (!MILK_TYPES.some((t) => t.code === p.productType)) throw badRequest("Please choose a milk type.");
+  if (!(p.fromYmd > todayYmd)) throw badRequest("A new price starts on a day from tomorrow on.");
   if (!Number.isSafeInteger(p.paisePer250ml) || p.paisePer250ml <= 0 || p.paisePer250ml > 100_000)
-    return "Please give a price in rupees per 250 ml, such as 13 or 12.5.";
-  return null;
+    throw badRequest("Please give a price in rupees per 250 ml, such as 13 or 12.5.");
 }
 
 /** Sets a price from a coming day; a price already set for that day and type is replaced. */

@@ -5,7 +5,7 @@ import { Type } from "@sinclair/typebox";
 import { guardArea } from "../auth/guard.ts";
 import { DmyDate, formBody, IDENTITY } from "../http/forms.ts";
 import { badRequest, success } from "../http/replies.ts";
-import { priceList, priceRefusal, setPrice } from "./list.ts";
+import { checkPrice, priceList, setPrice } from "./list.ts";
 
 // The admin's price list: read it, and set a price from a coming day.
 
@@ -46,8 +46,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         paisePer250ml: paise ?? 0,
         by: req.caller!.id,
       };
-      const no = priceRefusal(p, app.today());
-      if (no) throw badRequest(no);
+      checkPrice(p, app.today());
       await setPrice(app.db, p);
       return success("The new price has been set.");
     },
