@@ -1,11 +1,12 @@
 import { type Door, parseDoor } from "@dk/common/door";
+import { declined } from "../http/replies.ts";
 import { type FetchLimits, fetchBounded } from "./relay.ts";
 
 // The first guess of a door from its typed address, asked of the map vendor's geocoding
 // service. The server builds the one address it fetches itself: the typed text goes only into
 // its query, so no outside input chooses where the server connects.
 
-export type GeocodeReply = ({ status: "success" } & Door) | { status: "error"; message: string };
+export type GeocodeReply = { status: "success" } & Door;
 
 export interface GeocodeOptions extends FetchLimits {
   /** The geocoding service's address; empty when no vendor key is configured. */
@@ -31,14 +32,14 @@ export function firstPoint(text: string): Door | undefined {
 }
 
 export async function geocode(address: string, o: GeocodeOptions): Promise<GeocodeReply> {
-  if (!o.geocodeUrl) return { status: "error", message: NO_GEOCODER };
+  if (!o.geocodeUrl) throw declined(NO_GEOCODER);
   const text = address.trim();
-  if (text === "") return { status: "error", message: NOT_FOUND };
+  if (text === "") throw declined(NOT_FOUND);
   const target = new URL(o.geocodeUrl);
   target.searchParams.set("addr", text);
   const got = await fetchBounded(target, o, "address look-up");
-  if ("refused" in got) return { status: "error", message: got.refused };
-  if (got.status >= 400) return { status: "error", message: `The address look-up answered ${got.status}.` };
+  if (got.status >= 400) throw declined(`The address look-up answered ${got.status}.`);
   const point = firstPoint(got.text);
-  return point ? { status: "success", ...point } : { status: "error", message: NOT_FOUND };
+  if (!point) throw declined(NOT_FOUND);
+  return { status: "success", ...point };
 }

@@ -1,10 +1,13 @@
+import { declined } from "../http/replies.ts";
 import { builtinRouteAnswer } from "./builtin_routes.ts";
 
 // The route relay: the app hands over a route address, Base64 in a JSON string; the server
 // fetches it only when it lies under the configured route service, and hands the answer back.
+// What it cannot fetch is thrown as `declined`, which the route writes in the map screens' shape.
 
+/** The route service's answer; an error page is answered with its text too. */
 export type RelayReply =
-  { status: "success"; data: string } | { status: "error"; message: string; data?: string };
+  { status: "success"; data: string } | { status: "error"; message: string; data: string };
 
 export interface RelayOptions extends FetchLimits {
   /** The route service's base address; addresses under it are the only ones fetched. */
@@ -12,8 +15,6 @@ export interface RelayOptions extends FetchLimits {
   /** When the base is the built-in provider's, it answers instead of the network. */
   builtinUrl: string;
 }
-
-const refuse = (message: string): RelayReply => ({ status: "error", message });
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
@@ -78,25 +79,25 @@ export function hasEncodedSeparator(address: string): boolean {
 
 export async function relayRoute(field: string, o: RelayOptions): Promise<RelayReply> {
   const address = unwrapAddress(field);
-  if (address === null) return refuse("The route address is not valid.");
-  if (hasEncodedSeparator(address)) return refuse("The route address is not valid.");
+  if (address === null) throw declined("The route address is not valid.");
+  if (hasEncodedSeparator(address)) throw declined("The route address is not valid.");
   let target: URL;
   let base: URL;
   try {
     target = new URL(address);
     base = new URL(o.routeApiUrl);
   } catch {
-    return refuse("The route address is not valid.");
+    throw declined("The route address is not valid.");
   }
-  if (!isUnder(target, base)) return refuse("The route address is not the route service's.");
+  if (!isUnder(target, base)) throw declined("The route address is not the route service's.");
 
   if (o.routeApiUrl === o.builtinUrl) {
     const answer = builtinRouteAnswer(target.pathname.slice(base.pathname.length));
-    return answer === null ? refuse("No route between these points.") : { status: "success", data: answer };
+    if (answer === null) throw declined("No route between these points.");
+    return { status: "success", data: answer };
   }
 
   const got = await fetchBounded(target, o, "route service");
-  if ("refused" in got) return refuse(got.refused);
   // An error page goes back as data too: the app tells a busy route service from other failures.
   if (got.status >= 400)
     return { status: "error", message: `The route service answered ${got.status}.`, data: got.text };
@@ -111,13 +112,13 @@ export interface FetchLimits {
 
 /**
  * One call to a map service the server has already checked the address of: no redirect
- * followed, a bounded wait and a bounded read. `service` names it in the refusals.
+ * followed, a bounded wait and a bounded read. `service` names it in the refusals it throws.
  */
 export async function fetchBounded(
   target: URL,
   o: FetchLimits,
   service: string,
-): Promise<{ refused: string } | { status: number; text: string }> {
+): Promise<{ status: number; text: string }> {
   let res: Response;
   try {
     res = await (o.fetchImpl ?? fetch)(target, {
@@ -126,18 +127,18 @@ export async function fetchBounded(
       headers: { accept: "application/json" },
     });
   } catch {
-    return { refused: `The ${service} did not answer.` };
+    throw declined(`The ${service} did not answer.`);
   }
   if (res.type === "opaqueredirect" || (res.status >= 300 && res.status < 400)) {
     await res.body?.cancel();
-    return { refused: `The ${service} redirected the request.` };
+    throw declined(`The ${service} redirected the request.`);
   }
   let text: string | null;
   try {
     text = await readLimited(res, o.maxBytes ?? 2 * 1024 * 1024);
   } catch {
-    return { refused: `The ${service} did not answer.` };
+    throw declined(`The ${service} did not answer.`);
   }
-  if (text === null) return { refused: `The ${service}'s answer is too large.` };
+  if (text === null) throw declined(`The ${service}'s answer is too large.`);
   return { status: res.status, text };
 }

@@ -6,7 +6,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { guardArea } from "../auth/guard.ts";
 import { BUILTIN_ROUTE_API_URL } from "../config.ts";
 import { formBody, formText, IDENTITY, optionalTexts, recordId } from "../http/forms.ts";
-import { badRequest, notAllowed, notFound, success, tooMany } from "../http/replies.ts";
+import { badRequest, declined, notAllowed, notFound, success, tooMany } from "../http/replies.ts";
 import { saveDoor } from "./door.ts";
 import { geocode } from "./geocode.ts";
 import { customerOf, customerPoint, deliveryPosition, savePosition } from "./queries.ts";
@@ -60,7 +60,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const door = id === null ? undefined : await customerPoint(app.db, id);
       const ownOrDestination = id === ROUTE_MAP_DESTINATION || door?.del_exe_id === caller.id;
       if (caller.user_type === EXECUTIVE && !ownOrDestination) throw notAllowed();
-      if (!door) return { status: "error", message: "No Address" };
+      if (!door) throw declined("No Address");
       const copResults = {
         latitude: door.latitude,
         longitude: door.longitude,
