@@ -54,13 +54,7 @@ describe.each(DELIVERY_DAY_CASES)("the calendar and the day plan: $label", (c) =
         .select("status")
         .where("id", "=", sw.tb === "orders" ? orderId : id)
         .executeTakeFirstOrThrow();
-      const code = await changeStatus(
-        s.db,
-        sw.tb,
-        sw.tb === "orders" ? orderId : id,
-        current.status,
-        sw.on,
-      );
+      const code = await changeStatus(s.db, sw.tb, sw.tb === "orders" ? orderId : id, current.status, sw.on);
       expect(code).toBe(switched(current.status));
     }
     const shown = await schedule(s.db, id, c.today);

@@ -7,7 +7,7 @@ import { chosenEncoding } from "../http/encodings.ts";
 import { DmyDate, formBody, IDENTITY, MarkState, optionalTexts, RecordId, ShiftCode } from "../http/forms.ts";
 import { badRequest, success } from "../http/replies.ts";
 import { dayTotals, schedule, staffSchedule } from "./calendar.ts";
-import { DELIVERY_KEY, checkMarkable, markDelivery, parseDeliveryKey, setCans } from "./marks.ts";
+import { checkMarkable, DELIVERY_KEY, markDelivery, parseDeliveryKey, setCans } from "./marks.ts";
 import { CHANGE_KEY, laterStands, MADE_AT, queuedOf, takenReply, takeOnce } from "./queued_changes.ts";
 import { reachOf } from "./sheet.ts";
 import { sheetCacheOf } from "./sheet_cache.ts";

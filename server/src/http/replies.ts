@@ -30,7 +30,14 @@ declare module "fastify" {
 }
 
 export type ErrorCode =
-  "bad_request" | "unauthorized" | "forbidden" | "not_found" | "conflict" | "too_many_requests" | "internal" | "declined";
+  | "bad_request"
+  | "unauthorized"
+  | "forbidden"
+  | "not_found"
+  | "conflict"
+  | "too_many_requests"
+  | "internal"
+  | "declined";
 
 /** Thrown by guards, handlers and services; the error handler answers it with its status. */
 export class ReplyError extends Error {

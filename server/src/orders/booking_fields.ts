@@ -41,7 +41,9 @@ function shiftMl(body: Body, prefix: ShiftPrefix): number {
     const ml = parseLitres(litres);
     // Compared as typed, so 3.7501 is refused like the app's range check refuses it.
     if (ml === null || Number(litres) < bounds.min || Number(litres) > bounds.max)
-      throw declined(`Please enter the ${SHIFT_NAME[prefix]} litres as a number from ${bounds.min} to ${bounds.max}.`);
+      throw declined(
+        `Please enter the ${SHIFT_NAME[prefix]} litres as a number from ${bounds.min} to ${bounds.max}.`,
+      );
   }
   return boxesMl(ticked, litres)!;
 }
@@ -83,7 +85,6 @@ export function readPattern(body: Body): DayPattern {
     throw declined("Please choose the weekdays of delivery.");
   if (day_type !== DAY_TYPES.alternate) return { day_type, alter_days: [] };
   const alter_days = WEEKDAY_CODES.filter((c) => codes.includes(c));
-  if (alter_days.length === 0)
-    throw declined("Please choose at least one weekday for alternate days.");
+  if (alter_days.length === 0) throw declined("Please choose at least one weekday for alternate days.");
   return { day_type, alter_days };
 }
