@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import { describe, expect, it } from "vitest";
 import { requireRole } from "../src/auth/guard.ts";
 import { formBody, formText, MarkState, RecordId, ShiftCode } from "../src/http/forms.ts";
-import { notAllowed, type ReplyShape } from "../src/http/replies.ts";
+import { declined, notAllowed, type ReplyShape } from "../src/http/replies.ts";
 import { startServer, type TestServer } from "./helpers.ts";
 
 const SHAPES: ReplyShape[] = ["envelope", "check", "text", "map"];
@@ -22,6 +22,7 @@ async function probes(): Promise<TestServer> {
       },
       async (req) => {
         if (req.body.say === "no") throw notAllowed("Not on your sheet.");
+        if (req.body.say === "late") throw declined("Too late today.");
         if (req.body.say === "boom") throw new Error("secret detail");
         return { Response: "Success", id: Number(req.body.id), shift: req.body.shift };
       },
@@ -74,6 +75,18 @@ describe("the one error path", () => {
     const s = await probes();
     const r = await call(s, shape, { ...good, say: "no" }, s.users.customer.token);
     expect(r).toMatchObject({ status: 403, body });
+  });
+
+  // A form's content turned down keeps the 200 its screen reads its other answers with.
+  it.each<[ReplyShape, string]>([
+    ["envelope", JSON.stringify({ Response: "Error", message: "Too late today." })],
+    ["check", "false"],
+    ["text", "Too late today."],
+    ["map", JSON.stringify({ status: "error", message: "Too late today." })],
+  ])("writes a declined form in the %s shape with 200", async (shape, body) => {
+    const s = await probes();
+    const r = await call(s, shape, { ...good, say: "late" }, s.users.customer.token);
+    expect(r).toMatchObject({ status: 200, body });
   });
 
   it.each(SHAPES)("refuses a missing session in the %s shape with 401", async (shape) => {
