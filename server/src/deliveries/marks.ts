@@ -3,6 +3,7 @@ import type { Shift } from "@dk/common/delivery_days";
 import { ADMIN, CUSTOMER, EXECUTIVE } from "@dk/common/roles";
 import { atomically, type Db, now } from "../db/connection.ts";
 import type { User } from "../db/schema.ts";
+import { noticeUndelivered } from "../notices/write.ts";
 import { dayPlans } from "./day_plan.ts";
 import { recordMark } from "./records.ts";
 
@@ -114,6 +115,7 @@ export function markDelivery(db: Db, m: DeliveryRecord & { state: "1" | "2" }): 
     async (trx) => {
       if (!(await upsertDelivery(trx, m, { state: m.state }))) return false;
       await recordMark(trx, { ...m, at: now() });
+      if (m.state === "2") await noticeUndelivered(trx, m);
       return true;
     },
     "row lock",
