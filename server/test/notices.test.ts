@@ -95,7 +95,7 @@ describe("notices of bills and payments", () => {
     await closeMonth(s.db, "2026-03", "2026-04-01T00:00:00.000Z");
     await closeMonth(s.db, "2026-03", "2026-04-01T00:01:00.000Z");
     expect(await noticesOf(s)).toEqual([
-      { kind: "bill_closed", text: "Your bill for March 2026 is 775 Rs. 775 Rs is due.", read_at: null },
+      { kind: "bill_closed", text: "Your bill for March 2026 is 775 Rs; 775 Rs is due.", read_at: null },
     ]);
   });
 

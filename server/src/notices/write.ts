@@ -89,11 +89,11 @@ export async function noticeBillsClosed(db: Db, month: string, at: string): Prom
     .values(
       bills.map((b) => {
         const due = Math.max(0, Number(b.due_paise ?? 0));
-        const owed = due > 0 ? `${formatRupees(due)} Rs is due.` : "Nothing is due.";
+        const owed = due > 0 ? `${formatRupees(due)} Rs is due` : "nothing is due";
         return {
           cust_id: b.cust_id,
           kind: NOTICE_KINDS.billClosed,
-          text: `Your bill for ${name} is ${formatRupees(Number(b.amount_paise))} Rs. ${owed}`,
+          text: `Your bill for ${name} is ${formatRupees(Number(b.amount_paise))} Rs; ${owed}.`,
           ref: String(b.id),
           created_at: at,
         };
