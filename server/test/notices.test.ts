@@ -139,6 +139,11 @@ describe("customer_api/get_notices and read_notices", () => {
     expect(first.notices.map((n: { kind: string }) => n.kind)).toEqual(["undelivered", "bill_closed"]);
     // Read up to the older one only: the newer stays unread.
     const older = String(first.notices[1].id);
+    for (const bad of ["0", "-1", "1e3", "x"]) {
+      const res = await s.post("customer_api/read_notices", { ...me(s), up_to: bad }, s.users.customer.token);
+      expect(res.statusCode).toBe(400);
+    }
+    expect((await getNotices(s)).json().unread).toBe(2);
     const read = (
       await s.post("customer_api/read_notices", { ...me(s), up_to: older }, s.users.customer.token)
     ).json();

@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "@sinclair/typebox";
 import { guardArea } from "../auth/guard.ts";
 import { formBody, formText, IDENTITY } from "../http/forms.ts";
-import { success } from "../http/replies.ts";
+import { badRequest, success } from "../http/replies.ts";
 import { latestNotices, markRead } from "./read.ts";
 
 // The customer's own notices only: the guard ties the posted identity to the token's account,
@@ -19,8 +19,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     "/customer_api/read_notices",
     { schema: { body: formBody({ ...IDENTITY, up_to: Type.Optional(formText(12)) }) } },
     async (req) => {
-      const upTo = Number(req.body.up_to ?? "");
-      await markRead(app.db, req.caller!.id, Number.isSafeInteger(upTo) && upTo > 0 ? upTo : null);
+      // Without `up_to` every unread notice is read; a malformed one reads none.
+      const given = req.body.up_to;
+      if (given !== undefined && !/^[1-9]\d{0,11}$/.test(given)) throw badRequest();
+      await markRead(app.db, req.caller!.id, given === undefined ? null : Number(given));
       return success("Notices read.", await latestNotices(app.db, req.caller!.id));
     },
   );
