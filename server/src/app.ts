@@ -39,6 +39,7 @@ import { sharedCounts } from "./http/shared_counts.ts";
 import listsRoutes from "./lists/routes.ts";
 import { createMailer, type Mailer } from "./mail/mailer.ts";
 import mapsRoutes from "./maps/routes.ts";
+import noticesRoutes from "./notices/routes.ts";
 import ordersRoutes from "./orders/routes.ts";
 import pausesRoutes from "./pauses/routes.ts";
 import { gatewayOrigin } from "./payments/merchant.ts";
@@ -248,6 +249,7 @@ export async function buildApp({
       await api.register(ordersRoutes);
       await api.register(cancellationsRoutes);
       await api.register(pausesRoutes);
+      await api.register(noticesRoutes);
       await api.register(samplesRoutes);
       await api.register(billingRoutes);
       await api.register(paymentsRoutes);

@@ -8,6 +8,7 @@ import { attachChecker } from "../shell/form_checker.ts";
 import { formGroup } from "../shell/form_group.ts";
 import { pauseBanner, readPause } from "../widgets/pause_form.ts";
 import { type TileIconName, tileIcon } from "../widgets/tile_icons.ts";
+import { noticeBell } from "./notices.ts";
 import { wirePaymentStart } from "./payment_start.ts";
 import "./styles/dashboard.css";
 import { priceNotice } from "../widgets/price_notice.ts";
@@ -187,7 +188,7 @@ export const screen: Screen = {
     // The screen's heading is for assistive technology only: the layout draws none.
     const heading = h("h1", { class: "visually-hidden", text: "Dashboard" });
     const coming = priceNotice(ctx.settings.prices, ymd(today));
-    ctx.root.append(heading, ...(coming ? [coming] : []), wallet, bill, todayCard);
+    ctx.root.append(heading, noticeBell(ctx, who), ...(coming ? [coming] : []), wallet, bill, todayCard);
     const pauseTarget = {
       server: ctx.server,
       customerKey: btoa(userId),

@@ -63,6 +63,11 @@ const ICONS = {
     ["line", { x1: "10", y1: "8.5", x2: "10", y2: "15.5" }],
     ["line", { x1: "14", y1: "8.5", x2: "14", y2: "15.5" }],
   ],
+  /** A bell: the customer's notices. */
+  bell: [
+    ["path", { d: "M6 16V11a6 6 0 0 1 12 0v5l1.5 2h-15z" }],
+    ["path", { d: "M10 20.5a2 2 0 0 0 4 0" }],
+  ],
   tag: [
     ["path", { d: "M3 12V4h8l10 10-8 8z" }],
     ["circle", { cx: "7.5", cy: "8.5", r: "1.5" }],

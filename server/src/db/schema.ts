@@ -10,6 +10,7 @@ import type { CancellationTable } from "../cancellations/tables.ts";
 import type { FeedbackTable } from "../customers/tables.ts";
 import type { DeliveryRecordTable, DeliveryTable, TakenChangeTable } from "../deliveries/tables.ts";
 import type { PositionTable } from "../maps/tables.ts";
+import type { NoticeTable } from "../notices/tables.ts";
 import type { BookingTable, OrderTable, OrderTermsTable } from "../orders/tables.ts";
 import type { PauseTable } from "../pauses/tables.ts";
 import type { PaymentTable, SandboxTransactionTable } from "../payments/tables.ts";
@@ -43,6 +44,7 @@ export interface Database {
   recovery_mails: RecoveryMailTable;
   status_changes: StatusChangeTable;
   taken_changes: TakenChangeTable;
+  notices: NoticeTable;
 }
 
 export type { NewUser, User, UserUpdate } from "../accounts/tables.ts";

@@ -4,6 +4,7 @@ import { ADMIN, CUSTOMER, EXECUTIVE } from "@dk/common/roles";
 import { atomically, type Db, now } from "../db/connection.ts";
 import type { User } from "../db/schema.ts";
 import { notAllowed } from "../http/replies.ts";
+import { noticeUndelivered } from "../notices/write.ts";
 import { dayPlans } from "./day_plan.ts";
 import { recordMark } from "./records.ts";
 
@@ -115,6 +116,7 @@ export function markDelivery(db: Db, m: DeliveryRecord & { state: "1" | "2" }): 
     async (trx) => {
       if (!(await upsertDelivery(trx, m, { state: m.state }))) return false;
       await recordMark(trx, { ...m, at: now() });
+      if (m.state === "2") await noticeUndelivered(trx, m);
       return true;
     },
     "row lock",

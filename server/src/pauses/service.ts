@@ -4,6 +4,7 @@ import { SHIFTS, type Shift } from "@dk/common/delivery_days";
 import { customerOrder } from "../cancellations/service.ts";
 import { atomically, type Db, now } from "../db/connection.ts";
 import { declined, success } from "../http/replies.ts";
+import { noticePauseConfirmed, noticePauseEnded } from "../notices/write.ts";
 import type { BookingWindow } from "../orders/booking_window.ts";
 import { type PauseRow, pauseReaching } from "./queries.ts";
 
@@ -95,6 +96,7 @@ export async function pauseDeliveries(
       .insertInto("pauses")
       .values({ ...row, created_by: byId, created_at: now() })
       .execute();
+    await noticePauseConfirmed(trx, custId, pauseText(row, window));
     return null;
   });
   if (held) throw declined(`${pauseText(held, window)}: please resume it before pausing again.`);
@@ -108,10 +110,12 @@ export async function resumeDeliveries(db: Db, custId: number, window: BookingWi
     if (!open) return null;
     if (open.from_date >= window.firstYmd) {
       await trx.deleteFrom("pauses").where("id", "=", open.id).execute();
+      await noticePauseEnded(trx, custId, null);
       return "called off";
     }
     const lastPaused = ymd(addDays(parseYmd(window.firstYmd)!, -1));
     await trx.updateTable("pauses").set({ until_date: lastPaused }).where("id", "=", open.id).execute();
+    await noticePauseEnded(trx, custId, named(window.firstYmd, window));
     return "ended";
   });
   if (done === null) throw declined("There is no pause to resume.");

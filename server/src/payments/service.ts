@@ -8,6 +8,7 @@ import { atomically, type Db } from "../db/connection.ts";
 import { isUniqueViolation, lockingRows } from "../db/dialect.ts";
 import type { Payment } from "../db/schema.ts";
 import { badRequest, notFound, ReplyError, tooMany } from "../http/replies.ts";
+import { noticePayment } from "../notices/write.ts";
 import { type Fields, gatewayAmount, type Merchant, paiseOf, sign } from "./merchant.ts";
 
 // A payment opens with the amount the server decides, is handed to the gateway under a fresh
@@ -254,6 +255,7 @@ export async function settle(db: Db, m: Merchant, r: VerifiedResult, at: string)
       .executeTakeFirst();
     if (Number(moved.numUpdatedRows) !== 1) return { kind: "refused", reason: "already settled", payment: p };
     if (state === "success") await credit(trx, p, at);
+    await noticePayment(trx, p, state);
     const payment = await trx
       .selectFrom("payments")
       .selectAll()

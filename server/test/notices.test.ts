@@ -1,0 +1,175 @@
+import { describe, expect, it } from "vitest";
+import { closeMonth } from "../src/billing/closing.ts";
+import { markDelivery } from "../src/deliveries/marks.ts";
+import { addOrder } from "./delivery_fixtures.ts";
+import { startServer, type TestServer } from "./helpers.ts";
+import { form, gatewayResult, me, openBill, openTopUp, withBill } from "./payment_fixtures.ts";
+
+// Each change the customer is told of leaves exactly one notice, written with the change.
+
+const b64 = (id: number) => Buffer.from(String(id)).toString("base64");
+
+const noticesOf = (s: TestServer, custId = s.users.customer.id) =>
+  s.db
+    .selectFrom("notices")
+    .select(["kind", "text", "read_at"])
+    .where("cust_id", "=", custId)
+    .orderBy("id")
+    .execute();
+
+const getNotices = (s: TestServer, token = s.users.customer.token, who = me(s)) =>
+  s.post("customer_api/get_notices", who, token);
+
+describe("notices of deliveries and pauses", () => {
+  async function server() {
+    const s = await startServer({}, () => new Date("2027-03-05T04:30:00Z"));
+    await addOrder(s.db, s.users.customer.id, [
+      { valid_from: "2027-03-01", day_type: "1", product_type: "1", mrng_ml: 500, eve_ml: 1250 },
+    ]);
+    return s;
+  }
+  const mark = (s: TestServer, state: "1" | "2", shift: "mrng" | "eve" = "eve") =>
+    markDelivery(s.db, {
+      custId: s.users.customer.id,
+      dateYmd: "2027-03-04",
+      shift,
+      state,
+      by: s.users.executive.id,
+    });
+
+  it("tells of an undelivered mark once, with the day, the shift and what was missed", async () => {
+    const s = await server();
+    await mark(s, "1", "mrng");
+    await mark(s, "2");
+    // Marked again by a phone's queued copy: the stored mark does not move, no second notice.
+    await markDelivery(s.db, {
+      custId: s.users.customer.id,
+      dateYmd: "2027-03-04",
+      shift: "eve",
+      state: "2",
+      by: s.users.executive.id,
+      madeAt: "2027-03-04T00:00:00.000Z",
+    });
+    expect(await noticesOf(s)).toEqual([
+      {
+        kind: "undelivered",
+        text: "Your evening delivery of 04 March 2027 was not delivered: 1.25 L Premium.",
+        read_at: null,
+      },
+    ]);
+    expect(await noticesOf(s, s.users.customer2.id)).toEqual([]);
+  });
+
+  it("tells of a pause taken and of its end", async () => {
+    const s = await server();
+    const call = (path: string, fields: Array<[string, string]>) =>
+      s.post(
+        path,
+        [["user_id", b64(s.users.customer.id)], ["user_type", "1"], ...fields],
+        s.users.customer.token,
+      );
+    const paused = await call("api/pause", [
+      ["from_date", "10-03-2027"],
+      ["to_date", "12-03-2027"],
+      ["shift[]", "mrng"],
+    ]);
+    expect(paused.json().Response).toBe("Success");
+    // Refused: a pause is already held; nothing is told.
+    await call("api/pause", [
+      ["from_date", "20-03-2027"],
+      ["until_resume", "1"],
+      ["shift[]", "eve"],
+    ]);
+    expect((await call("api/resume", [])).json().Response).toBe("Success");
+    expect((await call("api/resume", [])).json().Response).not.toBe("Success");
+    const told = await noticesOf(s);
+    expect(told.map((n) => n.kind)).toEqual(["pause_confirmed", "pause_ended"]);
+    expect(told[0]!.text).toBe(`${paused.json().pause}.`);
+    expect(told[1]!.text).toBe("Your pause is called off: deliveries go on as before.");
+  });
+});
+
+describe("notices of bills and payments", () => {
+  it("tells of a closed bill once, however often the month is closed", async () => {
+    const s = await withBill();
+    await closeMonth(s.db, "2026-03", "2026-04-01T00:00:00.000Z");
+    await closeMonth(s.db, "2026-03", "2026-04-01T00:01:00.000Z");
+    expect(await noticesOf(s)).toEqual([
+      { kind: "bill_closed", text: "Your bill for March 2026 is 775 Rs; 775 Rs is due.", read_at: null },
+    ]);
+  });
+
+  it.each([
+    ["pay", "payment_received", "Your bill payment of 775 Rs was received."],
+    ["fail", "payment_failed", "Your bill payment of 775 Rs failed."],
+  ] as const)(
+    "tells of a payment that ends in %s once, however often the result comes",
+    async (decision, kind, text) => {
+      const s = await withBill();
+      const orderId = (await openBill(s)).json().paytm_order_id as string;
+      const { action, result } = await gatewayResult(s, orderId, decision);
+      for (let i = 0; i < 2; i++) await form(s, action, result);
+      const told = (await noticesOf(s)).filter((n) => n.kind.startsWith("payment"));
+      expect(told).toEqual([{ kind, text, read_at: null }]);
+    },
+  );
+
+  it("words a top-up as one", async () => {
+    const s = await withBill();
+    const orderId = (await openTopUp(s)).json().paytm_order_id as string;
+    const { action, result } = await gatewayResult(s, orderId, "pay");
+    await form(s, action, result);
+    expect((await noticesOf(s)).at(-1)!.text).toBe("Your wallet top-up of 1000 Rs was received.");
+  });
+});
+
+describe("customer_api/get_notices and read_notices", () => {
+  it("lists the caller's own notices newest first with the unread count, and marks them read", async () => {
+    const s = await withBill();
+    await closeMonth(s.db, "2026-03", "2026-04-01T00:00:00.000Z");
+    await markDelivery(s.db, {
+      custId: s.users.customer.id,
+      dateYmd: "2026-04-01",
+      shift: "mrng",
+      state: "2",
+      by: s.users.executive.id,
+    });
+    const first = (await getNotices(s)).json();
+    expect(first.unread).toBe(2);
+    expect(first.notices.map((n: { kind: string }) => n.kind)).toEqual(["undelivered", "bill_closed"]);
+    // Read up to the older one only: the newer stays unread.
+    const older = String(first.notices[1].id);
+    for (const bad of ["0", "-1", "1e3", "x"]) {
+      const res = await s.post("customer_api/read_notices", { ...me(s), up_to: bad }, s.users.customer.token);
+      expect(res.statusCode).toBe(400);
+    }
+    expect((await getNotices(s)).json().unread).toBe(2);
+    const read = (
+      await s.post("customer_api/read_notices", { ...me(s), up_to: older }, s.users.customer.token)
+    ).json();
+    expect(read.unread).toBe(1);
+    expect(read.notices.map((n: { read: boolean }) => n.read)).toEqual([false, true]);
+    expect((await s.post("customer_api/read_notices", me(s), s.users.customer.token)).json().unread).toBe(0);
+    // Another customer sees none of them, and reading marks none of them.
+    const other = { user_type: "1", user_id: String(s.users.customer2.id) };
+    expect((await getNotices(s, s.users.customer2.token, other)).json()).toMatchObject({
+      notices: [],
+      unread: 0,
+    });
+  });
+
+  it.each([
+    ["no token", undefined, "1", 401],
+    ["staff", "executive", "2", 403],
+    ["another customer's id", "customer2", "1", 403],
+  ] as const)("refuses %s", async (_, who, type, code) => {
+    const s = await withBill();
+    const token = who ? s.users[who].token : undefined;
+    const res = await s.post(
+      "customer_api/get_notices",
+      { user_type: type, user_id: String(s.users.customer.id) },
+      token,
+    );
+    expect(res.statusCode).toBe(code);
+  });
+});
