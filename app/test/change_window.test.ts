@@ -1,5 +1,7 @@
 import { ymd } from "@dk/common/dates";
 import { describe, expect, it } from "vitest";
+import { WINDOW_CASES, wallOf } from "../../common/test/booking_window_cases.ts";
+import { bookableDates } from "../src/core/booking_dates.ts";
 import { changeWindow, cutOffNote } from "../src/widgets/change_window.ts";
 
 // `today` as the router gives it: a Date whose local fields read the dairy's wall time.
@@ -23,5 +25,16 @@ describe("the change window of a screen", () => {
     expect(ymd(w.maxDate)).toBe("2027-04-09");
     expect(w.note).toBe(note);
     expect(cutOffNote(w).map((e) => e.textContent)).toEqual(note ? [note] : []);
+  });
+});
+
+describe("the dates the pickers offer", () => {
+  it.each(WINDOW_CASES)("$label: the server's window", (c) => {
+    const { y, m, d, h, mi } = wallOf(c.at);
+    const w = bookableDates(new Date(y, m - 1, d, h, mi), {
+      change_cutoff: c.cutOff,
+      booking_horizon_days: String(c.horizonDays),
+    });
+    expect([ymd(w.minDate), ymd(w.maxDate)]).toEqual([c.first, c.last]);
   });
 });

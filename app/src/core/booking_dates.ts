@@ -1,9 +1,9 @@
-import { firstChangeDay, parseCutOff } from "@dk/common/change_cutoff";
-import { addDays, type Day, dayOf } from "@dk/common/dates";
+import { bookingWindowAt } from "@dk/common/booking_window";
+import { parseCutOff } from "@dk/common/change_cutoff";
+import { type Day, parseYmd } from "@dk/common/dates";
 import type { Settings } from "./base_config.ts";
 
-// The dates a customer may book, cancel, pause or sample: from the first day a change may touch
-// (tomorrow, or the day after once the dairy's cut-off has come) to the order server's horizon.
+// The dates a customer may book, cancel, pause or sample, by the order server's own window.
 // Pickers offer only these, so none offers a date the server would refuse.
 
 /** `today` is now on the dairy's clock: its local fields read the dairy's wall time. */
@@ -16,10 +16,13 @@ export function bookableDates(
 } {
   const horizon = Number.parseInt(settings.booking_horizon_days, 10);
   const days = Number.isFinite(horizon) && horizon > 0 ? horizon : 365;
-  const t = dayOf(today);
-  const now = { ...t, h: today.getHours(), mi: today.getMinutes() };
-  return {
-    minDate: firstChangeDay(now, parseCutOff(settings.change_cutoff ?? "")),
-    maxDate: addDays(t, days),
+  const now = {
+    y: today.getFullYear(),
+    m: today.getMonth() + 1,
+    d: today.getDate(),
+    h: today.getHours(),
+    mi: today.getMinutes(),
   };
+  const window = bookingWindowAt(now, parseCutOff(settings.change_cutoff ?? ""), days);
+  return { minDate: parseYmd(window.firstYmd)!, maxDate: parseYmd(window.lastYmd)! };
 }
