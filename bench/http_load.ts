@@ -1,7 +1,9 @@
 // Posting forms to a server on loopback and measuring it: a number of connections at once, each
 // sending its next request when the last has answered, for a time.
+import { type ChildProcess, spawn } from "node:child_process";
 import http from "node:http";
 import os from "node:os";
+import { fileURLToPath } from "node:url";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 
 export interface Answer {
@@ -161,4 +163,23 @@ export function loadAverage(): string {
     .loadavg()
     .map((l) => l.toFixed(2))
     .join(", ");
+}
+
+/**
+ * Runs the benchmark's own file again with `--serve` in a process of its own, so that the load
+ * and the server do not share one event loop, and waits for the first JSON line it prints.
+ */
+export function serveInChild<T>(moduleUrl: string): Promise<{ child: ChildProcess; ready: T }> {
+  const child = spawn(process.execPath, ["--import", "tsx", fileURLToPath(moduleUrl), "--serve"], {
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  return new Promise((resolve, reject) => {
+    let buf = "";
+    child.stdout!.on("data", (d: Buffer) => {
+      buf += d;
+      const line = buf.split("\n").find((l) => l.startsWith("{"));
+      if (line) resolve({ child, ready: JSON.parse(line) as T });
+    });
+    child.on("exit", (code) => reject(new Error(`server exited ${code}`)));
+  });
 }

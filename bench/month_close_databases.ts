@@ -7,7 +7,14 @@ import { closeMonth } from "../server/src/billing/closing.ts";
 import { now } from "../server/src/db/connection.ts";
 import { benchPostgres, sqliteDatabase } from "./databases.ts";
 import { loadAverage } from "./http_load.ts";
-import { checkClosing, deliveryRecordCount, MONTH, seedMonthData, unbilledSums } from "./month_data.ts";
+import {
+  checkClosing,
+  closingRows,
+  deliveryRecordCount,
+  MONTH,
+  seedMonthData,
+  unbilledSums,
+} from "./month_data.ts";
 
 const CUSTOMERS = Number(process.argv[2] ?? 5000);
 const ms = (t0: number) => performance.now() - t0;
@@ -37,18 +44,8 @@ try {
         `${base.label}: ${records} records; closing ${closeMs.toFixed(0)} ms, grouped sum alone ${refMs.toFixed(0)} ms; ${check.text}`,
       );
       if (!(result.closed && !again.closed && check.ok)) process.exitCode = 1;
-      const bills = await base.db
-        .selectFrom("bills")
-        .select(["cust_id", "month", "amount_paise"])
-        .orderBy("cust_id")
-        .execute();
-      const ledger = await base.db
-        .selectFrom("ledger")
-        .select(["cust_id", "kind", "wallet_paise", "due_paise", "note"])
-        .orderBy("cust_id")
-        .orderBy("kind")
-        .execute();
-      closed.push({ label: base.label, closeMs, refMs, rows: JSON.stringify([bills, ledger]) });
+      const rows = await closingRows(base.db);
+      closed.push({ label: base.label, closeMs, refMs, rows });
     } finally {
       await base.close();
     }

@@ -134,3 +134,19 @@ export async function checkClosing(db: Db, customers: number, expected: number):
       `paid from wallets ${-Number(settled.d) / 100} Rs; bills whose lines differ: ${mismatched.n}; ${ok ? "totals agree" : "TOTALS DISAGREE"}`,
   };
 }
+
+/** The bills and ledger rows a closing wrote, as one text, to compare closings on two databases. */
+export async function closingRows(db: Db): Promise<string> {
+  const bills = await db
+    .selectFrom("bills")
+    .select(["cust_id", "month", "amount_paise"])
+    .orderBy("cust_id")
+    .execute();
+  const ledger = await db
+    .selectFrom("ledger")
+    .select(["cust_id", "kind", "wallet_paise", "due_paise", "note"])
+    .orderBy("cust_id")
+    .orderBy("kind")
+    .execute();
+  return JSON.stringify([bills, ledger]);
+}

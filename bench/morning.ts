@@ -7,9 +7,7 @@
 // and can counts one at a time, each followed by the admin's and the executive's sheets compared
 // with a fresh build; then the CPU of a warm admin sheet compressed and uncompressed.
 // Run: npx tsx bench/morning.ts [seconds]
-import { spawn } from "node:child_process";
 import fs from "node:fs";
-import { fileURLToPath } from "node:url";
 import { brotliCompressSync, constants } from "node:zlib";
 import { deliveryStateLabel } from "@dk/common/delivery_days";
 import {
@@ -23,6 +21,7 @@ import {
   PHONE_ENCODINGS,
   post,
   quantile,
+  serveInChild,
   unpacked,
 } from "./http_load.ts";
 import { DATE_DMY, DATE_YMD } from "./sheet_data.ts";
@@ -126,18 +125,7 @@ const ms = (f: Figures) =>
   `${f.perSecond.toFixed(0).padStart(5)}/s p50 ${f.p50.toFixed(1).padStart(5)} ms p99 ${f.p99.toFixed(1).padStart(6)} ms`;
 
 async function main(): Promise<void> {
-  const child = spawn(process.execPath, ["--import", "tsx", fileURLToPath(import.meta.url), "--serve"], {
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  const ready = await new Promise<Ready>((resolve, reject) => {
-    let buf = "";
-    child.stdout.on("data", (d: Buffer) => {
-      buf += d;
-      const line = buf.split("\n").find((l) => l.startsWith("{"));
-      if (line) resolve(JSON.parse(line) as Ready);
-    });
-    child.on("exit", (code) => reject(new Error(`server exited ${code}`)));
-  });
+  const { child, ready } = await serveInChild<Ready>(import.meta.url);
   const agent = keepAlive(ready.all.length + ADMIN_CONNECTIONS + 4);
   const call = (url: string, body: string, token?: string, headers: Record<string, string> = PHONE) =>
     post(agent, ready.port, url, body, token, headers);

@@ -13,7 +13,14 @@ import { closeMonth } from "../server/src/billing/closing.ts";
 import { now } from "../server/src/db/connection.ts";
 import { type BenchDatabase, benchPostgres, sqliteDatabase } from "./databases.ts";
 import { type Answer, type Figures, inTurn, keepAlive, load, loadAverage, post } from "./http_load.ts";
-import { checkClosing, deliveryRecordCount, MONTH, seedMonthData, unbilledSums } from "./month_data.ts";
+import {
+  checkClosing,
+  closingRows,
+  deliveryRecordCount,
+  MONTH,
+  seedMonthData,
+  unbilledSums,
+} from "./month_data.ts";
 import { type OrderServer, startOrderServer } from "./order_server.ts";
 import { DATE_DMY, DATE_YMD, seedSheetData } from "./sheet_data.ts";
 
@@ -145,7 +152,7 @@ try {
 
   // Closing a month on each, the same records in both.
   console.log("");
-  const closed: Array<{ label: string; closeMs: number; refMs: number; bills: string; ledger: string }> = [];
+  const closed: Array<{ label: string; closeMs: number; refMs: number; rows: string }> = [];
   for (const base of [await sqliteDatabase("close"), await pg.database("close")]) {
     try {
       const t0 = performance.now();
@@ -174,30 +181,19 @@ try {
       );
       console.log(`  ${check.text}`);
       if (!(result.closed && !again.closed && check.ok)) process.exitCode = 1;
-      const bills = await base.db
-        .selectFrom("bills")
-        .select(["cust_id", "month", "amount_paise"])
-        .orderBy("cust_id")
-        .execute();
-      const ledger = await base.db
-        .selectFrom("ledger")
-        .select(["cust_id", "kind", "wallet_paise", "due_paise", "note"])
-        .orderBy("cust_id")
-        .orderBy("kind")
-        .execute();
+      const rows = await closingRows(base.db);
       closed.push({
         label: base.label,
         closeMs,
         refMs,
-        bills: JSON.stringify(bills),
-        ledger: JSON.stringify(ledger),
+        rows,
       });
     } finally {
       await base.close();
     }
   }
   const [cl, cp] = closed as [(typeof closed)[0], (typeof closed)[0]];
-  const same = cl.bills === cp.bills && cl.ledger === cp.ledger;
+  const same = cl.rows === cp.rows;
   console.log(
     `closing PG/SQLite ${(cp.closeMs / cl.closeMs).toFixed(2)} (grouped sum alone ${(cp.refMs / cl.refMs).toFixed(2)}); ` +
       `bills and ledger rows ${same ? "the same on both databases" : "DIFFER between the databases"}`,

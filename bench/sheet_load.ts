@@ -5,9 +5,7 @@
 // mark followed by the executive's re-fetch, as the screen does). Every request asks for a
 // compressed reply, as a phone's browser does; the reference keeps the compressed bytes.
 // Run: npx tsx bench/sheet_load.ts [seconds]
-import { spawn } from "node:child_process";
 import fs from "node:fs";
-import { fileURLToPath } from "node:url";
 import {
   type Answer,
   type Figures,
@@ -16,6 +14,7 @@ import {
   load,
   PHONE_ENCODINGS,
   post,
+  serveInChild,
   unpacked,
 } from "./http_load.ts";
 import { DATE_DMY } from "./sheet_data.ts";
@@ -105,18 +104,7 @@ const sameLength = (expected: Answer) => (res: Answer) =>
   res.status === 200 && res.encoding === expected.encoding && res.bytes.length === expected.bytes.length;
 
 async function main(): Promise<void> {
-  const child = spawn(process.execPath, ["--import", "tsx", fileURLToPath(import.meta.url), "--serve"], {
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  const ready = await new Promise<Ready>((resolve, reject) => {
-    let buf = "";
-    child.stdout.on("data", (d: Buffer) => {
-      buf += d;
-      const line = buf.split("\n").find((l) => l.startsWith("{"));
-      if (line) resolve(JSON.parse(line) as Ready);
-    });
-    child.on("exit", (code) => reject(new Error(`server exited ${code}`)));
-  });
+  const { child, ready } = await serveInChild<Ready>(import.meta.url);
   try {
     const sheet = (token: string) => () =>
       post(
