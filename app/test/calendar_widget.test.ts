@@ -42,6 +42,7 @@ async function setup(o: Setup = {}) {
     onOpen: (path) => order.push(`open ${path}`),
     timers: true,
   });
+  mounted.push(dispose);
   const widget = await mountCalendar(ctx, root, { viewDetails: o.viewDetails, keptDays: o.keptDays });
   const cell = (dmy: string) =>
     root.querySelector<HTMLButtonElement>(`.cal-grid:not(.cal-leave) [data-date="${dmy}"]`);
@@ -57,7 +58,11 @@ async function setup(o: Setup = {}) {
   return { root, store, posts, order, open, widget, dispose, cell, title, flipped, button, tap };
 }
 
+// Screens left mounted keep their real timers, which would fire after the page is gone.
+const mounted: Array<() => void> = [];
+
 afterEach(() => {
+  for (const dispose of mounted.splice(0)) dispose();
   vi.useRealTimers();
   document.body.replaceChildren();
   resetLoader();
