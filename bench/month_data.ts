@@ -135,7 +135,7 @@ export async function checkClosing(db: Db, customers: number, expected: number):
   };
 }
 
-/** The bills and ledger rows a closing wrote, as one text, to compare closings on two databases. */
+/** The bills, ledger rows and notices a closing wrote, as one text, to compare closings on two databases. */
 export async function closingRows(db: Db): Promise<string> {
   const bills = await db
     .selectFrom("bills")
@@ -148,5 +148,11 @@ export async function closingRows(db: Db): Promise<string> {
     .orderBy("cust_id")
     .orderBy("kind")
     .execute();
-  return JSON.stringify([bills, ledger]);
+  const notices = await db
+    .selectFrom("notices")
+    .select(["cust_id", "kind", "text"])
+    .orderBy("cust_id")
+    .orderBy("kind")
+    .execute();
+  return JSON.stringify([bills, ledger, notices]);
 }

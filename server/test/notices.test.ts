@@ -1,11 +1,17 @@
+import { formatRupees } from "@dk/common/quantity";
+import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
 import { closeMonth } from "../src/billing/closing.ts";
+import { LEDGER_KINDS } from "../src/billing/ledger.ts";
 import { markDelivery } from "../src/deliveries/marks.ts";
+import { rupeesSql } from "../src/notices/write.ts";
 import { addOrder } from "./delivery_fixtures.ts";
 import { startServer, type TestServer } from "./helpers.ts";
 import { form, gatewayResult, me, openBill, openTopUp, withBill } from "./payment_fixtures.ts";
 
 // Each change the customer is told of leaves exactly one notice, written with the change.
+
+const CUSTOMER_ROW = { user_type: "1", password_hash: "x", created_at: "2026-01-01T00:00:00.000Z" };
 
 const b64 = (id: number) => Buffer.from(String(id)).toString("base64");
 
@@ -97,6 +103,68 @@ describe("notices of bills and payments", () => {
     expect(await noticesOf(s)).toEqual([
       { kind: "bill_closed", text: "Your bill for March 2026 is 775 Rs; 775 Rs is due.", read_at: null },
     ]);
+  });
+
+  it("words each bill's amount and what is still due once the wallet has paid", async () => {
+    // [month's records in paise, wallet held in paise, the notice]
+    const cases: Array<[number[], number, string]> = [
+      [[77550], 0, "Your bill for March 2026 is 775.5 Rs; 775.5 Rs is due."],
+      [[100000, 5], 50000, "Your bill for March 2026 is 1000.05 Rs; 500.05 Rs is due."],
+      [[5000], 10000, "Your bill for March 2026 is 50 Rs; nothing is due."],
+      [[4999], 4999, "Your bill for March 2026 is 49.99 Rs; nothing is due."],
+      [[1000, -2230], 0, "Your bill for March 2026 is -12.3 Rs; nothing is due."],
+      [[0], 0, "Your bill for March 2026 is 0 Rs; nothing is due."],
+      [[123456701], 1, "Your bill for March 2026 is 1234567.01 Rs; 1234567 Rs is due."],
+    ];
+    const s = await startServer();
+    const made = [];
+    for (const [i, [records, held]] of cases.entries()) {
+      const cust = await s.db
+        .insertInto("users")
+        .values({ ...CUSTOMER_ROW, mobile_no: `98000000${String(i).padStart(2, "0")}` })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      made.push(cust.id);
+      for (const amount_paise of records)
+        await s.db
+          .insertInto("delivery_records")
+          .values({
+            cust_id: cust.id,
+            date: "2026-03-10",
+            shift: "mrng",
+            product_type: "1",
+            ml: 500,
+            paise_per_litre: 0,
+            amount_paise,
+            recorded_at: "2026-03-10T02:00:00.000Z",
+          })
+          .execute();
+      if (held)
+        await s.db
+          .insertInto("ledger")
+          .values({
+            cust_id: cust.id,
+            kind: LEDGER_KINDS.topUp,
+            wallet_paise: held,
+            at: "2026-03-01T00:00:00.000Z",
+          })
+          .execute();
+    }
+    await closeMonth(s.db, "2026-03", "2026-04-01T00:00:00.000Z");
+    for (const [i, [, , text]] of cases.entries())
+      expect(await noticesOf(s, made[i])).toEqual([{ kind: "bill_closed", text, read_at: null }]);
+  });
+
+  it("words an amount in the database as formatRupees does", async () => {
+    const s = await startServer();
+    const amounts = [0, 1, 5, 9, 10, 50, 99, 100, 101, 110, 150, 6250, 10050, 10005, 123456789, 2 ** 40 + 7];
+    const all = [...amounts, ...amounts.map((a) => -a).filter((a) => a !== 0)];
+    for (const paise of all) {
+      const { rows } = await sql<{
+        t: string;
+      }>`select ${rupeesSql(sql`cast(${paise} as bigint)`)} as t`.execute(s.db);
+      expect([paise, rows[0]!.t]).toEqual([paise, formatRupees(paise)]);
+    }
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { addMonths, monthKey, parseYmd } from "@dk/common/dates";
-import { sql } from "kysely";
+import { type RawBuilder, sql } from "kysely";
 import { atomically, type Db } from "../db/connection.ts";
 import { isPostgres } from "../db/dialect.ts";
 import { noticeBillsClosed } from "../notices/write.ts";
@@ -33,6 +33,25 @@ export function monthsBetween(fromMonth: string, toMonth: string): string[] {
 // The smaller of what the wallet holds and what the bill asks, written so both databases read it.
 const SMALLER = sql`(case when w.held < b.amount_paise then w.held else b.amount_paise end)`;
 
+/** Each customer's bill of the records `taken`; the number of bills made. */
+async function insertBills(trx: Db, month: string, at: string, taken: RawBuilder<boolean>): Promise<number> {
+  const sums = sql`
+    select cust_id, sum(amount_paise) as amount from delivery_records where ${taken} group by cust_id`;
+  const into = (from: RawBuilder<unknown>) => sql`
+    insert into bills (cust_id, month, amount_paise, active_payment, created_at)
+    select cust_id, ${month}, amount, '0', ${at} from ${from}`;
+  if (!isPostgres(trx)) {
+    const made = await into(sql`(${sums}) s`).execute(trx);
+    return Number(made.numAffectedRows ?? 0);
+  }
+  // PostgreSQL sums the records on several cores only in a statement that writes nothing (the
+  // month's records are most of the closing's time), so the sums are made into a table first.
+  await sql`create temp table closing_sums on commit drop as ${sums}`.execute(trx);
+  const made = await into(sql`closing_sums`).execute(trx);
+  await sql`drop table closing_sums`.execute(trx);
+  return Number(made.numAffectedRows ?? 0);
+}
+
 export async function closeMonth(db: Db, month: string, at: string): Promise<ClosingResult> {
   if (!/^\d{4}-(0[1-9]|1[0-2])$/.test(month)) throw new Error(`not a month: ${month}`);
   const end = monthEnd(month);
@@ -60,12 +79,7 @@ export async function closeMonth(db: Db, month: string, at: string): Promise<Clo
     const upTo = Number(newest?.id ?? 0);
     await trx.updateTable("closed_months").set({ last_record_id: upTo }).where("month", "=", month).execute();
 
-    const made = await sql`
-      insert into bills (cust_id, month, amount_paise, active_payment, created_at)
-      select cust_id, ${month}, sum(amount_paise), '0', ${at}
-      from delivery_records
-      where ${takenBy({ taken: { upTo, end }, before })}
-      group by cust_id`.execute(trx);
+    const made = await insertBills(trx, month, at, takenBy({ taken: { upTo, end }, before }));
 
     // A bill below zero (late reversals larger than the month) is money the customer is owed.
     await sql`
@@ -86,7 +100,7 @@ export async function closeMonth(db: Db, month: string, at: string): Promise<Clo
       where b.month = ${month} and b.created_at = ${at} and b.amount_paise > 0 and w.held > 0`.execute(trx);
     await noticeBillsClosed(trx, month, at);
 
-    return { closed: true, bills: Number(made.numAffectedRows ?? 0) };
+    return { closed: true, bills: made };
   });
 }
 

@@ -2,7 +2,7 @@ import { longDate, MONTH_NAMES, parseYmd } from "@dk/common/dates";
 import type { Shift } from "@dk/common/delivery_days";
 import { milkType } from "@dk/common/milk";
 import { formatRupees, litresText } from "@dk/common/quantity";
-import { sql } from "kysely";
+import { type RawBuilder, sql } from "kysely";
 import type { Db } from "../db/connection.ts";
 import { now } from "../db/connection.ts";
 import { dayPlans, mergeByType } from "../deliveries/day_plan.ts";
@@ -30,6 +30,10 @@ const dayWords = (dateYmd: string): string => {
 const monthWords = (month: string): string =>
   `${MONTH_NAMES[Number(month.slice(5, 7)) - 1] ?? month} ${month.slice(0, 4)}`;
 
+// The notices the once-only index holds: every kind but a bill's, which its closing writes once.
+// Written out as the index's own condition, so both databases match the index to it.
+const ONCE_INDEXED = sql<boolean>`kind <> ${sql.lit(NOTICE_KINDS.billClosed)}`;
+
 /** `ref`: what the notice tells of, so a change written again tells nothing new. */
 export async function addNotice(
   db: Db,
@@ -41,7 +45,7 @@ export async function addNotice(
   await db
     .insertInto("notices")
     .values({ cust_id: custId, kind, text, ref, created_at: now() })
-    .onConflict((oc) => oc.columns(["cust_id", "kind", "ref"]).doNothing())
+    .onConflict((oc) => oc.columns(["cust_id", "kind", "ref"]).where(ONCE_INDEXED).doNothing())
     .execute();
 }
 
@@ -64,43 +68,40 @@ export async function noticeUndelivered(
   );
 }
 
-/** One notice per bill a closing made, with what is still due once the wallet has paid its part. */
+/**
+ * `formatRupees` of a whole number of paise, computed by the database: the same text on both
+ * databases, so that many notices are written without their figures travelling.
+ */
+export function rupeesSql(paise: RawBuilder<number>): RawBuilder<string> {
+  const abs = sql`abs(${paise})`;
+  const cents = sql`(${abs} % 100)`;
+  return sql<string>`(case when ${paise} < 0 then '-' else '' end || cast(${abs} / 100 as text) ||
+    case when ${cents} = 0 then ''
+      when ${cents} % 10 = 0 then '.' || cast(${cents} / 10 as text)
+      when ${cents} < 10 then '.0' || cast(${cents} as text)
+      else '.' || cast(${cents} as text) end)`;
+}
+
+/**
+ * One notice per bill a closing made, with what is still due once the wallet has paid its part.
+ * Written by one statement from the bills themselves; the bills are new, so no notice names them yet.
+ */
 export async function noticeBillsClosed(db: Db, month: string, at: string): Promise<void> {
-  const bills = await db
-    .selectFrom("bills")
-    .select([
-      "bills.id",
-      "bills.cust_id",
-      "bills.amount_paise",
-      (eb) =>
-        eb
-          .selectFrom("ledger")
-          .select(sql<number>`coalesce(sum(ledger.due_paise), 0)`.as("d"))
-          .whereRef("ledger.bill_id", "=", "bills.id")
-          .as("due_paise"),
-    ])
-    .where("month", "=", month)
-    .where("created_at", "=", at)
-    .execute();
-  if (bills.length === 0) return;
-  const name = monthWords(month);
-  await db
-    .insertInto("notices")
-    .values(
-      bills.map((b) => {
-        const due = Math.max(0, Number(b.due_paise ?? 0));
-        const owed = due > 0 ? `${formatRupees(due)} Rs is due` : "nothing is due";
-        return {
-          cust_id: b.cust_id,
-          kind: NOTICE_KINDS.billClosed,
-          text: `Your bill for ${name} is ${formatRupees(Number(b.amount_paise))} Rs; ${owed}.`,
-          ref: String(b.id),
-          created_at: at,
-        };
-      }),
-    )
-    .onConflict((oc) => oc.columns(["cust_id", "kind", "ref"]).doNothing())
-    .execute();
+  const amount = sql<number>`b.amount`;
+  const due = sql<number>`b.due`;
+  await sql`
+    insert into notices (cust_id, kind, text, ref, created_at)
+    select b.cust_id, ${NOTICE_KINDS.billClosed},
+      ${`Your bill for ${monthWords(month)} is `} || ${rupeesSql(amount)} || ' Rs; ' ||
+        case when ${due} > 0 then ${rupeesSql(due)} || ' Rs is due' else 'nothing is due' end || '.',
+      cast(b.id as text), ${at}
+    from (
+      select bills.id, bills.cust_id, cast(bills.amount_paise as bigint) as amount,
+        cast(coalesce(sum(ledger.due_paise), 0) as bigint) as due
+      from bills left join ledger on ledger.bill_id = bills.id
+      where bills.month = ${month} and bills.created_at = ${at}
+      group by bills.id, bills.cust_id, bills.amount_paise
+    ) b`.execute(db);
 }
 
 /** A payment that reached a final state. */
