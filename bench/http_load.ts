@@ -169,9 +169,13 @@ export function loadAverage(): string {
  * Runs the benchmark's own file again with `--serve` in a process of its own, so that the load
  * and the server do not share one event loop, and waits for the first JSON line it prints.
  */
-export function serveInChild<T>(moduleUrl: string): Promise<{ child: ChildProcess; ready: T }> {
+export function serveInChild<T>(
+  moduleUrl: string,
+  env: Record<string, string> = {},
+): Promise<{ child: ChildProcess; ready: T }> {
   const child = spawn(process.execPath, ["--import", "tsx", fileURLToPath(moduleUrl), "--serve"], {
     stdio: ["ignore", "pipe", "inherit"],
+    env: { ...process.env, ...env },
   });
   return new Promise((resolve, reject) => {
     let buf = "";

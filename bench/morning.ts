@@ -5,8 +5,9 @@
 // at 20 connections with one mark by an executive before each read. Each beside the same loop
 // with the sheet served from memory (the bytes of the same reply, compressed once). Then marks
 // and can counts one at a time, each followed by the admin's and the executive's sheets compared
-// with a fresh build; then the CPU of a warm admin sheet compressed and uncompressed.
-// Run: npx tsx bench/morning.ts [seconds]
+// with a fresh build; then the CPU of a warm admin sheet compressed and uncompressed. With
+// --postgres, all of it again on PostgreSQL after SQLite, in the same run.
+// Run: npx tsx bench/morning.ts [seconds] [--postgres]
 import fs from "node:fs";
 import { brotliCompressSync, constants } from "node:zlib";
 import { deliveryStateLabel } from "@dk/common/delivery_days";
@@ -24,6 +25,7 @@ import {
   serveInChild,
   unpacked,
 } from "./http_load.ts";
+import { benchPostgres } from "./databases.ts";
 import { DATE_DMY, DATE_YMD } from "./sheet_data.ts";
 import { tempDir } from "./temp.ts";
 
@@ -55,13 +57,17 @@ async function serve(): Promise<void> {
   const { buildApp } = await import("../server/src/app.ts");
   const { createSession } = await import("../server/src/auth/sessions.ts");
   const { testConfig } = await import("../server/src/config.ts");
-  const { migrate, openDatabase } = await import("../server/src/db/connection.ts");
+  const { migrate, openDatabase, openPostgres } = await import("../server/src/db/connection.ts");
   const { sheetRows } = await import("../server/src/deliveries/sheet.ts");
   const { seedSheetData } = await import("./sheet_data.ts");
+  const { sql } = await import("kysely");
   const dir = tempDir("dk-bench-morning-");
-  const db = openDatabase(dir);
+  const url = process.env.DATABASE_URL;
+  const db = url ? openPostgres(url) : openDatabase(dir);
   await migrate(db);
   const { adminId, exeIds } = await seedSheetData(db, CUSTOMERS);
+  // What a database that has run for a while has: PostgreSQL's planner statistics of the tables.
+  if (url) await sql`analyze`.execute(db);
   const app = await buildApp({ db, config: testConfig(dir, { logLevel: "warn" }) });
   // The reference: a sheet's reply as first read, kept as its brotli bytes and served as they are.
   const kept = new Map<string, Buffer>();
@@ -124,14 +130,15 @@ const markBody = (custId: string, state: string) =>
 const ms = (f: Figures) =>
   `${f.perSecond.toFixed(0).padStart(5)}/s p50 ${f.p50.toFixed(1).padStart(5)} ms p99 ${f.p99.toFixed(1).padStart(6)} ms`;
 
-async function main(): Promise<void> {
-  const { child, ready } = await serveInChild<Ready>(import.meta.url);
+/** The whole morning on one database: SQLite, or PostgreSQL at `databaseUrl`. */
+async function morning(label: string, databaseUrl = ""): Promise<void> {
+  const { child, ready } = await serveInChild<Ready>(import.meta.url, { DATABASE_URL: databaseUrl });
   const agent = keepAlive(ready.all.length + ADMIN_CONNECTIONS + 4);
   const call = (url: string, body: string, token?: string, headers: Record<string, string> = PHONE) =>
     post(agent, ready.port, url, body, token, headers);
   try {
     console.log(
-      `${CUSTOMERS} customers, ${ready.all.length} executives, morning of ${DATE_DMY}; ${SECONDS} s per figure in 4 rounds taken in turn; load average ${loadAverage()}`,
+      `${label}: ${CUSTOMERS} customers, ${ready.all.length} executives, morning of ${DATE_DMY}; ${SECONDS} s per figure in 4 rounds taken in turn; load average ${loadAverage()}`,
     );
     // Each executive's own sheet as it must stand: the fresh build at the start, then its own marks.
     const own = new Map<number, Row[]>();
@@ -294,6 +301,19 @@ async function cpuPerSheet(call: Call, admin: string): Promise<void> {
 
 function asFigures(latencies: number[], seconds: number): Figures {
   return merge([{ perSecond: latencies.length / seconds, p50: 0, p95: 0, p99: 0, wrong: 0, latencies }]);
+}
+
+async function main(): Promise<void> {
+  await morning("SQLite");
+  if (!process.argv.includes("--postgres")) return;
+  const pg = await benchPostgres();
+  try {
+    const base = await pg.database("morning");
+    // The server process seeds it and serves from it.
+    await morning("PostgreSQL", base.env.DATABASE_URL);
+  } finally {
+    await pg.stop();
+  }
 }
 
 if (process.argv.includes("--serve")) await serve();

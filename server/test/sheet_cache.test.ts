@@ -2,8 +2,11 @@ import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
 import { insertUser } from "../src/accounts/queries.ts";
-import { tablesVersion } from "../src/db/connection.ts";
-import { reportingWrites, writtenTables } from "../src/db/write_watch.ts";
+import { buildApp } from "../src/app.ts";
+import { testConfig } from "../src/config.ts";
+import { type Db, tablesVersion } from "../src/db/connection.ts";
+import { parseSnapshot } from "../src/db/own_commits.ts";
+import { reportingWrites, WriteWatch, writtenTables } from "../src/db/write_watch.ts";
 import { markDelivery } from "../src/deliveries/marks.ts";
 import { reachOf, sheetRows } from "../src/deliveries/sheet.ts";
 import { SHEET_INPUTS, sheetCacheOf } from "../src/deliveries/sheet_cache.ts";
@@ -269,6 +272,140 @@ describe("the kept delivery sheet", () => {
       const served = (await cache.reply(s.db, DAY_YMD, "mrng", {}, null)).body.toString("utf8");
       expect(served).toBe(JSON.stringify({ data: await sheetRows(s.db, DAY_YMD, "mrng", {}) }));
     }
+  });
+
+  it("shows at once on each of two servers on one database the marks taken by the other", async () => {
+    const s = await withOrders();
+    const other = anotherHandle(s.db);
+    const b = await buildApp({ db: other, config: testConfig(s.dir) });
+    try {
+      const through = (app: typeof b) => (url: string, fields: Record<string, string>, token: string) =>
+        app.inject({
+          method: "POST",
+          url: `/dovrel_kest/${url}`,
+          headers: { "content-type": "application/x-www-form-urlencoded", authorization: `Bearer ${token}` },
+          payload: new URLSearchParams(fields).toString(),
+        });
+      const servers = [through(s.app), through(b)];
+      const sheetsOn = async (n: number) => {
+        const out = [];
+        for (const [who, shift] of SHEETS) {
+          const res = await servers[n]!(
+            "api/admin_all_orders",
+            { ...identity(s, who), shift, order_date: DAY },
+            s.users[who].token,
+          );
+          expect(res.statusCode).toBe(200);
+          out.push(res.body);
+        }
+        return out;
+      };
+      const fresh = async () => {
+        const out = [];
+        for (const [who, shift] of SHEETS) {
+          const caller = await s.db
+            .selectFrom("users")
+            .selectAll()
+            .where("id", "=", s.users[who].id)
+            .executeTakeFirstOrThrow();
+          out.push(
+            JSON.stringify({
+              data: await sheetRows(s.db, DAY_YMD, shift === "0" ? "mrng" : "eve", reachOf(caller)),
+            }),
+          );
+        }
+        return out;
+      };
+      const { customer, customer2 } = s.users;
+      // [server, customer, mark or cans, value, shift]
+      const steps: Array<[number, number, "mark" | "cans", string, string]> = [
+        [1, customer.id, "mark", "1", "mrng"],
+        [0, customer2.id, "mark", "2", "mrng"],
+        [1, customer.id, "cans", "3", "eve"],
+        [1, customer2.id, "mark", "1", "mrng"],
+        [0, customer.id, "mark", "2", "eve"],
+        [0, customer.id, "cans", "5", "mrng"],
+      ];
+      for (const n of [0, 1]) expect(await sheetsOn(n)).toEqual(await fresh());
+      for (const [n, custId, what, value, shift] of steps) {
+        const res =
+          what === "mark"
+            ? await servers[n]!(
+                "api/update_delivery",
+                { cust_id: String(custId), status: value, shift, date: DAY },
+                byOwn(s, custId),
+              )
+            : await servers[n]!(
+                "delivery_api/update_can",
+                { id: `20260302-${shift}`, cust_id: String(custId), quan: value },
+                byOwn(s, custId),
+              );
+        expect(res.statusCode).toBe(200);
+        const want = await fresh();
+        // The server that took it and the one that did not, each with the sheets it had kept.
+        for (const m of [0, 1])
+          expect(await sheetsOn(m), `after ${what} ${value} through ${n}, on ${m}`).toEqual(want);
+      }
+      // Marks through both at once, among reads on both.
+      const burst = [];
+      for (let i = 0; i < 8; i++) {
+        const custId = i % 2 ? customer.id : customer2.id;
+        const fields = { cust_id: String(custId), status: i % 3 ? "1" : "2", shift: "mrng", date: DAY };
+        burst.push(servers[i % 2]!("api/update_delivery", fields, byOwn(s, custId)), sheetsOn((i + 1) % 2));
+      }
+      for (const r of await Promise.all(burst)) if ("statusCode" in r) expect(r.statusCode).toBe(200);
+      const want = await fresh();
+      for (const m of [0, 1]) expect(await sheetsOn(m), `after marks at once, on ${m}`).toEqual(want);
+    } finally {
+      await b.close();
+      await other.destroy();
+    }
+  });
+
+  it.skipIf(!onPostgres())("knows the commit of its own mark from any other on PostgreSQL", async () => {
+    const s = await withOrders();
+    const watch = s.db.getExecutor().plugins.find((p): p is WriteWatch => p instanceof WriteWatch)!;
+    // Tables of a count of the test's own, so the sheet cache's count is left as it is.
+    const tables = [...SHEET_INPUTS, "test_only"];
+    /** Asks the count about a snapshot before and one after transaction `x` alone ended. */
+    const movesFor = async (x: bigint) => {
+      const before = watch.own.count(tables, parseSnapshot(`${x}:${x + 1n}:${x}`)!);
+      return watch.own.count(tables, parseSnapshot(`${x + 1n}:${x + 1n}:`)!) !== before;
+    };
+    const xactOf = async (db: Db, custId: number) => {
+      // The row's xmin is the transaction id without its epoch; the epoch is today's.
+      const { rows } = await sql<{ x: string; now: string }>`
+        select cast(xmin as text) as x, cast(pg_current_xact_id() as text) as now from deliveries
+        where cust_id = ${custId} and date = ${DAY_YMD} and shift = 'mrng'`.execute(db);
+      return ((BigInt(rows[0]!.now) >> 32n) << 32n) | BigInt(rows[0]!.x);
+    };
+    const { customer, customer2 } = s.users;
+    expect((await mark(s, customer.id, "2")).statusCode).toBe(200);
+    expect(await movesFor(await xactOf(s.db, customer.id))).toBe(false);
+    expect((await cans(s, customer2.id, "4")).statusCode).toBe(200);
+    expect(await movesFor(await xactOf(s.db, customer2.id))).toBe(false);
+    // The same write through another handle is another server's.
+    const other = anotherHandle(s.db);
+    try {
+      await other.updateTable("deliveries").set({ cans: 6 }).where("cust_id", "=", customer2.id).execute();
+    } finally {
+      await other.destroy();
+    }
+    expect(await movesFor(await xactOf(s.db, customer2.id))).toBe(true);
+    // A reported write that also wrote a table the sheet is read from counts as any other.
+    await reportingWrites(["deliveries"], () =>
+      s.db.transaction().execute(async (trx) => {
+        await trx.updateTable("users").set({ street: "Lake Road" }).where("id", "=", customer.id).execute();
+        await markDelivery(trx, {
+          custId: customer.id,
+          dateYmd: DAY_YMD,
+          shift: "mrng",
+          state: "1",
+          by: s.users.admin.id,
+        });
+      }),
+    );
+    expect(await movesFor(await xactOf(s.db, customer.id))).toBe(true);
   });
 
   it("keeps no mark that was refused", async () => {

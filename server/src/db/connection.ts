@@ -12,6 +12,7 @@ import {
 } from "./dialect.ts";
 import { migrations } from "./migrations/index.ts";
 import type { Database } from "./schema.ts";
+import { parseSnapshot } from "./own_commits.ts";
 import { WriteWatch } from "./write_watch.ts";
 
 export type Db = Kysely<Database>;
@@ -145,7 +146,11 @@ export async function tablesVersion(
   const h = handles.get(db);
   if (!h) return null;
   const mine = h.watch.version(tables, o.unreported);
-  return `${mine}/${String(await h.dataVersion())}`;
+  const data = String(await h.dataVersion());
+  // SQLite's data version leaves out this connection's own commits; PostgreSQL's snapshot does
+  // not, so there the commits of reported writes are told apart from all others.
+  const snapshot = o.unreported && isPostgres(db) ? parseSnapshot(data) : null;
+  return `${mine}/${snapshot ? `c${h.watch.own.count(tables, snapshot)}` : data}`;
 }
 
 // Migration numbers are handed out ahead of time, so a later one may ship before an earlier one.

@@ -35,6 +35,14 @@ export function isPostgres(db: { getExecutor(): { adapter: unknown } }): boolean
 }
 
 /**
+ * The PostgreSQL transaction a statement runs in, as text, for `reportTransaction`; null on
+ * SQLite, whose own commits never count as another connection's.
+ */
+export function transactionId(db: { getExecutor(): { adapter: unknown } }): RawBuilder<string | null> {
+  return isPostgres(db) ? sql<string>`cast(pg_current_xact_id() as text)` : sql<null>`null`;
+}
+
+/**
  * A subquery of the ids in `ids`, for `where(col, "in", ...)`. The list travels as one JSON text,
  * so its length never changes the statement.
  */

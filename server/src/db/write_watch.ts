@@ -8,6 +8,7 @@ import type {
   RootOperationNode,
   UnknownRow,
 } from "kysely";
+import { EVERY_TABLE, OwnCommits } from "./own_commits.ts";
 
 // Counts the writes to each table made through one database handle, so that something derived
 // from some tables (a cached sheet) can tell whether it may still be served. A write counts twice:
@@ -15,15 +16,31 @@ import type {
 // A statement whose tables cannot be told (raw SQL other than a select, schema changes) counts as
 // a write to every table.
 
-const EVERY = "*";
+const EVERY = EVERY_TABLE;
 
 // Writes made inside `reportingWrites` to the tables it names are also counted apart, so that
 // a keeper that brings itself up to date after each of them can tell them from all others.
-const reporting = new AsyncLocalStorage<ReadonlySet<string>>();
+interface Report {
+  tables: ReadonlySet<string>;
+  /** The tables written outside the report, by any statement made inside it. */
+  wrote: Set<string>;
+  /** The watches of the handles the report's writes went through. */
+  watches: Set<WriteWatch>;
+}
+const reporting = new AsyncLocalStorage<Report>();
 
 /** Runs `write`, counting its writes to `tables` as reported ones (see `WriteWatch.version`). */
 export function reportingWrites<T>(tables: readonly string[], write: () => Promise<T>): Promise<T> {
-  return reporting.run(new Set(tables), write);
+  return reporting.run({ tables: new Set(tables), wrote: new Set(), watches: new Set() }, write);
+}
+
+/**
+ * Tells the handles a reported write went through which PostgreSQL transaction it ran in, before
+ * that transaction commits, so that they can tell its commit from others (see `OwnCommits`).
+ */
+export function reportTransaction(xact: string): void {
+  const report = reporting.getStore();
+  if (report) for (const watch of report.watches) watch.own.note(BigInt(xact), report.wrote);
 }
 
 function tablesOf(node: unknown, out: Set<string>, seen = new Set<unknown>()): void {
@@ -61,6 +78,8 @@ export function writtenTables(node: RootOperationNode): string[] {
 }
 
 export class WriteWatch implements KyselyPlugin {
+  /** This handle's reported transactions, where the database says which transaction a write ran in. */
+  readonly own = new OwnCommits();
   readonly #counts = new Map<string, number>();
   readonly #reported = new Map<string, number>();
   readonly #pending = new WeakMap<QueryId, { tables: string[]; reported: string[] }>();
@@ -83,8 +102,12 @@ export class WriteWatch implements KyselyPlugin {
   transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
     const tables = writtenTables(args.node);
     if (tables.length) {
-      const named = reporting.getStore();
-      const w = { tables, reported: named ? tables.filter((t) => named.has(t)) : [] };
+      const report = reporting.getStore();
+      const w = { tables, reported: report ? tables.filter((t) => report.tables.has(t)) : [] };
+      if (report) {
+        report.watches.add(this);
+        for (const t of tables) if (!report.tables.has(t)) report.wrote.add(t);
+      }
       this.#bump(w);
       this.#pending.set(args.queryId, w);
     }

@@ -2,6 +2,8 @@ import { parseYmd, ymd } from "@dk/common/dates";
 import type { Shift } from "@dk/common/delivery_days";
 import { ADMIN, CUSTOMER, EXECUTIVE } from "@dk/common/roles";
 import { atomically, type Db, now } from "../db/connection.ts";
+import { transactionId } from "../db/dialect.ts";
+import { reportTransaction } from "../db/write_watch.ts";
 import type { User } from "../db/schema.ts";
 import { notAllowed } from "../http/replies.ts";
 import { noticeUndelivered } from "../notices/write.ts";
@@ -100,8 +102,9 @@ async function upsertDelivery(
       if (!k.madeAt) return update;
       return update.where((eb) => eb.or([eb(madeCol, "is", null), eb(madeCol, "<=", made)]));
     })
-    .returning("id")
+    .returning(["id", transactionId(db).as("xact")])
     .executeTakeFirst();
+  if (row?.xact) reportTransaction(row.xact);
   return row !== undefined;
 }
 
