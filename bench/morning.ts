@@ -11,6 +11,7 @@
 import fs from "node:fs";
 import { brotliCompressSync, constants } from "node:zlib";
 import { deliveryStateLabel } from "@dk/common/delivery_days";
+import { benchPostgres } from "./databases.ts";
 import {
   type Answer,
   type Figures,
@@ -25,7 +26,6 @@ import {
   serveInChild,
   unpacked,
 } from "./http_load.ts";
-import { benchPostgres } from "./databases.ts";
 import { DATE_DMY, DATE_YMD } from "./sheet_data.ts";
 import { tempDir } from "./temp.ts";
 

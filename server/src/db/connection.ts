@@ -11,8 +11,8 @@ import {
   SqliteWriterDialect,
 } from "./dialect.ts";
 import { migrations } from "./migrations/index.ts";
-import type { Database } from "./schema.ts";
 import { parseSnapshot } from "./own_commits.ts";
+import type { Database } from "./schema.ts";
 import { WriteWatch } from "./write_watch.ts";
 
 export type Db = Kysely<Database>;
