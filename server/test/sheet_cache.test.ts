@@ -369,8 +369,8 @@ describe("the kept delivery sheet", () => {
     const tables = [...SHEET_INPUTS, "test_only"];
     /** Asks the count about a snapshot before and one after transaction `x` alone ended. */
     const movesFor = async (x: bigint) => {
-      const before = watch.own.count(tables, parseSnapshot(`${x}:${x + 1n}:${x}`)!);
-      return watch.own.count(tables, parseSnapshot(`${x + 1n}:${x + 1n}:`)!) !== before;
+      const before = watch.own.count(tables, parseSnapshot(`${x}:${x + 1n}:${x}`)!, true);
+      return watch.own.count(tables, parseSnapshot(`${x + 1n}:${x + 1n}:`)!, true) !== before;
     };
     const xactOf = async (db: Db, custId: number) => {
       // The row's xmin is the transaction id without its epoch; the epoch is today's.

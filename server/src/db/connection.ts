@@ -149,8 +149,8 @@ export async function tablesVersion(
   const data = String(await h.dataVersion());
   // SQLite's data version leaves out this connection's own commits; PostgreSQL's snapshot does
   // not, so there the commits of reported writes are told apart from all others.
-  const snapshot = o.unreported && isPostgres(db) ? parseSnapshot(data) : null;
-  return `${mine}/${snapshot ? `c${h.watch.own.count(tables, snapshot)}` : data}`;
+  const snapshot = isPostgres(db) ? parseSnapshot(data) : null;
+  return `${mine}/${snapshot ? `c${h.watch.own.count(tables, snapshot, o.unreported)}` : data}`;
 }
 
 // Migration numbers are handed out ahead of time, so a later one may ship before an earlier one.

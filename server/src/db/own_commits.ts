@@ -42,24 +42,30 @@ export const EVERY_TABLE = "*";
 /** Own transactions remembered; one forgotten before it is seen to end counts as another's. */
 const OWN_KEPT = 4096;
 
+/** What an own transaction wrote: inside its report, and outside (filled in as it writes). */
+export interface OwnWrites {
+  reported: ReadonlySet<string>;
+  wrote: ReadonlySet<string>;
+}
+
 export class OwnCommits {
-  /** This handle's transactions of reported writes, each with the tables it wrote unreported. */
-  readonly #own = new Map<bigint, ReadonlySet<string>>();
+  /** This handle's transactions of reported writes. */
+  readonly #own = new Map<bigint, OwnWrites>();
   readonly #seen = new Map<string, { last: Snapshot; count: number }>();
 
-  /** `wrote`: the tables the transaction wrote outside its report, filled in as it writes. */
-  note(xact: bigint, wrote: ReadonlySet<string>): void {
-    this.#own.set(xact, wrote);
+  note(xact: bigint, writes: OwnWrites): void {
+    this.#own.set(xact, writes);
     if (this.#own.size > OWN_KEPT) this.#own.delete(this.#own.keys().next().value!);
   }
 
   /**
-   * A count that moves whenever a transaction other than an own reported one that left `tables`
-   * alone ended between the snapshots asked about so far. Every transaction that had ended by
-   * `snapshot` was taken into the count it returns.
+   * A count that moves whenever a transaction ended between the snapshots asked about so far,
+   * other than an own one that left `tables` alone; with `unreported`, an own one's reported
+   * writes are left out (the caller keeps up with them itself). Every transaction that had ended
+   * by `snapshot` was taken into the count it returns.
    */
-  count(tables: readonly string[], snapshot: Snapshot): number {
-    const key = tables.join(",");
+  count(tables: readonly string[], snapshot: Snapshot, unreported = false): number {
+    const key = `${unreported ? "unreported" : "all"}:${tables.join(",")}`;
     const seen = this.#seen.get(key);
     if (!seen) {
       this.#seen.set(key, { last: snapshot, count: 0 });
@@ -67,15 +73,19 @@ export class OwnCommits {
     }
     const ended = endedBetween(seen.last, snapshot, this.#own.size);
     if (ended?.length === 0) return seen.count;
-    if (!ended?.every((x) => this.#leftAlone(x, tables))) seen.count++;
+    if (!ended?.every((x) => this.#leftAlone(x, tables, unreported))) seen.count++;
     seen.last = snapshot;
     this.#forgetEnded();
     return seen.count;
   }
 
-  #leftAlone(xact: bigint, tables: readonly string[]): boolean {
-    const wrote = this.#own.get(xact);
-    return wrote !== undefined && !wrote.has(EVERY_TABLE) && !tables.some((t) => wrote.has(t));
+  #leftAlone(xact: bigint, tables: readonly string[], unreported: boolean): boolean {
+    const w = this.#own.get(xact);
+    return (
+      w !== undefined &&
+      !w.wrote.has(EVERY_TABLE) &&
+      !tables.some((t) => w.wrote.has(t) || (!unreported && w.reported.has(t)))
+    );
   }
 
   /** Own transactions that ended before every snapshot kept can never be asked about again. */

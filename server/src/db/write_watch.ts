@@ -40,7 +40,9 @@ export function reportingWrites<T>(tables: readonly string[], write: () => Promi
  */
 export function reportTransaction(xact: string): void {
   const report = reporting.getStore();
-  if (report) for (const watch of report.watches) watch.own.note(BigInt(xact), report.wrote);
+  if (report)
+    for (const watch of report.watches)
+      watch.own.note(BigInt(xact), { reported: report.tables, wrote: report.wrote });
 }
 
 function tablesOf(node: unknown, out: Set<string>, seen = new Set<unknown>()): void {

@@ -114,6 +114,9 @@ export class SheetCache {
   readonly #posted: Posted[] = [];
   // Marks are taken into the sheets one reading at a time, so each reading is newer than the last.
   #turn: Promise<unknown> = Promise.resolve();
+  /** Marks written and not yet taken, and the turn that will take them. */
+  readonly #waiting: Array<{ dateYmd: string; custId: number }> = [];
+  #taking: Promise<void> | null = null;
 
   async reply(
     db: Db,
@@ -155,20 +158,35 @@ export class SheetCache {
       const seq = ++this.#seq;
       this.#posted.push({ seq, dateYmd, custId });
       if (this.#posted.length > MARKS_REMEMBERED) this.#posted.shift();
-      await this.#inTurn(async () => {
+      await this.#take(db, dateYmd, custId);
+    }
+  }
+
+  /**
+   * Takes a customer's marks of a day into the kept sheets in the next turn. Marks that wait for
+   * the same turn are read together, so a burst of marks costs one reading per turn, not one each.
+   */
+  #take(db: Db, dateYmd: string, custId: number): Promise<void> {
+    this.#waiting.push({ dateYmd, custId });
+    this.#taking ??= this.#inTurn(async () => {
+      this.#taking = null;
+      const waiting = this.#waiting.splice(0);
+      for (const day of new Set(waiting.map((w) => w.dateYmd))) {
+        const custIds = [...new Set(waiting.filter((w) => w.dateYmd === day).map((w) => w.custId))];
         const sheets = [...this.#kept.values()].flatMap((k) =>
-          k.sheet && k.sheet.dateYmd === dateYmd && k.sheet.holds(custId) ? [k.sheet] : [],
+          k.sheet && k.sheet.dateYmd === day && custIds.some((c) => k.sheet!.holds(c)) ? [k.sheet] : [],
         );
-        if (sheets.length === 0) return;
+        if (sheets.length === 0) continue;
         try {
-          const marks = await marksOn(db, dateYmd, [custId]);
-          for (const s of sheets) s.take(custId, marks.get(custId));
+          const marks = await marksOn(db, day, custIds);
+          for (const s of sheets) for (const c of custIds) s.take(c, marks.get(c));
         } catch {
-          // A sheet that could not take the mark is read anew; the write itself stands.
+          // A sheet that could not take the marks is read anew; the writes themselves stand.
           for (const [key, k] of this.#kept) if (k.sheet && sheets.includes(k.sheet)) this.#kept.delete(key);
         }
-      });
-    }
+      }
+    });
+    return this.#taking;
   }
 
   #read(db: Db, version: string, dateYmd: string, shift: Shift, reach: DayPlanFilter): Kept {
