@@ -408,6 +408,25 @@ describe("the kept delivery sheet", () => {
     expect(await movesFor(await xactOf(s.db, customer.id))).toBe(true);
   });
 
+  it("takes every mark that waits for the same turn into the kept sheets", async () => {
+    const s = await withOrders();
+    await expectAllFresh(s);
+    const cache = sheetCacheOf(s.db);
+    const { customer, customer2, admin } = s.users;
+    const marks: Array<[number, "mrng" | "eve", "1" | "2"]> = [
+      [customer.id, "mrng", "1"],
+      [customer2.id, "mrng", "2"],
+      [customer.id, "eve", "2"],
+    ];
+    // Written first, as reported writes; then all of them are taken at once, in one turn.
+    for (const [custId, shift, state] of marks)
+      await reportingWrites(["deliveries"], () =>
+        markDelivery(s.db, { custId, dateYmd: DAY_YMD, shift, state, by: admin.id }),
+      );
+    await Promise.all(marks.map(([custId]) => cache.marking(s.db, custId, DAY_YMD, async () => {})));
+    await expectAllFresh(s);
+  });
+
   it("keeps no mark that was refused", async () => {
     const s = await withOrders();
     await expectAllFresh(s);
