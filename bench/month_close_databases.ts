@@ -1,7 +1,7 @@
 // Closing a month on PostgreSQL beside SQLite: the same 5,000 customers with both shifts delivered
 // every day (310,000 delivery records) seeded into each, the closing timed on each beside the
-// grouped sum of the same records alone, the totals checked on each, and the bills and ledger
-// rows compared between the two databases.
+// grouped sum of the same records alone and its bill notices written again on their own, the
+// totals checked on each, and the bills, ledger rows and notices compared between the two databases.
 // Run: npx tsx bench/month_close_databases.ts [customers]
 import { closeMonth } from "../server/src/billing/closing.ts";
 import { atomically, type Db, now } from "../server/src/db/connection.ts";
@@ -75,7 +75,7 @@ try {
   console.log(
     `closing PG/SQLite ${(post.closeMs / lite.closeMs).toFixed(2)} (bill notices alone ` +
       `${(post.noticesMs / lite.noticesMs).toFixed(2)}, grouped sum alone ${(post.refMs / lite.refMs).toFixed(2)}); ` +
-      `bills and ledger rows ${same ? "the same on both databases" : "DIFFER between the databases"}`,
+      `bills, ledger rows and notices ${same ? "the same on both databases" : "DIFFER between the databases"}`,
   );
   if (!same) process.exitCode = 1;
 } finally {

@@ -5,7 +5,7 @@
 // as a mark through another server is) and asked again with nothing written, in short rounds
 // taken in turn. Every sheet of the day (admin's and each executive's, both shifts) is asked of
 // both servers and compared row by row. Then closing a month of 310,000 delivery records on each,
-// with the bills and ledger rows compared customer by customer.
+// with the bills, ledger rows and notices compared customer by customer.
 // Run: npm run sheet:postgres -w bench [-- seconds]   (or npx tsx bench/postgres_sheet.ts [seconds])
 
 import { createSession } from "../server/src/auth/sessions.ts";
@@ -196,7 +196,7 @@ try {
   const same = cl.rows === cp.rows;
   console.log(
     `closing PG/SQLite ${(cp.closeMs / cl.closeMs).toFixed(2)} (grouped sum alone ${(cp.refMs / cl.refMs).toFixed(2)}); ` +
-      `bills and ledger rows ${same ? "the same on both databases" : "DIFFER between the databases"}`,
+      `bills, ledger rows and notices ${same ? "the same on both databases" : "DIFFER between the databases"}`,
   );
   if (!same) process.exitCode = 1;
   console.log(`load average at the end: ${loadAverage()}`);
