@@ -262,7 +262,7 @@ describe("the outbox worker", () => {
       // Both claim side by side until neither finds anything due.
       for (;;) {
         const got = await Promise.all(workers.map((w) => w.runOnce()));
-        got.forEach((n, i) => (claimed[i]! += n));
+        for (const [i, n] of got.entries()) claimed[i]! += n;
         if (got.every((n) => n === 0)) break;
       }
       expect(mails.map((m) => m.text).sort()).toEqual(
