@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { Updateable } from "kysely";
 import type { Db } from "../db/connection.ts";
-import { idsIn, isPostgres } from "../db/dialect.ts";
+import { idsIn, skippingLocked } from "../db/dialect.ts";
 import type { NoticeKind } from "../notices/write.ts";
 import { type Channels, GiveUp, type OutboxMessage } from "./channels.ts";
 import type { OutboxChannelName, OutboxTable } from "./tables.ts";
@@ -43,15 +43,17 @@ export async function claimDue(
 ): Promise<OutboxMessage[]> {
   if (o.channels.length === 0) return [];
   const until = iso(o.at, o.leaseMs);
-  let due = db
-    .selectFrom("outbox")
-    .select("id")
-    .where("state", "in", ["pending", "sending"])
-    .where("next_attempt_at", "<=", iso(o.at))
-    .where("channel", "in", o.channels)
-    .orderBy("id")
-    .limit(o.batch);
-  if (isPostgres(db)) due = due.forUpdate().skipLocked();
+  const due = skippingLocked(
+    db,
+    db
+      .selectFrom("outbox")
+      .select("id")
+      .where("state", "in", ["pending", "sending"])
+      .where("next_attempt_at", "<=", iso(o.at))
+      .where("channel", "in", o.channels)
+      .orderBy("id")
+      .limit(o.batch),
+  );
   const claimed = await db
     .updateTable("outbox")
     .set((eb) => ({
