@@ -3,8 +3,8 @@ import { closeMonth } from "../src/billing/closing.ts";
 import type { Db } from "../src/db/connection.ts";
 import { markDelivery } from "../src/deliveries/marks.ts";
 import type { Mail } from "../src/mail/mailer.ts";
-import { addNotice } from "../src/notices/write.ts";
-import { type Channel, mailChannel } from "../src/outbox/channels.ts";
+import { addNotice, type NoticeKind } from "../src/notices/write.ts";
+import { type Channel, mailChannel, PUSH_URL, pushChannel } from "../src/outbox/channels.ts";
 import { MAIL_NEEDS_ADDRESS } from "../src/outbox/mail_switch.ts";
 import type { OutboxChannelName } from "../src/outbox/tables.ts";
 import { claimDue, outboxWorker, RETRY_WAITS_MS } from "../src/outbox/worker.ts";
@@ -390,5 +390,45 @@ describe("the outbox worker", () => {
     await live.app.ready();
     for (let i = 0; i < 100 && live.mails.length === 0; i++) await new Promise((r) => setTimeout(r, 50));
     expect(live.mails.map((m) => m.subject)).toEqual(["Payment received"]);
+  });
+});
+
+describe("the push channel", () => {
+  it("hands the push sender the notice's text under its title, and opens the dashboard", async () => {
+    const s = await billedPair();
+    await closeMonth(s.db, MARCH, CLOSED_AT);
+    await addNotice(s.db, s.users.customer.id, "pause_confirmed", "Paused from 10 March to 17 March.");
+    const notices = await s.db
+      .selectFrom("notices")
+      .selectAll()
+      .where("cust_id", "=", s.users.customer.id)
+      .orderBy("id")
+      .execute();
+    const sent: unknown[] = [];
+    const push = pushChannel(async (_db, custId, payload) => void sent.push({ custId, ...payload }));
+    for (const n of notices)
+      await push.send(s.db, {
+        id: n.id,
+        channel: "push",
+        cust_id: n.cust_id,
+        attempts: 1,
+        kind: n.kind as NoticeKind,
+        text: n.text,
+        ref: n.ref,
+      });
+    expect(sent).toEqual([
+      {
+        custId: s.users.customer.id,
+        title: "Your bill for March 2026",
+        body: notices[0]!.text,
+        url: PUSH_URL,
+      },
+      {
+        custId: s.users.customer.id,
+        title: "Pause confirmed",
+        body: "Paused from 10 March to 17 March.",
+        url: PUSH_URL,
+      },
+    ]);
   });
 });
