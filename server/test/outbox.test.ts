@@ -344,6 +344,34 @@ describe("the outbox worker", () => {
     expect(lines.join("\n")).not.toMatch(/asha@|pw@/);
   });
 
+  it("gives up a message whose every claim ran out, as a server that dies of it would leave it", async () => {
+    const s = await withBill();
+    await switchMail(s, "1");
+    await addNotice(s.db, s.users.customer.id, "payment_received", "Receipt.", "r1");
+    const { clock, later } = testClock();
+    for (let i = 0; i <= RETRY_WAITS_MS.length; i++) {
+      const at = clock();
+      expect(
+        await claimDue(s.db, { workerId: `dead${i}`, channels: ["mail"], at, leaseMs: LEASE, batch: 5 }),
+      ).toHaveLength(1);
+      later(LEASE);
+    }
+    const { mails, channel } = keptMails();
+    const { lines, log } = logLines();
+    expect(await workerOn(s.db, channel, clock, { log }).runOnce()).toBe(1);
+    expect(mails).toEqual([]);
+    const row = await s.db
+      .selectFrom("outbox")
+      .select(["state", "attempts", "last_error"])
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({
+      state: "failed",
+      attempts: RETRY_WAITS_MS.length + 2,
+      last_error: "GiveUp: no try of it ever ended",
+    });
+    expect(lines.filter((l) => l.includes("given up"))).toHaveLength(1);
+  });
+
   it.each([
     ["the customer switched mail off", { mail_bills: 0 }, "GiveUp: mail is switched off"],
     ["the address is gone", { email: "" }, "GiveUp: no e-mail address"],

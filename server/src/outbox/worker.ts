@@ -128,6 +128,9 @@ export function outboxWorker(deps: {
 
   async function sendOne(msg: OutboxMessage): Promise<void> {
     try {
+      // Claimed again and again with no try ending: each ended its server (a message that
+      // crashes it), so it goes no further.
+      if (msg.attempts > RETRY_WAITS_MS.length + 1) throw new GiveUp("no try of it ever ended");
       await channels.get(msg.channel)!.send(db, msg);
     } catch (err) {
       const at = clock();
