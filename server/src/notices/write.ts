@@ -6,6 +6,7 @@ import { type RawBuilder, sql } from "kysely";
 import type { Db } from "../db/connection.ts";
 import { now } from "../db/connection.ts";
 import { dayPlans, mergeByType } from "../deliveries/day_plan.ts";
+import { queueBillsClosed, queueNotice } from "../outbox/write.ts";
 
 // Each writer is called inside the transaction of the change it tells of, so a notice exists
 // exactly when its change does.
@@ -27,7 +28,7 @@ const dayWords = (dateYmd: string): string => {
   return day ? longDate(day) : dateYmd;
 };
 
-const monthWords = (month: string): string =>
+export const monthWords = (month: string): string =>
   `${MONTH_NAMES[Number(month.slice(5, 7)) - 1] ?? month} ${month.slice(0, 4)}`;
 
 // The notices the once-only index holds: every kind but a bill's, which its closing writes once.
@@ -42,11 +43,13 @@ export async function addNotice(
   text: string,
   ref: string | null = null,
 ): Promise<void> {
-  await db
+  const made = await db
     .insertInto("notices")
     .values({ cust_id: custId, kind, text, ref, created_at: now() })
     .onConflict((oc) => oc.columns(["cust_id", "kind", "ref"]).where(ONCE_INDEXED).doNothing())
-    .execute();
+    .returning("id")
+    .executeTakeFirst();
+  if (made) await queueNotice(db, made.id, kind);
 }
 
 /** A delivery marked undelivered, with what the customer was to receive in that shift. */
@@ -102,6 +105,7 @@ export async function noticeBillsClosed(db: Db, month: string, at: string): Prom
       where bills.month = ${month} and bills.created_at = ${at}
       group by bills.id, bills.cust_id, bills.amount_paise
     ) b`.execute(db);
+  await queueBillsClosed(db, month, at);
 }
 
 /** A payment that reached a final state. */
