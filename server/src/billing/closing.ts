@@ -49,6 +49,9 @@ async function insertBills(trx: Db, month: string, at: string, taken: RawBuilder
   await sql`create temp table closing_sums on commit drop as ${sums}`.execute(trx);
   const made = await into(sql`closing_sums`).execute(trx);
   await sql`drop table closing_sums`.execute(trx);
+  // The statements after this one read the new bills, which the planner's statistics of the table
+  // do not hold yet: it would take the month's thousands for one and read them one by one.
+  await sql`analyze bills`.execute(trx);
   return Number(made.numAffectedRows ?? 0);
 }
 
