@@ -15,6 +15,7 @@ import type { BookingTable, OrderTable, OrderTermsTable } from "../orders/tables
 import type { PauseTable } from "../pauses/tables.ts";
 import type { PaymentTable, SandboxTransactionTable } from "../payments/tables.ts";
 import type { MilkPriceTable } from "../prices/tables.ts";
+import type { PushSubscriptionTable } from "../push/tables.ts";
 import type { SampleTable } from "../samples/tables.ts";
 import type { StatusChangeTable } from "../staff/tables.ts";
 
@@ -45,6 +46,7 @@ export interface Database {
   status_changes: StatusChangeTable;
   taken_changes: TakenChangeTable;
   notices: NoticeTable;
+  push_subscriptions: PushSubscriptionTable;
 }
 
 export type { NewUser, User, UserUpdate } from "../accounts/tables.ts";
