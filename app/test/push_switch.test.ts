@@ -48,7 +48,7 @@ function fakeBrowser(
   } as unknown as PushManager;
   const platform: PushPlatform = {
     supported: true,
-    permission: () => permission,
+    permission: async () => permission,
     requestPermission: async () => {
       asked.push("permission");
       permission = o.answer ?? "granted";
@@ -179,7 +179,7 @@ describe("the notifications switch", () => {
 
   it.each([
     ["push is not supported", { supported: false }, TEXTS.unsupported],
-    ["notifications are blocked", { permission: () => "denied" as const }, TEXTS.blocked],
+    ["notifications are blocked", { permission: async () => "denied" as const }, TEXTS.blocked],
   ])("shows no button when %s", async (_label, change, state) => {
     const b = fakeBrowser();
     const s = await mount({ ...b.platform, ...change });

@@ -7,7 +7,7 @@ import "./styles/push_switch.css";
 /** The browser's side of Web Push, behind the few calls the switch makes. */
 export interface PushPlatform {
   supported: boolean;
-  permission(): NotificationPermission;
+  permission(): Promise<NotificationPermission>;
   requestPermission(): Promise<NotificationPermission>;
   /** The app's service worker's push manager once the worker is active, or null. */
   pushManager(): Promise<PushManager | null>;
@@ -22,7 +22,16 @@ export const browserPush = (): PushPlatform => ({
     typeof window !== "undefined" &&
     "PushManager" in window &&
     "Notification" in window,
-  permission: () => Notification.permission,
+  // The permission as the browser's settings hold it; some browsers (headless ones among them)
+  // report "denied" on Notification.permission for a permission that is granted.
+  permission: async () => {
+    try {
+      const state = (await navigator.permissions.query({ name: "notifications" })).state;
+      return state === "prompt" ? "default" : state;
+    } catch {
+      return Notification.permission;
+    }
+  },
   requestPermission: () => Notification.requestPermission(),
   pushManager: () =>
     Promise.race([
@@ -157,7 +166,8 @@ export function pushSwitch(ctx: ScreenContext, platform: PushPlatform = browserP
 
   const start = async () => {
     if (!platform.supported) return show("unsupported");
-    const permission = platform.permission();
+    const permission = await platform.permission();
+    if (ctx.disposed) return;
     if (permission === "denied") return show("blocked");
     show("off");
     if (permission !== "granted") return;
