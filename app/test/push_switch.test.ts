@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { Reply } from "../src/core/client.ts";
+import { endPushSubscription } from "../src/core/push_end.ts";
 import { type PushPlatform, pushSwitch, TEXTS } from "../src/customer/push_switch.ts";
 import { NO_ANSWER_TEXT } from "../src/shell/dialogs.ts";
 import { appTarget, NOTICES_PAGE, pushNotice } from "../src/worker/push_message.ts";
@@ -201,6 +202,19 @@ describe("the notifications switch", () => {
       "customer_api/push_subscribe": () => json({ Response: "Error", message: "Not allowed." }),
     });
     expect([refused.state(), refused.problem()]).toEqual([TEXTS.off, "Not allowed."]);
+  });
+});
+
+describe("signing out", () => {
+  it("ends the browser's push subscription", async () => {
+    const b = fakeBrowser({ permission: "granted" });
+    b.hold();
+    const manager = await b.platform.pushManager();
+    const container = { getRegistration: async () => ({ pushManager: manager }) };
+    endPushSubscription(container as unknown as ServiceWorkerContainer);
+    await settle();
+    expect(b.asked).toEqual(["unsubscribe"]);
+    expect(await manager!.getSubscription()).toBeNull();
   });
 });
 

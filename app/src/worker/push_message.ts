@@ -32,7 +32,8 @@ export function pushNotice(text: string | null, scope: string): PushNotice {
   let data: Record<string, unknown> = {};
   try {
     const parsed: unknown = text === null ? null : JSON.parse(text);
-    if (parsed && typeof parsed === "object" && !Array.isArray(parsed)) data = parsed as Record<string, unknown>;
+    if (parsed && typeof parsed === "object" && !Array.isArray(parsed))
+      data = parsed as Record<string, unknown>;
   } catch {}
   return {
     title: textOf(data.title, APP_NAME),
