@@ -159,7 +159,7 @@ describe("subscribing a phone", () => {
       { endpoint: (e: string) => e.replace("https://", "https://me@") },
       "not an https address",
     ],
-    ["an endpoint too long", { endpoint: (e: string) => `${e}/${"x".repeat(1100)}` }, "not an https address"],
+    ["an endpoint too long", { endpoint: (e: string) => `${e}/${"x".repeat(1100)}` }, "too long"],
     [
       "another push service",
       { endpoint: () => "https://push.example.net/push/1" },

@@ -39,12 +39,11 @@ function isPublicPoint(bytes: Buffer | null): boolean {
  * keys of their sizes. Throws the refusal naming what is wrong.
  */
 export function checkedSubscription(given: SubscriptionKeys, allowedHosts: Config["push"]["serviceHosts"]) {
+  if (given.endpoint.length > ENDPOINT_MAX) throw badRequest("The push address is too long.");
   let url: URL | null = null;
-  if (given.endpoint.length <= ENDPOINT_MAX) {
-    try {
-      url = new URL(given.endpoint);
-    } catch {}
-  }
+  try {
+    url = new URL(given.endpoint);
+  } catch {}
   if (url?.protocol !== "https:" || url.username || url.password || url.hash)
     throw badRequest("The push address is not an https address.");
   if (!allowedService(url.host, allowedHosts))
