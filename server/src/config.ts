@@ -95,6 +95,11 @@ export interface Config {
    */
   paymentSandbox: boolean;
   /**
+   * The outbox worker: how often it looks for due messages (0 starts none), how long a claim
+   * holds a message before another server may take it, and how many it claims at once.
+   */
+  outbox: { pollSeconds: number; leaseSeconds: number; batch: number };
+  /**
    * Web Push: the VAPID key pair (base64url) and the contact the push services are given; with
    * no keys the server makes a pair once under the data folder.
    */
@@ -231,6 +236,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         : BROWSER_PUSH_SERVICES,
     },
     paymentSandbox: env.PAYMENT_SANDBOX ? env.PAYMENT_SANDBOX === "1" : env.DEMO !== "0",
+    outbox: {
+      pollSeconds: int(env.OUTBOX_POLL_SECONDS, 15),
+      leaseSeconds: int(env.OUTBOX_LEASE_SECONDS, 900),
+      batch: int(env.OUTBOX_BATCH, 20),
+    },
     demo: env.DEMO !== "0",
     logLevel: env.LOG_LEVEL || "info",
   };
@@ -281,6 +291,8 @@ export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Co
     recoveryMailsPerHour: 1000,
     recoveryMailsPerClientHour: 1000,
     routeRelayPerMinute: 1000,
+    // Tests run the outbox's worker themselves, on a clock of their own.
+    outbox: { pollSeconds: 0, leaseSeconds: 900, batch: 20 },
     ...overrides,
   };
 }

@@ -3,6 +3,9 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { loadConfig } from "../src/config.ts";
+import { addNotice } from "../src/notices/write.ts";
+import { outboxChannels, PUSH_URL } from "../src/outbox/channels.ts";
+import { outboxWorker } from "../src/outbox/worker.ts";
 import { createPushSender } from "../src/push/send.ts";
 import { SUBSCRIPTIONS_PER_CUSTOMER } from "../src/push/subscriptions.ts";
 import { vapidOf, vapidRefusal } from "../src/push/vapid.ts";
@@ -299,5 +302,50 @@ describe("sending a push", () => {
     services.splice(services.indexOf(service), 1);
     await expect(send(s.db, s.users.customer.id, PAYLOAD)).rejects.toThrow("may take it later");
     expect(await rows(s)).toHaveLength(1);
+  });
+});
+
+describe("a notice pushed through the outbox", () => {
+  async function noticeFor(s: TestServer, send: ReturnType<typeof createPushSender>) {
+    await addNotice(s.db, s.users.customer.id, "pause_confirmed", "Paused from 10 March to 17 March.");
+    await addNotice(s.db, s.users.customer2.id, "pause_confirmed", "Paused from 11 March to 12 March.");
+    const worker = outboxWorker({
+      db: s.db,
+      channels: outboxChannels({ mailer: s.app.mailer, sendPush: send }),
+      // Ahead of the notices' stamps, so their messages are due.
+      clock: () => new Date(Date.now() + 1000),
+      settings: { pollMs: 1000, leaseMs: 60_000, batch: 20 },
+      log: { info: () => {}, warn: () => {} },
+    });
+    await worker.runOnce();
+    return s.db
+      .selectFrom("outbox")
+      .select(["channel", "cust_id", "state", "attempts"])
+      .orderBy("id")
+      .execute();
+  }
+
+  it("reaches the subscribed customer's phone once; a customer with no phone is queued nothing", async () => {
+    const { s, service, send } = await setUp();
+    await subscribePhone(s, service.phone("phone"));
+    expect(await noticeFor(s, send)).toEqual([
+      { channel: "push", cust_id: s.users.customer.id, state: "sent", attempts: 1 },
+    ]);
+    expect(service.faults).toEqual([]);
+    expect(service.received).toEqual([
+      {
+        phone: "phone",
+        ttl: "86400",
+        payload: { title: "Pause confirmed", body: "Paused from 10 March to 17 March.", url: PUSH_URL },
+      },
+    ]);
+  });
+
+  it("is tried again later when the push service fails for now", async () => {
+    const { s, service, send } = await setUp();
+    await subscribePhone(s, service.phone("down", 503));
+    expect(await noticeFor(s, send)).toEqual([
+      { channel: "push", cust_id: s.users.customer.id, state: "pending", attempts: 1 },
+    ]);
   });
 });
