@@ -69,7 +69,6 @@ export function mailChannel(mailer: Mailer): Channel {
   };
 }
 
-
 /** Where a push opens the app: the dashboard, whose bell lists the notice. */
 export const PUSH_URL = "/#/customer/dashboard";
 
