@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { loadConfig } from "../src/config.ts";
 import { addNotice } from "../src/notices/write.ts";
-import { outboxChannels, PUSH_URL } from "../src/outbox/channels.ts";
+import { GiveUp, outboxChannels, PUSH_URL } from "../src/outbox/channels.ts";
 import { outboxWorker } from "../src/outbox/worker.ts";
 import { createPushSender } from "../src/push/send.ts";
 import { SUBSCRIPTIONS_PER_CUSTOMER } from "../src/push/subscriptions.ts";
@@ -281,13 +281,16 @@ describe("sending a push", () => {
     ["a busy service", [429], "retry", ["429"]],
     ["one failing for now and one gone", [503, 410], "retry", ["503"]],
     ["one failing for now and one taking it", [500, 201], "sent", ["500", "201"]],
-    ["a service refusing the push itself", [400], "sent", ["400"]],
+    ["a service refusing the push itself", [400], "given up", ["400"]],
+    ["one refusing it and one gone", [403, 410], "given up", ["403"]],
+    ["one refusing it and one taking it", [400, 201], "sent", ["400", "201"]],
   ])("with %s", async (_label, answers, outcome, kept) => {
     const { s, service, send } = await setUp();
     const phones = answers.map((a) => service.phone(String(a), a));
     for (const p of phones) await subscribePhone(s, p);
     const sent = send(s.db, s.users.customer.id, PAYLOAD);
     if (outcome === "retry") await expect(sent).rejects.toThrow("may take it later");
+    else if (outcome === "given up") await expect(sent).rejects.toBeInstanceOf(GiveUp);
     else await expect(sent).resolves.toBeUndefined();
     expect(service.faults).toEqual([]);
     const left = (await rows(s)).map((r) => phones.find((p) => p.subscription.endpoint === r.endpoint)!.name);

@@ -1,6 +1,7 @@
 import type https from "node:https";
 import { sendNotification, WebPushError } from "web-push";
 import { type Db, now } from "../db/connection.ts";
+import { GiveUp } from "../outbox/channels.ts";
 import { subscriptionsOf } from "./subscriptions.ts";
 import type { PushSubscription } from "./tables.ts";
 import type { Vapid } from "./vapid.ts";
@@ -97,5 +98,10 @@ export function createPushSender(o: PushSenderOptions): SendPush {
     const later = outcomes.filter((x) => x === "later").length;
     if (taken.length === 0 && later > 0)
       throw new Error(`No push service took the push; ${later} of ${subs.length} may take it later.`);
+    // Refused for good by every phone left (a key changed, a body it will not take): kept as
+    // given up with its reason rather than counted as sent.
+    const refused = outcomes.filter((x) => x === "refused").length;
+    if (taken.length === 0 && refused > 0)
+      throw new GiveUp(`Every push service refused the push (${refused} of ${subs.length}).`);
   };
 }
