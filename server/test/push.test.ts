@@ -267,6 +267,22 @@ describe("sending a push", () => {
     expect(got.body).toBe(`${"ந".repeat(599)}…`);
   });
 
+  it("ends a customer's phones when the office deletes the customer", async () => {
+    const { s, service, send } = await setUp();
+    await subscribePhone(s, service.phone("phone"));
+    await subscribePhone(s, service.phone("other"), "customer2");
+    const res = await s.post(
+      "api/change_status",
+      { tb: "customer", id: String(s.users.customer.id), status: "2" },
+      s.users.admin.token,
+    );
+    // The answer is the record's new status: deleted.
+    expect(res.json()).toBe(2);
+    expect((await rows(s)).map((r) => r.cust_id)).toEqual([s.users.customer2.id]);
+    await send(s.db, s.users.customer.id, PAYLOAD);
+    expect(service.received).toEqual([]);
+  });
+
   it("is nothing to do for a customer with no phone subscribed", async () => {
     const { s, service, send } = await setUp();
     await expect(send(s.db, s.users.customer.id, PAYLOAD)).resolves.toBeUndefined();
