@@ -3,6 +3,7 @@ import { VitePWA } from "vite-plugin-pwa";
 import { preloadFirstScreen } from "./build/first_screen.ts";
 import { appIcons } from "./build/icons.ts";
 import { precompress } from "./build/precompress.ts";
+import { pushWorker } from "./build/push_worker.ts";
 import { serviceWorkerOptions } from "./build/service_worker.ts";
 
 export default defineConfig({
@@ -12,6 +13,7 @@ export default defineConfig({
   plugins: [
     preloadFirstScreen("src/signed_out/index.ts"),
     appIcons(),
+    pushWorker(),
     VitePWA(serviceWorkerOptions),
     precompress(),
   ],

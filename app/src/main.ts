@@ -3,6 +3,7 @@ import { loadSettings } from "./core/base_config.ts";
 import { resumeChanges } from "./core/change_queue.ts";
 import { createClient } from "./core/client.ts";
 import { forgetSheets } from "./core/offline_sheets.ts";
+import { endPushSubscription } from "./core/push_end.ts";
 import { preloadScreen, startRouter } from "./core/router.ts";
 import { browserStore, LocalStore } from "./core/store.ts";
 import { offerUpdates } from "./core/updates.ts";
@@ -31,6 +32,7 @@ router = startRouter({
   endSession: () => {
     const user = store.get("user_id");
     if (user) void forgetSheets(user);
+    endPushSubscription();
     void server.post("api/logout", [], { keepalive: true });
   },
 });
