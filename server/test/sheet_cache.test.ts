@@ -552,7 +552,21 @@ describe("writtenTables", () => {
       ["deliveries"],
     ],
     ["a raw select", () => sql`select 1`, []],
-    ["a raw write", () => sql`update users set street = ''`, ["*"]],
+    ["a raw write", () => sql`update users set street = ''`, ["users"]],
+    [
+      "a raw insert of what a select reads",
+      () => sql`insert into outbox (channel) select kind from notices`,
+      ["outbox"],
+    ],
+    ["a raw delete", () => sql`delete from "notices" where id = ${1}`, ["notices"]],
+    ["raw writes one after another", () => sql`update notices set kind = ''; delete from users`, ["*"]],
+    [
+      "a raw write after a common table expression",
+      () => sql`with u as (select 1) update users set street = ''`,
+      ["*"],
+    ],
+    ["a raw write to a table of another schema", () => sql`update other.users set street = ''`, ["*"]],
+    ["a raw write the database names no table of", () => sql`analyze bills`, ["*"]],
     ["a schema change", (s) => s.db.schema.createTable("x").addColumn("id", "integer"), ["*"]],
   ])("%s", async (_label, build, tables) => {
     const s = await startServer();

@@ -13,8 +13,8 @@ import { EVERY_TABLE, OwnCommits } from "./own_commits.ts";
 // Counts the writes to each table made through one database handle, so that something derived
 // from some tables (a cached sheet) can tell whether it may still be served. A write counts twice:
 // when it is compiled and when it has run, so a reader that started between the two sees a change.
-// A statement whose tables cannot be told (raw SQL other than a select, schema changes) counts as
-// a write to every table.
+// A statement whose tables cannot be told (raw SQL other than a select or a plain insert, update
+// or delete, schema changes) counts as a write to every table.
 
 const EVERY = EVERY_TABLE;
 
@@ -59,12 +59,17 @@ function tablesOf(node: unknown, out: Set<string>, seen = new Set<unknown>()): v
   }
 }
 
+const RAW_WRITE = /^(?:insert\s+into|update|delete\s+from)\s+"?([a-z_][a-z0-9_]*)"?[\s(]/;
+
 /** The tables a statement writes, [] for a read, [EVERY] when that cannot be told. */
 export function writtenTables(node: RootOperationNode): string[] {
   if (node.kind === "SelectQueryNode") return [];
   if (node.kind === "RawNode") {
     const text = node.sqlFragments.join("?").trimStart().toLowerCase();
-    return text.startsWith("select") ? [] : [EVERY];
+    if (text.startsWith("select")) return [];
+    // One insert, update or delete writes the one table it names first, whatever it reads.
+    const target = RAW_WRITE.exec(text);
+    return target && !text.includes(";") ? [target[1]!] : [EVERY];
   }
   if (
     node.kind === "InsertQueryNode" ||
