@@ -106,15 +106,21 @@ describe("notices of bills and payments", () => {
   });
 
   it("words each bill's amount and what is still due once the wallet has paid", async () => {
-    // [month's records in paise, wallet held in paise, the notice]
-    const cases: Array<[number[], number, string]> = [
+    // [month's records in paise, wallet topped up in paise, the notice, the wallet's notice if any]
+    const short = (held: string, bill: string) =>
+      `Your wallet holds ${held} Rs, less than your bill for March 2026 (${bill} Rs): top it up so that it covers your next bill.`;
+    const cases: Array<[number[], number, string, string?]> = [
       [[77550], 0, "Your bill for March 2026 is 775.5 Rs; 775.5 Rs is due."],
-      [[100000, 5], 50000, "Your bill for March 2026 is 1000.05 Rs; 500.05 Rs is due."],
+      [[100000, 5], 50000, "Your bill for March 2026 is 1000.05 Rs; 500.05 Rs is due.", short("0", "1000.05")],
       [[5000], 10000, "Your bill for March 2026 is 50 Rs; nothing is due."],
-      [[4999], 4999, "Your bill for March 2026 is 49.99 Rs; nothing is due."],
+      [[5000], 15000, "Your bill for March 2026 is 50 Rs; nothing is due."],
+      [[5000], 4999, "Your bill for March 2026 is 50 Rs; 0.01 Rs is due.", short("0", "50")],
+      [[5000], 9999, "Your bill for March 2026 is 50 Rs; nothing is due.", short("49.99", "50")],
+      [[4999], 7000, "Your bill for March 2026 is 49.99 Rs; nothing is due.", short("20.01", "49.99")],
       [[1000, -2230], 0, "Your bill for March 2026 is -12.3 Rs; nothing is due."],
+      [[1000, -2230], 500, "Your bill for March 2026 is -12.3 Rs; nothing is due."],
       [[0], 0, "Your bill for March 2026 is 0 Rs; nothing is due."],
-      [[123456701], 1, "Your bill for March 2026 is 1234567.01 Rs; 1234567 Rs is due."],
+      [[123456701], 1, "Your bill for March 2026 is 1234567.01 Rs; 1234567 Rs is due.", short("0", "1234567.01")],
     ];
     const s = await startServer();
     const made = [];
@@ -151,8 +157,11 @@ describe("notices of bills and payments", () => {
           .execute();
     }
     await closeMonth(s.db, "2026-03", "2026-04-01T00:00:00.000Z");
-    for (const [i, [, , text]] of cases.entries())
-      expect(await noticesOf(s, made[i])).toEqual([{ kind: "bill_closed", text, read_at: null }]);
+    for (const [i, [, , text, wallet]] of cases.entries())
+      expect(await noticesOf(s, made[i])).toEqual([
+        { kind: "bill_closed", text, read_at: null },
+        ...(wallet ? [{ kind: "wallet_short", text: wallet, read_at: null }] : []),
+      ]);
   });
 
   it("words an amount in the database as formatRupees does", async () => {

@@ -2,7 +2,7 @@ import { addMonths, monthKey, parseYmd } from "@dk/common/dates";
 import { type RawBuilder, sql } from "kysely";
 import { atomically, type Db } from "../db/connection.ts";
 import { isPostgres } from "../db/dialect.ts";
-import { noticeBillsClosed } from "../notices/write.ts";
+import { noticeBillsClosed, noticeWalletsShort } from "../notices/write.ts";
 import { LEDGER_KINDS } from "./ledger.ts";
 import { lastBefore, lastRange, monthEnd, takenBy } from "./taken.ts";
 
@@ -102,6 +102,7 @@ export async function closeMonth(db: Db, month: string, at: string): Promise<Clo
         on w.cust_id = b.cust_id
       where b.month = ${month} and b.created_at = ${at} and b.amount_paise > 0 and w.held > 0`.execute(trx);
     await noticeBillsClosed(trx, month, at);
+    await noticeWalletsShort(trx, month, at);
 
     return { closed: true, bills: made };
   });

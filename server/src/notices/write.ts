@@ -3,6 +3,7 @@ import type { Shift } from "@dk/common/delivery_days";
 import { milkType } from "@dk/common/milk";
 import { formatRupees, litresText } from "@dk/common/quantity";
 import { type RawBuilder, sql } from "kysely";
+import { LEDGER_KINDS } from "../billing/ledger.ts";
 import type { Db } from "../db/connection.ts";
 import { now } from "../db/connection.ts";
 import { dayPlans, mergeByType } from "../deliveries/day_plan.ts";
@@ -18,6 +19,7 @@ export const NOTICE_KINDS = {
   paymentFailed: "payment_failed",
   pauseConfirmed: "pause_confirmed",
   pauseEnded: "pause_ended",
+  walletShort: "wallet_short",
 } as const;
 export type NoticeKind = (typeof NOTICE_KINDS)[keyof typeof NOTICE_KINDS];
 
@@ -105,7 +107,33 @@ export async function noticeBillsClosed(db: Db, month: string, at: string): Prom
       where bills.month = ${month} and bills.created_at = ${at}
       group by bills.id, bills.cust_id, bills.amount_paise
     ) b`.execute(db);
-  await queueBillsClosed(db, month, at);
+  await queueBillsClosed(db, month, at, NOTICE_KINDS.billClosed);
+}
+
+/**
+ * After a closing, a customer who pays from the wallet and whose wallet now holds less than the
+ * bill just made is told so: the next bill is not known until it closes, and the last one is
+ * the nearest measure of it. Named by the bill, so it is told once per closing.
+ */
+export async function noticeWalletsShort(db: Db, month: string, at: string): Promise<void> {
+  const held = sql<number>`w.held`;
+  const amount = sql<number>`w.amount`;
+  await sql`
+    insert into notices (cust_id, kind, text, ref, created_at)
+    select w.cust_id, ${NOTICE_KINDS.walletShort},
+      'Your wallet holds ' || ${rupeesSql(held)} || ${` Rs, less than your bill for ${monthWords(month)} (`} ||
+        ${rupeesSql(amount)} || ' Rs): top it up so that it covers your next bill.',
+      cast(w.id as text), ${at}
+    from (
+      select b.id, b.cust_id, cast(b.amount_paise as bigint) as amount,
+        cast(coalesce(sum(l.wallet_paise), 0) as bigint) as held
+      from bills b join ledger l on l.cust_id = b.cust_id
+      where b.month = ${month} and b.created_at = ${at} and b.amount_paise > 0
+        and exists (select 1 from ledger t where t.cust_id = b.cust_id and t.kind = ${LEDGER_KINDS.topUp})
+      group by b.id, b.cust_id, b.amount_paise
+    ) w
+    where w.held < w.amount`.execute(db);
+  await queueBillsClosed(db, month, at, NOTICE_KINDS.walletShort);
 }
 
 /** A payment that reached a final state. */

@@ -37,6 +37,7 @@ const TITLES: Record<NoticeKind, string> = {
   payment_failed: "Payment failed",
   pause_confirmed: "Pause confirmed",
   pause_ended: "Pause ended",
+  wallet_short: "Top up your wallet",
 };
 
 /** A mail's subject or a push's title: what happened, a bill by its month. */

@@ -25,6 +25,7 @@ export const PUSHED_KINDS: readonly NoticeKind[] = [
   "payment_failed",
   "pause_confirmed",
   "pause_ended",
+  "wallet_short",
 ];
 
 const RECIPIENTS: readonly Recipients[] = [
@@ -53,9 +54,11 @@ export async function queueNotice(db: Db, noticeId: number, kind: NoticeKind): P
   }
 }
 
-/** The messages of every bill a closing made (`at` its time), in one statement per channel. */
-export async function queueBillsClosed(db: Db, month: string, at: string): Promise<void> {
-  const kind: NoticeKind = "bill_closed";
+/**
+ * The messages of the notices of `kind` a closing wrote for its bills (`at` its time, each notice
+ * named by its bill), in one statement per channel.
+ */
+export async function queueBillsClosed(db: Db, month: string, at: string, kind: NoticeKind): Promise<void> {
   for (const r of RECIPIENTS) {
     if (!r.kinds.includes(kind)) continue;
     await sql`
