@@ -23,7 +23,14 @@ const ms = (t0: number) => performance.now() - t0;
 /** The closing's bill notices written again on their own, as the closing writes them; their time. */
 async function noticesAlone(db: Db, at: string): Promise<number> {
   const texts = async () =>
-    (await db.selectFrom("notices").select(["cust_id", "text", "ref"]).orderBy("id").execute())
+    (
+      await db
+        .selectFrom("notices")
+        .select(["cust_id", "text", "ref"])
+        .where("kind", "=", NOTICE_KINDS.billClosed)
+        .orderBy("id")
+        .execute()
+    )
       .map((n) => `${n.cust_id} ${n.ref} ${n.text}`)
       .join("\n");
   const before = await texts();

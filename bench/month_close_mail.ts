@@ -6,6 +6,7 @@
 // Run: npx tsx bench/month_close_mail.ts [customers]
 import { sql } from "kysely";
 import { closeMonth } from "../server/src/billing/closing.ts";
+import { NOTICE_KINDS } from "../server/src/notices/write.ts";
 import { queueBillsClosed } from "../server/src/outbox/write.ts";
 import { benchPostgres, sqliteDatabase } from "./databases.ts";
 import { loadAverage } from "./http_load.ts";
@@ -43,7 +44,7 @@ try {
       const first = await mailed();
       await base.db.deleteFrom("outbox").execute();
       const q0 = performance.now();
-      await queueBillsClosed(base.db, MONTH, AT);
+      await queueBillsClosed(base.db, MONTH, AT, NOTICE_KINDS.billClosed);
       const queueMs = ms(q0);
       const again = await mailed();
       const ok =
