@@ -1,20 +1,21 @@
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { sharedCodeGroup } from "./build/chunks.ts";
 import { preloadFirstScreen } from "./build/first_screen.ts";
 import { appIcons } from "./build/icons.ts";
 import { precompress } from "./build/precompress.ts";
 import { serviceWorkerOptions } from "./build/service_worker.ts";
 
+const FIRST_SCREEN = "src/signed_out/index.ts";
+// The login screen with the parts that sign-up and recovery share: one file. Those screens come
+// on their own, with what only they need (dialogs among it).
+const LOGIN = /app[\\/]src[\\/]signed_out[\\/](index\.ts|auth_forms[\\/])/;
+
 export default defineConfig({
   base: "./",
   // The app opens on the login screen, which passes a signed-in user on to the home screen.
   // The service worker is written after the bundle, so the compressed copies come after it.
-  plugins: [
-    preloadFirstScreen("src/signed_out/index.ts"),
-    appIcons(),
-    VitePWA(serviceWorkerOptions),
-    precompress(),
-  ],
+  plugins: [preloadFirstScreen(FIRST_SCREEN), appIcons(), VitePWA(serviceWorkerOptions), precompress()],
   build: {
     outDir: "dist",
     target: "es2022",
@@ -22,15 +23,8 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
-        // The order server client, the shell and the shared rules travel as one file that every
-        // screen needs: a phone opens a handful of connections, and a request for each small
-        // module made the first load wait for a free one.
         codeSplitting: {
-          groups: [
-            { name: "base", test: /app[\\/]src[\\/](core|shell)[\\/]|common[\\/]src[\\/]/ },
-            // Login, sign-up and recovery share their parts and are small: one file.
-            { name: "auth", test: /app[\\/]src[\\/]signed_out[\\/]/ },
-          ],
+          groups: [sharedCodeGroup(import.meta.dirname, LOGIN), { name: "auth", test: LOGIN }],
         },
       },
     },

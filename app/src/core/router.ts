@@ -1,5 +1,4 @@
 import { CUSTOMER, hasScreens, homeScreen } from "@dk/common/roles";
-import { buildFrame } from "../shell/frame.ts";
 import { resetLoader } from "../shell/loader.ts";
 import type { Settings } from "./base_config.ts";
 import type { ServerClient } from "./client.ts";
@@ -20,6 +19,11 @@ export function screenPath(moduleKey: string): string {
   if (!m) return "";
   return m[1] === "signed_out" ? m[2]! : `${m[1]}/${m[2]}`;
 }
+
+// The signed-in frame and its menus are fetched with the first signed-in screen, not before the
+// login screen, which has none.
+const frameModule = () => import("../shell/frame.ts");
+const signedOutScreen = (path: string) => !path.includes("/");
 
 const loaders = new Map<string, () => Promise<{ screen: Screen }>>();
 for (const [key, load] of Object.entries(modules)) loaders.set(screenPath(key), load);
@@ -84,8 +88,13 @@ export function startRouter(deps: RouterDeps): { open(path: string, query?: stri
     const load = loaders.get(path);
     if (!load) return open("index");
     let screen: Screen;
+    let frame: Awaited<ReturnType<typeof frameModule>> | null = null;
     try {
+      const framing = signedOutScreen(path) ? null : frameModule();
+      // Awaited below only for a screen with a frame; a failure is reported there.
+      framing?.catch(() => {});
       screen = (await load()).screen;
+      if (screen.shell !== "none") frame = await (framing ?? frameModule());
     } catch (err) {
       // A screen that cannot load (offline, a stale build) must not leave the overlay up.
       console.error(`screen ${path} failed to load`, err);
@@ -127,9 +136,9 @@ export function startRouter(deps: RouterDeps): { open(path: string, query?: stri
       userType: userType ?? "",
     };
     const root =
-      screen.shell === "none"
+      screen.shell === "none" || !frame
         ? deps.host.appendChild(document.createElement("main"))
-        : buildFrame(deps.host, {
+        : frame.buildFrame(deps.host, {
             shell: screen.shell,
             username: session.username,
             userType: session.userType,
