@@ -1,7 +1,7 @@
 import "./assets/styles.css";
 import { loadSettings } from "./core/base_config.ts";
 import { createClient } from "./core/client.ts";
-import { preloadScreen, startRouter } from "./core/router.ts";
+import { preloadScreen, type Router, startRouter } from "./core/router.ts";
 import { browserStore, LocalStore } from "./core/store.ts";
 
 const host = document.getElementById("app")!;
@@ -14,7 +14,7 @@ const forgetSheets = (user: string) =>
   void import("./core/offline_sheets.ts")
     .then((m) => m.forgetSheets(user))
     .catch((error: unknown) => console.warn("The sheets kept on this phone could not be cleared:", error));
-let router: { open(path: string, query?: string): void } | null = null;
+let router: Router | null = null;
 const server = createClient({
   baseUrl: settings.base_url,
   store,
@@ -37,11 +37,14 @@ router = startRouter({
     void server.post("api/logout", [], { keepalive: true });
   },
 });
-// Waiting versions and queued marks matter once the page has loaded, not before its first screen.
-const afterLoad = (start: () => void) => {
-  if (document.readyState === "complete") start();
-  else window.addEventListener("load", start, { once: true });
-};
+// Waiting versions and queued marks matter once the page has loaded and its first screen is up,
+// not before.
+const firstScreen = router.firstScreen;
+const afterLoad = (start: () => void) =>
+  void firstScreen.then(() => {
+    if (document.readyState === "complete") start();
+    else window.addEventListener("load", start, { once: true });
+  });
 afterLoad(
   () =>
     void import("./core/updates.ts").then(

@@ -71,9 +71,19 @@ export function gate(shell: Screen["shell"], userType: string | null): string | 
   return serves ? null : homeScreen(userType);
 }
 
-export function startRouter(deps: RouterDeps): { open(path: string, query?: string): void } {
+export interface Router {
+  open(path: string, query?: string): void;
+  /** Settles once the first screen is up (or could not load): later work waits for it. */
+  firstScreen: Promise<void>;
+}
+
+export function startRouter(deps: RouterDeps): Router {
   let dispose: (() => void) | null = null;
   let generation = 0;
+  let screenUp!: () => void;
+  const firstScreen = new Promise<void>((resolve) => {
+    screenUp = resolve;
+  });
 
   const open = (path: string, query = "") => {
     const next = hashFor(path, query);
@@ -99,6 +109,7 @@ export function startRouter(deps: RouterDeps): { open(path: string, query?: stri
       // A screen that cannot load (offline, a stale build) must not leave the overlay up.
       console.error(`screen ${path} failed to load`, err);
       resetLoader();
+      screenUp();
       return;
     }
     if (mine !== generation) return;
@@ -187,9 +198,10 @@ export function startRouter(deps: RouterDeps): { open(path: string, query?: stri
       // One boundary for a screen's start: report once, keep the app usable.
       console.error(`screen ${path} failed to start`, err);
     }
+    screenUp();
   };
 
   window.addEventListener("hashchange", () => void render());
   void render();
-  return { open };
+  return { open, firstScreen };
 }
