@@ -1,11 +1,12 @@
 import { dayOf, ymd } from "@dk/common/dates";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { defaultSettings, loadSettings } from "../src/core/base_config.ts";
+import { defaultSettings, KEPT_SETTINGS, type KeepStore, loadSettings } from "../src/core/base_config.ts";
 import { serviceNow } from "../src/core/service_clock.ts";
 
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.useRealTimers();
+  localStorage.clear();
 });
 
 const PHONE_NOW = Date.parse("2027-03-31T18:00:00Z");
@@ -49,5 +50,104 @@ describe("the app's clock is the dairy's", () => {
   it("is the phone's own clock, put right, when no zone is known", () => {
     const settings = { ...defaultSettings("http://dairy.test"), clock_offset: 5000 };
     expect(serviceNow(settings, PHONE_NOW).getTime()).toBe(PHONE_NOW + 5000);
+  });
+});
+
+describe("the settings at start", () => {
+  const ORIGIN = "http://dairy.test";
+
+  function memory(): KeepStore & { items: Map<string, string> } {
+    const items = new Map<string, string>();
+    return { items, getItem: (k) => items.get(k) ?? null, setItem: (k, v) => void items.set(k, v) };
+  }
+
+  /** Answers config.json when told to, or fails as a lost network fails. */
+  function heldSettings() {
+    let answer!: (body: unknown) => void;
+    let fail!: () => void;
+    const reply = new Promise<Response>((resolve, reject) => {
+      answer = (body) => resolve(new Response(JSON.stringify(body)));
+      fail = () => reject(new TypeError("Failed to fetch"));
+    });
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(() => reply),
+    );
+    return { answer, fail };
+  }
+
+  it("waits for the settings on a first start and keeps them for the next", async () => {
+    const kv = memory();
+    const served = heldSettings();
+    const start = loadSettings(ORIGIN, kv);
+    served.answer({ city: "Madurai", time_zone: "Asia/Kolkata" });
+    const s = await start;
+    expect([s.city, s.time_zone]).toEqual(["Madurai", "Asia/Kolkata"]);
+    expect(JSON.parse(kv.items.get(KEPT_SETTINGS)!)).toMatchObject({
+      city: "Madurai",
+      time_zone: "Asia/Kolkata",
+    });
+  });
+
+  it("starts on the kept copy without waiting, then takes the settings read again", async () => {
+    const kv = memory();
+    kv.setItem(
+      KEPT_SETTINGS,
+      JSON.stringify({ ...defaultSettings(ORIGIN), city: "Madurai", clock_offset: 1500 }),
+    );
+    const served = heldSettings();
+    const s = await loadSettings(ORIGIN, kv);
+    expect([s.city, s.clock_offset]).toEqual(["Madurai", 1500]);
+    served.answer({ city: "Theni", change_cutoff: "21:00" });
+    await vi.waitFor(() => expect([s.city, s.change_cutoff, s.clock_offset]).toEqual(["Theni", "21:00", 0]));
+    expect(JSON.parse(kv.items.get(KEPT_SETTINGS)!)).toMatchObject({ city: "Theni" });
+  });
+
+  it("keeps the kept copy when the settings cannot be read again", async () => {
+    const kv = memory();
+    kv.setItem(KEPT_SETTINGS, JSON.stringify({ city: "Madurai" }));
+    const served = heldSettings();
+    const s = await loadSettings(ORIGIN, kv);
+    served.fail();
+    await Promise.resolve();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(s.city).toBe("Madurai");
+    expect(JSON.parse(kv.items.get(KEPT_SETTINGS)!)).toEqual({ city: "Madurai" });
+  });
+
+  it.each([
+    ["no copy", null],
+    ["a copy that is not JSON", "{not json"],
+    ["a copy that is not an object", "42"],
+  ])("with %s, waits for the settings, and a failed read gives the defaults", async (_label, kept) => {
+    const kv = memory();
+    if (kept !== null) kv.setItem(KEPT_SETTINGS, kept);
+    const served = heldSettings();
+    const start = loadSettings(ORIGIN, kv);
+    served.fail();
+    expect(await start).toEqual(defaultSettings(ORIGIN));
+  });
+
+  it("checks a kept copy as it checks the server's reply", async () => {
+    const kv = memory();
+    kv.setItem(
+      KEPT_SETTINGS,
+      JSON.stringify({
+        base_url: "http://dairy.test/x",
+        time_zone: "Mars/Olympus",
+        change_cutoff: "25:99",
+        clock_offset: "soon",
+        prices: [{ product_type: "1" }],
+      }),
+    );
+    heldSettings();
+    const s = await loadSettings(ORIGIN, kv);
+    expect([s.base_url, s.time_zone, s.change_cutoff, s.clock_offset, s.prices]).toEqual([
+      "http://dairy.test/x/",
+      "",
+      "",
+      0,
+      [],
+    ]);
   });
 });

@@ -51,29 +51,91 @@ const TEXT_KEYS = [
   "booking_horizon_days",
 ] as const;
 
-export async function loadSettings(origin = window.location.origin): Promise<Settings> {
-  const base = defaultSettings(origin);
+/** The settings that a reply (or a kept copy) holds, each checked, over the defaults. */
+function settingsFrom(raw: Record<string, unknown>, base: Settings, clockOffset: number): Settings {
+  const merged = { ...base };
+  for (const k of TEXT_KEYS) {
+    const v = raw[k];
+    if (typeof v === "string" && v !== "") merged[k] = v;
+  }
+  if (!merged.base_url.endsWith("/")) merged.base_url += "/";
+  if (!isTimeZone(merged.time_zone)) merged.time_zone = "";
+  if (!parseCutOff(merged.change_cutoff)) merged.change_cutoff = "";
+  merged.clock_offset = clockOffset;
+  merged.prices = readPrices(raw.prices);
+  return merged;
+}
+
+/** The settings as the server sends them now, or null when they cannot be had. */
+async function fetchSettings(base: Settings): Promise<Settings | null> {
   try {
     const sent = Date.now();
     const res = await fetch("./config.json", { cache: "no-store" });
-    if (!res.ok) return base;
+    if (!res.ok) return null;
     const raw = (await res.json()) as Record<string, unknown>;
     const received = Date.now();
-    const merged = { ...base };
-    for (const k of TEXT_KEYS) {
-      const v = raw[k];
-      if (typeof v === "string" && v !== "") merged[k] = v;
-    }
-    if (!merged.base_url.endsWith("/")) merged.base_url += "/";
-    if (!isTimeZone(merged.time_zone)) merged.time_zone = "";
-    if (!parseCutOff(merged.change_cutoff)) merged.change_cutoff = "";
     // The server read its clock about half-way through the request.
-    if (typeof raw.server_time === "number" && Number.isFinite(raw.server_time))
-      merged.clock_offset = Math.round(raw.server_time - (sent + received) / 2);
-    merged.prices = readPrices(raw.prices);
-    return merged;
+    const offset =
+      typeof raw.server_time === "number" && Number.isFinite(raw.server_time)
+        ? Math.round(raw.server_time - (sent + received) / 2)
+        : 0;
+    return settingsFrom(raw, base, offset);
   } catch {
-    return base;
+    return null;
+  }
+}
+
+/** Where the last settings read are kept for the next start; the local store's clear takes them too. */
+export const KEPT_SETTINGS = "kept_settings";
+
+function keptSettings(kv: KeepStore, base: Settings): Settings | null {
+  try {
+    const raw = JSON.parse(kv.getItem(KEPT_SETTINGS) ?? "null") as unknown;
+    if (!raw || typeof raw !== "object") return null;
+    const o = raw as Record<string, unknown>;
+    const offset = typeof o.clock_offset === "number" && Number.isFinite(o.clock_offset) ? o.clock_offset : 0;
+    return settingsFrom(o, base, offset);
+  } catch {
+    return null;
+  }
+}
+
+export type KeepStore = Pick<Storage, "getItem" | "setItem">;
+
+/**
+ * The settings for this start. With a copy kept from an earlier start, that copy at once, and the
+ * settings read again in the background: the same object then takes them, so what is opened later
+ * uses them (the order server's address, which the client has taken, from the next start). With
+ * none, the settings are waited for. Whatever cannot be read leaves the defaults.
+ */
+export async function loadSettings(
+  origin = window.location.origin,
+  kv: KeepStore | null = keepStore(),
+): Promise<Settings> {
+  const base = defaultSettings(origin);
+  const fresh = fetchSettings(base).then((s) => {
+    if (s && kv) {
+      try {
+        kv.setItem(KEPT_SETTINGS, JSON.stringify(s));
+      } catch {
+        // A full or refused store only means the next start waits for the settings.
+      }
+    }
+    return s;
+  });
+  const kept = kv ? keptSettings(kv, base) : null;
+  if (!kept) return (await fresh) ?? base;
+  void fresh.then((s) => {
+    if (s) Object.assign(kept, s);
+  });
+  return kept;
+}
+
+function keepStore(): KeepStore | null {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
   }
 }
 
