@@ -1,5 +1,5 @@
 import "./assets/styles.css";
-import { loadSettings } from "./core/base_config.ts";
+import { startSettings } from "./core/base_config.ts";
 import { createClient } from "./core/client.ts";
 import { preloadScreen, type Router, startRouter } from "./core/router.ts";
 import { browserStore, LocalStore } from "./core/store.ts";
@@ -7,7 +7,7 @@ import { browserStore, LocalStore } from "./core/store.ts";
 const host = document.getElementById("app")!;
 const store = new LocalStore(browserStore());
 preloadScreen(window.location.hash);
-const settings = await loadSettings();
+const { settings, current: settingsCurrent } = await startSettings();
 // The sheets kept on the phone and the queue of marks are a signed-in user's: their code, and
 // IndexedDB's with it, is fetched when it is needed, never before the first screen.
 const forgetSheets = (user: string) =>
@@ -31,6 +31,7 @@ router = startRouter({
   store,
   server,
   settings,
+  settingsCurrent,
   endSession: () => {
     const user = store.get("user_id");
     if (user) forgetSheets(user);

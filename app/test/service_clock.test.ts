@@ -1,6 +1,12 @@
 import { dayOf, ymd } from "@dk/common/dates";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { defaultSettings, KEPT_SETTINGS, type KeepStore, loadSettings } from "../src/core/base_config.ts";
+import {
+  defaultSettings,
+  KEPT_SETTINGS,
+  type KeepStore,
+  loadSettings,
+  startSettings,
+} from "../src/core/base_config.ts";
 import { serviceNow } from "../src/core/service_clock.ts";
 
 afterEach(() => {
@@ -96,10 +102,11 @@ describe("the settings at start", () => {
       JSON.stringify({ ...defaultSettings(ORIGIN), city: "Madurai", clock_offset: 1500 }),
     );
     const served = heldSettings();
-    const s = await loadSettings(ORIGIN, kv);
+    const { settings: s, current } = await startSettings(ORIGIN, kv);
     expect([s.city, s.clock_offset]).toEqual(["Madurai", 1500]);
     served.answer({ city: "Theni", change_cutoff: "21:00" });
-    await vi.waitFor(() => expect([s.city, s.change_cutoff, s.clock_offset]).toEqual(["Theni", "21:00", 0]));
+    await current;
+    expect([s.city, s.change_cutoff, s.clock_offset]).toEqual(["Theni", "21:00", 0]);
     expect(JSON.parse(kv.items.get(KEPT_SETTINGS)!)).toMatchObject({ city: "Theni" });
   });
 
@@ -107,11 +114,9 @@ describe("the settings at start", () => {
     const kv = memory();
     kv.setItem(KEPT_SETTINGS, JSON.stringify({ city: "Madurai" }));
     const served = heldSettings();
-    const s = await loadSettings(ORIGIN, kv);
+    const start = loadSettings(ORIGIN, kv);
     served.fail();
-    await Promise.resolve();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(s.city).toBe("Madurai");
+    expect((await start).city).toBe("Madurai");
     expect(JSON.parse(kv.items.get(KEPT_SETTINGS)!)).toEqual({ city: "Madurai" });
   });
 
@@ -141,7 +146,7 @@ describe("the settings at start", () => {
       }),
     );
     heldSettings();
-    const s = await loadSettings(ORIGIN, kv);
+    const { settings: s } = await startSettings(ORIGIN, kv);
     expect([s.base_url, s.time_zone, s.change_cutoff, s.clock_offset, s.prices]).toEqual([
       "http://dairy.test/x/",
       "",

@@ -102,16 +102,22 @@ function keptSettings(kv: KeepStore, base: Settings): Settings | null {
 
 export type KeepStore = Pick<Storage, "getItem" | "setItem">;
 
+export interface SettingsStart {
+  settings: Settings;
+  /** Settles once this start's read of the settings is over (taken in, or failed). */
+  current: Promise<void>;
+}
+
 /**
  * The settings for this start. With a copy kept from an earlier start, that copy at once, and the
- * settings read again in the background: the same object then takes them, so what is opened later
+ * settings read again in the background: the same object then takes them, so what opens after
  * uses them (the order server's address, which the client has taken, from the next start). With
  * none, the settings are waited for. Whatever cannot be read leaves the defaults.
  */
-export async function loadSettings(
+export async function startSettings(
   origin = window.location.origin,
   kv: KeepStore | null = keepStore(),
-): Promise<Settings> {
+): Promise<SettingsStart> {
   const base = defaultSettings(origin);
   const fresh = fetchSettings(base).then((s) => {
     if (s && kv) {
@@ -124,11 +130,24 @@ export async function loadSettings(
     return s;
   });
   const kept = kv ? keptSettings(kv, base) : null;
-  if (!kept) return (await fresh) ?? base;
-  void fresh.then((s) => {
+  if (!kept) {
+    const settings = (await fresh) ?? base;
+    return { settings, current: Promise.resolve() };
+  }
+  const current = fresh.then((s) => {
     if (s) Object.assign(kept, s);
   });
-  return kept;
+  return { settings: kept, current };
+}
+
+/** The settings for this start once they have been read (or the kept copy, when they cannot be). */
+export async function loadSettings(
+  origin = window.location.origin,
+  kv: KeepStore | null = keepStore(),
+): Promise<Settings> {
+  const start = await startSettings(origin, kv);
+  await start.current;
+  return start.settings;
 }
 
 function keepStore(): KeepStore | null {

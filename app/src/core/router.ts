@@ -55,6 +55,8 @@ export interface RouterDeps {
   store: LocalStore;
   server: ServerClient;
   settings: Settings;
+  /** Settles once this start's settings have been read; signed-in screens open after it. */
+  settingsCurrent?: Promise<void>;
   /** Tells the order server in the background that the session is over; never waited for. */
   endSession(): void;
 }
@@ -113,6 +115,12 @@ export function startRouter(deps: RouterDeps): Router {
       return;
     }
     if (mine !== generation) return;
+    // Signed-in screens show prices and days by the settings; the signed-out ones may open on a
+    // copy kept from an earlier start.
+    if (screen.shell !== "none" && deps.settingsCurrent) {
+      await deps.settingsCurrent;
+      if (mine !== generation) return;
+    }
 
     const userType = deps.store.get("user_type");
     const away = gate(screen.shell, userType);
