@@ -22,6 +22,7 @@ const BENCHES: string[] = [
   "morning.ts",
   "month_close.ts",
   "month_close_databases.ts",
+  "month_close_mail.ts",
   "billing_reads.ts",
   "postgres_sheet.ts",
   "postgres_marks.ts",

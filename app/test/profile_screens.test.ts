@@ -27,6 +27,7 @@ const RECORD = {
 async function mount(screen: typeof profileScreen, update: string, answer: () => Reply) {
   const { server, posts } = fakeServer({
     "map_api/get_del_location": json({ status: "success", latitude: 9.95, longitude: 78.15 }),
+    "customer_api/get_mail_bills": json({ Response: "Success", message: "", mail_bills: "0" }),
     [update]: () => answer(),
     "api/profile": (pairs) => {
       if (pairs[0]?.[1] === "get") return json(RECORD);

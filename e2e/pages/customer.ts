@@ -265,6 +265,14 @@ export class EditProfilePage extends RecordForm {
     await page.goto(`${base}#/customer/edit_profile`);
     return new EditProfilePage(page, "Update");
   }
+  /** The switch for bills and receipts by mail, by its name. */
+  mailSwitch(): Locator {
+    return this.page.getByRole("switch", { name: "Mail me bills and receipts" });
+  }
+  /** What the switch's last save said. */
+  mailSwitchMessage(): Promise<string | null> {
+    return this.page.locator("#mail_bills_message").textContent();
+  }
 }
 
 export class EditAddressPage extends RecordForm {

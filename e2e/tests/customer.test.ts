@@ -1,3 +1,4 @@
+import path from "node:path";
 import { addDays, dmy, longDate, parseYmd, weekdayCode, ymd } from "@dk/common/dates";
 import { describe, expect, it } from "vitest";
 import { customerBills, setBillState } from "../../server/src/billing/bills.ts";
@@ -6,6 +7,7 @@ import { DEMO, signIn, TODAY, useApp } from "../fixtures.ts";
 import { LoginPage } from "../pages/auth.ts";
 import { DashboardPage, EditAddressPage, EditProfilePage } from "../pages/customer.ts";
 
+const ARTIFACTS = path.resolve(import.meta.dirname, "../artifacts");
 const e2e = useApp();
 const phoneOf = (i: number) => `9000001${String(i + 1).padStart(3, "0")}`;
 
@@ -334,6 +336,55 @@ describe("profile and address", () => {
       .where("mobile_no", "=", phone)
       .executeTakeFirstOrThrow();
     expect(u).toEqual({ lastname: "Selvam", al_mobile_no: "9444412345" });
+  });
+
+  it("saves the mail switch as it is flipped, and shows why it cannot turn on without an address", async () => {
+    const phone = phoneOf(6);
+    const id = await customerId(phone);
+    const stored = async () =>
+      (
+        await e2e.server.db
+          .selectFrom("users")
+          .select("mail_bills")
+          .where("id", "=", id)
+          .executeTakeFirstOrThrow()
+      ).mail_bills;
+    const dash = await signedIn(phone);
+    const profile = await EditProfilePage.open(dash.page, e2e.server.url);
+    const toggle = profile.mailSwitch();
+    // Off until the customer turns it on; the whole row is the target.
+    await expect.poll(() => toggle.isEnabled()).toBe(true);
+    expect(await toggle.isChecked()).toBe(false);
+    const row = await profile.page.locator("label.switch-row").boundingBox();
+    expect(row!.height).toBeGreaterThanOrEqual(44);
+    await expectAccessible(profile.page, "customer/edit_profile, mail switch");
+
+    await profile.page.getByText("Mail me bills and receipts").click();
+    await expect
+      .poll(() => profile.mailSwitchMessage())
+      .toBe("Your bills and receipts will be mailed to you.");
+    expect(await toggle.isChecked()).toBe(true);
+    expect(await stored()).toBe(1);
+    await profile.page.screenshot({ path: path.join(ARTIFACTS, "profile-mail-switch.png") });
+    await profile.page.reload();
+    await expect.poll(() => profile.mailSwitch().isEnabled()).toBe(true);
+    expect(await profile.mailSwitch().isChecked()).toBe(true);
+
+    // With no address on record, turning it back on is refused and the switch stays off.
+    await e2e.server.db.updateTable("users").set({ email: "" }).where("id", "=", id).execute();
+    await profile.mailSwitch().click();
+    await expect
+      .poll(() => profile.mailSwitchMessage())
+      .toBe("Your bills and receipts will no longer be mailed to you.");
+    await profile.mailSwitch().click();
+    await expect
+      .poll(() => profile.mailSwitchMessage())
+      .toBe("Please save an email address in your profile before turning on mail for bills and receipts.");
+    expect(await profile.mailSwitch().isChecked()).toBe(false);
+    expect(await profile.mailSwitch().isEnabled()).toBe(true);
+    expect(await stored()).toBe(0);
+    await profile.page.screenshot({ path: path.join(ARTIFACTS, "profile-mail-switch-refused.png") });
+    await expectAccessible(profile.page, "customer/edit_profile, mail switch refused");
   });
 
   it("saves the address and shows it as the server holds it after OK", async () => {

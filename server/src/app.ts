@@ -41,6 +41,8 @@ import { createMailer, type Mailer } from "./mail/mailer.ts";
 import mapsRoutes from "./maps/routes.ts";
 import noticesRoutes from "./notices/routes.ts";
 import ordersRoutes from "./orders/routes.ts";
+import outboxRoutes from "./outbox/routes.ts";
+import { startOutbox } from "./outbox/start.ts";
 import pausesRoutes from "./pauses/routes.ts";
 import { gatewayOrigin } from "./payments/merchant.ts";
 import paymentsRoutes from "./payments/routes.ts";
@@ -195,6 +197,7 @@ export async function buildApp({
   app.decorate("clock", now);
   app.decorate("today", () => serviceToday(config.timeZone, now()));
   logRequests(app);
+  startOutbox(app);
 
   await app.register(helmet, {
     contentSecurityPolicy: {
@@ -250,6 +253,7 @@ export async function buildApp({
       await api.register(cancellationsRoutes);
       await api.register(pausesRoutes);
       await api.register(noticesRoutes);
+      await api.register(outboxRoutes);
       await api.register(samplesRoutes);
       await api.register(billingRoutes);
       await api.register(paymentsRoutes);

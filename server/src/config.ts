@@ -93,6 +93,11 @@ export interface Config {
    * moves no money, so it is on only for demo servers unless `PAYMENT_SANDBOX` says otherwise.
    */
   paymentSandbox: boolean;
+  /**
+   * The outbox worker: how often it looks for due messages (0 starts none), how long a claim
+   * holds a message before another server may take it, and how many it claims at once.
+   */
+  outbox: { pollSeconds: number; leaseSeconds: number; batch: number };
   /** Create demo data on an empty database. */
   demo: boolean;
   logLevel: string;
@@ -196,6 +201,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       statusUrl: env.PAYTM_STATUS_URL || "",
     },
     paymentSandbox: env.PAYMENT_SANDBOX ? env.PAYMENT_SANDBOX === "1" : env.DEMO !== "0",
+    outbox: {
+      pollSeconds: int(env.OUTBOX_POLL_SECONDS, 15),
+      leaseSeconds: int(env.OUTBOX_LEASE_SECONDS, 900),
+      batch: int(env.OUTBOX_BATCH, 20),
+    },
     demo: env.DEMO !== "0",
     logLevel: env.LOG_LEVEL || "info",
   };
@@ -244,6 +254,8 @@ export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Co
     recoveryMailsPerHour: 1000,
     recoveryMailsPerClientHour: 1000,
     routeRelayPerMinute: 1000,
+    // Tests run the outbox's worker themselves, on a clock of their own.
+    outbox: { pollSeconds: 0, leaseSeconds: 900, batch: 20 },
     ...overrides,
   };
 }

@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
@@ -9,6 +10,7 @@ import { insertUser } from "../src/accounts/queries.ts";
 import { hashPassword } from "../src/auth/passwords.ts";
 import { createSession } from "../src/auth/sessions.ts";
 import { type Db, now, openDatabase, openPostgres } from "../src/db/connection.ts";
+import { addNotice } from "../src/notices/write.ts";
 import { addOrder } from "./delivery_fixtures.ts";
 import { freePort, hiddenFields, PASSWORD } from "./helpers.ts";
 import { adminQuery, databaseUrl } from "./postgres_server.ts";
@@ -76,6 +78,7 @@ async function serve(
   shared: Shared,
   port?: number,
   dataDir?: string,
+  settings: Record<string, string> = {},
 ): Promise<Server & { port: number; dataDir: string }> {
   const p = port ?? (await freePort());
   const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "dk-two-data-"));
@@ -95,6 +98,7 @@ async function serve(
       REDIS_URL: "",
       LOG_LEVEL: "warn",
       ...shared.env(dir),
+      ...settings,
     },
     stdio: ["ignore", "pipe", "pipe"],
   });
@@ -693,6 +697,91 @@ describe("two server processes on one database", () => {
       expect(final.stray).toEqual([]);
       for (const m of marks)
         expect(final.byKey(m)).toEqual({ state: m.state, cans: 0, records: recordsFor(m) });
+    },
+    LONG,
+  );
+});
+
+/** A mail server that takes connections and never answers: a send to it hangs. */
+async function silentMailServer() {
+  const sockets: net.Socket[] = [];
+  const server = net.createServer((socket) => void sockets.push(socket));
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  cleanups.push(async () => {
+    for (const socket of sockets) socket.destroy();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  });
+  return { port: (server.address() as net.AddressInfo).port, connections: () => sockets.length };
+}
+
+/** The texts of the mails written to the outbox folders of these data folders. */
+function mailedTexts(dirs: readonly string[]): string[] {
+  const texts: string[] = [];
+  for (const dir of new Set(dirs)) {
+    const outbox = path.join(dir, "outbox");
+    if (!fs.existsSync(outbox)) continue;
+    for (const name of fs.readdirSync(outbox))
+      texts.push(fs.readFileSync(path.join(outbox, name), "utf8").split("\n\n")[1]!.trim());
+  }
+  return texts.sort();
+}
+
+async function until(what: string, done: () => Promise<boolean>, output: () => string): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (!(await done())) {
+    if (Date.now() > deadline) throw new Error(`${what} did not happen within 60 s:\n${output()}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+describe("mail from the outbox with several server processes", () => {
+  it(
+    "a server killed while sending leaves its mail to another, and two servers send each mail once",
+    async () => {
+      const shared = await sharedDatabase();
+      const outbox = { OUTBOX_POLL_SECONDS: "1", OUTBOX_LEASE_SECONDS: "3", OUTBOX_BATCH: "2" };
+      const smtp = await silentMailServer();
+      const a = await serve(shared, undefined, undefined, {
+        ...outbox,
+        SMTP_URL: `smtp://127.0.0.1:${smtp.port}`,
+      });
+      const db = shared.db;
+      const custs: number[] = [];
+      for (let i = 0; i < 4; i++)
+        custs.push(
+          await insertUser(db, {
+            user_type: "1",
+            firstname: `Cust${i}`,
+            mobile_no: `97${String(i).padStart(8, "0")}`,
+            email: `cust${i}@test.example`,
+            password_hash: "x",
+            mail_bills: 1,
+          }),
+        );
+      const receipt = (i: number) =>
+        addNotice(db, custs[i % 4]!, "payment_received", `Receipt ${i}.`, `r${i}`);
+      const rows = () => db.selectFrom("outbox").select(["state", "attempts"]).orderBy("id").execute();
+
+      // The first server claims the mail and hangs in its send; it is killed there.
+      await receipt(0);
+      await until("a send", async () => smtp.connections() > 0, a.output);
+      a.child.kill("SIGKILL");
+      await a.exited;
+      expect(await rows()).toEqual([{ state: "sending", attempts: 1 }]);
+
+      const [b, c] = await Promise.all([
+        serve(shared, undefined, undefined, outbox),
+        serve(shared, undefined, undefined, outbox),
+      ]);
+      for (let i = 1; i <= 20; i++) await receipt(i);
+      const output = () => a.output() + b.output() + c.output();
+      await until("every mail sent", async () => (await rows()).every((r) => r.state === "sent"), output);
+      expect(mailedTexts([a, b, c].map((s) => shared.env(s.dataDir).DATA_DIR!))).toEqual(
+        Array.from({ length: 21 }, (_, i) => `Receipt ${i}.`).sort(),
+      );
+      const tries = await rows();
+      expect(tries[0]).toEqual({ state: "sent", attempts: 2 });
+      expect(tries.slice(1).every((r) => r.attempts === 1)).toBe(true);
     },
     LONG,
   );

@@ -6,6 +6,7 @@ import { lengthRule, maxLengthFor } from "../shell/field_limits.ts";
 import { attachChecker } from "../shell/form_checker.ts";
 import { formGroup } from "../shell/form_group.ts";
 import { withLoader } from "../shell/loader.ts";
+import { mailSwitch } from "./mail_switch.ts";
 import "./styles/profile.css";
 
 const FIELDS = [
@@ -52,6 +53,7 @@ export const screen: Screen = {
         h("h1", { class: "card-title", text: "Edit profile" }),
         form,
       ),
+      mailSwitch(ctx),
     );
     const box = replyBox(ctx.root, "", () => ctx.reload());
     const value = (n: string) => (form.elements.namedItem(n) as HTMLInputElement).value;

@@ -30,6 +30,8 @@ export interface UserTable {
   latitude: number | null;
   longitude: number | null;
   created_at: string;
+  /** Customers: 1 when bills and receipts are mailed to them as well as told in the app. */
+  mail_bills: Generated<number>;
 }
 
 /**

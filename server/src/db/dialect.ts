@@ -60,6 +60,18 @@ export function lockingRows<Q extends { forNoKeyUpdate(): Q }>(
   return isPostgres(db) ? query.forNoKeyUpdate() : query;
 }
 
+/**
+ * The rows `query` reads, less those another transaction holds, locked until its statement or
+ * transaction ends: concurrent claimers each take rows of their own. SQLite's one writer claims
+ * one statement at a time, so it needs no lock.
+ */
+export function skippingLocked<Q extends { forUpdate(): Q; skipLocked(): Q }>(
+  db: { getExecutor(): { adapter: unknown } },
+  query: Q,
+): Q {
+  return isPostgres(db) ? query.forUpdate().skipLocked() : query;
+}
+
 /** A unique index refused the row: the same refusal whichever database said so. */
 export function isUniqueViolation(err: unknown): boolean {
   if (typeof err !== "object" || err === null) return false;

@@ -12,6 +12,7 @@ import type { DeliveryRecordTable, DeliveryTable, TakenChangeTable } from "../de
 import type { PositionTable } from "../maps/tables.ts";
 import type { NoticeTable } from "../notices/tables.ts";
 import type { BookingTable, OrderTable, OrderTermsTable } from "../orders/tables.ts";
+import type { OutboxTable } from "../outbox/tables.ts";
 import type { PauseTable } from "../pauses/tables.ts";
 import type { PaymentTable, SandboxTransactionTable } from "../payments/tables.ts";
 import type { MilkPriceTable } from "../prices/tables.ts";
@@ -45,6 +46,7 @@ export interface Database {
   status_changes: StatusChangeTable;
   taken_changes: TakenChangeTable;
   notices: NoticeTable;
+  outbox: OutboxTable;
 }
 
 export type { NewUser, User, UserUpdate } from "../accounts/tables.ts";

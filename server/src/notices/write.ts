@@ -6,6 +6,7 @@ import { sql } from "kysely";
 import type { Db } from "../db/connection.ts";
 import { now } from "../db/connection.ts";
 import { dayPlans, mergeByType } from "../deliveries/day_plan.ts";
+import { queueBillsClosed, queueNotice } from "../outbox/write.ts";
 
 // Each writer is called inside the transaction of the change it tells of, so a notice exists
 // exactly when its change does.
@@ -27,7 +28,7 @@ const dayWords = (dateYmd: string): string => {
   return day ? longDate(day) : dateYmd;
 };
 
-const monthWords = (month: string): string =>
+export const monthWords = (month: string): string =>
   `${MONTH_NAMES[Number(month.slice(5, 7)) - 1] ?? month} ${month.slice(0, 4)}`;
 
 /** `ref`: what the notice tells of, so a change written again tells nothing new. */
@@ -38,11 +39,13 @@ export async function addNotice(
   text: string,
   ref: string | null = null,
 ): Promise<void> {
-  await db
+  const made = await db
     .insertInto("notices")
     .values({ cust_id: custId, kind, text, ref, created_at: now() })
     .onConflict((oc) => oc.columns(["cust_id", "kind", "ref"]).doNothing())
-    .execute();
+    .returning("id")
+    .executeTakeFirst();
+  if (made) await queueNotice(db, made.id, kind);
 }
 
 /** A delivery marked undelivered, with what the customer was to receive in that shift. */
@@ -101,6 +104,7 @@ export async function noticeBillsClosed(db: Db, month: string, at: string): Prom
     )
     .onConflict((oc) => oc.columns(["cust_id", "kind", "ref"]).doNothing())
     .execute();
+  await queueBillsClosed(db, month, at);
 }
 
 /** A payment that reached a final state. */
