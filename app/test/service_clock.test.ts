@@ -1,18 +1,11 @@
 import { dayOf, ymd } from "@dk/common/dates";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import {
-  defaultSettings,
-  KEPT_SETTINGS,
-  type KeepStore,
-  loadSettings,
-  startSettings,
-} from "../src/core/base_config.ts";
+import { defaultSettings, loadSettings, startSettings } from "../src/core/base_config.ts";
 import { serviceNow } from "../src/core/service_clock.ts";
 
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.useRealTimers();
-  localStorage.clear();
 });
 
 const PHONE_NOW = Date.parse("2027-03-31T18:00:00Z");
@@ -62,9 +55,16 @@ describe("the app's clock is the dairy's", () => {
 describe("the settings at start", () => {
   const ORIGIN = "http://dairy.test";
 
-  function memory(): KeepStore & { items: Map<string, string> } {
-    const items = new Map<string, string>();
-    return { items, getItem: (k) => items.get(k) ?? null, setItem: (k, v) => void items.set(k, v) };
+  /** A keeping place in memory; `kept` is what it holds. */
+  function memory(kept: string | null = null) {
+    const kv = {
+      kept,
+      read: async () => kv.kept,
+      write: async (text: string) => {
+        kv.kept = text;
+      },
+    };
+    return kv;
   }
 
   /** Answers config.json when told to, or fails as a lost network fails. */
@@ -89,35 +89,30 @@ describe("the settings at start", () => {
     served.answer({ city: "Madurai", time_zone: "Asia/Kolkata" });
     const s = await start;
     expect([s.city, s.time_zone]).toEqual(["Madurai", "Asia/Kolkata"]);
-    expect(JSON.parse(kv.items.get(KEPT_SETTINGS)!)).toMatchObject({
+    expect(JSON.parse(kv.kept!)).toMatchObject({
       city: "Madurai",
       time_zone: "Asia/Kolkata",
     });
   });
 
   it("starts on the kept copy without waiting, then takes the settings read again", async () => {
-    const kv = memory();
-    kv.setItem(
-      KEPT_SETTINGS,
-      JSON.stringify({ ...defaultSettings(ORIGIN), city: "Madurai", clock_offset: 1500 }),
-    );
+    const kv = memory(JSON.stringify({ ...defaultSettings(ORIGIN), city: "Madurai", clock_offset: 1500 }));
     const served = heldSettings();
     const { settings: s, current } = await startSettings(ORIGIN, kv);
     expect([s.city, s.clock_offset]).toEqual(["Madurai", 1500]);
     served.answer({ city: "Theni", change_cutoff: "21:00" });
     await current;
     expect([s.city, s.change_cutoff, s.clock_offset]).toEqual(["Theni", "21:00", 0]);
-    expect(JSON.parse(kv.items.get(KEPT_SETTINGS)!)).toMatchObject({ city: "Theni" });
+    expect(JSON.parse(kv.kept!)).toMatchObject({ city: "Theni" });
   });
 
   it("keeps the kept copy when the settings cannot be read again", async () => {
-    const kv = memory();
-    kv.setItem(KEPT_SETTINGS, JSON.stringify({ city: "Madurai" }));
+    const kv = memory(JSON.stringify({ city: "Madurai" }));
     const served = heldSettings();
     const start = loadSettings(ORIGIN, kv);
     served.fail();
     expect((await start).city).toBe("Madurai");
-    expect(JSON.parse(kv.items.get(KEPT_SETTINGS)!)).toEqual({ city: "Madurai" });
+    expect(JSON.parse(kv.kept!)).toEqual({ city: "Madurai" });
   });
 
   it.each([
@@ -125,8 +120,7 @@ describe("the settings at start", () => {
     ["a copy that is not JSON", "{not json"],
     ["a copy that is not an object", "42"],
   ])("with %s, waits for the settings, and a failed read gives the defaults", async (_label, kept) => {
-    const kv = memory();
-    if (kept !== null) kv.setItem(KEPT_SETTINGS, kept);
+    const kv = memory(kept);
     const served = heldSettings();
     const start = loadSettings(ORIGIN, kv);
     served.fail();
@@ -134,9 +128,7 @@ describe("the settings at start", () => {
   });
 
   it("checks a kept copy as it checks the server's reply", async () => {
-    const kv = memory();
-    kv.setItem(
-      KEPT_SETTINGS,
+    const kv = memory(
       JSON.stringify({
         base_url: "http://dairy.test/x",
         time_zone: "Mars/Olympus",

@@ -1,6 +1,7 @@
 import { parseCutOff } from "@dk/common/change_cutoff";
 import type { PriceEntry } from "@dk/common/prices";
 import { isTimeZone } from "@dk/common/time_zone";
+import { browserKeep, type KeepStore } from "./kept_settings.ts";
 
 // Settings, read at start from config.json served beside the app, so one build serves any dairy.
 export interface Settings {
@@ -85,12 +86,9 @@ async function fetchSettings(base: Settings): Promise<Settings | null> {
   }
 }
 
-/** Where the last settings read are kept for the next start; the local store's clear takes them too. */
-export const KEPT_SETTINGS = "kept_settings";
-
-function keptSettings(kv: KeepStore, base: Settings): Settings | null {
+async function keptSettings(kv: KeepStore, base: Settings): Promise<Settings | null> {
   try {
-    const raw = JSON.parse(kv.getItem(KEPT_SETTINGS) ?? "null") as unknown;
+    const raw = JSON.parse((await kv.read()) ?? "null") as unknown;
     if (!raw || typeof raw !== "object") return null;
     const o = raw as Record<string, unknown>;
     const offset = typeof o.clock_offset === "number" && Number.isFinite(o.clock_offset) ? o.clock_offset : 0;
@@ -99,8 +97,6 @@ function keptSettings(kv: KeepStore, base: Settings): Settings | null {
     return null;
   }
 }
-
-export type KeepStore = Pick<Storage, "getItem" | "setItem">;
 
 export interface SettingsStart {
   settings: Settings;
@@ -116,20 +112,15 @@ export interface SettingsStart {
  */
 export async function startSettings(
   origin = window.location.origin,
-  kv: KeepStore | null = keepStore(),
+  kv: KeepStore | null = browserKeep(),
 ): Promise<SettingsStart> {
   const base = defaultSettings(origin);
-  const fresh = fetchSettings(base).then((s) => {
-    if (s && kv) {
-      try {
-        kv.setItem(KEPT_SETTINGS, JSON.stringify(s));
-      } catch {
-        // A full or refused store only means the next start waits for the settings.
-      }
-    }
+  const fresh = fetchSettings(base).then(async (s) => {
+    // A full or refused store only means the next start waits for the settings.
+    if (s && kv) await kv.write(JSON.stringify(s)).catch(() => {});
     return s;
   });
-  const kept = kv ? keptSettings(kv, base) : null;
+  const kept = kv ? await keptSettings(kv, base) : null;
   if (!kept) {
     const settings = (await fresh) ?? base;
     return { settings, current: Promise.resolve() };
@@ -143,19 +134,11 @@ export async function startSettings(
 /** The settings for this start once they have been read (or the kept copy, when they cannot be). */
 export async function loadSettings(
   origin = window.location.origin,
-  kv: KeepStore | null = keepStore(),
+  kv: KeepStore | null = browserKeep(),
 ): Promise<Settings> {
   const start = await startSettings(origin, kv);
   await start.current;
   return start.settings;
-}
-
-function keepStore(): KeepStore | null {
-  try {
-    return window.localStorage;
-  } catch {
-    return null;
-  }
 }
 
 /** The entries of a price list that are well formed; anything else is left out. */
