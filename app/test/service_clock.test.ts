@@ -127,7 +127,7 @@ describe("the settings at start", () => {
     expect(await start).toEqual(defaultSettings(ORIGIN));
   });
 
-  it("checks a kept copy as it checks the server's reply", async () => {
+  it("checks a kept copy as it checks the server's reply, its zone before signed-in screens open", async () => {
     const kv = memory(
       JSON.stringify({
         base_url: "http://dairy.test/x",
@@ -137,14 +137,18 @@ describe("the settings at start", () => {
         prices: [{ product_type: "1" }],
       }),
     );
-    heldSettings();
-    const { settings: s } = await startSettings(ORIGIN, kv);
-    expect([s.base_url, s.time_zone, s.change_cutoff, s.clock_offset, s.prices]).toEqual([
+    const served = heldSettings();
+    const { settings: s, current } = await startSettings(ORIGIN, kv);
+    expect([s.base_url, s.change_cutoff, s.clock_offset, s.prices]).toEqual([
       "http://dairy.test/x/",
-      "",
       "",
       0,
       [],
     ]);
+    // The zone's rules are loaded only once the settings cannot be read again.
+    expect(s.time_zone).toBe("Mars/Olympus");
+    served.fail();
+    await current;
+    expect(s.time_zone).toBe("");
   });
 });

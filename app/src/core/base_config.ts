@@ -52,15 +52,23 @@ const TEXT_KEYS = [
   "booking_horizon_days",
 ] as const;
 
-/** The settings that a reply (or a kept copy) holds, each checked, over the defaults. */
-function settingsFrom(raw: Record<string, unknown>, base: Settings, clockOffset: number): Settings {
+/**
+ * The settings that a reply (or a kept copy) holds, each checked, over the defaults. The time
+ * zone is checked by loading its rules, which is slow on a phone; a kept copy's is checked later.
+ */
+function settingsFrom(
+  raw: Record<string, unknown>,
+  base: Settings,
+  clockOffset: number,
+  checkZone = true,
+): Settings {
   const merged = { ...base };
   for (const k of TEXT_KEYS) {
     const v = raw[k];
     if (typeof v === "string" && v !== "") merged[k] = v;
   }
   if (!merged.base_url.endsWith("/")) merged.base_url += "/";
-  if (!isTimeZone(merged.time_zone)) merged.time_zone = "";
+  if (checkZone && !isTimeZone(merged.time_zone)) merged.time_zone = "";
   if (!parseCutOff(merged.change_cutoff)) merged.change_cutoff = "";
   merged.clock_offset = clockOffset;
   merged.prices = readPrices(raw.prices);
@@ -92,7 +100,7 @@ async function keptSettings(kv: KeepStore, base: Settings): Promise<Settings | n
     if (!raw || typeof raw !== "object") return null;
     const o = raw as Record<string, unknown>;
     const offset = typeof o.clock_offset === "number" && Number.isFinite(o.clock_offset) ? o.clock_offset : 0;
-    return settingsFrom(o, base, offset);
+    return settingsFrom(o, base, offset, false);
   } catch {
     return null;
   }
@@ -106,9 +114,10 @@ export interface SettingsStart {
 
 /**
  * The settings for this start. With a copy kept from an earlier start, that copy at once, and the
- * settings read again in the background: the same object then takes them, so what opens after
- * uses them (the order server's address, which the client has taken, from the next start). With
- * none, the settings are waited for. Whatever cannot be read leaves the defaults.
+ * settings read again in the background: the same object then takes them (or, when they cannot be
+ * read, the copy's time zone is checked), so what opens after `current` uses checked settings
+ * (the order server's address, which the client has taken, from the next start). With none, the
+ * settings are waited for. Whatever cannot be read leaves the defaults.
  */
 export async function startSettings(
   origin = window.location.origin,
@@ -127,6 +136,7 @@ export async function startSettings(
   }
   const current = fresh.then((s) => {
     if (s) Object.assign(kept, s);
+    else if (!isTimeZone(kept.time_zone)) kept.time_zone = "";
   });
   return { settings: kept, current };
 }

@@ -172,6 +172,7 @@ export function startRouter(deps: RouterDeps): Router {
           });
     root.classList.add("screen", `screen-${path.replace("/", "-")}`);
 
+    let today: Date | undefined;
     const ctx: ScreenContext = {
       path,
       query,
@@ -179,7 +180,12 @@ export function startRouter(deps: RouterDeps): Router {
       store: deps.store,
       server: deps.server,
       settings: deps.settings,
-      today: serviceNow(deps.settings),
+      // Taken when the screen first asks: the dairy's clock loads the time zone's rules, which
+      // the login screen, which never asks, does not wait for.
+      get today() {
+        today ??= serviceNow(deps.settings);
+        return today;
+      },
       session,
       open,
       reload: () => open(path, query),
