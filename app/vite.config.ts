@@ -7,9 +7,11 @@ import { precompress } from "./build/precompress.ts";
 import { serviceWorkerOptions } from "./build/service_worker.ts";
 
 const FIRST_SCREEN = "src/signed_out/index.ts";
-// The login screen with the parts that sign-up and recovery share: one file. Those screens come
-// on their own, with what only they need (dialogs among it).
-const LOGIN = /app[\\/]src[\\/]signed_out[\\/](index\.ts|auth_forms[\\/])/;
+// The parts that the login, sign-up and recovery screens share travel as one file; each screen
+// comes in its own, with what only it needs (the dialogs of sign-up and recovery among it).
+const AUTH_PARTS = /app[\\/]src[\\/]signed_out[\\/]auth_forms[\\/]/;
+// The modules of the first load beside the entry: the login screen and those parts.
+const FIRST_LOAD = /app[\\/]src[\\/]signed_out[\\/](index\.ts$|auth_forms[\\/])/;
 
 export default defineConfig({
   base: "./",
@@ -24,7 +26,7 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          groups: [sharedCodeGroup(import.meta.dirname, LOGIN), { name: "auth", test: LOGIN }],
+          groups: [sharedCodeGroup(import.meta.dirname, FIRST_LOAD), { name: "auth", test: AUTH_PARTS }],
         },
       },
     },

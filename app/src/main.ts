@@ -1,5 +1,5 @@
 import "./assets/styles.css";
-import { startSettings } from "./core/base_config.ts";
+import { defaultSettings, readSettings } from "./core/base_config.ts";
 import { createClient } from "./core/client.ts";
 import { preloadScreen, type Router, startRouter } from "./core/router.ts";
 import { browserStore, LocalStore } from "./core/store.ts";
@@ -7,7 +7,10 @@ import { browserStore, LocalStore } from "./core/store.ts";
 const host = document.getElementById("app")!;
 const store = new LocalStore(browserStore());
 preloadScreen(window.location.hash);
-const { settings, current: settingsCurrent } = await startSettings();
+// The login screen is drawn without the settings; signed-in screens and every call to the order
+// server wait for them.
+const settings = defaultSettings(window.location.origin);
+const settingsCurrent = readSettings(settings);
 // The sheets kept on the phone and the queue of marks are a signed-in user's: their code, and
 // IndexedDB's with it, is fetched when it is needed, never before the first screen.
 const forgetSheets = (user: string) =>
@@ -16,7 +19,8 @@ const forgetSheets = (user: string) =>
     .catch((error: unknown) => console.warn("The sheets kept on this phone could not be cleared:", error));
 let router: Router | null = null;
 const server = createClient({
-  baseUrl: settings.base_url,
+  baseUrl: () => settings.base_url,
+  settled: settingsCurrent,
   store,
   // A refused token ends the sign-in on this phone too.
   onUnauthorized: () => {

@@ -1,6 +1,6 @@
 import "fake-indexeddb/auto";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { startSettings } from "../src/core/base_config.ts";
+import { loadSettings } from "../src/core/base_config.ts";
 import { browserKeep } from "../src/core/kept_settings.ts";
 
 afterEach(() => {
@@ -16,17 +16,17 @@ describe("the settings kept in the browser", () => {
     expect(await browserKeep()!.read()).toBe('{"city":"Theni"}');
   });
 
-  it("gives the next start the settings the last one read", async () => {
+  it("gives a start with no network the settings the last start read", async () => {
     vi.stubGlobal(
       "fetch",
       vi.fn(async () => new Response(JSON.stringify({ city: "Dindigul", time_zone: "Asia/Kolkata" }))),
     );
-    await (await startSettings("http://dairy.test")).current;
+    await loadSettings("http://dairy.test");
     vi.stubGlobal(
       "fetch",
-      vi.fn(() => new Promise<Response>(() => {})),
+      vi.fn(async () => Promise.reject(new TypeError("Failed to fetch"))),
     );
-    const next = await startSettings("http://dairy.test");
-    expect([next.settings.city, next.settings.time_zone]).toEqual(["Dindigul", "Asia/Kolkata"]);
+    const next = await loadSettings("http://dairy.test");
+    expect([next.city, next.time_zone]).toEqual(["Dindigul", "Asia/Kolkata"]);
   });
 });

@@ -1,6 +1,6 @@
 import { dayOf, ymd } from "@dk/common/dates";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { defaultSettings, loadSettings, startSettings } from "../src/core/base_config.ts";
+import { defaultSettings, loadSettings, readSettings } from "../src/core/base_config.ts";
 import { serviceNow } from "../src/core/service_clock.ts";
 
 afterEach(() => {
@@ -95,18 +95,20 @@ describe("the settings at start", () => {
     });
   });
 
-  it("starts on the kept copy without waiting, then takes the settings read again", async () => {
+  it("fills the settings it is given, the defaults until then, and keeps the fresh ones", async () => {
     const kv = memory(JSON.stringify({ ...defaultSettings(ORIGIN), city: "Madurai", clock_offset: 1500 }));
     const served = heldSettings();
-    const { settings: s, current } = await startSettings(ORIGIN, kv);
-    expect([s.city, s.clock_offset]).toEqual(["Madurai", 1500]);
+    const s = defaultSettings(ORIGIN);
+    const read = readSettings(s, kv);
+    await Promise.resolve();
+    expect(s).toEqual(defaultSettings(ORIGIN));
     served.answer({ city: "Theni", change_cutoff: "21:00" });
-    await current;
+    await read;
     expect([s.city, s.change_cutoff, s.clock_offset]).toEqual(["Theni", "21:00", 0]);
     expect(JSON.parse(kv.kept!)).toMatchObject({ city: "Theni" });
   });
 
-  it("keeps the kept copy when the settings cannot be read again", async () => {
+  it("takes the kept copy when the settings cannot be read", async () => {
     const kv = memory(JSON.stringify({ city: "Madurai" }));
     const served = heldSettings();
     const start = loadSettings(ORIGIN, kv);
@@ -127,7 +129,7 @@ describe("the settings at start", () => {
     expect(await start).toEqual(defaultSettings(ORIGIN));
   });
 
-  it("checks a kept copy as it checks the server's reply, its zone before signed-in screens open", async () => {
+  it("checks a kept copy as it checks the server's reply", async () => {
     const kv = memory(
       JSON.stringify({
         base_url: "http://dairy.test/x",
@@ -138,17 +140,15 @@ describe("the settings at start", () => {
       }),
     );
     const served = heldSettings();
-    const { settings: s, current } = await startSettings(ORIGIN, kv);
-    expect([s.base_url, s.change_cutoff, s.clock_offset, s.prices]).toEqual([
+    const start = loadSettings(ORIGIN, kv);
+    served.fail();
+    const s = await start;
+    expect([s.base_url, s.time_zone, s.change_cutoff, s.clock_offset, s.prices]).toEqual([
       "http://dairy.test/x/",
+      "",
       "",
       0,
       [],
     ]);
-    // The zone's rules are loaded only once the settings cannot be read again.
-    expect(s.time_zone).toBe("Mars/Olympus");
-    served.fail();
-    await current;
-    expect(s.time_zone).toBe("");
   });
 });

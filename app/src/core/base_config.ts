@@ -52,23 +52,15 @@ const TEXT_KEYS = [
   "booking_horizon_days",
 ] as const;
 
-/**
- * The settings that a reply (or a kept copy) holds, each checked, over the defaults. The time
- * zone is checked by loading its rules, which is slow on a phone; a kept copy's is checked later.
- */
-function settingsFrom(
-  raw: Record<string, unknown>,
-  base: Settings,
-  clockOffset: number,
-  checkZone = true,
-): Settings {
+/** The settings that a reply (or a kept copy) holds, each checked, over the defaults. */
+function settingsFrom(raw: Record<string, unknown>, base: Settings, clockOffset: number): Settings {
   const merged = { ...base };
   for (const k of TEXT_KEYS) {
     const v = raw[k];
     if (typeof v === "string" && v !== "") merged[k] = v;
   }
   if (!merged.base_url.endsWith("/")) merged.base_url += "/";
-  if (checkZone && !isTimeZone(merged.time_zone)) merged.time_zone = "";
+  if (!isTimeZone(merged.time_zone)) merged.time_zone = "";
   if (!parseCutOff(merged.change_cutoff)) merged.change_cutoff = "";
   merged.clock_offset = clockOffset;
   merged.prices = readPrices(raw.prices);
@@ -100,55 +92,39 @@ async function keptSettings(kv: KeepStore, base: Settings): Promise<Settings | n
     if (!raw || typeof raw !== "object") return null;
     const o = raw as Record<string, unknown>;
     const offset = typeof o.clock_offset === "number" && Number.isFinite(o.clock_offset) ? o.clock_offset : 0;
-    return settingsFrom(o, base, offset, false);
+    return settingsFrom(o, base, offset);
   } catch {
     return null;
   }
 }
 
-export interface SettingsStart {
-  settings: Settings;
-  /** Settles once this start's read of the settings is over (taken in, or failed). */
-  current: Promise<void>;
-}
-
 /**
- * The settings for this start. With a copy kept from an earlier start, that copy at once, and the
- * settings read again in the background: the same object then takes them (or, when they cannot be
- * read, the copy's time zone is checked), so what opens after `current` uses checked settings
- * (the order server's address, which the client has taken, from the next start). With none, the
- * settings are waited for. Whatever cannot be read leaves the defaults.
+ * Reads this start's settings into `target` (the defaults until then), keeping them for a later
+ * start. When they cannot be read (no network), the copy kept by an earlier start is taken; with
+ * none, the defaults stay. Screens and calls that use the settings wait
+ * for this; the login screen is drawn without them.
  */
-export async function startSettings(
-  origin = window.location.origin,
-  kv: KeepStore | null = browserKeep(),
-): Promise<SettingsStart> {
-  const base = defaultSettings(origin);
-  const fresh = fetchSettings(base).then(async (s) => {
-    // A full or refused store only means the next start waits for the settings.
-    if (s && kv) await kv.write(JSON.stringify(s)).catch(() => {});
-    return s;
-  });
-  const kept = kv ? await keptSettings(kv, base) : null;
-  if (!kept) {
-    const settings = (await fresh) ?? base;
-    return { settings, current: Promise.resolve() };
+export async function readSettings(target: Settings, kv: KeepStore | null = browserKeep()): Promise<void> {
+  const base = { ...target };
+  const fresh = await fetchSettings(base);
+  if (fresh) {
+    Object.assign(target, fresh);
+    // A full or refused store only means a start with no network keeps the defaults.
+    await kv?.write(JSON.stringify(fresh)).catch(() => {});
+    return;
   }
-  const current = fresh.then((s) => {
-    if (s) Object.assign(kept, s);
-    else if (!isTimeZone(kept.time_zone)) kept.time_zone = "";
-  });
-  return { settings: kept, current };
+  const kept = kv ? await keptSettings(kv, base) : null;
+  if (kept) Object.assign(target, kept);
 }
 
-/** The settings for this start once they have been read (or the kept copy, when they cannot be). */
+/** The settings of this start, once read. */
 export async function loadSettings(
   origin = window.location.origin,
   kv: KeepStore | null = browserKeep(),
 ): Promise<Settings> {
-  const start = await startSettings(origin, kv);
-  await start.current;
-  return start.settings;
+  const settings = defaultSettings(origin);
+  await readSettings(settings, kv);
+  return settings;
 }
 
 /** The entries of a price list that are well formed; anything else is left out. */

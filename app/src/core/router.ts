@@ -115,8 +115,7 @@ export function startRouter(deps: RouterDeps): Router {
       return;
     }
     if (mine !== generation) return;
-    // Signed-in screens show prices and days by the settings; the signed-out ones may open on a
-    // copy kept from an earlier start.
+    // Signed-in screens show prices and days by the settings; the signed-out ones use none.
     if (screen.shell !== "none" && deps.settingsCurrent) {
       await deps.settingsCurrent;
       if (mine !== generation) return;
