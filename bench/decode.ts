@@ -123,7 +123,7 @@ for (let i = 0; same && i < POINTS; i++)
   same = kept[i]!.lat === ints[2 * i]! / 100000 && kept[i]!.lng === ints[2 * i + 1]! / 100000;
 console.log(`the map's line gives back the decoded coordinates: ${same ? "yes" : "NO"}`);
 
-const alone = time("decode alone", () => decode(text));
+const a1 = time("decode alone", () => decode(text));
 // Taken in the order Leaflet's, ours, ours, Leaflet's, and the better of each, as the first to
 // run leaves the engine tuned to what it saw.
 const leafletWay = () => L.polyline(latLngsOf(L, decode(text)), style);
@@ -132,6 +132,11 @@ const f1 = time("LatLngs into Leaflet's line", leafletWay);
 const n1 = time("flat points into our line", flatWay);
 const n2 = time("flat points into our line", flatWay);
 const f2 = time("LatLngs into Leaflet's line", leafletWay);
+// The reference taken before and after, the better of the two, as the lines' figures are.
+const alone = Math.min(
+  a1,
+  time("decode alone", () => decode(text)),
+);
 const former = Math.min(f1, f2);
 const now = Math.min(n1, n2);
 console.log(
