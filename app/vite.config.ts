@@ -4,6 +4,7 @@ import { sharedCodeGroup } from "./build/chunks.ts";
 import { preloadFirstScreen } from "./build/first_screen.ts";
 import { appIcons } from "./build/icons.ts";
 import { precompress } from "./build/precompress.ts";
+import { pushWorker } from "./build/push_worker.ts";
 import { serviceWorkerOptions } from "./build/service_worker.ts";
 
 const FIRST_SCREEN = "src/signed_out/index.ts";
@@ -17,7 +18,13 @@ export default defineConfig({
   base: "./",
   // The app opens on the login screen, which passes a signed-in user on to the home screen.
   // The service worker is written after the bundle, so the compressed copies come after it.
-  plugins: [preloadFirstScreen(FIRST_SCREEN), appIcons(), VitePWA(serviceWorkerOptions), precompress()],
+  plugins: [
+    preloadFirstScreen(FIRST_SCREEN),
+    appIcons(),
+    pushWorker(),
+    VitePWA(serviceWorkerOptions),
+    precompress(),
+  ],
   build: {
     outDir: "dist",
     target: "es2022",

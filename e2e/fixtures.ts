@@ -42,6 +42,11 @@ export interface E2E {
   browser: Browser;
   /** A fresh phone-size page (own store) for each call; `phone` sets its zone and how far its clock is off. */
   newPage(phone?: PhoneClock): Promise<Page>;
+  /**
+   * A phone-size page in a browser profile of its own instead of an off-the-record context, which
+   * Chromium offers no push in; the app's notifications are allowed in it.
+   */
+  newProfilePage(): Promise<Page>;
 }
 
 /**
@@ -114,16 +119,31 @@ export function useApp(overrides: Partial<Config> = {}): E2E {
     await state.close?.();
     vi.useRealTimers();
   });
-  state.newPage = async (phone: PhoneClock = {}) => {
-    const context = await state.browser.newContext({
-      viewport: PHONE,
-      // A phone's language; headless Chromium on Linux otherwise reports "en-US@posix", a tag Intl refuses.
-      locale: "en-IN",
-      reducedMotion: "reduce",
-      isMobile: true,
-      hasTouch: true,
-      ...(phone.timezoneId ? { timezoneId: phone.timezoneId } : {}),
+  const phoneLike = (phone: PhoneClock) => ({
+    viewport: PHONE,
+    // A phone's language; headless Chromium on Linux otherwise reports "en-US@posix", a tag Intl refuses.
+    locale: "en-IN",
+    reducedMotion: "reduce" as const,
+    isMobile: true,
+    hasTouch: true,
+    ...(phone.timezoneId ? { timezoneId: phone.timezoneId } : {}),
+  });
+  state.newProfilePage = async () => {
+    const profile = fs.mkdtempSync(path.join(os.tmpdir(), "dk-e2e-profile-"));
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: inject("chromium").executablePath,
+      headless: true,
+      args: ["--disable-gpu", "--no-first-run", "--disable-sync"],
+      ...phoneLike({}),
     });
+    context.on("close", () => fs.rmSync(profile, { recursive: true, force: true }));
+    state.contexts.push(context);
+    await context.grantPermissions(["notifications"], { origin: new URL(state.server.url).origin });
+    await context.clock.install({ time: Date.now() });
+    return context.pages()[0] ?? context.newPage();
+  };
+  state.newPage = async (phone: PhoneClock = {}) => {
+    const context = await state.browser.newContext(phoneLike(phone));
     state.contexts.push(context);
     // The phone's clock starts where this process's is, on TODAY, and runs on in real time;
     // a test may move it on with `page.clock.runFor`.

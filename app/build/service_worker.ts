@@ -1,4 +1,5 @@
 import type { VitePWAOptions } from "vite-plugin-pwa";
+import { PUSH_WORKER_FILE } from "./push_worker.ts";
 
 /**
  * Paths the service worker must never answer itself: the order server's calls and the settings
@@ -31,6 +32,8 @@ export const serviceWorkerOptions: Partial<VitePWAOptions> = {
     navigateFallbackAllowlist: [APP_PAGE],
     navigateFallbackDenylist: NETWORK_ONLY,
     runtimeCaching: [],
+    // The push handlers are their own file (build/push_worker.ts), loaded by the worker.
+    importScripts: [PUSH_WORKER_FILE],
     cleanupOutdatedCaches: true,
     // One file: the worker is checked for updates by its own bytes, with no second script.
     inlineWorkboxRuntime: true,

@@ -1,6 +1,7 @@
 import "./assets/styles.css";
 import { defaultSettings, readSettings } from "./core/base_config.ts";
 import { createClient } from "./core/client.ts";
+import { endPushSubscription } from "./core/push_end.ts";
 import { preloadScreen, type Router, startRouter } from "./core/router.ts";
 import { browserStore, LocalStore } from "./core/store.ts";
 
@@ -39,6 +40,7 @@ router = startRouter({
   endSession: () => {
     const user = store.get("user_id");
     if (user) forgetSheets(user);
+    endPushSubscription();
     void server.post("api/logout", [], { keepalive: true });
   },
 });

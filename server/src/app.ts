@@ -49,6 +49,9 @@ import paymentsRoutes from "./payments/routes.ts";
 import sandboxRoutes from "./payments/sandbox/routes.ts";
 import { priceList } from "./prices/list.ts";
 import pricesRoutes from "./prices/routes.ts";
+import pushRoutes from "./push/routes.ts";
+import { createPushSender, type SendPush } from "./push/send.ts";
+import { type Vapid, vapidOf } from "./push/vapid.ts";
 import samplesRoutes from "./samples/routes.ts";
 import staffRoutes from "./staff/routes.ts";
 
@@ -65,6 +68,10 @@ declare module "fastify" {
     clock: () => Date;
     /** Today in the dairy's time zone at `clock()`, "YYYY-MM-DD". */
     today: () => string;
+    /** The Web Push key pair, read (or made) at its first use. */
+    vapid: () => Vapid;
+    /** Pushes a notice to every phone the customer subscribed. */
+    sendPush: SendPush;
   }
 }
 
@@ -196,6 +203,12 @@ export async function buildApp({
   const now = clock ?? (() => new Date());
   app.decorate("clock", now);
   app.decorate("today", () => serviceToday(config.timeZone, now()));
+  let vapid: Vapid | undefined;
+  app.decorate("vapid", () => {
+    vapid ??= vapidOf(config);
+    return vapid;
+  });
+  app.decorate("sendPush", createPushSender({ vapid: app.vapid, log: app.log }));
   logRequests(app);
   startOutbox(app);
 
@@ -254,6 +267,7 @@ export async function buildApp({
       await api.register(pausesRoutes);
       await api.register(noticesRoutes);
       await api.register(outboxRoutes);
+      await api.register(pushRoutes);
       await api.register(samplesRoutes);
       await api.register(billingRoutes);
       await api.register(paymentsRoutes);

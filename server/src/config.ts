@@ -2,6 +2,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { type CutOff, parseCutOff } from "@dk/common/change_cutoff";
 import { serviceTimeZone } from "./clock.ts";
+import { vapidRefusal } from "./push/vapid.ts";
 
 /** The route service address the app uses when no route service is configured. */
 export const BUILTIN_ROUTE_API_URL = "https://routes.invalid/advancedmaps/v1/builtin/";
@@ -98,10 +99,34 @@ export interface Config {
    * holds a message before another server may take it, and how many it claims at once.
    */
   outbox: { pollSeconds: number; leaseSeconds: number; batch: number };
+  /**
+   * Web Push: the VAPID key pair (base64url) and the contact the push services are given; with
+   * no keys the server makes a pair once under the data folder.
+   */
+  push: {
+    vapidPublicKey: string;
+    vapidPrivateKey: string;
+    /** A mailto: or https: address; empty: PUBLIC_URL when https, else MAIL_FROM's address. */
+    vapidSubject: string;
+    /** Hosts a subscription's endpoint may name ("*.example.com" for a domain's hosts). */
+    serviceHosts: string[];
+  };
   /** Create demo data on an empty database. */
   demo: boolean;
   logLevel: string;
 }
+
+/**
+ * The push services of the browsers that take Web Push: a subscription's endpoint must be on one,
+ * so that no customer can make the server post to an address of their choosing.
+ */
+export const BROWSER_PUSH_SERVICES = [
+  "fcm.googleapis.com",
+  "updates.push.services.mozilla.com",
+  "web.push.apple.com",
+  "*.push.apple.com",
+  "*.notify.windows.com",
+];
 
 const int = (v: string | undefined, fallback: number) => {
   const n = Number(v);
@@ -200,6 +225,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       gatewayUrl: env.PAYTM_GATEWAY_URL || "",
       statusUrl: env.PAYTM_STATUS_URL || "",
     },
+    push: {
+      vapidPublicKey: env.VAPID_PUBLIC_KEY?.trim() || "",
+      vapidPrivateKey: env.VAPID_PRIVATE_KEY?.trim() || "",
+      vapidSubject: env.VAPID_SUBJECT?.trim() || "",
+      serviceHosts: env.PUSH_SERVICE_HOSTS
+        ? env.PUSH_SERVICE_HOSTS.split(",")
+            .map((h) => h.trim().toLowerCase())
+            .filter(Boolean)
+        : BROWSER_PUSH_SERVICES,
+    },
     paymentSandbox: env.PAYMENT_SANDBOX ? env.PAYMENT_SANDBOX === "1" : env.DEMO !== "0",
     outbox: {
       pollSeconds: int(env.OUTBOX_POLL_SECONDS, 15),
@@ -216,7 +251,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
  * sends its result back to the callback address signed into each payment, which is built from
  * PUBLIC_URL alone and never from a request.
  */
-export function startRefusal(c: Pick<Config, "publicUrl" | "paytm">): string | null {
+export function startRefusal(c: Pick<Config, "publicUrl" | "paytm" | "push">): string | null {
+  const push = vapidRefusal(c.push);
+  if (push) return push;
   if (c.publicUrl) {
     let url: URL | null = null;
     try {

@@ -6,7 +6,7 @@ import { pathToFileURL } from "node:url";
 import PaytmChecksum from "paytmchecksum";
 import { describe, expect, it } from "vitest";
 import { walletPaise } from "../src/billing/ledger.ts";
-import { type Config, startRefusal } from "../src/config.ts";
+import { type Config, loadConfig, startRefusal } from "../src/config.ts";
 import { retryUnconfirmed } from "../src/payments/confirm.ts";
 import { callbackUrl, sign } from "../src/payments/merchant.ts";
 import type { TestServer } from "./helpers.ts";
@@ -249,7 +249,7 @@ describe("the gateway's callback", () => {
 describe("starting with a real gateway", () => {
   const paytm = { ...REAL, statusUrl: "https://gateway.example/v3/order/status" };
   const refusal = (c: Partial<Pick<Config, "publicUrl" | "paytm">>) =>
-    startRefusal({ publicUrl: "", paytm: { ...paytm, gatewayUrl: "" }, ...c });
+    startRefusal({ publicUrl: "", paytm: { ...paytm, gatewayUrl: "" }, push: loadConfig({}).push, ...c });
 
   it.each([
     ["the sandbox without PUBLIC_URL", {}, null],

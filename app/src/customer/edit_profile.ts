@@ -7,6 +7,7 @@ import { attachChecker } from "../shell/form_checker.ts";
 import { formGroup } from "../shell/form_group.ts";
 import { withLoader } from "../shell/loader.ts";
 import { mailSwitch } from "./mail_switch.ts";
+import { pushSwitch } from "./push_switch.ts";
 import "./styles/profile.css";
 
 const FIELDS = [
@@ -54,6 +55,7 @@ export const screen: Screen = {
         form,
       ),
       mailSwitch(ctx),
+      pushSwitch(ctx),
     );
     const box = replyBox(ctx.root, "", () => ctx.reload());
     const value = (n: string) => (form.elements.namedItem(n) as HTMLInputElement).value;

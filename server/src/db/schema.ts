@@ -16,6 +16,7 @@ import type { OutboxTable } from "../outbox/tables.ts";
 import type { PauseTable } from "../pauses/tables.ts";
 import type { PaymentTable, SandboxTransactionTable } from "../payments/tables.ts";
 import type { MilkPriceTable } from "../prices/tables.ts";
+import type { PushSubscriptionTable } from "../push/tables.ts";
 import type { SampleTable } from "../samples/tables.ts";
 import type { StatusChangeTable } from "../staff/tables.ts";
 
@@ -47,6 +48,7 @@ export interface Database {
   taken_changes: TakenChangeTable;
   notices: NoticeTable;
   outbox: OutboxTable;
+  push_subscriptions: PushSubscriptionTable;
 }
 
 export type { NewUser, User, UserUpdate } from "../accounts/tables.ts";

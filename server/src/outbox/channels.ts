@@ -1,6 +1,7 @@
 import type { Db } from "../db/connection.ts";
 import type { Mailer } from "../mail/mailer.ts";
 import { monthWords, type NoticeKind } from "../notices/write.ts";
+import type { SendPush } from "../push/send.ts";
 import type { OutboxChannelName } from "./tables.ts";
 
 // How each channel sends one message. A channel throws to have the message tried again later,
@@ -67,13 +68,6 @@ export function mailChannel(mailer: Mailer): Channel {
     },
   };
 }
-
-/** Sends one push to every subscription of a customer; throws to be tried again. */
-export type SendPush = (
-  db: Db,
-  custId: number,
-  payload: { title: string; body: string; url: string },
-) => Promise<void>;
 
 /** Where a push opens the app: the dashboard, whose bell lists the notice. */
 export const PUSH_URL = "/#/customer/dashboard";

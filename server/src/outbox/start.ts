@@ -8,7 +8,7 @@ export function startOutbox(app: FastifyInstance): void {
   if (pollSeconds <= 0) return;
   const worker = outboxWorker({
     db: app.db,
-    channels: outboxChannels({ mailer: app.mailer }),
+    channels: outboxChannels({ mailer: app.mailer, sendPush: app.sendPush }),
     clock: app.clock,
     settings: { pollMs: pollSeconds * 1000, leaseMs: leaseSeconds * 1000, batch },
     log: app.log,

@@ -17,11 +17,26 @@ interface Recipients {
 /** Mail goes for bills and receipts, to customers who switched it on and have an address. */
 export const MAILED_KINDS: readonly NoticeKind[] = ["bill_closed", "payment_received"];
 
+/** Every notice is pushed, to customers with a phone subscribed. */
+export const PUSHED_KINDS: readonly NoticeKind[] = [
+  "undelivered",
+  "bill_closed",
+  "payment_received",
+  "payment_failed",
+  "pause_confirmed",
+  "pause_ended",
+];
+
 const RECIPIENTS: readonly Recipients[] = [
   {
     channel: "mail",
     kinds: MAILED_KINDS,
     who: sql`exists (select 1 from users u where u.id = n.cust_id and u.mail_bills = 1 and u.email <> '')`,
+  },
+  {
+    channel: "push",
+    kinds: PUSHED_KINDS,
+    who: sql`exists (select 1 from push_subscriptions p where p.cust_id = n.cust_id)`,
   },
 ];
 

@@ -1,8 +1,7 @@
 import crypto from "node:crypto";
-import fs from "node:fs";
-import path from "node:path";
 import PaytmChecksum from "paytmchecksum";
 import { type Config, startRefusal } from "../config.ts";
+import { keptSecret } from "../kept_secret.ts";
 
 // The merchant's values live in the server's settings, never in the app. With no gateway
 // address the built-in sandbox gateway stands in, signing with the same merchant key.
@@ -25,22 +24,19 @@ export interface Merchant {
 
 const KEY = /^[A-Za-z0-9@#&_%!$*+=-]{16}$/;
 
-/** The sandbox's key, made once per data folder and kept there (mode 600), never built in. */
-function sandboxKey(dataDir: string): string {
-  const file = path.join(dataDir, "sandbox_merchant.key");
-  try {
-    const k = fs.readFileSync(file, "utf8").trim();
-    if (KEY.test(k)) return k;
-  } catch {}
-  const k = crypto
-    .randomBytes(12)
-    .toString("base64url")
-    .slice(0, 16)
-    .replace(/[^A-Za-z0-9]/g, "x");
-  fs.mkdirSync(dataDir, { recursive: true });
-  fs.writeFileSync(file, k, { mode: 0o600 });
-  return k;
-}
+/** The sandbox's key, made once per data folder and kept there, never built in. */
+const sandboxKey = (dataDir: string): string =>
+  keptSecret(
+    dataDir,
+    "sandbox_merchant.key",
+    (k) => KEY.test(k),
+    () =>
+      crypto
+        .randomBytes(12)
+        .toString("base64url")
+        .slice(0, 16)
+        .replace(/[^A-Za-z0-9]/g, "x"),
+  );
 
 const LOOPBACK = new Set(["127.0.0.1", "localhost", "[::1]"]);
 

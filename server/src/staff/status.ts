@@ -115,6 +115,8 @@ export async function changeStatus(
     await trx.updateTable("users").set({ status: next }).where("id", "=", id).execute();
     await recordSwitch(trx, "user", id, user.status, next, todayYmd);
     if (next !== ACTIVE) await endAllSessions(trx, id);
+    // A deleted customer's phones are pushed nothing more.
+    if (next === DELETED) await trx.deleteFrom("push_subscriptions").where("cust_id", "=", id).execute();
     return next;
   });
 }

@@ -13,6 +13,7 @@ import * as m012 from "./012_bills_by_range.ts";
 import * as m013 from "./013_taken_changes.ts";
 import * as m014 from "./014_notices.ts";
 import * as m015 from "./015_outbox.ts";
+import * as m016 from "./016_push.ts";
 
 // Applied in name order at start and in every test; never edit one that has shipped, add the next.
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   "013_taken_changes": m013,
   "014_notices": m014,
   "015_outbox": m015,
+  "016_push": m016,
 };
