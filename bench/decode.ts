@@ -1,15 +1,14 @@
 // Decoding a 200,000-point route: our decode against two npm decoders and against the same loop
 // run after a pass that counts the points first, ns per point, plus a check that every coordinate
-// equals the running integer divided by 100000. Then the whole path to the map: the points made
-// into Leaflet's own objects and taken in as a line takes them (each through Leaflet's own
-// conversion, into the line's bounds), beside the same after pairs (the former way) and beside
-// decoding alone.
+// equals the running integer divided by 100000. Then the whole path to the map, decoding and
+// making the map's line from the points, beside decoding alone: our line, which keeps the flat
+// array and its box, and Leaflet's own line given LatLngs (the former way). Then the first draw of
+// each on a phone-sized map, apart.
 // Run: npx tsx bench/decode.ts
 import { createRequire } from "node:module";
-import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
-import { decode, type Points } from "../app/src/maps/decode.ts";
-import { latLngsOf } from "../app/src/maps/leaflet_adapter.ts";
+import type { Polyline } from "leaflet";
+import { decode } from "../app/src/maps/decode.ts";
+import { type LeafletNs, latLngsOf, routeLine } from "../app/src/maps/leaflet_adapter.ts";
 import { encodeUnits } from "../server/src/maps/builtin_routes.ts";
 
 const require = createRequire(import.meta.url);
@@ -108,69 +107,68 @@ console.log(
 );
 if (!exact) process.exitCode = 1;
 
-// Leaflet's point classes from its sources; they read `window` only for animation frames.
-(globalThis as { window?: unknown }).window = globalThis;
-const bundle = await build({
-  stdin: {
-    contents: `export { LatLng, toLatLng } from "leaflet/src/geo/LatLng.js";
-      export { LatLngBounds } from "leaflet/src/geo/LatLngBounds.js";`,
-    resolveDir: fileURLToPath(new URL("../app", import.meta.url)),
-    loader: "js",
-  },
-  bundle: true,
-  format: "esm",
-  write: false,
-  logLevel: "silent",
-});
-type LatLngClass = new (lat: number, lng: number) => { lat: number; lng: number };
-const L = (await import(
-  `data:text/javascript;base64,${Buffer.from(bundle.outputFiles[0]!.text).toString("base64")}`
-)) as {
-  LatLng: LatLngClass;
-  toLatLng(a: unknown): unknown;
-  LatLngBounds: new () => { extend(p: unknown): void };
-};
+// The real Leaflet of the app on a DOM library's window: Leaflet reads the window, the document
+// and the browser's name when it loads.
+const { Window } = await import("happy-dom");
+const dom = new Window({ url: "http://localhost/" });
+Object.assign(globalThis, { window: dom, document: dom.document });
+if (typeof globalThis.navigator === "undefined") Object.assign(globalThis, { navigator: dom.navigator });
+const appRequire = createRequire(new URL("../app/package.json", import.meta.url));
+const L = appRequire("leaflet") as LeafletNs;
 
-/** What a Leaflet line does with the points it is given: each to a LatLng, into its bounds. */
-function takenByLine(given: readonly unknown[]): unknown[] {
-  const bounds = new L.LatLngBounds();
-  const out = new Array<unknown>(given.length);
-  for (let i = 0; i < given.length; i++) {
-    out[i] = L.toLatLng(given[i]);
-    bounds.extend(out[i]);
-  }
-  return out;
-}
-
-/** The former way: one [lat, lng] pair per point. */
-function pairs(points: Points): Array<[number, number]> {
-  const out = new Array<[number, number]>(points.length >> 1);
-  for (let p = 0, k = 0; k < points.length; p++, k += 2) out[p] = [points[k]!, points[k + 1]!];
-  return out;
-}
-const asLeaflet = latLngsOf(
-  L as unknown as Parameters<typeof latLngsOf>[0],
-  decode(text),
-) as unknown as Array<{
-  lat: number;
-  lng: number;
-}>;
-let same = asLeaflet.length === POINTS;
+const style = { color: "#016f99", weight: 7, opacity: 1, smoothFactor: 1 };
+const kept = routeLine(L, decode(text), style).getLatLngs() as Array<{ lat: number; lng: number }>;
+let same = kept.length === POINTS;
 for (let i = 0; same && i < POINTS; i++)
-  same = asLeaflet[i]!.lat === ints[2 * i]! / 100000 && asLeaflet[i]!.lng === ints[2 * i + 1]! / 100000;
-console.log(`Leaflet's points equal the decoded coordinates: ${same ? "yes" : "NO"}`);
-const alone = time("decode alone", () => decode(text));
-// Taken in the order former, now, now, former, and the better of each, as the first to run
-// leaves Leaflet's conversion tuned to what it saw.
-const formerWay = () => takenByLine(pairs(decode(text)));
-const nowWay = () => takenByLine(latLngsOf(L as unknown as Parameters<typeof latLngsOf>[0], decode(text)));
-const f1 = time("pairs, then a line's LatLngs", formerWay);
-const n1 = time("LatLngs, taken as they are", nowWay);
-const n2 = time("LatLngs, taken as they are", nowWay);
-const f2 = time("pairs, then a line's LatLngs", formerWay);
+  same = kept[i]!.lat === ints[2 * i]! / 100000 && kept[i]!.lng === ints[2 * i + 1]! / 100000;
+console.log(`the map's line gives back the decoded coordinates: ${same ? "yes" : "NO"}`);
+
+const a1 = time("decode alone", () => decode(text));
+// Taken in the order Leaflet's, ours, ours, Leaflet's, and the better of each, as the first to
+// run leaves the engine tuned to what it saw.
+const leafletWay = () => L.polyline(latLngsOf(L, decode(text)), style);
+const flatWay = () => routeLine(L, decode(text), style);
+const f1 = time("LatLngs into Leaflet's line", leafletWay);
+const n1 = time("flat points into our line", flatWay);
+const n2 = time("flat points into our line", flatWay);
+const f2 = time("LatLngs into Leaflet's line", leafletWay);
+// The reference taken before and after, the better of the two, as the lines' figures are.
+const alone = Math.min(
+  a1,
+  time("decode alone", () => decode(text)),
+);
 const former = Math.min(f1, f2);
 const now = Math.min(n1, n2);
 console.log(
-  `whole path to the map: ${(now / alone).toFixed(2)} of decoding alone (the former way ${(former / alone).toFixed(2)}); ${(now / former).toFixed(2)} of the former way`,
+  `whole path to the map: ${(now / alone).toFixed(2)} of decoding alone (Leaflet's line ${(former / alone).toFixed(2)}); ${(now / former).toFixed(2)} of Leaflet's line`,
 );
-if (!same) process.exitCode = 1;
+
+// The first draw, not part of the figure above: each line added to a phone-sized map fitted to
+// the route (projection of every point, clipping to the screen, smoothing, the SVG path).
+const el = document.createElement("div");
+Object.defineProperty(el, "clientWidth", { value: 390 });
+Object.defineProperty(el, "clientHeight", { value: 788 });
+document.body.append(el);
+const map = L.map(el, { zoomControl: false, fadeAnimation: false, zoomAnimation: false });
+map.fitBounds(routeLine(L, decode(text), style).getBounds(), { animate: false });
+const points = decode(text);
+const drawOnce = (make: () => Polyline) => () => make().addTo(map).remove();
+const leafletLine = () => L.polyline(latLngsOf(L, points), style);
+const flatLine = () => routeLine(L, points, style);
+const d1 = time("first draw, Leaflet's line", drawOnce(leafletLine), 7);
+const e1 = time("first draw, our line", drawOnce(flatLine), 7);
+const e2 = time("first draw, our line", drawOnce(flatLine), 7);
+const d2 = time("first draw, Leaflet's line", drawOnce(leafletLine), 7);
+const paths = [flatLine, leafletLine].map((make) => {
+  const line = make().addTo(map);
+  const d = el.querySelector("path")?.getAttribute("d") ?? "";
+  line.remove();
+  return d;
+});
+const drawnSame = paths[0] !== "" && paths[0] === paths[1];
+console.log(
+  `first draw: ours ${(Math.min(e1, e2) / Math.min(d1, d2)).toFixed(2)} of Leaflet's line's (the line made beforehand in both, not timed); the same path drawn: ${drawnSame ? "yes" : "NO"}`,
+);
+map.remove();
+await dom.happyDOM.close();
+if (!same || !drawnSame) process.exitCode = 1;

@@ -6,9 +6,11 @@
 // the settings (config.json) have arrived. Prints each mode's median time to the login form
 // drawn, one waterfall of each, and the bytes on the wire (headers included). Then a second
 // visit: the page opened again in the same browser context after a first load, beside the same
-// build served with the former caching (every file and the settings asked for again).
+// build served with the former caching (every file and the settings asked for again) and beside a
+// jQuery page of the same login form served with a plain site's caching.
 // Run: npx tsx bench/first_load.ts  (CHROME_PATH picks the browser)
 import fs from "node:fs";
+import { createRequire } from "node:module";
 import path from "node:path";
 import { type CDPSession, chromium, type Page } from "playwright-core";
 import { precompressFile } from "../app/build/precompress.ts";
@@ -16,6 +18,7 @@ import { chooseChromium } from "../e2e/browser.ts";
 import { buildWithManifest, filesOf, type Manifest, readManifest } from "./manifest.ts";
 import { tempDir } from "./temp.ts";
 
+const require = createRequire(import.meta.url);
 const RUNS = 7;
 const TARGET_MS = 800;
 const NETWORK = {
@@ -105,13 +108,24 @@ async function once(
   return run;
 }
 
-/** The login form drawn on a second visit: a first load fills the cache, then a new page opens. */
-async function secondVisit(browser: import("playwright-core").Browser, url: string): Promise<Run> {
+/**
+ * The login form drawn on a second visit: a first load fills the cache (and, for the app, installs
+ * its service worker, as it is by the time a phone comes back), then a new page opens.
+ */
+async function secondVisit(
+  browser: import("playwright-core").Browser,
+  url: string,
+  worker: boolean,
+): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
   const first = await context.newPage();
   await first.addInitScript(WATCH);
   await first.goto(url);
   await first.waitForFunction(() => (window as { __loginDrawn?: number }).__loginDrawn !== undefined);
+  if (worker) {
+    await first.waitForFunction(() => navigator.serviceWorker.getRegistration().then((r) => r !== undefined));
+    await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  }
   await first.waitForTimeout(300);
   await first.close();
   const page = await context.newPage();
@@ -143,6 +157,58 @@ function printWaterfall(label: string, run: Run): void {
     );
   }
   console.log(`  on the wire: ${run.fetches.reduce((n, f) => n + f.bytes, 0)} bytes`);
+}
+
+/**
+ * The peer page in a new folder: the login screen's markup as the app draws it, its two style
+ * sheets, jQuery and a small script that wires the form, each file under a plain name and
+ * compressed beside itself as the build compresses the app's.
+ */
+async function peerPage(appDir: string, appUrl: string): Promise<string> {
+  const browser = await chromium.launch({ executablePath: (await chooseChromium()).executablePath });
+  let markup: string;
+  let sheets: string[];
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(appUrl);
+    await page.locator('input[name="username"]').waitFor();
+    markup = await page.locator("#app").innerHTML();
+    sheets = await page.$$eval('link[rel="stylesheet"]', (ls) =>
+      ls.map((l) => new URL((l as HTMLLinkElement).href).pathname),
+    );
+  } finally {
+    await browser.close();
+  }
+  const out = tempDir("dk-peer-");
+  const names = sheets.map((_, i) => `style${i + 1}.css`);
+  for (const [i, s] of sheets.entries()) fs.copyFileSync(path.join(appDir, s), path.join(out, names[i]!));
+  // The package names only its unminified build; the minified one, as a site serves, lies beside it.
+  const jquery = path.join(path.dirname(require.resolve("jquery")), "jquery.min.js");
+  fs.copyFileSync(jquery, path.join(out, "jquery.min.js"));
+  fs.copyFileSync(new URL("./peer/login.js", import.meta.url), path.join(out, "login.js"));
+  // The pictures the markup names, at the same paths.
+  fs.cpSync(path.join(appDir, "assets/img"), path.join(out, "assets/img"), { recursive: true });
+  fs.writeFileSync(
+    path.join(out, "index.html"),
+    `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Login</title>
+${names.map((n) => `<link rel="stylesheet" href="${n}">`).join("\n")}
+</head>
+<body>
+<div id="app">${markup}</div>
+<script src="jquery.min.js"></script>
+<script src="login.js"></script>
+</body>
+</html>
+`,
+  );
+  for (const f of fs.readdirSync(out, { recursive: true, encoding: "utf8" }))
+    if (!/\.(br|gz)$/.test(f) && fs.statSync(path.join(out, f)).isFile()) precompressFile(path.join(out, f));
+  return out;
 }
 
 async function main() {
@@ -177,6 +243,17 @@ async function main() {
   await former.listen({ port: 0, host: "127.0.0.1" });
   const formerAddress = former.server.address();
   const formerUrl = `http://127.0.0.1:${typeof formerAddress === "object" && formerAddress ? formerAddress.port : 0}/#/index`;
+  // The peer: the same login form as a plain jQuery page, from the same server setup with a plain
+  // site's caching (validators, asked again every time).
+  const peerDir = await peerPage(dir, `${origin}/#/index`);
+  const peer = await buildApp({ db, config: testConfig(dataDir, { appDir: peerDir }) });
+  peer.addHook("onSend", async (_req, reply, payload) => {
+    reply.header("cache-control", "public, max-age=0");
+    return payload;
+  });
+  await peer.listen({ port: 0, host: "127.0.0.1" });
+  const peerAddress = peer.server.address();
+  const peerUrl = `http://127.0.0.1:${typeof peerAddress === "object" && peerAddress ? peerAddress.port : 0}/`;
   const url = `${origin}/#/index`;
   const referenceUrl = `${origin}/reference.html#/index`;
 
@@ -204,24 +281,30 @@ async function main() {
 
     const again: Run[] = [];
     const againFormer: Run[] = [];
+    const againPeer: Run[] = [];
     for (let i = 0; i < RUNS; i++) {
-      again.push(await secondVisit(browser, url));
-      againFormer.push(await secondVisit(browser, formerUrl));
+      again.push(await secondVisit(browser, url, true));
+      againFormer.push(await secondVisit(browser, formerUrl, true));
+      againPeer.push(await secondVisit(browser, peerUrl, false));
     }
     const c = median(again.map((r) => r.visibleMs));
     const d = median(againFormer.map((r) => r.visibleMs));
+    const e = median(againPeer.map((r) => r.visibleMs));
     printWaterfall("second visit", pick(again, c));
     printWaterfall("second visit, former caching", pick(againFormer, d));
+    printWaterfall("second visit, jQuery peer page", pick(againPeer, e));
     console.log(
-      `\nsecond visit, login form drawn, median of ${RUNS}: ${c.toFixed(0)} ms; with the former caching ${d.toFixed(0)} ms: ${(c / d).toFixed(2)} of it`,
+      `\nsecond visit, login form drawn, median of ${RUNS}: ${c.toFixed(0)} ms; with the former caching ${d.toFixed(0)} ms: ${(c / d).toFixed(2)} of it; the jQuery peer page ${e.toFixed(0)} ms: ${(c / e).toFixed(2)} of it, ${c <= e / 2 ? "within" : "OVER"} the target of one half`,
     );
   } finally {
     await browser.close();
     await app.close();
     await former.close();
+    await peer.close();
     await db.destroy();
     fs.rmSync(dataDir, { recursive: true, force: true });
     fs.rmSync(dir, { recursive: true, force: true });
+    fs.rmSync(peerDir, { recursive: true, force: true });
   }
 }
 

@@ -18,7 +18,10 @@ export function preloadFirstScreen(src: string): Plugin {
         const bundle = ctx.bundle;
         if (!bundle) return [];
         const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === "chunk");
-        const screen = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, "/").endsWith(src));
+        const named = (id: string | null) => id?.replace(/\\/g, "/").endsWith(src) === true;
+        // Its own file, or the file of the group that holds it when the bundler made none.
+        const screen =
+          chunks.find((c) => named(c.facadeModuleId)) ?? chunks.find((c) => c.moduleIds.some(named));
         if (!screen) throw new Error(`no chunk for ${src}: the first screen's file moved`);
         const entry = chunks.find((c) => c.isEntry);
         const loaded = new Set<string>(entry ? [entry.fileName, ...entry.imports] : []);

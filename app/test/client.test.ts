@@ -234,3 +234,42 @@ describe("reading replies", () => {
     expect(textOf(v)).toBe(expected);
   });
 });
+
+describe("a start's settings", () => {
+  it("holds each call until they are read, then sends it where they say, with the token of the call's moment", async () => {
+    const calls: string[] = [];
+    const auth: string[] = [];
+    const store = new LocalStore(memoryStore());
+    store.set("session_token", "tok");
+    const settings = { base_url: "http://default.test/dovrel_kest/" };
+    let settle!: () => void;
+    const settled = new Promise<void>((resolve) => {
+      settle = resolve;
+    });
+    const fetchImpl = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
+      calls.push(String(input));
+      auth.push(((init?.headers ?? {}) as Record<string, string>).Authorization ?? "");
+      return new Response("ok");
+    }) as unknown as typeof fetch;
+    const client = createClient({
+      baseUrl: () => settings.base_url,
+      settled,
+      store,
+      onUnauthorized: vi.fn(),
+      fetchImpl,
+    });
+    const posted = client.post("api/user_check", [["username", "9000000201"]]);
+    const got = client.get("api/get_exe", [["id", "4"]]);
+    store.clear();
+    await Promise.resolve();
+    expect(calls).toEqual([]);
+    settings.base_url = "http://dairy.test/dovrel_kest/";
+    settle();
+    expect([(await posted).ok, (await got).ok]).toEqual([true, true]);
+    expect(calls).toEqual([
+      "http://dairy.test/dovrel_kest/api/user_check",
+      "http://dairy.test/dovrel_kest/api/get_exe?id=4",
+    ]);
+    expect(auth).toEqual(["Bearer tok", "Bearer tok"]);
+  });
+});

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { encodeUnits } from "../../server/src/maps/builtin_routes.ts";
 import { decode, type Points } from "../src/maps/decode.ts";
-import { latLngsOf } from "../src/maps/leaflet_adapter.ts";
+import { latLngsOf, routeLine } from "../src/maps/leaflet_adapter.ts";
 
 // Routes are encoded as the built-in route provider encodes them, so the round trips check
 // that the app reads what the order server writes.
@@ -105,20 +105,66 @@ describe("decode", () => {
   });
 });
 
-describe("the route as Leaflet's points", () => {
-  it("hands a line Leaflet's own objects, each coordinate exact, which the line keeps as they are", async () => {
-    const L = await import("leaflet");
-    const ints: Array<[number, number]> = [
-      [995779, 7815631],
-      [995801, 7815590],
-      [-4000000, 17999999],
+describe("the route as a line on a Leaflet map", () => {
+  const ints: Array<[number, number]> = [
+    [995779, 7815631],
+    [995801, 7815590],
+    [-4000000, 17999999],
+    [995779, 7815631],
+  ];
+  const style = { color: "#016f99", weight: 7, opacity: 1, smoothFactor: 1 };
+
+  /** A phone-sized map; the DOM library lays nothing out, so the map is told its size. */
+  function phoneMap(L: typeof import("leaflet")) {
+    const el = document.createElement("div");
+    Object.defineProperty(el, "clientWidth", { value: 390 });
+    Object.defineProperty(el, "clientHeight", { value: 788 });
+    document.body.append(el);
+    return { map: L.map(el, { center: [9.9, 78.1], zoom: 5 }), el };
+  }
+
+  it("keeps Leaflet's points exact and its box, and is empty only without points", async () => {
+    const L = (await import("leaflet")).default;
+    const line = routeLine(L, decode(encode(ints)), style);
+    const kept = line.getLatLngs() as InstanceType<typeof L.LatLng>[];
+    for (const p of kept) expect(p).toBeInstanceOf(L.LatLng);
+    expect(kept.map((p) => [p.lat, p.lng])).toEqual(ints.map(([a, b]) => [a / 100000, b / 100000]));
+    expect(line.getBounds().equals(L.polyline(kept).getBounds())).toBe(true);
+    const box = line.getBounds();
+    expect([box.getSouth(), box.getWest(), box.getNorth(), box.getEast()]).toEqual([
+      -40, 78.1559, 9.95801, 179.99999,
+    ]);
+    expect(line.isEmpty()).toBe(false);
+    const empty = routeLine(L, decode(""), style);
+    expect([empty.isEmpty(), empty.getBounds().isValid()]).toEqual([true, false]);
+  });
+
+  it("draws the same path as Leaflet's own line, after each move and zoom", async () => {
+    const L = (await import("leaflet")).default;
+    const next = rng(7);
+    let at: [number, number] = [995779, 7815631];
+    const route = Array.from({ length: 400 }, () => {
+      at = [at[0] + Math.round((next() - 0.5) * 4000), at[1] + Math.round((next() - 0.5) * 4000)];
+      return at;
+    });
+    const points = decode(encode(route));
+    const { map, el } = phoneMap(L);
+    const ours = routeLine(L, points, style).addTo(map);
+    L.polyline(latLngsOf(L, points), style).addTo(map);
+    const paths = () => [...el.querySelectorAll("path")].map((p) => p.getAttribute("d"));
+    const views: Array<() => void> = [
+      () => map.fitBounds(ours.getBounds(), { animate: false }),
+      () => map.setZoom(map.getZoom() + 2, { animate: false }),
+      () => map.panBy([120, -80], { animate: false }),
+      () => map.setZoom(3, { animate: false }),
     ];
-    const points = decode(encode(ints));
-    const latLngs = latLngsOf(L, points);
-    expect(latLngs.map((p) => [p.lat, p.lng])).toEqual(ints.map(([a, b]) => [a / 100000, b / 100000]));
-    for (const p of latLngs) expect(p).toBeInstanceOf(L.LatLng);
-    const kept = L.polyline(latLngs).getLatLngs() as unknown[];
-    expect(kept).toHaveLength(ints.length);
-    for (const [i, p] of kept.entries()) expect(p).toBe(latLngs[i]);
+    for (const move of views) {
+      move();
+      const [a, b] = paths();
+      expect(a).toBeTruthy();
+      expect(a).toBe(b);
+    }
+    map.remove();
+    el.remove();
   });
 });

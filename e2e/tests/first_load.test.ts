@@ -25,9 +25,22 @@ describe("first load", () => {
 
   it("names every file the login screen needs in the page, so none waits for another", async () => {
     const page = await app.newPage();
+    // The files asked for until the form comes into the page: what is asked for after it (the
+    // update offer, the queue of marks) is not needed to draw it.
     const asked: string[] = [];
+    let drawn = false;
     page.on("request", (r) => {
-      if (/\.(js|css)$/.test(r.url())) asked.push(new URL(r.url()).pathname);
+      if (!drawn && /\.(js|css)$/.test(r.url())) asked.push(new URL(r.url()).pathname);
+    });
+    await page.exposeFunction("formInPage", () => {
+      drawn = true;
+    });
+    await page.addInitScript(() => {
+      new MutationObserver((_, obs) => {
+        if (!document.querySelector('input[name="username"]')) return;
+        obs.disconnect();
+        void (window as unknown as { formInPage(): Promise<void> }).formInPage();
+      }).observe(document, { childList: true, subtree: true });
     });
     const html = await (await fetch(base())).text();
     await page.goto(`${base()}#/index`);

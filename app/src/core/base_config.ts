@@ -1,6 +1,7 @@
 import { parseCutOff } from "@dk/common/change_cutoff";
 import type { PriceEntry } from "@dk/common/prices";
 import { isTimeZone } from "@dk/common/time_zone";
+import { browserKeep, type KeepStore } from "./kept_settings.ts";
 
 // Settings, read at start from config.json served beside the app, so one build serves any dairy.
 export interface Settings {
@@ -51,30 +52,79 @@ const TEXT_KEYS = [
   "booking_horizon_days",
 ] as const;
 
-export async function loadSettings(origin = window.location.origin): Promise<Settings> {
-  const base = defaultSettings(origin);
+/** The settings that a reply (or a kept copy) holds, each checked, over the defaults. */
+function settingsFrom(raw: Record<string, unknown>, base: Settings, clockOffset: number): Settings {
+  const merged = { ...base };
+  for (const k of TEXT_KEYS) {
+    const v = raw[k];
+    if (typeof v === "string" && v !== "") merged[k] = v;
+  }
+  if (!merged.base_url.endsWith("/")) merged.base_url += "/";
+  if (!isTimeZone(merged.time_zone)) merged.time_zone = "";
+  if (!parseCutOff(merged.change_cutoff)) merged.change_cutoff = "";
+  merged.clock_offset = clockOffset;
+  merged.prices = readPrices(raw.prices);
+  return merged;
+}
+
+/** The settings as the server sends them now, or null when they cannot be had. */
+async function fetchSettings(base: Settings): Promise<Settings | null> {
   try {
     const sent = Date.now();
     const res = await fetch("./config.json", { cache: "no-store" });
-    if (!res.ok) return base;
+    if (!res.ok) return null;
     const raw = (await res.json()) as Record<string, unknown>;
     const received = Date.now();
-    const merged = { ...base };
-    for (const k of TEXT_KEYS) {
-      const v = raw[k];
-      if (typeof v === "string" && v !== "") merged[k] = v;
-    }
-    if (!merged.base_url.endsWith("/")) merged.base_url += "/";
-    if (!isTimeZone(merged.time_zone)) merged.time_zone = "";
-    if (!parseCutOff(merged.change_cutoff)) merged.change_cutoff = "";
     // The server read its clock about half-way through the request.
-    if (typeof raw.server_time === "number" && Number.isFinite(raw.server_time))
-      merged.clock_offset = Math.round(raw.server_time - (sent + received) / 2);
-    merged.prices = readPrices(raw.prices);
-    return merged;
+    const offset =
+      typeof raw.server_time === "number" && Number.isFinite(raw.server_time)
+        ? Math.round(raw.server_time - (sent + received) / 2)
+        : 0;
+    return settingsFrom(raw, base, offset);
   } catch {
-    return base;
+    return null;
   }
+}
+
+async function keptSettings(kv: KeepStore, base: Settings): Promise<Settings | null> {
+  try {
+    const raw = JSON.parse((await kv.read()) ?? "null") as unknown;
+    if (!raw || typeof raw !== "object") return null;
+    const o = raw as Record<string, unknown>;
+    const offset = typeof o.clock_offset === "number" && Number.isFinite(o.clock_offset) ? o.clock_offset : 0;
+    return settingsFrom(o, base, offset);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Reads this start's settings into `target` (the defaults until then), keeping them for a later
+ * start. When they cannot be read (no network), the copy kept by an earlier start is taken; with
+ * none, the defaults stay. Screens and calls that use the settings wait
+ * for this; the login screen is drawn without them.
+ */
+export async function readSettings(target: Settings, kv: KeepStore | null = browserKeep()): Promise<void> {
+  const base = { ...target };
+  const fresh = await fetchSettings(base);
+  if (fresh) {
+    Object.assign(target, fresh);
+    // A full or refused store only means a start with no network keeps the defaults.
+    await kv?.write(JSON.stringify(fresh)).catch(() => {});
+    return;
+  }
+  const kept = kv ? await keptSettings(kv, base) : null;
+  if (kept) Object.assign(target, kept);
+}
+
+/** The settings of this start, once read. */
+export async function loadSettings(
+  origin = window.location.origin,
+  kv: KeepStore | null = browserKeep(),
+): Promise<Settings> {
+  const settings = defaultSettings(origin);
+  await readSettings(settings, kv);
+  return settings;
 }
 
 /** The entries of a price list that are well formed; anything else is left out. */

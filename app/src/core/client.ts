@@ -30,24 +30,38 @@ export function fieldPairs(fields: Fields | undefined): Array<[string, string]> 
 }
 
 export interface ClientOptions {
-  baseUrl: string;
+  /** The order server's address; a function when the settings name it later. */
+  baseUrl: string | (() => string);
+  /** Calls wait for it, so that they go where this start's settings say. */
+  settled?: Promise<unknown>;
   store: LocalStore;
   /** Called when the order server refuses the session token (HTTP 401). */
   onUnauthorized: () => void;
   fetchImpl?: typeof fetch;
 }
 
-export function createClient({ baseUrl, store, onUnauthorized, fetchImpl }: ClientOptions): ServerClient {
+export function createClient({
+  baseUrl,
+  settled,
+  store,
+  onUnauthorized,
+  fetchImpl,
+}: ClientOptions): ServerClient {
+  const base = typeof baseUrl === "string" ? () => baseUrl : baseUrl;
   const doFetch = fetchImpl ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init));
   const headers = (): Record<string, string> => {
     const token = store.get("session_token");
     return token ? { Authorization: `Bearer ${token}` } : {};
   };
-  const send = async (url: string, init: RequestInit): Promise<Reply> => {
+  const send = async (path: string, init: RequestInit): Promise<Reply> => {
     // Read before the first await, so a store cleared right after the call does not unsign it.
     const auth = headers();
+    await settled;
     try {
-      const res = await doFetch(url, { ...init, headers: { ...auth, ...(init.headers as object) } });
+      const res = await doFetch(base() + path, {
+        ...init,
+        headers: { ...auth, ...(init.headers as object) },
+      });
       if (res.status === 401 && store.get("session_token")) {
         onUnauthorized();
         return { ok: false, status: 401 };
@@ -61,16 +75,16 @@ export function createClient({ baseUrl, store, onUnauthorized, fetchImpl }: Clie
     }
   };
   return {
-    url: (path) => baseUrl + path,
+    url: (path) => base() + path,
     post(path, fields, options) {
       const pairs = fieldPairs(fields);
       const keepalive = options?.keepalive === true ? { keepalive: true } : {};
       if (options?.multipart) {
         const body = new FormData();
         for (const [k, v] of pairs) body.append(k, v);
-        return send(baseUrl + path, { method: "POST", body, ...keepalive });
+        return send(path, { method: "POST", body, ...keepalive });
       }
-      return send(baseUrl + path, {
+      return send(path, {
         method: "POST",
         ...keepalive,
         headers: { "Content-Type": "application/x-www-form-urlencoded" },
@@ -79,7 +93,7 @@ export function createClient({ baseUrl, store, onUnauthorized, fetchImpl }: Clie
     },
     get(path, fields) {
       const q = new URLSearchParams(fieldPairs(fields)).toString();
-      return send(baseUrl + path + (q ? `?${q}` : ""), { method: "GET" });
+      return send(path + (q ? `?${q}` : ""), { method: "GET" });
     },
   };
 }

@@ -1,5 +1,4 @@
 import { CUSTOMER, hasScreens, homeScreen } from "@dk/common/roles";
-import { buildFrame } from "../shell/frame.ts";
 import { resetLoader } from "../shell/loader.ts";
 import type { Settings } from "./base_config.ts";
 import type { ServerClient } from "./client.ts";
@@ -20,6 +19,11 @@ export function screenPath(moduleKey: string): string {
   if (!m) return "";
   return m[1] === "signed_out" ? m[2]! : `${m[1]}/${m[2]}`;
 }
+
+// The signed-in frame and its menus are fetched with the first signed-in screen, not before the
+// login screen, which has none.
+const frameModule = () => import("../shell/frame.ts");
+const signedOutScreen = (path: string) => !path.includes("/");
 
 const loaders = new Map<string, () => Promise<{ screen: Screen }>>();
 for (const [key, load] of Object.entries(modules)) loaders.set(screenPath(key), load);
@@ -51,6 +55,8 @@ export interface RouterDeps {
   store: LocalStore;
   server: ServerClient;
   settings: Settings;
+  /** Settles once this start's settings have been read; signed-in screens open after it. */
+  settingsCurrent?: Promise<void>;
   /** Tells the order server in the background that the session is over; never waited for. */
   endSession(): void;
 }
@@ -67,9 +73,19 @@ export function gate(shell: Screen["shell"], userType: string | null): string | 
   return serves ? null : homeScreen(userType);
 }
 
-export function startRouter(deps: RouterDeps): { open(path: string, query?: string): void } {
+export interface Router {
+  open(path: string, query?: string): void;
+  /** Settles once the first screen is up (or could not load): later work waits for it. */
+  firstScreen: Promise<void>;
+}
+
+export function startRouter(deps: RouterDeps): Router {
   let dispose: (() => void) | null = null;
   let generation = 0;
+  let screenUp!: () => void;
+  const firstScreen = new Promise<void>((resolve) => {
+    screenUp = resolve;
+  });
 
   const open = (path: string, query = "") => {
     const next = hashFor(path, query);
@@ -84,15 +100,26 @@ export function startRouter(deps: RouterDeps): { open(path: string, query?: stri
     const load = loaders.get(path);
     if (!load) return open("index");
     let screen: Screen;
+    let frame: Awaited<ReturnType<typeof frameModule>> | null = null;
     try {
+      const framing = signedOutScreen(path) ? null : frameModule();
+      // Awaited below only for a screen with a frame; a failure is reported there.
+      framing?.catch(() => {});
       screen = (await load()).screen;
+      if (screen.shell !== "none") frame = await (framing ?? frameModule());
     } catch (err) {
       // A screen that cannot load (offline, a stale build) must not leave the overlay up.
       console.error(`screen ${path} failed to load`, err);
       resetLoader();
+      screenUp();
       return;
     }
     if (mine !== generation) return;
+    // Signed-in screens show prices and days by the settings; the signed-out ones use none.
+    if (screen.shell !== "none" && deps.settingsCurrent) {
+      await deps.settingsCurrent;
+      if (mine !== generation) return;
+    }
 
     const userType = deps.store.get("user_type");
     const away = gate(screen.shell, userType);
@@ -127,9 +154,9 @@ export function startRouter(deps: RouterDeps): { open(path: string, query?: stri
       userType: userType ?? "",
     };
     const root =
-      screen.shell === "none"
+      screen.shell === "none" || !frame
         ? deps.host.appendChild(document.createElement("main"))
-        : buildFrame(deps.host, {
+        : frame.buildFrame(deps.host, {
             shell: screen.shell,
             username: session.username,
             userType: session.userType,
@@ -144,6 +171,7 @@ export function startRouter(deps: RouterDeps): { open(path: string, query?: stri
           });
     root.classList.add("screen", `screen-${path.replace("/", "-")}`);
 
+    let today: Date | undefined;
     const ctx: ScreenContext = {
       path,
       query,
@@ -151,7 +179,12 @@ export function startRouter(deps: RouterDeps): { open(path: string, query?: stri
       store: deps.store,
       server: deps.server,
       settings: deps.settings,
-      today: serviceNow(deps.settings),
+      // Taken when the screen first asks: the dairy's clock loads the time zone's rules, which
+      // the login screen, which never asks, does not wait for.
+      get today() {
+        today ??= serviceNow(deps.settings);
+        return today;
+      },
       session,
       open,
       reload: () => open(path, query),
@@ -178,9 +211,10 @@ export function startRouter(deps: RouterDeps): { open(path: string, query?: stri
       // One boundary for a screen's start: report once, keep the app usable.
       console.error(`screen ${path} failed to start`, err);
     }
+    screenUp();
   };
 
   window.addEventListener("hashchange", () => void render());
   void render();
-  return { open };
+  return { open, firstScreen };
 }
