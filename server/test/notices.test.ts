@@ -164,6 +164,21 @@ describe("notices of bills and payments", () => {
       ]);
   });
 
+  it("tells of a short wallet only where the wallet paid toward the bill", async () => {
+    const s = await withBill();
+    // Topped up once and spent before the month closed: the wallet pays nothing of this bill.
+    for (const [kind, wallet_paise] of [
+      [LEDGER_KINDS.topUp, 20000],
+      [LEDGER_KINDS.walletSettled, -20000],
+    ] as const)
+      await s.db
+        .insertInto("ledger")
+        .values({ cust_id: s.users.customer.id, kind, wallet_paise, at: "2026-02-01T00:00:00.000Z" })
+        .execute();
+    await closeMonth(s.db, "2026-03", "2026-04-01T00:00:00.000Z");
+    expect((await noticesOf(s)).map((n) => n.kind)).toEqual(["bill_closed"]);
+  });
+
   it("words an amount in the database as formatRupees does", async () => {
     const s = await startServer();
     const amounts = [0, 1, 5, 9, 10, 50, 99, 100, 101, 110, 150, 6250, 10050, 10005, 123456789, 2 ** 40 + 7];

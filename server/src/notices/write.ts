@@ -111,8 +111,8 @@ export async function noticeBillsClosed(db: Db, month: string, at: string): Prom
 }
 
 /**
- * After a closing, a customer who pays from the wallet and whose wallet now holds less than the
- * bill just made is told so: the next bill is not known until it closes, and the last one is
+ * After a closing, a customer whose wallet paid toward the bill just made and now holds less
+ * than that bill is told so: the next bill is not known until it closes, and the last one is
  * the nearest measure of it. Named by the bill, so it is told once per closing.
  */
 export async function noticeWalletsShort(db: Db, month: string, at: string): Promise<void> {
@@ -129,7 +129,7 @@ export async function noticeWalletsShort(db: Db, month: string, at: string): Pro
         cast(coalesce(sum(l.wallet_paise), 0) as bigint) as held
       from bills b join ledger l on l.cust_id = b.cust_id
       where b.month = ${month} and b.created_at = ${at} and b.amount_paise > 0
-        and exists (select 1 from ledger t where t.cust_id = b.cust_id and t.kind = ${LEDGER_KINDS.topUp})
+        and exists (select 1 from ledger t where t.bill_id = b.id and t.kind = ${LEDGER_KINDS.walletSettled})
       group by b.id, b.cust_id, b.amount_paise
     ) w
     where w.held < w.amount`.execute(db);
