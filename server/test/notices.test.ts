@@ -111,7 +111,12 @@ describe("notices of bills and payments", () => {
       `Your wallet holds ${held} Rs, less than your bill for March 2026 (${bill} Rs): top it up so that it covers your next bill.`;
     const cases: Array<[number[], number, string, string?]> = [
       [[77550], 0, "Your bill for March 2026 is 775.5 Rs; 775.5 Rs is due."],
-      [[100000, 5], 50000, "Your bill for March 2026 is 1000.05 Rs; 500.05 Rs is due.", short("0", "1000.05")],
+      [
+        [100000, 5],
+        50000,
+        "Your bill for March 2026 is 1000.05 Rs; 500.05 Rs is due.",
+        short("0", "1000.05"),
+      ],
       [[5000], 10000, "Your bill for March 2026 is 50 Rs; nothing is due."],
       [[5000], 15000, "Your bill for March 2026 is 50 Rs; nothing is due."],
       [[5000], 4999, "Your bill for March 2026 is 50 Rs; 0.01 Rs is due.", short("0", "50")],
@@ -120,7 +125,12 @@ describe("notices of bills and payments", () => {
       [[1000, -2230], 0, "Your bill for March 2026 is -12.3 Rs; nothing is due."],
       [[1000, -2230], 500, "Your bill for March 2026 is -12.3 Rs; nothing is due."],
       [[0], 0, "Your bill for March 2026 is 0 Rs; nothing is due."],
-      [[123456701], 1, "Your bill for March 2026 is 1234567.01 Rs; 1234567 Rs is due.", short("0", "1234567.01")],
+      [
+        [123456701],
+        1,
+        "Your bill for March 2026 is 1234567.01 Rs; 1234567 Rs is due.",
+        short("0", "1234567.01"),
+      ],
     ];
     const s = await startServer();
     const made = [];
