@@ -112,11 +112,14 @@ export async function standInGateway(key: string, mid: string) {
     let text = "";
     req.on("data", (c) => (text += c));
     req.on("end", async () => {
+      let request: { body: { mid: string; orderId: string }; head: { signature: string } };
+      try {
+        request = JSON.parse(text);
+      } catch {
+        res.writeHead(400).end("not a status request");
+        return;
+      }
       state.asked++;
-      const request = JSON.parse(text) as {
-        body: { mid: string; orderId: string };
-        head: { signature: string };
-      };
       const good =
         request.body.mid === mid && verifyText(JSON.stringify(request.body), key, request.head.signature);
       if (state.answer === "down" || !good) {

@@ -38,16 +38,31 @@ async function binaries(): Promise<{ initdb: string; postgres: string }> {
   return bins;
 }
 
-/** A port on loopback that nothing listens on just now. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+// Ports handed out by this process, so that two servers it starts never get the same one.
+const handedOut = new Set<number>();
+
+function listensOn(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
     const srv = net.createServer();
-    srv.once("error", reject);
-    srv.listen(0, "127.0.0.1", () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
+    srv.once("error", () => resolve(false));
+    srv.listen(port, "127.0.0.1", () => srv.close(() => resolve(true)));
   });
+}
+
+/**
+ * A port on loopback that nothing listens on just now, for a process to listen on a moment later.
+ * It is taken below the ephemeral range the system hands out for `listen(0)` and outgoing
+ * connections, so that a stand-in server or a client's socket made meanwhile cannot take it
+ * before the process starts (one test's probes then reached another's stand-in).
+ */
+export async function freePort(): Promise<number> {
+  for (let tries = 0; tries < 200; tries++) {
+    const port = 20_000 + Math.floor(Math.random() * 12_000);
+    if (handedOut.has(port) || !(await listensOn(port))) continue;
+    handedOut.add(port);
+    return port;
+  }
+  throw new Error("no free port on loopback between 20000 and 32000");
 }
 
 /** PostgreSQL refuses to run as root: as root, the server runs as `nobody`. */
