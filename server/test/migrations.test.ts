@@ -62,7 +62,8 @@ it("keeps the newest of a date's bookings when bookings become one per date", as
   }
 });
 
-it("keeps a bill's newest open payment, closes the older ones, and holds each bill to one", async () => {
+/** A fresh database of this test's kind with the migrations run up to `last`, the rest not yet. */
+async function migratedTo(last: string) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "dk-mig-"));
   dirs.push(dir);
   const db = await freshDatabase(dir, true);
@@ -75,7 +76,12 @@ it("keeps a bill's newest open payment, closes the older ones, and holds each bi
     provider: { getMigrations: async () => migrations },
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
-  expect((await migrator.migrateTo("007_status_changes")).error).toBeUndefined();
+  expect((await migrator.migrateTo(last)).error).toBeUndefined();
+  return db;
+}
+
+it("keeps a bill's newest open payment, closes the older ones, and holds each bill to one", async () => {
+  const db = await migratedTo("007_status_changes");
   const user = await db
     .insertInto("users")
     .values({ user_type: "1", mobile_no: "9000000001", password_hash: "x", created_at: now() })
@@ -124,18 +130,7 @@ it("keeps a bill's newest open payment, closes the older ones, and holds each bi
 });
 
 it("keeps which bill took each delivery record when the bills take their records by range", async () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "dk-mig-"));
-  dirs.push(dir);
-  const db = await freshDatabase(dir, true);
-  const schema = onPostgres()
-    ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]!.schema
-    : undefined;
-  const migrator = new Migrator({
-    db: schema ? db.withPlugin(new PostgresSchema()) : db,
-    provider: { getMigrations: async () => migrations },
-    ...(schema ? { migrationTableSchema: schema } : {}),
-  });
-  expect((await migrator.migrateTo("009_limits_by_client")).error).toBeUndefined();
+  const db = await migratedTo("009_limits_by_client");
   const user = await db
     .insertInto("users")
     .values({ user_type: "1", mobile_no: "9000000001", password_hash: "x", created_at: now() })
