@@ -1,8 +1,7 @@
 import { brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { insertUser } from "../src/accounts/queries.ts";
 import { builtApp, INDEX, SCRIPT } from "./built_app.ts";
-import { addOrder } from "./delivery_fixtures.ts";
+import { addStreetOfCustomers } from "./delivery_fixtures.ts";
 import { startServer, type TestServer } from "./helpers.ts";
 
 const unpack = (encoding: string | undefined, body: Buffer): string => {
@@ -42,23 +41,7 @@ describe("compressed replies", () => {
     ["gzip;q=1, br;q=0", "gzip"],
   ])("compresses a large JSON reply when asked for %s, with the same content", async (asked, encoding) => {
     const s = await startServer();
-    for (let i = 0; i < 12; i++) {
-      const id = await insertUser(s.db, {
-        user_type: "1",
-        firstname: `Customer ${i}`,
-        username: `Customer ${i}`,
-        mobile_no: String(9800000000 + i),
-        email: `c${i}@test.example`,
-        password_hash: "x",
-        flat_no: String(i + 1),
-        apartment: "Lotus Towers",
-        street: "North Car Street",
-        cust_code: `K${String(i).padStart(3, "0")}`,
-      });
-      await addOrder(s.db, id, [
-        { valid_from: "2026-03-01", day_type: "1", product_type: "1", mrng_ml: 500, eve_ml: null },
-      ]);
-    }
+    await addStreetOfCustomers(s.db, 12);
     const call = (acceptEncoding?: string) =>
       s.app.inject({
         method: "POST",

@@ -1,3 +1,4 @@
+import { insertUser } from "../src/accounts/queries.ts";
 import { type Db, now } from "../src/db/connection.ts";
 import { startServer, type TestServer } from "./helpers.ts";
 
@@ -91,4 +92,25 @@ export async function withOrders(clock?: () => Date): Promise<TestServer> {
     { valid_from: "2026-03-01", day_type: "2", product_type: "3", mrng_ml: 750, eve_ml: null },
   ]);
   return s;
+}
+
+/** `count` customers of one street, each on a morning half litre every day from 1 March 2026: a sheet large enough to be compressed. */
+export async function addStreetOfCustomers(db: Db, count: number): Promise<void> {
+  for (let i = 0; i < count; i++) {
+    const id = await insertUser(db, {
+      user_type: "1",
+      firstname: `Customer ${i}`,
+      username: `Customer ${i}`,
+      mobile_no: String(9800000000 + i),
+      email: `c${i}@test.example`,
+      password_hash: "x",
+      flat_no: String(i + 1),
+      apartment: "Lotus Towers",
+      street: "North Car Street",
+      cust_code: `K${String(i).padStart(3, "0")}`,
+    });
+    await addOrder(db, id, [
+      { valid_from: "2026-03-01", day_type: "1", product_type: "1", mrng_ml: 500, eve_ml: null },
+    ]);
+  }
 }

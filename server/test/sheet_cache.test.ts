@@ -1,7 +1,6 @@
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
-import { insertUser } from "../src/accounts/queries.ts";
 import { buildApp } from "../src/app.ts";
 import { testConfig } from "../src/config.ts";
 import { type Db, tablesVersion } from "../src/db/connection.ts";
@@ -10,7 +9,7 @@ import { reportingWrites, WriteWatch, writtenTables } from "../src/db/write_watc
 import { markDelivery } from "../src/deliveries/marks.ts";
 import { reachOf, sheetRows } from "../src/deliveries/sheet.ts";
 import { SHEET_INPUTS, sheetCacheOf } from "../src/deliveries/sheet_cache.ts";
-import { addOrder, book, cancel, withOrders } from "./delivery_fixtures.ts";
+import { addStreetOfCustomers, book, cancel, withOrders } from "./delivery_fixtures.ts";
 import { anotherHandle, clockAt, onPostgres, startServer, type TestServer } from "./helpers.ts";
 
 // 2026-03-02 is a Monday, a past day of the month the marking tests are run in.
@@ -445,21 +444,7 @@ describe("the kept delivery sheet", () => {
     ["gzip", (b: Buffer) => gunzipSync(b)],
   ])("sends a compressed sheet (%s) that takes each mark", async (encoding, unpack) => {
     const s = await withOrders();
-    for (let i = 0; i < 12; i++) {
-      const id = await insertUser(s.db, {
-        user_type: "1",
-        firstname: `Customer ${i}`,
-        username: `Customer ${i}`,
-        mobile_no: String(9800000000 + i),
-        email: `k${i}@test.example`,
-        password_hash: "x",
-        street: "North Car Street",
-        cust_code: `K${String(i).padStart(3, "0")}`,
-      });
-      await addOrder(s.db, id, [
-        { valid_from: "2026-03-01", day_type: "1", product_type: "1", mrng_ml: 500, eve_ml: null },
-      ]);
-    }
+    await addStreetOfCustomers(s.db, 12);
     const ask = () =>
       s.app.inject({
         method: "POST",
