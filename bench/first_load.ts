@@ -12,7 +12,7 @@
 import fs from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
-import { type CDPSession, chromium, type Page } from "playwright-core";
+import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
 import { precompressFile } from "../app/build/precompress.ts";
 import { chooseChromium } from "../e2e/browser.ts";
 import { buildWithManifest, filesOf, type Manifest, readManifest } from "./manifest.ts";
@@ -70,6 +70,34 @@ function waterfall(cdp: CDPSession): () => Fetch[] {
   return () => done.sort((a, b) => a.start - b.start);
 }
 
+/** The page on the slow phone's network and CPU; the waterfall of what it then fetches. */
+async function slowPhone(context: BrowserContext, page: Page): Promise<() => Fetch[]> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", NETWORK);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  return waterfall(cdp);
+}
+
+/** Loads `url` in `page`, times the login form drawn, then closes the context. */
+async function drawnOnce(
+  context: BrowserContext,
+  page: Page,
+  url: string,
+  fetches: () => Fetch[],
+): Promise<Run> {
+  await page.addInitScript(WATCH);
+  await page.goto(url);
+  await page.waitForFunction(() => (window as { __loginDrawn?: number }).__loginDrawn !== undefined, null, {
+    timeout: 30_000,
+  });
+  const visibleMs = await page.evaluate(() => (window as unknown as { __loginDrawn: number }).__loginDrawn);
+  await page.waitForTimeout(300);
+  const run = { visibleMs, fetches: fetches() };
+  await context.close();
+  return run;
+}
+
 async function once(
   browser: import("playwright-core").Browser,
   url: string,
@@ -78,11 +106,7 @@ async function once(
 ): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
   const page: Page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Network.enable");
-  await cdp.send("Network.emulateNetworkConditions", NETWORK);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-  const fetches = waterfall(cdp);
+  const fetches = await slowPhone(context, page);
   let settingsArrived!: () => void;
   const settings = new Promise<void>((resolve) => {
     settingsArrived = resolve;
@@ -96,16 +120,7 @@ async function once(
     if (hold && held.has(name)) await settings;
     await route.continue();
   });
-  await page.addInitScript(WATCH);
-  await page.goto(url);
-  await page.waitForFunction(() => (window as { __loginDrawn?: number }).__loginDrawn !== undefined, null, {
-    timeout: 30_000,
-  });
-  const visibleMs = await page.evaluate(() => (window as unknown as { __loginDrawn: number }).__loginDrawn);
-  await page.waitForTimeout(300);
-  const run = { visibleMs, fetches: fetches() };
-  await context.close();
-  return run;
+  return drawnOnce(context, page, url, fetches);
 }
 
 /**
@@ -129,21 +144,8 @@ async function secondVisit(
   await first.waitForTimeout(300);
   await first.close();
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Network.enable");
-  await cdp.send("Network.emulateNetworkConditions", NETWORK);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-  const fetches = waterfall(cdp);
-  await page.addInitScript(WATCH);
-  await page.goto(url);
-  await page.waitForFunction(() => (window as { __loginDrawn?: number }).__loginDrawn !== undefined, null, {
-    timeout: 30_000,
-  });
-  const visibleMs = await page.evaluate(() => (window as unknown as { __loginDrawn: number }).__loginDrawn);
-  await page.waitForTimeout(300);
-  const run = { visibleMs, fetches: fetches() };
-  await context.close();
-  return run;
+  const fetches = await slowPhone(context, page);
+  return drawnOnce(context, page, url, fetches);
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
