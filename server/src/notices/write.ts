@@ -1,8 +1,9 @@
-import { longDate, MONTH_NAMES, parseYmd } from "@dk/common/dates";
+import { longDate, parseYmd } from "@dk/common/dates";
 import type { Shift } from "@dk/common/delivery_days";
 import { milkType } from "@dk/common/milk";
 import { formatRupees, litresText } from "@dk/common/quantity";
 import { type RawBuilder, sql } from "kysely";
+import { monthLabel } from "../billing/bills.ts";
 import { LEDGER_KINDS } from "../billing/ledger.ts";
 import type { Db } from "../db/connection.ts";
 import { now } from "../db/connection.ts";
@@ -29,9 +30,6 @@ const dayWords = (dateYmd: string): string => {
   const day = parseYmd(dateYmd);
   return day ? longDate(day) : dateYmd;
 };
-
-export const monthWords = (month: string): string =>
-  `${MONTH_NAMES[Number(month.slice(5, 7)) - 1] ?? month} ${month.slice(0, 4)}`;
 
 // The notices the once-only index holds: every kind but a bill's, which its closing writes once.
 // Written out as the index's own condition, so both databases match the index to it.
@@ -97,7 +95,7 @@ export async function noticeBillsClosed(db: Db, month: string, at: string): Prom
   await sql`
     insert into notices (cust_id, kind, text, ref, created_at)
     select b.cust_id, ${NOTICE_KINDS.billClosed},
-      ${`Your bill for ${monthWords(month)} is `} || ${rupeesSql(amount)} || ' Rs; ' ||
+      ${`Your bill for ${monthLabel(month)} is `} || ${rupeesSql(amount)} || ' Rs; ' ||
         case when ${due} > 0 then ${rupeesSql(due)} || ' Rs is due' else 'nothing is due' end || '.',
       cast(b.id as text), ${at}
     from (
@@ -121,7 +119,7 @@ export async function noticeWalletsShort(db: Db, month: string, at: string): Pro
   await sql`
     insert into notices (cust_id, kind, text, ref, created_at)
     select w.cust_id, ${NOTICE_KINDS.walletShort},
-      'Your wallet holds ' || ${rupeesSql(held)} || ${` Rs, less than your bill for ${monthWords(month)} (`} ||
+      'Your wallet holds ' || ${rupeesSql(held)} || ${` Rs, less than your bill for ${monthLabel(month)} (`} ||
         ${rupeesSql(amount)} || ' Rs): top it up so that it covers your next bill.',
       cast(w.id as text), ${at}
     from (

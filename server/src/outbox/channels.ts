@@ -1,6 +1,7 @@
+import { monthLabel } from "../billing/bills.ts";
 import type { Db } from "../db/connection.ts";
 import type { Mailer } from "../mail/mailer.ts";
-import { monthWords, type NoticeKind } from "../notices/write.ts";
+import type { NoticeKind } from "../notices/write.ts";
 import type { SendPush } from "../push/send.ts";
 import type { OutboxChannelName } from "./tables.ts";
 
@@ -48,7 +49,7 @@ export async function titleOf(db: Db, msg: OutboxMessage): Promise<string> {
       .select("month")
       .where("id", "=", Number(msg.ref))
       .executeTakeFirst();
-    if (bill) return `Your bill for ${monthWords(bill.month)}`;
+    if (bill) return `Your bill for ${monthLabel(bill.month)}`;
   }
   return TITLES[msg.kind] ?? "A notice from your dairy";
 }
